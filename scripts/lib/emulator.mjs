@@ -1,0 +1,84 @@
+// Starts the Firebase Auth emulator (auth only, project demo-halvori) unless one already answers.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot } from './paths.mjs';
+
+export const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
+export const PROJECT_ID = 'demo-halvori';
+
+async function answers() {
+  try {
+    const res = await fetch(`http://${EMULATOR_HOST}/emulator/v1/projects/${PROJECT_ID}/config`, {
+      signal: AbortSignal.timeout(1000),
+    });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+// Production projects have improved email privacy on; the emulator must behave the same.
+async function configure() {
+  const res = await fetch(`http://${EMULATOR_HOST}/emulator/v1/projects/${PROJECT_ID}/config`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
+  });
+  if (!res.ok) throw new Error(`emulator config failed: ${res.status}`);
+}
+
+/** Ensures an emulator is up. Returns a stop function (a no-op when one was already running). */
+export async function ensureEmulator({ quiet = true } = {}) {
+  if (await answers()) {
+    await configure();
+    return async () => {};
+  }
+  const bin = join(repoRoot, 'node_modules', '.bin', 'firebase');
+  if (!existsSync(bin)) throw new Error('firebase-tools is not installed; run npm install');
+  const child = spawn(bin, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID], {
+    cwd: repoRoot,
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => {
+    output += d;
+  });
+  child.stderr?.on('data', (d) => {
+    output += d;
+  });
+  const deadline = Date.now() + 90_000;
+  while (!(await answers())) {
+    if (child.exitCode !== null) throw new Error(`auth emulator exited early:\n${output}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGINT');
+      throw new Error(`auth emulator did not start in time:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  await configure();
+  return async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    try {
+      process.kill(-child.pid, 'SIGINT');
+    } catch {
+      child.kill('SIGINT');
+    }
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    if (child.exitCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {}
+    }
+  };
+}
+
+/** Deletes every account in the emulator (tests start from a clean identity store). */
+export async function clearEmulatorAccounts() {
+  await fetch(`http://${EMULATOR_HOST}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
+    method: 'DELETE',
+  });
+}

@@ -1,0 +1,43 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers every workspace; DOM tests are *.test.tsx, everything else runs in Node.
+export default defineConfig({
+  test: {
+    globalSetup: ['./vitest.global_setup.ts'],
+    projects: [
+      {
+        test: {
+          name: 'core',
+          include: ['halvori_core/src/**/*.test.ts'],
+          environment: 'node',
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
+        },
+      },
+      {
+        test: {
+          name: 'core-dom',
+          include: ['halvori_core/src/**/*.test.tsx'],
+          environment: 'jsdom',
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
+        },
+      },
+      {
+        test: {
+          name: 'app',
+          include: ['halvori/src/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
+        },
+      },
+      {
+        test: {
+          name: 'backend',
+          include: ['backend/src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
