@@ -1,5 +1,64 @@
-// Runs the whole app on the local stack. Filled in as the backend and the app land.
+// `npm start`: the identity emulator, the backend and the built app on loopback, one URL to open.
+import { distDir, ensureAppBuilt, localBuildSettings } from './lib/app_build.mjs';
+import { backendExists, startBackend } from './lib/backend_process.mjs';
+import { EMULATOR_HOST, ensureEmulator, PROJECT_ID } from './lib/emulator.mjs';
 import { ensureNodeModules } from './lib/install.mjs';
+import { startAppServer } from './serve_app.mjs';
 
-ensureNodeModules();
-console.log('The local stack is not assembled yet: nothing to start.');
+const APP_HOST = '127.0.0.1';
+const APP_PORT = Number(process.env.APP_PORT ?? 5173);
+const BACKEND_PORT = Number(process.env.BACKEND_PORT ?? 8787);
+const appOrigin = `http://${APP_HOST}:${APP_PORT}`;
+
+const stops = [];
+let stopping = false;
+
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const stop of stops.reverse()) {
+    try {
+      await stop();
+    } catch {}
+  }
+  process.exit(code);
+}
+
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
+
+try {
+  ensureNodeModules();
+  ensureAppBuilt(localBuildSettings(EMULATOR_HOST));
+
+  console.log('Starting the identity emulator…');
+  stops.push(await ensureEmulator());
+
+  if (backendExists()) {
+    console.log('Starting the backend…');
+    const backend = await startBackend({
+      port: BACKEND_PORT,
+      env: {
+        FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+        FIREBASE_PROJECT_ID: PROJECT_ID,
+        APP_ORIGIN: appOrigin,
+      },
+    });
+    stops.push(backend.stop);
+  } else {
+    console.log('The backend is missing (backend/src/main.ts): the app runs, its calls fail.');
+  }
+
+  const app = await startAppServer({
+    port: APP_PORT,
+    host: APP_HOST,
+    backendUrl: `http://127.0.0.1:${BACKEND_PORT}`,
+    distDir,
+  });
+  stops.push(app.close);
+
+  console.log(`\nHalvori is running: ${app.url}/\nPress Ctrl-C to stop.`);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  await stopAll(1);
+}

@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { parseBillText } from './bill_text_parser.ts';
+
+const metroStatement = `
+MERALCO-STYLE ELECTRIC COMPANY                      Statement of Account
+Account Name   JUAN DELA CRUZ                        Account No.  1234-5678-90
+Billing Period   Mar 15, 2025 to Apr 14, 2025       Bill Date  04/16/2025
+
+BILL SUMMARY
+Previous Balance                                      ₱1,980.40
+Payments Received                                     ₱1,980.40
+Total Current Charges                                 ₱2,847.35
+Total Amount Due                                      ₱2,847.35
+Amount After Due Date                                 ₱2,989.72
+Due Date   04/30/2025
+
+Present Reading   Previous Reading   Multiplier   kWh Used
+   45,612             45,367              1           245
+
+CHARGES                         Rate            Amount
+Generation Charge    245 kWh    5.4321 /kWh     1,330.86
+Transmission Charge  245 kWh    0.9120 /kWh       223.44
+Distribution Charge  245 kWh    1.5100 /kWh       369.95
+Subtotal                                        1,924.25
+
+CONSUMPTION HISTORY (kWh)
+Oct 2024  310    Nov 2024  298    Dec 2024  402
+Jan 2025  388    Feb 2025  260    Mar 2025  251
+Average Daily kWh Used   8.2
+`;
+
+const cooperativeForm = `
+ILOCOS NORTE ELECTRIC COOPERATIVE, INC.
+CONSUMER'S NAME: MARIA SANTOS          ROUTE: 12-004
+PERIOD COVERED: 02/01/2025 - 03/02/2025
+METER NO.   PRES. RDG   PREV. RDG   MULT.   KWH USED
+ 88123       1,532        1,500       10       320
+CURRENT BILL                         PHP 3,104.00
+UNPAID BALANCE                       PHP   450.00
+TOTAL AMOUNT DUE                     PHP 3,554.00
+AMOUNT DUE AFTER DUE DATE            PHP 3,664.00
+`;
+
+const thermalStrip = `
+SPOT BILLING
+ACCT 0412-3321
+BILL MONTH
+MAY 2025
+PRES READING     11873
+PREV READING     11691
+KWH CONSUMED       182
+TOTAL AMOUNT DUE
+              P 2,031.12
+AFTER DUE DATE
+              P 2,131.12
+`;
+
+const filipinoLabels = `
+Panahon ng Singil: Marso 3, 2025 - Abril 2, 2025
+Kasalukuyang Pagbasa   7,420
+Nakaraang Pagbasa      7,208
+Kabuuang kWh           212
+Halagang Babayaran     Php 2,438.00
+Halaga pagkatapos ng takdang petsa   Php 2,560.00
+`;
+
+const afterDueTrap = `
+Amount Due   ₱1,250.50      Amount After Due Date   ₱5,312.90
+Energy Used  118 kWh
+`;
+
+const historyTrap = `
+Total kWh                                   198
+Monthly consumption history
+Jan   Feb   Mar   Apr   May   Jun
+210   305   1,480  220   199   198
+Total Amount Due  ₱2,210.00
+`;
+
+const multiplierCase = `
+Present Reading  5,120
+Previous Reading 5,000
+Multiplier       40
+Total kWh        4,800
+Total Amount Due ₱52,480.00
+`;
+
+const nothing = `
+Thank you for being our valued customer!
+Visit our website for outage advisories.
+Hotline 16211     Text 0917 555 0123
+`;
+
+describe('parseBillText', () => {
+  it.each([
+    {
+      name: 'metro utility statement: total due, not the larger after-due amount or a subtotal',
+      text: metroStatement,
+      kwh: 245,
+      bill: 2847.35,
+      period: '2025-03-15 to 2025-04-14',
+      minConfidence: 0.9,
+    },
+    {
+      name: 'cooperative form: header row over values, reading × multiplier cross-check',
+      text: cooperativeForm,
+      kwh: 320,
+      bill: 3554,
+      period: '2025-02-01 to 2025-03-02',
+      minConfidence: 0.9,
+    },
+    {
+      name: 'thermal strip: value on the line below its label',
+      text: thermalStrip,
+      kwh: 182,
+      bill: 2031.12,
+      period: '2025-05',
+      minConfidence: 0.8,
+    },
+    {
+      name: 'Filipino labels and month names',
+      text: filipinoLabels,
+      kwh: 212,
+      bill: 2438,
+      period: '2025-03-03 to 2025-04-02',
+      minConfidence: 0.85,
+    },
+    {
+      name: 'after-due-date amount on the same line',
+      text: afterDueTrap,
+      kwh: 118,
+      bill: 1250.5,
+      period: undefined,
+      minConfidence: 0.7,
+    },
+    {
+      name: 'history table holding a bigger kWh',
+      text: historyTrap,
+      kwh: 198,
+      bill: 2210,
+      period: undefined,
+      minConfidence: 0.75,
+    },
+    {
+      name: 'meter multiplier: reading difference × 40 is the kWh',
+      text: multiplierCase,
+      kwh: 4800,
+      bill: 52480,
+      period: undefined,
+      minConfidence: 0.85,
+    },
+  ])('$name', ({ text, kwh, bill, period, minConfidence }) => {
+    const figures = parseBillText(text);
+    expect(figures.monthlyKwh).toBe(kwh);
+    expect(figures.monthlyBill).toBe(bill);
+    expect(figures.billingPeriod).toBe(period);
+    expect(figures.confidence).toBeGreaterThanOrEqual(minConfidence);
+    expect(figures.confidence).toBeLessThanOrEqual(1);
+  });
+
+  it('finds nothing on a page without bill labels', () => {
+    expect(parseBillText(nothing)).toEqual({
+      monthlyKwh: undefined,
+      monthlyBill: undefined,
+      billingPeriod: undefined,
+      confidence: 0,
+    });
+  });
+
+  it.each([
+    {
+      name: 'labelled kWh contradicting the meter readings is dropped',
+      text: 'Present Reading 1,300\nPrevious Reading 1,000\nMultiplier 1\nkWh Used 250\nTotal Amount Due ₱3,000.00',
+      kwh: undefined,
+      bill: 3000,
+    },
+    {
+      name: 'two different totals are not guessed between',
+      text: 'Total Amount Due ₱2,100.00\nkWh Used 180\nTotal Amount Due ₱2,900.00',
+      kwh: 180,
+      bill: undefined,
+    },
+    {
+      name: 'a peso figure after a kWh label is not a kWh',
+      text: 'Total kWh  ₱1,520.00\nTotal Amount Due ₱1,520.00',
+      kwh: undefined,
+      bill: 1520,
+    },
+    {
+      name: 'a bare integer after an amount label is not money',
+      text: 'Amount Due  2025\nkWh Used 150',
+      kwh: 150,
+      bill: undefined,
+    },
+    {
+      name: 'meter readings alone give the kWh, rollover included',
+      text: 'Present Reading 00120\nPrevious Reading 99900\nAmount Due P 2,640.00',
+      kwh: 220,
+      bill: 2640,
+    },
+  ])('$name', ({ text, kwh, bill }) => {
+    const figures = parseBillText(text);
+    expect(figures.monthlyKwh).toBe(kwh);
+    expect(figures.monthlyBill).toBe(bill);
+  });
+
+  it('ranks confidence by the checks that hold', () => {
+    const crossChecked = parseBillText(
+      'Present Reading 1,245\nPrevious Reading 1,000\nkWh Used 245\nTotal Amount Due ₱2,800.00\nCurrent Charges ₱2,800.00',
+    );
+    const labelOnly = parseBillText('kWh Used 245\nTotal Amount Due ₱2,800.00');
+    const oneFigure = parseBillText('Total Amount Due ₱2,800.00');
+    const implausible = parseBillText('kWh Used 245\nTotal Amount Due ₱98,000.00');
+    expect(crossChecked.confidence).toBeGreaterThan(labelOnly.confidence);
+    expect(labelOnly.confidence).toBeGreaterThanOrEqual(0.6);
+    expect(oneFigure.confidence).toBeLessThan(0.6);
+    expect(implausible.confidence).toBeLessThan(0.6);
+  });
+
+  it('lowers confidence when recognition was unsure of the value itself', () => {
+    const text = 'Total Amount Due  ₱2,800.00';
+    const sure = parseBillText([
+      { text: 'kWh Used 245' },
+      { text, words: [{ start: 18, end: 27, confidence: 0.95 }] },
+    ]);
+    const unsure = parseBillText([
+      { text: 'kWh Used 245' },
+      { text, words: [{ start: 18, end: 27, confidence: 0.6 }] },
+    ]);
+    const garbled = parseBillText([
+      { text: 'kWh Used 245' },
+      { text, words: [{ start: 18, end: 27, confidence: 0.3 }] },
+    ]);
+    expect(unsure.monthlyBill).toBe(2800);
+    expect(unsure.confidence).toBeLessThan(sure.confidence);
+    expect(garbled.monthlyBill).toBeUndefined();
+  });
+});

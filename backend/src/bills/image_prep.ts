@@ -1,0 +1,159 @@
+// Straightens and cleans a bill photo for recognition: EXIF orientation, greyscale, at most
+// 1600 px, shadows and uneven light evened out, contrast stretched, a tilt of a few degrees undone.
+
+import sharp from 'sharp';
+
+export const maxImageSide = 1600;
+/** Tilts searched when straightening, in degrees either way. */
+export const maxDeskewDegrees = 8;
+
+// 12 MP phone photos are ~4000 × 3000; refuse far larger images before decoding them.
+const _maxInputPixels = 60_000_000;
+
+export class UnreadableImageError extends Error {
+  constructor(cause: unknown) {
+    super('The image could not be decoded', { cause });
+    this.name = 'UnreadableImageError';
+  }
+}
+
+export interface PreparedImage {
+  /** Greyscale PNG ready for recognition. */
+  readonly png: Buffer;
+  readonly width: number;
+  readonly height: number;
+  /** The tilt that was undone, degrees clockwise. */
+  readonly deskewDegrees: number;
+}
+
+interface _Grey {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function _decode(bytes: Uint8Array): Promise<_Grey> {
+  try {
+    const { data, info } = await sharp(bytes, {
+      limitInputPixels: _maxInputPixels,
+      failOn: 'error',
+    })
+      .autoOrient()
+      .greyscale()
+      .resize({ width: maxImageSide, height: maxImageSide, fit: 'inside' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
+    return {
+      data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+      width: info.width,
+      height: info.height,
+    };
+  } catch (error) {
+    throw new UnreadableImageError(error);
+  }
+}
+
+/** Divides by a blurred copy of the page so that shadows and a light gradient become paper white. */
+async function _flattenLight(image: _Grey): Promise<Uint8Array> {
+  const sigma = Math.max(8, Math.round(Math.max(image.width, image.height) / 60));
+  const background = await sharp(image.data, {
+    raw: { width: image.width, height: image.height, channels: 1 },
+  })
+    .blur(sigma)
+    .raw()
+    .toBuffer();
+  const out = new Uint8Array(image.data.length);
+  for (let i = 0; i < out.length; i++) {
+    const bg = Math.max(1, background[i]);
+    out[i] = Math.min(255, Math.round((image.data[i] * 255) / bg));
+  }
+  return out;
+}
+
+/** Stretches the 1st–99th percentile of grey levels to the full range. */
+function _stretch(data: Uint8Array): Uint8Array {
+  const histogram = new Uint32Array(256);
+  for (const v of data) histogram[v]++;
+  const cut = data.length * 0.01;
+  let low = 0;
+  for (let seen = 0; low < 255 && seen + histogram[low] <= cut; low++) seen += histogram[low];
+  let high = 255;
+  for (let seen = 0; high > 0 && seen + histogram[high] <= cut; high--) seen += histogram[high];
+  if (high - low < 16) return data;
+  const scale = 255 / (high - low);
+  const out = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) {
+    out[i] = Math.max(0, Math.min(255, Math.round((data[i] - low) * scale)));
+  }
+  return out;
+}
+
+/**
+ * The tilt of the text lines, found as the angle at which the dark pixels fall into the sharpest
+ * horizontal bands (projection profile). Positive: the text runs downhill to the right.
+ */
+export function estimateSkewDegrees(data: Uint8Array, width: number, height: number): number {
+  const step = Math.max(1, Math.round(Math.max(width, height) / 800));
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      if (data[y * width + x] < 110) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+  }
+  // A blank page or a page of solid ink has no lines to measure.
+  const sampled = Math.ceil(width / step) * Math.ceil(height / step);
+  if (xs.length < 200 || xs.length > sampled * 0.4) return 0;
+
+  const binSize = step;
+  const score = (degrees: number): number => {
+    const rad = (degrees * Math.PI) / 180;
+    const sin = Math.sin(rad);
+    const cos = Math.cos(rad);
+    const offset = width * Math.abs(sin);
+    const bins = new Float64Array(Math.ceil((height + 2 * offset) / binSize) + 2);
+    for (let i = 0; i < xs.length; i++) {
+      const yr = ys[i] * cos - xs[i] * sin + offset;
+      bins[Math.floor(yr / binSize)]++;
+    }
+    let sum = 0;
+    for (const b of bins) sum += b * b;
+    return sum;
+  };
+
+  let best = 0;
+  let bestScore = score(0);
+  for (let d = -maxDeskewDegrees; d <= maxDeskewDegrees; d += 0.5) {
+    const s = score(d);
+    if (s > bestScore) {
+      bestScore = s;
+      best = d;
+    }
+  }
+  for (let d = best - 0.4; d <= best + 0.4; d += 0.1) {
+    const s = score(d);
+    if (s > bestScore) {
+      bestScore = s;
+      best = d;
+    }
+  }
+  return Math.round(best * 10) / 10;
+}
+
+export async function prepareImage(bytes: Uint8Array): Promise<PreparedImage> {
+  const decoded = await _decode(bytes);
+  const cleaned = _stretch(await _flattenLight(decoded));
+  const skew = estimateSkewDegrees(cleaned, decoded.width, decoded.height);
+  let pipeline = sharp(cleaned, {
+    raw: { width: decoded.width, height: decoded.height, channels: 1 },
+  });
+  if (Math.abs(skew) >= 0.3) pipeline = pipeline.rotate(-skew, { background: '#ffffff' });
+  const { data, info } = await pipeline
+    .png({ compressionLevel: 1 })
+    .toBuffer({ resolveWithObject: true });
+  return { png: data, width: info.width, height: info.height, deskewDegrees: skew };
+}

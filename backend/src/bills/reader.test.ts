@@ -1,0 +1,158 @@
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  type BillFixtureFigures,
+  cleanImageBill,
+  expectedBillingPeriod,
+  noBillImage,
+  phoneLikePhotoBill,
+  scannedPdfBill,
+  textPdfBill,
+} from './fixtures.ts';
+import { ocrTimeouts } from './ocr.ts';
+import { closeBillReaders, detectKind, readBill } from './reader.ts';
+
+const march: BillFixtureFigures = {
+  kwh: 245,
+  amountDue: 2847.35,
+  period: { from: '2025-03-15', to: '2025-04-14' },
+};
+const bigHouse: BillFixtureFigures = { kwh: 1230, amountDue: 15678.9, multiplier: 10 };
+
+const ocrTest = { timeout: 120_000 };
+
+afterAll(async () => {
+  await closeBillReaders();
+});
+
+function expectFigures(reading: Awaited<ReturnType<typeof readBill>>, f: BillFixtureFigures) {
+  expect(reading).toMatchObject({ monthlyKwh: f.kwh, monthlyBill: f.amountDue, readable: true });
+  expect(reading.billingPeriod).toBe(expectedBillingPeriod(f));
+}
+
+describe('detectKind', () => {
+  it.each([
+    { name: 'PDF', bytes: [...Buffer.from('%PDF-1.7\n')], kind: 'pdf' },
+    {
+      name: 'PDF after leading junk',
+      bytes: [0, 0, 13, 10, ...Buffer.from('%PDF-1.4')],
+      kind: 'pdf',
+    },
+    { name: 'PNG', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], kind: 'png' },
+    { name: 'JPEG', bytes: [0xff, 0xd8, 0xff, 0xe1, 0], kind: 'jpeg' },
+    { name: 'GIF', bytes: [...Buffer.from('GIF89a')], kind: undefined },
+    { name: 'HEIC', bytes: [0, 0, 0, 0x18, ...Buffer.from('ftypheic')], kind: undefined },
+    { name: 'empty', bytes: [], kind: undefined },
+  ])('$name', ({ bytes, kind }) => {
+    expect(detectKind(new Uint8Array(bytes))).toBe(kind);
+  });
+});
+
+describe('readBill: text PDF', () => {
+  it.each([
+    { name: 'statement with period, ₱ and PHP amounts', figures: march },
+    { name: 'thousands separators and a ×10 meter', figures: bigHouse },
+  ])('$name', async ({ figures }) => {
+    const bytes = await textPdfBill(figures);
+    expect(detectKind(bytes)).toBe('pdf');
+    const reading = await readBill(bytes, 'pdf');
+    expectFigures(reading, figures);
+    expect(reading.method).toBe('pdf_text');
+    // Label, meter readings and the bill summary all agree.
+    expect(reading.confidence).toBeGreaterThanOrEqual(0.9);
+  });
+
+  it('leaves the caller’s bytes intact', async () => {
+    const bytes = await textPdfBill(march);
+    const copy = bytes.slice();
+    await readBill(bytes, 'pdf');
+    expect(bytes).toEqual(copy);
+  });
+});
+
+describe('readBill: bytes that do not decode', () => {
+  it.each([
+    {
+      name: 'PDF cut short',
+      make: async () => (await textPdfBill(march)).subarray(0, 9000),
+      kind: 'pdf',
+    },
+    {
+      name: 'PDF header over junk',
+      make: async () => Buffer.from('%PDF-1.7\nnot a pdf'),
+      kind: 'pdf',
+    },
+    {
+      name: 'PNG cut short',
+      make: async () => {
+        const png = await cleanImageBill(march);
+        return png.subarray(0, png.length / 2);
+      },
+      kind: 'png',
+    },
+    {
+      name: 'JPEG cut short',
+      make: async () => (await phoneLikePhotoBill(march)).subarray(0, 4000),
+      kind: 'jpeg',
+    },
+    { name: 'empty image', make: async () => new Uint8Array(), kind: 'jpeg' },
+  ] as const)('$name is unreadable', async ({ make, kind }) => {
+    const reading = await readBill(new Uint8Array(await make()), kind);
+    expect(reading).toEqual({ method: 'none', confidence: 0, readable: false });
+  });
+});
+
+describe('readBill: recognised images', () => {
+  it(
+    'reads a clean scan and a tilted, unevenly lit, EXIF-rotated photo at the same time',
+    ocrTest,
+    async () => {
+      const [clean, photo, landscape] = await Promise.all([
+        cleanImageBill(march),
+        phoneLikePhotoBill(bigHouse),
+        noBillImage(),
+      ]);
+      // Three reads on a pool of two workers: one waits its turn.
+      const [cleanReading, photoReading, landscapeReading] = await Promise.all([
+        readBill(clean, 'png'),
+        readBill(photo, 'jpeg'),
+        readBill(landscape, 'jpeg'),
+      ]);
+      expectFigures(cleanReading, march);
+      expectFigures(photoReading, bigHouse);
+      for (const r of [cleanReading, photoReading]) {
+        expect(r.method).toBe('ocr');
+        expect(r.confidence).toBeGreaterThanOrEqual(0.8);
+      }
+      // Decodes fine, shows no bill: readable, nothing usable.
+      expect(landscapeReading).toEqual({ method: 'ocr', confidence: 0, readable: true });
+    },
+  );
+
+  it('reads a scanned PDF through its page image', ocrTest, async () => {
+    const reading = await readBill(await scannedPdfBill(march), 'pdf');
+    expectFigures(reading, march);
+    expect(reading.method).toBe('ocr');
+  });
+});
+
+describe('readBill: recognition that does not start', () => {
+  const saved = { ...ocrTimeouts };
+  afterEach(() => {
+    Object.assign(ocrTimeouts, saved);
+    vi.useRealTimers();
+  });
+
+  it('gives up after the start-up time-out instead of hanging the upload', ocrTest, async () => {
+    await closeBillReaders();
+    const image = await cleanImageBill(march);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reading = readBill(image, 'png');
+    // Wait until the reader is waiting on a worker, then let its time-out pass.
+    while (vi.getTimerCount() === 0) await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(ocrTimeouts.createMs);
+    expect(await reading).toEqual({ method: 'none', confidence: 0, readable: true });
+    vi.useRealTimers();
+    // The pool recovers: the next read starts a fresh worker.
+    expectFigures(await readBill(image, 'png'), march);
+  });
+});

@@ -1,0 +1,106 @@
+// Reads one uploaded bill: the text layer of a PDF, or recognised text of a photo or scan.
+//
+// `readable` is false only when the bytes cannot be decoded at all (a corrupt or truncated file,
+// a PDF that does not open). A file that decodes but shows no bill figures is readable, with no
+// figures and confidence 0.
+
+import { type BillFigures, parseBillText } from './bill_text_parser.ts';
+import { prepareImage, UnreadableImageError } from './image_prep.ts';
+import { layoutLines } from './layout_lines.ts';
+import { closeOcr, OcrUnavailableError, recognise } from './ocr.ts';
+import { pdfImages } from './pdf_images.ts';
+import { pdfText, UnreadablePdfError } from './pdf_text.ts';
+
+export type BillKind = 'pdf' | 'png' | 'jpeg';
+
+export interface BillReading {
+  readonly monthlyKwh?: number;
+  readonly monthlyBill?: number;
+  readonly billingPeriod?: string;
+  readonly method: 'pdf_text' | 'ocr' | 'none';
+  readonly confidence: number;
+  readonly readable: boolean;
+}
+
+/** Recognised figures are trusted a little less than a text layer at equal checks. */
+const _ocrTrust = 0.95;
+/** A text layer shorter than this is a scan with at most a stamp or a page number on it. */
+const _minTextLayerChars = 40;
+
+const _unreadable: BillReading = Object.freeze({ method: 'none', confidence: 0, readable: false });
+const _nothingRead: BillReading = Object.freeze({ method: 'none', confidence: 0, readable: true });
+
+function _startsWith(bytes: Uint8Array, signature: readonly number[], at = 0): boolean {
+  return signature.every((b, i) => bytes[at + i] === b);
+}
+
+/** The file type by its content, whatever its name says. */
+export function detectKind(bytes: Uint8Array): BillKind | undefined {
+  if (_startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (_startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg';
+  // Some writers put bytes before the PDF header; readers accept it within the first kilobyte.
+  const head = Buffer.from(bytes.subarray(0, 1024)).toString('latin1');
+  if (head.includes('%PDF-')) return 'pdf';
+  return undefined;
+}
+
+function _reading(figures: BillFigures, method: BillReading['method'], trust = 1): BillReading {
+  const found = figures.monthlyKwh !== undefined || figures.monthlyBill !== undefined;
+  return {
+    ...(figures.monthlyKwh !== undefined && { monthlyKwh: figures.monthlyKwh }),
+    ...(figures.monthlyBill !== undefined && { monthlyBill: figures.monthlyBill }),
+    ...(figures.billingPeriod !== undefined && { billingPeriod: figures.billingPeriod }),
+    method,
+    confidence: found ? Math.round(figures.confidence * trust * 100) / 100 : 0,
+    readable: true,
+  };
+}
+
+async function _ocrFigures(image: Uint8Array): Promise<BillFigures> {
+  const prepared = await prepareImage(image);
+  const { words } = await recognise(prepared.png);
+  return parseBillText(layoutLines(words));
+}
+
+async function _readImage(bytes: Uint8Array): Promise<BillReading> {
+  return _reading(await _ocrFigures(bytes), 'ocr', _ocrTrust);
+}
+
+async function _readPdf(bytes: Uint8Array): Promise<BillReading> {
+  const text = await pdfText(bytes);
+  const chars = text.lines.reduce((n, l) => n + l.text.replace(/\s/g, '').length, 0);
+  if (chars >= _minTextLayerChars) return _reading(parseBillText(text.lines), 'pdf_text');
+
+  // A scanned bill: recognise the page images it carries, best reading first.
+  const images = await pdfImages(bytes);
+  let best: BillReading = _nothingRead;
+  for (const image of images) {
+    let reading: BillReading;
+    try {
+      reading = _reading(await _ocrFigures(image), 'ocr', _ocrTrust);
+    } catch (error) {
+      if (error instanceof UnreadableImageError) continue;
+      throw error;
+    }
+    if (reading.confidence > best.confidence) best = reading;
+  }
+  return best;
+}
+
+export async function readBill(bytes: Uint8Array, kind: BillKind): Promise<BillReading> {
+  try {
+    return kind === 'pdf' ? await _readPdf(bytes) : await _readImage(bytes);
+  } catch (error) {
+    if (error instanceof UnreadablePdfError || error instanceof UnreadableImageError) {
+      return _unreadable;
+    }
+    // Recognition not available (failed to start, timed out): the bill decoded but was not read.
+    if (error instanceof OcrUnavailableError) return _nothingRead;
+    throw error;
+  }
+}
+
+/** Stops the recognition workers (server shutdown, end of tests). */
+export function closeBillReaders(): Promise<void> {
+  return closeOcr();
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+describe('loadConfig', () => {
+  it('defaults to loopback, port 8787, SQLite under the repo and 60 seeded posts', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      firebaseProjectId: 'demo-halvori',
+      seedPosts: 60,
+      production: false,
+    });
+    expect(config.dataDir).toMatch(/\.data$/);
+    expect(config.databaseUrl).toBeUndefined();
+    expect(config.appOrigin).toBeUndefined();
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/halvori-x',
+      DATABASE_URL: 'postgres://u@127.0.0.1:5432/db',
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      FIREBASE_PROJECT_ID: 'demo-other',
+      APP_ORIGIN: 'https://app.example.ph',
+      SEED_POSTS: '1000',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/tmp/halvori-x',
+      databaseUrl: 'postgres://u@127.0.0.1:5432/db',
+      authEmulatorHost: '127.0.0.1:9099',
+      firebaseProjectId: 'demo-other',
+      appOrigin: 'https://app.example.ph',
+      seedPosts: 1000,
+    });
+  });
+
+  it.each([
+    ['NODE_ENV', { NODE_ENV: 'production', FIREBASE_PROJECT_ID: 'halvori-prod' }],
+    ['HALVORI_ENV', { HALVORI_ENV: 'production', FIREBASE_PROJECT_ID: 'halvori-prod' }],
+  ])('refuses emulator settings in production (%s)', (_name, env) => {
+    expect(() => loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' })).toThrow(
+      ConfigError,
+    );
+    expect(loadConfig(env).production).toBe(true);
+  });
+
+  it('refuses the emulator-only demo project in production', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/demo project/);
+  });
+
+  it.each([['PORT', 'abc'], ['SEED_POSTS', '-1'], ['FEED_PAGE_SIZE', '0']])(
+    'refuses %s=%s',
+    (name, value) => {
+      expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    },
+  );
+});

@@ -1,0 +1,40 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { BillFilesTable, BillUploadsTable, Database } from './schema.ts';
+
+export type UploadRow = Selectable<BillUploadsTable>;
+export type BillFileRow = Selectable<BillFilesTable>;
+
+export interface NewUpload {
+  readonly upload: UploadRow;
+  readonly files: readonly BillFileRow[];
+}
+
+export class UploadsRepo {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async create({ upload, files }: NewUpload): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.insertInto('bill_uploads').values(upload).execute();
+      if (files.length > 0) await trx.insertInto('bill_files').values([...files]).execute();
+    });
+  }
+
+  /** The upload when it belongs to this user; another user's upload is as good as missing. */
+  async findOwned(uid: string, uploadId: string): Promise<UploadRow | undefined> {
+    return this.db
+      .selectFrom('bill_uploads')
+      .selectAll()
+      .where('id', '=', uploadId)
+      .where('user_id', '=', uid)
+      .executeTakeFirst();
+  }
+
+  async files(uploadId: string): Promise<BillFileRow[]> {
+    return this.db
+      .selectFrom('bill_files')
+      .selectAll()
+      .where('upload_id', '=', uploadId)
+      .orderBy('position')
+      .execute();
+  }
+}

@@ -1,0 +1,53 @@
+import type { Kysely, Selectable } from 'kysely';
+import { splitDisplayName } from '../auth/display_name.ts';
+import type { Identity } from '../auth/token_verifier.ts';
+import type { Database, UsersTable } from './schema.ts';
+
+export type UserRow = Selectable<UsersTable>;
+
+export class UsersRepo {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Creates the profile on first sight of an identity; later calls leave it as it is. */
+  async ensure(identity: Identity): Promise<void> {
+    const now = new Date().toISOString();
+    const { firstName, lastName } = splitDisplayName(identity.name);
+    await this.db
+      .insertInto('users')
+      .values({
+        id: identity.uid,
+        email: identity.email ?? null,
+        first_name: firstName,
+        last_name: lastName,
+        role: 'customer',
+        onboarding_complete: 0,
+        active: 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+  }
+
+  async find(uid: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
+  }
+
+  /** Follows the identity's email, and fills names that are still unknown. */
+  async syncIdentity(identity: Identity): Promise<UserRow> {
+    await this.ensure(identity);
+    const row = (await this.find(identity.uid)) as UserRow;
+    const { firstName, lastName } = splitDisplayName(identity.name);
+    const email = identity.email ?? row.email;
+    const fillNames = row.first_name === null && row.last_name === null && firstName !== null;
+    if (email === row.email && !fillNames) return row;
+    const changes = {
+      email,
+      first_name: fillNames ? firstName : row.first_name,
+      last_name: fillNames ? lastName : row.last_name,
+      updated_at: new Date().toISOString(),
+    };
+    await this.db.updateTable('users').set(changes).where('id', '=', identity.uid).execute();
+    return { ...row, ...changes };
+  }
+}

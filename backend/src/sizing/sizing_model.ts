@@ -1,0 +1,148 @@
+// Solar sizing for a household from its monthly usage. Pure: no I/O.
+
+/** Average Luzon/Visayas retail rate used when only one of kWh and pesos is known. */
+export const defaultRatePhpPerKwh = 11.5;
+/** Yearly production of 1 kW of panels in the Philippines (after losses). */
+export const kwhPerKwPerYear = 1450;
+export const panelWatts = 550;
+export const pricePerKwPhp = 45_000;
+export const minimumSystemKw = 1;
+/** Above these a figure is not a household's; it is asked for again rather than sized. */
+export const maxMonthlyKwh = 20_000;
+export const maxMonthlyBillPhp = 250_000;
+
+export interface Usage {
+  readonly monthlyKwh: number;
+  readonly monthlyBill: number;
+  readonly effectiveRatePhpPerKwh: number;
+  readonly dailyKwh: number;
+}
+
+export interface SystemOption {
+  readonly tier: string;
+  readonly label: string;
+  readonly blurb: string;
+  readonly systemKw: number;
+  readonly panelCount: number;
+  readonly estPricePhp: number;
+  readonly estMonthlySavingsPhp: number;
+  readonly estPaybackYears: number;
+  readonly billOffsetPct: number;
+}
+
+export interface Recommendation {
+  readonly usage: Usage;
+  readonly options: readonly SystemOption[];
+  readonly recommendedIndex: number;
+  readonly note: string;
+}
+
+interface Tier {
+  readonly tier: string;
+  readonly label: string;
+  readonly blurb: string;
+  /** Share of the monthly kWh the system is sized to produce. */
+  readonly offset: number;
+}
+
+export const tiers: readonly Tier[] = [
+  {
+    tier: 'essential',
+    label: 'Essential',
+    blurb: 'Covers about half of your usage at the lowest upfront cost.',
+    offset: 0.5,
+  },
+  {
+    tier: 'balanced',
+    label: 'Balanced',
+    blurb: 'Covers most of your daytime use; the best value for most homes.',
+    offset: 0.8,
+  },
+  {
+    tier: 'full',
+    label: 'Full offset',
+    blurb: 'Sized to produce about all the electricity you use in a year.',
+    offset: 1,
+  },
+];
+const recommendedTier = 'balanced';
+
+export const tierKeys: ReadonlySet<string> = new Set(tiers.map((t) => t.tier));
+
+const round = (value: number, digits: number) => {
+  const f = 10 ** digits;
+  return Math.round(value * f) / f;
+};
+
+/** Rounds a size to the nearest half kW, never below the smallest system sold. */
+export function roundSystemKw(kw: number): number {
+  return Math.max(minimumSystemKw, Math.round(kw * 2) / 2);
+}
+
+/**
+ * Works out the usage to size from. kWh wins when known; a bill alone is turned into kWh at the
+ * default rate. Both known give the household's own effective rate.
+ */
+export function usageFrom(input: { monthlyKwh?: number; monthlyBill?: number }): Usage {
+  const kwh = input.monthlyKwh && input.monthlyKwh > 0 ? input.monthlyKwh : undefined;
+  const bill = input.monthlyBill && input.monthlyBill > 0 ? input.monthlyBill : undefined;
+  if (kwh === undefined && bill === undefined) {
+    throw new RangeError('usage needs a monthly kWh or a monthly bill above 0');
+  }
+  const monthlyKwh = kwh ?? (bill as number) / defaultRatePhpPerKwh;
+  const monthlyBill = bill ?? monthlyKwh * defaultRatePhpPerKwh;
+  const rate = kwh !== undefined && bill !== undefined ? bill / kwh : defaultRatePhpPerKwh;
+  return {
+    monthlyKwh: round(monthlyKwh, 1),
+    monthlyBill: round(monthlyBill, 2),
+    effectiveRatePhpPerKwh: round(rate, 2),
+    dailyKwh: round((monthlyKwh * 12) / 365, 1),
+  };
+}
+
+export function optionFor(tier: Tier, usage: Usage): SystemOption {
+  const systemKw = roundSystemKw((usage.monthlyKwh * tier.offset * 12) / kwhPerKwPerYear);
+  const monthlyProductionKwh = (systemKw * kwhPerKwPerYear) / 12;
+  // Only production the home uses saves money at the retail rate; the rest earns far less.
+  const savedKwh = Math.min(monthlyProductionKwh, usage.monthlyKwh);
+  const estMonthlySavingsPhp = round(savedKwh * usage.effectiveRatePhpPerKwh, 0);
+  const estPricePhp = systemKw * pricePerKwPhp;
+  return {
+    tier: tier.tier,
+    label: tier.label,
+    blurb: tier.blurb,
+    systemKw,
+    panelCount: Math.ceil((systemKw * 1000) / panelWatts),
+    estPricePhp,
+    estMonthlySavingsPhp,
+    estPaybackYears: estMonthlySavingsPhp > 0 ? round(estPricePhp / (estMonthlySavingsPhp * 12), 1) : 0,
+    billOffsetPct: Math.min(100, Math.round((monthlyProductionKwh / usage.monthlyKwh) * 100)),
+  };
+}
+
+/** Sizes the tiers for a usage; tiers that come out the same size are offered once. */
+export function recommend(input: { monthlyKwh?: number; monthlyBill?: number }): Recommendation {
+  const usage = usageFrom(input);
+  const options: SystemOption[] = [];
+  let recommendedIndex = 0;
+  for (const tier of tiers) {
+    const option = optionFor(tier, usage);
+    const same = options.findIndex((o) => o.systemKw === option.systemKw);
+    if (same >= 0) {
+      // Keep the recommended tier's name when two tiers meet.
+      if (option.tier === recommendedTier) {
+        options[same] = option;
+        recommendedIndex = same;
+      }
+      continue;
+    }
+    if (option.tier === recommendedTier) recommendedIndex = options.length;
+    options.push(option);
+  }
+  return {
+    usage,
+    options,
+    recommendedIndex,
+    note: `Estimates use ${kwhPerKwPerYear} kWh per kW per year, ${panelWatts} W panels and ₱${pricePerKwPhp.toLocaleString('en-PH')} per kW installed; an installer confirms the final design after a site visit.`,
+  };
+}

@@ -1,0 +1,299 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { expect, type Page, type Response, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
+import { RecommendationResult, type SystemOption } from 'halvori_core/models/recommendation.ts';
+import { Money } from 'halvori_core/util/currency.ts';
+import { noBillImage, textPdfBill } from '../backend/src/bills/fixtures.ts';
+import { apiAs, createAccount, signInAs } from './support/session.ts';
+import { dbPath, startBackend, stopBackend } from './support/stack.ts';
+
+const outputDir = path.join(import.meta.dirname, 'output');
+mkdirSync(outputDir, { recursive: true });
+
+const offlineMessage = "You're offline. Check your connection and try again.";
+
+let accountNumber = 0;
+async function freshHomeowner(page: Page) {
+  accountNumber += 1;
+  const account = {
+    email: `assess-${Date.now()}-${accountNumber}@example.com`,
+    password: 'sunny-roof-42',
+  };
+  const created = await createAccount(account.email, account.password);
+  await signInAs(page, account);
+  await expect(page).toHaveURL(/\/home$/);
+  return created;
+}
+
+async function openBillScreen(page: Page) {
+  await page.getByRole('button', { name: 'Start assessment' }).click();
+  await expect(page).toHaveURL(/\/assessment$/);
+  await expect(page.getByRole('heading', { name: 'Let’s size your solar' })).toBeVisible();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page).toHaveURL(/\/assessment\/bill$/);
+}
+
+async function pickBill(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  buttonName = 'Choose files',
+): Promise<Response> {
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/bills/upload'));
+  await page.getByRole('button', { name: buttonName }).click();
+  await (await chooser).setFiles(file);
+  return uploaded;
+}
+
+function payloadOf(body: unknown): Record<string, unknown> {
+  const b = body as Record<string, unknown>;
+  const data = b.data;
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : b;
+}
+
+async function recommendationOf(response: Response): Promise<RecommendationResult> {
+  return RecommendationResult.fromJson(payloadOf(await response.json()));
+}
+
+/** Every figure of the report for `option`, as the app computes them on the device. */
+async function expectReportFor(page: Page, option: SystemOption, monthlyKwh: number) {
+  const r = ReadinessReport.fromOption(option, monthlyKwh);
+  const tile = (label: string) =>
+    page.locator('.stat-tile').filter({ hasText: label.toUpperCase() });
+  await expect(tile('Recommended system')).toContainText(Money.kw(r.systemKw));
+  await expect(tile('Recommended system')).toContainText(
+    `${r.panelCount} panels, sized to your usage`,
+  );
+  await expect(tile('Est. monthly savings')).toContainText(Money.php(r.monthlySavingsPhp));
+  await expect(tile('Payback')).toContainText('3–5 yrs');
+  await expect(tile('Estimated system cost')).toContainText(Money.php(r.totalCostPhp));
+  await expect(tile('Estimated system cost')).toContainText(
+    `or about ${Money.php(r.monthlyPaymentPhp)}/mo over 5 years`,
+  );
+  await expect(
+    page.getByText(
+      `Based on ${Money.kwh(r.monthlyKwh)} per month, here’s an honest estimate for a ${r.label.toLowerCase()} ${Money.kw(r.systemKw)} system.`,
+    ),
+  ).toBeVisible();
+  await expect(page.getByRole('radio', { checked: true })).toContainText(option.label);
+  return r;
+}
+
+async function agreeToShare(page: Page, shot?: string) {
+  await page.getByRole('button', { name: 'Find installers' }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('heading', { name: 'Share with installers?' })).toBeVisible();
+  const agree = sheet.getByRole('button', { name: 'Agree and find installers' });
+  await expect(agree).toBeDisabled();
+  const tick = sheet.getByRole('checkbox', {
+    name: 'I agree to share an anonymous readiness profile (sharing with dealers and operations).',
+  });
+  await tick.check();
+  await expect(agree).toBeEnabled();
+  if (shot) await page.screenshot({ path: path.join(outputDir, shot) });
+  await agree.click();
+  await expect(page).toHaveURL(/\/prepared$/);
+  await expect(page.getByRole('heading', { name: 'Your profile is being prepared' })).toBeVisible();
+}
+
+function matchRequestsOf(userId: string) {
+  const db = new Database(dbPath(), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare('SELECT upload_id, tier, system_kw, source FROM match_requests WHERE user_id = ?')
+      .all(userId) as {
+      upload_id: string | null;
+      tier: string | null;
+      system_kw: number | null;
+      source: string;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+test.describe('readiness assessment', () => {
+  test('bill journey: a text PDF bill to a match request', async ({ page }) => {
+    const startedAt = Date.now();
+    const homeowner = await freshHomeowner(page);
+    await openBillScreen(page);
+    await page.screenshot({ path: path.join(outputDir, 'assessment_bill_empty.png') });
+
+    const uploaded = await pickBill(page, {
+      name: 'meralco_may.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await textPdfBill({ kwh: 313, amountDue: 2850.4 })),
+    });
+    const upload = payloadOf(await uploaded.json());
+    expect(upload.needsManualEntry).toBe(false);
+
+    await expect(page.getByText('Bill ₱2,850  •  313 kWh', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2850');
+    await expect(page.getByLabel('Average monthly usage (kWh) — optional')).toHaveValue('313');
+    await expect(page.getByRole('button', { name: 'Choose different files' })).toBeEnabled();
+    await page.screenshot({ path: path.join(outputDir, 'assessment_bill_read.png') });
+
+    const recommended = page.waitForResponse((r) => r.url().endsWith('/api/bills/recommend'));
+    await page.getByRole('button', { name: 'See my readiness report' }).click();
+    const result = await recommendationOf(await recommended);
+    await expect(page).toHaveURL(/\/report$/);
+    const option = result.recommended;
+    if (option === undefined) throw new Error('the backend recommended nothing');
+    const kwh = result.usage.monthlyKwh > 0 ? result.usage.monthlyKwh : 313;
+    const shown = await expectReportFor(page, option, kwh);
+    await page.screenshot({ path: path.join(outputDir, 'assessment_report.png'), fullPage: true });
+    test.info().annotations.push({
+      type: 'bill report',
+      description:
+        `${Money.kw(shown.systemKw)} (${shown.panelCount} panels), savings ${Money.php(shown.monthlySavingsPhp)}/mo, ` +
+        `cost ${Money.php(shown.totalCostPhp)}, instalment ${Money.php(shown.monthlyPaymentPhp)}/mo`,
+    });
+
+    expect(result.options.length).toBeGreaterThan(1);
+    const other = result.options.find((o) => o.tier !== option.tier) as SystemOption;
+    await page.getByRole('radio', { name: new RegExp(other.label) }).click();
+    const switched = await expectReportFor(page, other, kwh);
+    expect(switched.totalCostPhp).not.toBe(shown.totalCostPhp);
+
+    await page.getByRole('button', { name: 'Find installers' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+    await expect(page).toHaveURL(/\/report$/);
+    expect(matchRequestsOf(homeowner.localId)).toHaveLength(0);
+
+    await agreeToShare(page, 'assessment_consent_sheet.png');
+    await page.screenshot({ path: path.join(outputDir, 'assessment_prepared.png') });
+
+    const consents = await apiAs(homeowner.idToken).get('/api/auth/consents');
+    expect(JSON.stringify(consents)).toMatch(/partner_sharing/);
+    expect(matchRequestsOf(homeowner.localId)).toEqual([
+      { upload_id: upload.id, tier: other.tier, system_kw: other.systemKw, source: 'bill_upload' },
+    ]);
+
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await openBillScreen(page);
+    await expect(page.getByRole('button', { name: 'Choose files' })).toBeVisible();
+    await expect(page.getByText(/Bill ₱/)).toHaveCount(0);
+    test.info().annotations.push({
+      type: 'bill journey',
+      description: `${((Date.now() - startedAt) / 1000).toFixed(1)} s end to end`,
+    });
+  });
+
+  test('typed journey: a monthly bill of 2500 is matched as manual entry', async ({ page }) => {
+    const homeowner = await freshHomeowner(page);
+    await openBillScreen(page);
+    await page.getByRole('button', { name: "I'll type it instead" }).click();
+    await page.getByLabel('Average monthly bill (₱)').fill('₱2,5x00');
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2500');
+    await page.screenshot({ path: path.join(outputDir, 'assessment_bill_typed.png') });
+
+    const recommended = page.waitForRequest((r) => r.url().endsWith('/api/bills/recommend'));
+    await page.getByRole('button', { name: 'See my readiness report' }).click();
+    expect((await recommended).postDataJSON()).toEqual({ monthlyBill: 2500 });
+    await expect(page).toHaveURL(/\/report$/);
+    await expect(page.getByText('3–5 yrs')).toBeVisible();
+
+    await agreeToShare(page);
+    const [match] = matchRequestsOf(homeowner.localId);
+    expect(match.source).toBe('manual_entry');
+    expect(match.upload_id).toBeNull();
+  });
+
+  test('an image with no bill opens manual entry with a request to type', async ({ page }) => {
+    await freshHomeowner(page);
+    await openBillScreen(page);
+    const first = await pickBill(page, {
+      name: 'cat.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(await noBillImage()),
+    });
+    expect(first.status()).toBe(422);
+    // Unreadable, and nothing was held from before: the homeowner is asked for the amount.
+    await expect(page.getByLabel('Average monthly bill (₱)')).toBeVisible();
+    await expect(page.getByText('Add your monthly bill amount to continue.')).toBeVisible();
+    await expect(page.getByText(/We couldn.t read those clearly/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Choose files' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Hide manual entry' })).toBeVisible();
+
+    // After a good upload, an unreadable one keeps the earlier figures and says so.
+    await pickBill(page, {
+      name: 'april.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await textPdfBill({ kwh: 240, amountDue: 2210 })),
+    });
+    await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();
+    const second = await pickBill(
+      page,
+      {
+        name: 'cat.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from(await noBillImage()),
+      },
+      'Choose different files',
+    );
+    expect(second.status()).toBe(422);
+    await expect(
+      page.getByText(
+        "We couldn't read those clearly. Please type your monthly bill so we can continue.",
+      ),
+    ).toBeVisible();
+    await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2210');
+  });
+
+  test('with no figure the report is not requested', async ({ page }) => {
+    await freshHomeowner(page);
+    await openBillScreen(page);
+    const recommends: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/bills/recommend')) recommends.push(r.url());
+    });
+    await page.getByRole('button', { name: "I'll type it instead" }).click();
+    await page.getByLabel('Average monthly bill (₱)').fill('0');
+    await page.getByRole('button', { name: 'See my readiness report' }).click();
+    await expect(page.getByText('Add your monthly bill (₱) or kWh to continue.')).toBeVisible();
+    await page.getByLabel('Average monthly bill (₱)').fill('');
+    await page.getByRole('button', { name: 'See my readiness report' }).click();
+    await expect(page.getByText('Add your monthly bill (₱) or kWh to continue.')).toBeVisible();
+    await expect(page).toHaveURL(/\/assessment\/bill$/);
+    expect(recommends).toEqual([]);
+  });
+
+  test('the backend going away during the report request shows the offline failure', async ({
+    page,
+  }) => {
+    await freshHomeowner(page);
+    await openBillScreen(page);
+    await page.getByRole('button', { name: "I'll type it instead" }).click();
+    await page.getByLabel('Average monthly bill (₱)').fill('2500');
+    await stopBackend();
+    try {
+      await page.getByRole('button', { name: 'See my readiness report' }).click();
+      const inline = page.getByRole('alert').filter({ hasText: offlineMessage });
+      await expect(inline).toBeVisible();
+      await expect(inline).toHaveCSS('color', 'rgb(185, 28, 28)');
+      await expect(page.getByRole('status').filter({ hasText: offlineMessage })).toBeVisible();
+      await expect(page).toHaveURL(/\/assessment\/bill$/);
+      await expect(page.getByRole('button', { name: 'See my readiness report' })).toBeEnabled();
+      await page.screenshot({ path: path.join(outputDir, 'assessment_bill_offline.png') });
+    } finally {
+      await startBackend();
+    }
+  });
+
+  test('a report page with no report offers the way back', async ({ page }) => {
+    await freshHomeowner(page);
+    await openBillScreen(page);
+    await page.goto('/report');
+    await expect(page.getByRole('heading', { name: 'No report yet' })).toBeVisible();
+    await page.screenshot({ path: path.join(outputDir, 'assessment_report_empty.png') });
+    // Opened directly, nothing lies below, so the way back leads home.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});

@@ -1,0 +1,50 @@
+// The root component: the router's screen stack with the message bar and sheet layers around it.
+import { useAtomValue } from 'jotai/react';
+import { useCallback, useEffect } from 'react';
+import { BrowserRouter } from 'react-router';
+import { BottomSheetHost } from './bottom_sheet.tsx';
+import { MessageBarHost } from './message_bar.tsx';
+import { NavigationStack } from './navigation.tsx';
+import { notFoundPage, preloadScreens, redirectFor, routerProvider } from './router.tsx';
+
+export const APP_TITLE = 'Halvori — Solar Readiness';
+
+type SignInKind = 'loading' | 'in' | 'out';
+
+export function HalvoriCustomerApp() {
+  const router = useAtomValue(routerProvider);
+  const signIn = useAtomValue(router.signInState);
+  // The rule only cares whether someone is signed in; a new user object must not re-run it.
+  const kind: SignInKind =
+    signIn.state === 'loading'
+      ? 'loading'
+      : signIn.state === 'data' && signIn.value !== undefined
+        ? 'in'
+        : 'out';
+  const redirect = useCallback(
+    (path: string) =>
+      redirectFor(
+        kind === 'loading'
+          ? { state: 'loading' }
+          : { state: 'data', value: kind === 'in' ? true : undefined },
+        path,
+      ),
+    [kind],
+  );
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => preloadScreens());
+  }, []);
+
+  return (
+    <BrowserRouter>
+      <MessageBarHost>
+        <NavigationStack routes={router.routes} redirect={redirect} notFound={notFoundPage}>
+          <BottomSheetHost />
+        </NavigationStack>
+      </MessageBarHost>
+    </BrowserRouter>
+  );
+}

@@ -1,0 +1,407 @@
+import type { ReadinessApi } from 'halvori_core/api/readiness_api.ts';
+import { ApiException } from 'halvori_core/models/api_error.ts';
+import { BillUpload } from 'halvori_core/models/bill_upload.ts';
+import { RecommendationResult } from 'halvori_core/models/recommendation.ts';
+import { createStore } from 'jotai';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Analytics } from '../../app/analytics.ts';
+import {
+  AssessmentController,
+  AssessmentPhase,
+  AssessmentState,
+  sizingFailedMessage,
+} from './assessment_controller.ts';
+
+const upload = (json: Record<string, unknown>) => BillUpload.fromJson(json);
+const usableUpload = upload({
+  id: 'u1',
+  avgMonthlyKwh: 312.6,
+  avgMonthlyBill: 2850.4,
+  needsManualEntry: false,
+  extractions: [{ fileName: 'may.pdf', confidence: 0.9 }],
+});
+
+const recommendation = (json: Record<string, unknown> = {}) =>
+  RecommendationResult.fromJson({
+    usage: { monthlyKwh: 313, monthlyBill: 2850 },
+    options: [
+      { tier: 'starter', label: 'Starter', blurb: 'Covers the basics', systemKw: 3, panelCount: 6 },
+      { tier: 'balanced', label: 'Balanced', blurb: 'Best value', systemKw: 5, panelCount: 10 },
+    ],
+    recommendedIndex: 1,
+    ...json,
+  });
+
+const unreadable = new ApiException('We could not read that bill.', { statusCode: 422 });
+const offline = ApiException.network();
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let api: {
+  uploadBills: ReturnType<typeof vi.fn>;
+  recommend: ReturnType<typeof vi.fn>;
+  requestMatch: ReturnType<typeof vi.fn>;
+};
+let analytics: {
+  billUploaded: ReturnType<typeof vi.fn>;
+  resultGenerated: ReturnType<typeof vi.fn>;
+  quoteIntent: ReturnType<typeof vi.fn>;
+};
+let controller: AssessmentController;
+
+const files = [new File(['%PDF'], 'may.pdf', { type: 'application/pdf' })];
+
+beforeEach(() => {
+  api = {
+    uploadBills: vi.fn(async () => usableUpload),
+    recommend: vi.fn(async () => recommendation()),
+    requestMatch: vi.fn(async () => 'm1'),
+  };
+  analytics = { billUploaded: vi.fn(), resultGenerated: vi.fn(), quoteIntent: vi.fn() };
+  controller = new AssessmentController(createStore(), {
+    readinessApi: () => api as unknown as ReadinessApi,
+    analytics: () => analytics as unknown as Analytics,
+  });
+});
+
+describe('AssessmentState', () => {
+  const full = AssessmentState.initial.copyWith({
+    phase: AssessmentPhase.ready,
+    monthlyKwh: 300,
+    monthlyBill: 2500,
+    uploadId: 'u1',
+    upload: usableUpload,
+    error: offline,
+    usedManualEntry: true,
+  });
+
+  it('starts idle, typed-entry off, with every other field absent', () => {
+    const s = AssessmentState.initial;
+    expect(s.phase).toBe(AssessmentPhase.idle);
+    expect(s.usedManualEntry).toBe(false);
+    for (const f of ['monthlyKwh', 'monthlyBill', 'uploadId', 'upload', 'recommendation'] as const)
+      expect(s[f]).toBeUndefined();
+    expect([s.chosen, s.report, s.error]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('keeps every field an empty copy does not name', () => {
+    const copy = full.copyWith({});
+    expect(copy).not.toBe(full);
+    expect(copy.equals(full)).toBe(true);
+    expect(copy.hashCode()).toBe(full.hashCode());
+    expect(full.copyWith({ monthlyKwh: undefined, upload: undefined }).equals(full)).toBe(true);
+  });
+
+  it.each([
+    ['clearError alone', { clearError: true }, undefined],
+    ['clearError wins over a given error', { clearError: true, error: unreadable }, undefined],
+    ['a given error replaces', { error: unreadable }, unreadable],
+    ['no error keeps the old one', { phase: AssessmentPhase.busy }, offline],
+  ])('error: %s', (_name, changes, expected) => {
+    expect(full.copyWith(changes).error).toBe(expected);
+  });
+
+  it('is frozen', () => {
+    expect(() => {
+      (full as { phase: AssessmentPhase }).phase = AssessmentPhase.idle;
+    }).toThrow(TypeError);
+  });
+});
+
+describe('uploadBills', () => {
+  it('is busy with the error cleared while the upload runs', async () => {
+    const pending = deferred<BillUpload>();
+    api.uploadBills.mockReturnValueOnce(pending.promise);
+    controller.setManualUsage({});
+    const running = controller.uploadBills(files);
+    expect(controller.state.phase).toBe(AssessmentPhase.busy);
+    expect(api.uploadBills).toHaveBeenCalledWith(files);
+    pending.resolve(usableUpload);
+    await expect(running).resolves.toBe(true);
+  });
+
+  it('stores a usable upload, marks the usage as read and reports it', async () => {
+    controller.setManualUsage({ monthlyBill: 1000 });
+    await expect(controller.uploadBills(files)).resolves.toBe(true);
+    const s = controller.state;
+    expect(s.phase).toBe(AssessmentPhase.ready);
+    expect(s.upload).toBe(usableUpload);
+    expect([s.uploadId, s.monthlyKwh, s.monthlyBill]).toEqual(['u1', 312.6, 2850.4]);
+    expect(s.usedManualEntry).toBe(false);
+    expect(analytics.billUploaded).toHaveBeenCalledExactlyOnceWith(2850.4, 312.6);
+  });
+
+  it('keeps an earlier figure that the upload lacks, and an empty id', async () => {
+    controller.setManualUsage({ monthlyBill: 1800, monthlyKwh: 150 });
+    api.uploadBills.mockResolvedValueOnce(upload({ avgMonthlyKwh: 200 }));
+    await controller.uploadBills(files);
+    expect([controller.state.uploadId, controller.state.monthlyKwh]).toEqual(['', 200]);
+    expect(controller.state.monthlyBill).toBe(1800);
+  });
+
+  it('stores an upload that needs typed figures and answers false without a report', async () => {
+    const needsTyping = upload({ id: 'u2', needsManualEntry: true });
+    api.uploadBills.mockResolvedValueOnce(needsTyping);
+    await expect(controller.uploadBills(files)).resolves.toBe(false);
+    expect(controller.state.upload).toBe(needsTyping);
+    expect(controller.state.phase).toBe(AssessmentPhase.ready);
+    expect(analytics.billUploaded).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['status 422', unreadable],
+    [
+      'code BILL_UNREADABLE',
+      new ApiException('Unreadable', { statusCode: 400, code: 'BILL_UNREADABLE' }),
+    ],
+  ])('treats an unreadable bill (%s) as ready, not as an error', async (_name, failure) => {
+    controller.setManualUsage({ monthlyBill: 900 });
+    api.uploadBills.mockRejectedValueOnce(failure);
+    await expect(controller.uploadBills(files)).resolves.toBe(false);
+    const s = controller.state;
+    expect([s.phase, s.error, s.upload, s.monthlyBill]).toEqual([
+      AssessmentPhase.ready,
+      undefined,
+      undefined,
+      900,
+    ]);
+  });
+
+  it.each([
+    ['offline', offline, offline.message],
+    [
+      'too large',
+      new ApiException('That file is too large (max 10 MB).', { statusCode: 413 }),
+      'That file is too large (max 10 MB).',
+    ],
+    [
+      'a file that cannot be read',
+      new DOMException('unreadable', 'NotReadableError'),
+      'Something went wrong. Please try again.',
+    ],
+    [
+      'a reply that does not parse',
+      new TypeError('extractions is not a list'),
+      'Something went wrong. Please try again.',
+    ],
+  ])('ends a failed upload (%s) in the error phase', async (_name, failure, message) => {
+    api.uploadBills.mockRejectedValueOnce(failure);
+    await expect(controller.uploadBills(files)).resolves.toBe(false);
+    expect(controller.state.phase).toBe(AssessmentPhase.error);
+    expect(controller.state.error).toBeInstanceOf(ApiException);
+    expect(controller.state.error?.message).toBe(message);
+    expect(analytics.billUploaded).not.toHaveBeenCalled();
+  });
+});
+
+describe('setManualUsage', () => {
+  it('marks the usage as typed, keeps an absent figure and the phase, clears the error', async () => {
+    api.uploadBills.mockRejectedValueOnce(offline);
+    await controller.uploadBills(files);
+    controller.setManualUsage({ monthlyKwh: 313 });
+    controller.setManualUsage({ monthlyBill: 3000 });
+    const s = controller.state;
+    expect([s.monthlyBill, s.monthlyKwh, s.usedManualEntry]).toEqual([3000, 313, true]);
+    expect([s.phase, s.error]).toEqual([AssessmentPhase.error, undefined]);
+  });
+});
+
+describe('generateReport', () => {
+  it.each([
+    ['both absent', {}],
+    ['both 0', { monthlyBill: 0, monthlyKwh: 0 }],
+  ])('does nothing with no usable figure (%s)', async (_name, usage) => {
+    controller.setManualUsage(usage);
+    const before = controller.state;
+    await controller.generateReport();
+    expect(controller.state).toBe(before);
+    expect(api.recommend).not.toHaveBeenCalled();
+  });
+
+  it('sizes a typed bill, takes the echoed kWh and reports the result', async () => {
+    api.recommend.mockResolvedValueOnce(
+      recommendation({ usage: { monthlyKwh: 210, monthlyBill: 2500 }, recommendedIndex: 0 }),
+    );
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    expect(api.recommend).toHaveBeenCalledExactlyOnceWith({
+      monthlyBill: 2500,
+      monthlyKwh: undefined,
+      uploadId: undefined,
+    });
+    const s = controller.state;
+    expect(s.phase).toBe(AssessmentPhase.ready);
+    expect(s.monthlyKwh).toBe(210);
+    expect(s.report?.monthlyKwh).toBe(210);
+    expect(s.chosen?.tier).toBe('starter');
+    expect(s.report?.systemKw).toBe(3);
+    expect(s.report?.label).toBe('Starter');
+    expect(analytics.resultGenerated).toHaveBeenCalledExactlyOnceWith(3);
+  });
+
+  it.each([
+    ['usage of 0 with no figure in the state', undefined, 0, 0],
+    ['usage of 0 keeps the state figure', 180, 0, 180],
+    ['usage above 0 wins', 180, 250, 250],
+  ])('report kWh: %s', async (_name, stateKwh, echoedKwh, expected) => {
+    controller.setManualUsage({ monthlyBill: 2000, monthlyKwh: stateKwh });
+    api.recommend.mockResolvedValueOnce(recommendation({ usage: { monthlyKwh: echoedKwh } }));
+    await controller.generateReport();
+    expect(controller.state.monthlyKwh).toBe(expected);
+    expect(controller.state.report?.monthlyKwh).toBe(expected);
+    expect(controller.state.monthlyBill).toBe(2000);
+  });
+
+  it('sends the uploaded usage with its id and is busy meanwhile', async () => {
+    await controller.uploadBills(files);
+    const pending = deferred<RecommendationResult>();
+    api.recommend.mockReturnValueOnce(pending.promise);
+    const running = controller.generateReport();
+    expect(controller.state.phase).toBe(AssessmentPhase.busy);
+    expect(api.recommend).toHaveBeenCalledWith({
+      monthlyBill: 2850.4,
+      monthlyKwh: 312.6,
+      uploadId: 'u1',
+    });
+    pending.resolve(recommendation());
+    await running;
+    expect(controller.state.monthlyBill).toBe(2850);
+    expect(controller.state.report?.systemKw).toBe(5);
+  });
+
+  it.each([
+    [
+      'no option to recommend',
+      () => Promise.resolve(recommendation({ options: [] })),
+      sizingFailedMessage,
+    ],
+    ['the request fails', () => Promise.reject(offline), offline.message],
+    [
+      'the reply does not parse',
+      () => Promise.reject(new TypeError('bad')),
+      'Something went wrong. Please try again.',
+    ],
+  ])('keeps the earlier report when %s', async (_name, answer, message) => {
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    const earlier = controller.state;
+    api.recommend.mockImplementationOnce(answer);
+    await controller.generateReport();
+    const s = controller.state;
+    expect(s.phase).toBe(AssessmentPhase.error);
+    expect(s.error?.message).toBe(message);
+    expect([s.recommendation, s.chosen, s.report]).toEqual([
+      earlier.recommendation,
+      earlier.chosen,
+      earlier.report,
+    ]);
+    expect(analytics.resultGenerated).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes the sizing failure a device error without status or code', async () => {
+    api.recommend.mockResolvedValueOnce(recommendation({ options: [] }));
+    controller.setManualUsage({ monthlyKwh: 300 });
+    await controller.generateReport();
+    const e = controller.state.error;
+    expect([e?.statusCode, e?.code, e?.isNetwork]).toEqual([undefined, undefined, false]);
+  });
+});
+
+describe('chooseOption', () => {
+  it('builds the report for the option with 0 kWh when none is known', () => {
+    const option = recommendation().options[0];
+    controller.chooseOption(option);
+    const s = controller.state;
+    expect(s.chosen).toBe(option);
+    expect(s.report?.monthlyKwh).toBe(0);
+    expect(s.report?.totalCostPhp).toBe(135000);
+    expect(s.phase).toBe(AssessmentPhase.idle);
+  });
+
+  it('switches the report and leaves the recommendation and usage alone', async () => {
+    controller.setManualUsage({ monthlyKwh: 300 });
+    await controller.generateReport();
+    const before = controller.state;
+    const first = before.recommendation?.options[0];
+    if (first === undefined) throw new Error('no option');
+    controller.chooseOption(first);
+    const s = controller.state;
+    expect([s.report?.systemKw, s.report?.monthlyKwh, s.report?.label]).toEqual([
+      3,
+      313,
+      'Starter',
+    ]);
+    expect([s.recommendation, s.monthlyKwh, s.phase]).toEqual([
+      before.recommendation,
+      before.monthlyKwh,
+      before.phase,
+    ]);
+  });
+});
+
+describe('requestMatch', () => {
+  it('sends bill_upload with the upload id after an unedited upload', async () => {
+    await controller.uploadBills(files);
+    await controller.generateReport();
+    await expect(controller.requestMatch()).resolves.toBe('m1');
+    expect(api.requestMatch).toHaveBeenCalledExactlyOnceWith({
+      source: 'bill_upload',
+      systemKw: 5,
+      tier: 'balanced',
+      uploadId: 'u1',
+    });
+    expect(analytics.quoteIntent).toHaveBeenCalledExactlyOnceWith('balanced');
+  });
+
+  it('sends manual_entry after typed figures, even following an upload', async () => {
+    await controller.uploadBills(files);
+    controller.setManualUsage({ monthlyBill: 3000 });
+    await controller.generateReport();
+    await controller.requestMatch();
+    expect(api.requestMatch.mock.calls[0][0]).toMatchObject({
+      source: 'manual_entry',
+      uploadId: 'u1',
+    });
+  });
+
+  it('leaves out size and tier with nothing chosen, and changes no state', async () => {
+    const before = controller.state;
+    await controller.requestMatch();
+    expect(api.requestMatch).toHaveBeenCalledWith({
+      source: 'bill_upload',
+      systemKw: undefined,
+      tier: undefined,
+      uploadId: undefined,
+    });
+    expect(analytics.quoteIntent).toHaveBeenCalledWith(undefined);
+    expect(controller.state).toBe(before);
+  });
+
+  it('passes a failure on unchanged and reports nothing', async () => {
+    api.requestMatch.mockRejectedValueOnce(offline);
+    await expect(controller.requestMatch()).rejects.toBe(offline);
+    expect(analytics.quoteIntent).not.toHaveBeenCalled();
+  });
+});
+
+describe('start and reset', () => {
+  it('start changes nothing; reset after a whole assessment gives the initial state', async () => {
+    await controller.uploadBills(files);
+    controller.setManualUsage({ monthlyBill: 3000 });
+    await controller.generateReport();
+    const before = controller.state;
+    controller.start();
+    expect(controller.state).toBe(before);
+    controller.reset();
+    expect(controller.state.equals(AssessmentState.initial)).toBe(true);
+    expect(controller.state.uploadId).toBeUndefined();
+  });
+});

@@ -1,0 +1,173 @@
+import type { ReadinessApi } from 'halvori_core/api/readiness_api.ts';
+import { ApiException } from 'halvori_core/models/api_error.ts';
+import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
+import type { SystemOption } from 'halvori_core/models/recommendation.ts';
+import { appStore, type Store, valueEntry } from 'halvori_core/state/container.ts';
+import { readinessApiProvider } from 'halvori_core/state/providers.ts';
+import { atom, type PrimitiveAtom } from 'jotai';
+import { type Analytics, analyticsProvider } from '../../app/analytics.ts';
+import { AssessmentPhase, AssessmentState } from './assessment_state.ts';
+
+export type { AssessmentStateChanges } from './assessment_state.ts';
+export { AssessmentPhase, AssessmentState } from './assessment_state.ts';
+
+export const sizingFailedMessage =
+  "We couldn't size a system from that. Try entering your monthly bill.";
+const genericFailureMessage = 'Something went wrong. Please try again.';
+
+/** What the controller talks to; read afresh on every call. */
+export interface AssessmentServices {
+  readinessApi(): ReadinessApi;
+  analytics(): Analytics;
+}
+
+function storeServices(store: Store): AssessmentServices {
+  return {
+    readinessApi: () => store.get(readinessApiProvider),
+    analytics: () => store.get(analyticsProvider),
+  };
+}
+
+/**
+ * A failure that is no ApiException (a picked file that cannot be read, a reply that does not
+ * parse) would otherwise leave the phase at busy for good; it ends as the generic failure.
+ */
+function asApiException(e: unknown): ApiException {
+  return e instanceof ApiException ? e : new ApiException(genericFailureMessage);
+}
+
+export class AssessmentController {
+  readonly stateAtom: PrimitiveAtom<AssessmentState>;
+  private readonly _services: AssessmentServices;
+
+  constructor(
+    private readonly _store: Store,
+    services?: AssessmentServices,
+  ) {
+    this._services = services ?? storeServices(_store);
+    this.stateAtom = atom(this.build());
+  }
+
+  build(): AssessmentState {
+    return AssessmentState.initial;
+  }
+
+  get state(): AssessmentState {
+    return this._store.get(this.stateAtom);
+  }
+
+  private set state(next: AssessmentState) {
+    this._store.set(this.stateAtom, next);
+  }
+
+  private get _api(): ReadinessApi {
+    return this._services.readinessApi();
+  }
+
+  private get _analytics(): Analytics {
+    return this._services.analytics();
+  }
+
+  start(): void {}
+
+  async uploadBills(files: readonly File[]): Promise<boolean> {
+    this.state = this.state.copyWith({ phase: AssessmentPhase.busy, clearError: true });
+    try {
+      const u = await this._api.uploadBills(files);
+      this.state = this.state.copyWith({
+        phase: AssessmentPhase.ready,
+        upload: u,
+        uploadId: u.id,
+        monthlyKwh: u.avgMonthlyKwh,
+        monthlyBill: u.avgMonthlyBill,
+        usedManualEntry: false,
+      });
+      if (u.needsManualEntry) return false;
+      this._analytics.billUploaded(u.avgMonthlyBill, u.avgMonthlyKwh);
+      return true;
+    } catch (e) {
+      if (e instanceof ApiException && e.isUnreadableBill) {
+        this.state = this.state.copyWith({ phase: AssessmentPhase.ready, clearError: true });
+      } else {
+        this.state = this.state.copyWith({
+          phase: AssessmentPhase.error,
+          error: asApiException(e),
+        });
+      }
+      return false;
+    }
+  }
+
+  setManualUsage(usage: { monthlyBill?: number; monthlyKwh?: number }): void {
+    this.state = this.state.copyWith({
+      monthlyBill: usage.monthlyBill,
+      monthlyKwh: usage.monthlyKwh,
+      usedManualEntry: true,
+      clearError: true,
+    });
+  }
+
+  async generateReport(): Promise<void> {
+    const s = this.state;
+    if (!((s.monthlyKwh ?? 0) > 0) && !((s.monthlyBill ?? 0) > 0)) return;
+    this.state = s.copyWith({ phase: AssessmentPhase.busy, clearError: true });
+    try {
+      const result = await this._api.recommend({
+        monthlyBill: s.monthlyBill,
+        monthlyKwh: s.monthlyKwh,
+        uploadId: s.uploadId,
+      });
+      const option = result.recommended;
+      if (option === undefined) {
+        this.state = this.state.copyWith({
+          phase: AssessmentPhase.error,
+          error: new ApiException(sizingFailedMessage),
+        });
+        return;
+      }
+      const current = this.state;
+      const monthlyKwh =
+        result.usage.monthlyKwh > 0 ? result.usage.monthlyKwh : (current.monthlyKwh ?? 0);
+      const monthlyBill =
+        result.usage.monthlyBill > 0 ? result.usage.monthlyBill : current.monthlyBill;
+      this.state = current.copyWith({
+        phase: AssessmentPhase.ready,
+        recommendation: result,
+        chosen: option,
+        report: ReadinessReport.fromOption(option, monthlyKwh),
+        monthlyKwh,
+        monthlyBill,
+      });
+      this._analytics.resultGenerated(option.systemKw);
+    } catch (e) {
+      this.state = this.state.copyWith({ phase: AssessmentPhase.error, error: asApiException(e) });
+    }
+  }
+
+  chooseOption(option: SystemOption): void {
+    const s = this.state;
+    this.state = s.copyWith({
+      chosen: option,
+      report: ReadinessReport.fromOption(option, s.monthlyKwh ?? 0),
+    });
+  }
+
+  async requestMatch(): Promise<string> {
+    const s = this.state;
+    const c = s.chosen;
+    const id = await this._api.requestMatch({
+      source: s.usedManualEntry ? 'manual_entry' : 'bill_upload',
+      systemKw: c?.systemKw,
+      tier: c?.tier,
+      uploadId: s.uploadId,
+    });
+    this._analytics.quoteIntent(c?.tier);
+    return id;
+  }
+
+  reset(): void {
+    this.state = this.build();
+  }
+}
+
+export const assessmentControllerProvider = valueEntry(() => new AssessmentController(appStore));

@@ -1,0 +1,141 @@
+import type { ApiException } from 'halvori_core/models/api_error.ts';
+import type { BillUpload } from 'halvori_core/models/bill_upload.ts';
+import type { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
+import type { RecommendationResult, SystemOption } from 'halvori_core/models/recommendation.ts';
+
+export enum AssessmentPhase {
+  idle = 'idle',
+  busy = 'busy',
+  ready = 'ready',
+  error = 'error',
+}
+
+export interface AssessmentStateChanges {
+  phase?: AssessmentPhase;
+  monthlyKwh?: number;
+  monthlyBill?: number;
+  uploadId?: string;
+  upload?: BillUpload;
+  recommendation?: RecommendationResult;
+  chosen?: SystemOption;
+  report?: ReadinessReport;
+  error?: ApiException;
+  usedManualEntry?: boolean;
+  clearError?: boolean;
+}
+
+type Fields = Omit<AssessmentStateChanges, 'clearError' | 'phase' | 'usedManualEntry'> & {
+  phase: AssessmentPhase;
+  usedManualEntry: boolean;
+};
+
+/** The whole of one assessment; replaced as a whole on every change. */
+export class AssessmentState {
+  readonly phase: AssessmentPhase;
+  readonly monthlyKwh?: number;
+  readonly monthlyBill?: number;
+  readonly uploadId?: string;
+  readonly upload?: BillUpload;
+  readonly recommendation?: RecommendationResult;
+  readonly chosen?: SystemOption;
+  readonly report?: ReadinessReport;
+  readonly error?: ApiException;
+  readonly usedManualEntry: boolean;
+
+  private constructor(f: Fields) {
+    this.phase = f.phase;
+    this.monthlyKwh = f.monthlyKwh;
+    this.monthlyBill = f.monthlyBill;
+    this.uploadId = f.uploadId;
+    this.upload = f.upload;
+    this.recommendation = f.recommendation;
+    this.chosen = f.chosen;
+    this.report = f.report;
+    this.error = f.error;
+    this.usedManualEntry = f.usedManualEntry;
+    Object.freeze(this);
+  }
+
+  static readonly initial: AssessmentState = new AssessmentState({
+    phase: AssessmentPhase.idle,
+    usedManualEntry: false,
+  });
+
+  /** An absent change keeps the old value; only `clearError` can remove a field. */
+  copyWith(c: AssessmentStateChanges = {}): AssessmentState {
+    return new AssessmentState({
+      phase: c.phase ?? this.phase,
+      monthlyKwh: c.monthlyKwh ?? this.monthlyKwh,
+      monthlyBill: c.monthlyBill ?? this.monthlyBill,
+      uploadId: c.uploadId ?? this.uploadId,
+      upload: c.upload ?? this.upload,
+      recommendation: c.recommendation ?? this.recommendation,
+      chosen: c.chosen ?? this.chosen,
+      report: c.report ?? this.report,
+      error: c.clearError ? undefined : (c.error ?? this.error),
+      usedManualEntry: c.usedManualEntry ?? this.usedManualEntry,
+    });
+  }
+
+  private get _values(): readonly unknown[] {
+    return [
+      this.phase,
+      this.monthlyKwh,
+      this.monthlyBill,
+      this.uploadId,
+      this.upload,
+      this.recommendation,
+      this.chosen,
+      this.report,
+      this.error,
+      this.usedManualEntry,
+    ];
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof AssessmentState)) return false;
+    const mine = this._values;
+    const theirs = other._values;
+    return mine.every((v, i) => sameValue(v, theirs[i]));
+  }
+
+  hashCode(): number {
+    let h = 17;
+    for (const v of this._values) h = (Math.imul(h, 31) + hashOf(v)) | 0;
+    return h;
+  }
+
+  toString(): string {
+    return (
+      `AssessmentState(phase: ${this.phase}, monthlyKwh: ${this.monthlyKwh}, ` +
+      `monthlyBill: ${this.monthlyBill}, uploadId: ${this.uploadId}, ` +
+      `upload: ${this.upload !== undefined}, recommendation: ${this.recommendation !== undefined}, ` +
+      `chosen: ${this.chosen?.tier}, report: ${this.report !== undefined}, ` +
+      `error: ${this.error?.message}, usedManualEntry: ${this.usedManualEntry})`
+    );
+  }
+}
+
+interface Comparable {
+  equals(other: unknown): boolean;
+  hashCode?(): number;
+}
+
+function isComparable(v: unknown): v is Comparable {
+  return typeof v === 'object' && v !== null && typeof (v as Comparable).equals === 'function';
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  return isComparable(a) ? a.equals(b) : false;
+}
+
+function hashOf(v: unknown): number {
+  if (v === undefined || v === null) return 0;
+  if (isComparable(v) && typeof v.hashCode === 'function') return v.hashCode();
+  const text = typeof v === 'object' ? '[object]' : String(v);
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}

@@ -1,0 +1,66 @@
+import { BillUpload } from 'halvori_core/models/bill_upload.ts';
+import { describe, expect, it } from 'vitest';
+import {
+  parsedSummaryText,
+  parseFigure,
+  unchangedFromUpload,
+  wholeFigureText,
+} from './bill_figures.ts';
+
+describe('field figures', () => {
+  it.each([
+    ['2850', 2850],
+    ['₱ 2,850', 2850],
+    ['312.6', 312.6],
+    ['', undefined],
+    ['kWh', undefined],
+    ['.', undefined],
+    ['1.2.3', undefined],
+    ['0', 0],
+  ])('reads %j as %j', (text, expected) => {
+    expect(parseFigure(text)).toBe(expected);
+  });
+
+  it.each([
+    [2850.4, '2850'],
+    [312.5, '313'],
+    [312.49, '312'],
+    [12500, '12500'],
+    [undefined, ''],
+  ])('writes %j as %j', (value, expected) => {
+    expect(wholeFigureText(value)).toBe(expected);
+  });
+});
+
+describe('unchangedFromUpload', () => {
+  const upload = BillUpload.fromJson({ id: 'u1', avgMonthlyKwh: 312.6, avgMonthlyBill: 2850.4 });
+  const held = { upload, monthlyKwh: 312.6, monthlyBill: 2850.4 };
+
+  it.each([
+    ['the rounded upload figures', { monthlyKwh: 313, monthlyBill: 2850 }, held, true],
+    ['an edited bill', { monthlyKwh: 313, monthlyBill: 3000 }, held, false],
+    ['a cleared kWh', { monthlyBill: 2850 }, held, false],
+    ['both absent on both sides', {}, { upload }, true],
+    ['a kWh typed where the upload had none', { monthlyKwh: 300 }, { upload }, false],
+    [
+      'no upload at all',
+      { monthlyKwh: 313, monthlyBill: 2850 },
+      { monthlyKwh: 313, monthlyBill: 2850 },
+      false,
+    ],
+  ])('%s → %s', (_name, fields, state, expected) => {
+    expect(unchangedFromUpload(fields, state)).toBe(expected);
+  });
+});
+
+describe('parsedSummaryText', () => {
+  it.each([
+    [{ avgMonthlyBill: 2850.4, avgMonthlyKwh: 312.6 }, 'Bill ₱2,850  •  313 kWh'],
+    [{ avgMonthlyBill: 12500 }, 'Bill ₱12,500'],
+    [{ avgMonthlyKwh: 1234.5 }, '1235 kWh'],
+    [{}, undefined],
+    [{ avgMonthlyBill: 2850, avgMonthlyKwh: 313, needsManualEntry: true }, undefined],
+  ])('%j → %j', (json, expected) => {
+    expect(parsedSummaryText(BillUpload.fromJson(json))).toBe(expected);
+  });
+});

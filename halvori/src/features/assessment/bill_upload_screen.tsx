@@ -1,0 +1,237 @@
+import attachFile from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
+import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import collapse from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
+import uploadFile from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
+import checkCircle from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
+import type { BillUpload } from 'halvori_core/models/bill_upload.ts';
+import { AppCard } from 'halvori_core/widgets/app_card.tsx';
+import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
+import { Icon } from 'halvori_core/widgets/icon.tsx';
+import { TextField } from 'halvori_core/widgets/text_field.tsx';
+import { useAtomValue } from 'jotai';
+import { type ChangeEvent, useRef, useState } from 'react';
+import { useMessageBar } from '../../app/message_bar.tsx';
+import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Scaffold } from '../../app/scaffold.tsx';
+import { AssessmentPhase, assessmentControllerProvider } from './assessment_controller.ts';
+import {
+  parsedSummaryText,
+  parseFigure,
+  unchangedFromUpload,
+  wholeFigureText,
+} from './bill_figures.ts';
+import './assessment.css';
+
+const billAccept = '.jpg,.jpeg,.png,.pdf,image/jpeg,image/png,application/pdf';
+const maxBills = 3;
+
+const couldNotReadMessage =
+  "We couldn't read those clearly. Please type your monthly bill so we can continue.";
+const addBillMessage = 'Add your monthly bill amount to continue.';
+const noFigureMessage = 'Add your monthly bill (₱) or kWh to continue.';
+
+const _num = parseFigure;
+
+export function BillUploadScreen() {
+  const controller = useAtomValue(assessmentControllerProvider);
+  const state = useAtomValue(controller.stateAtom);
+  const { push } = useNavigation();
+  const stillShown = useStillShown();
+  const messageBar = useMessageBar();
+  const picker = useRef<HTMLInputElement>(null);
+
+  const [kwhText, setKwhText] = useState(() => wholeFigureText(controller.state.monthlyKwh));
+  const [billText, setBillText] = useState(() => wholeFigureText(controller.state.monthlyBill));
+  const [showManual, setShowManual] = useState(false);
+  const [generating, setGenerating] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+
+  const uploading = state.phase === AssessmentPhase.busy && !generating;
+
+  const _pickAndUpload = () => {
+    setMessage(undefined);
+    const input = picker.current;
+    if (input === null) return;
+    // Cleared so that picking the same files again still reports a change.
+    input.value = '';
+    input.click();
+  };
+
+  const _uploadPicked = async (event: ChangeEvent<HTMLInputElement>) => {
+    const picked = Array.from(event.currentTarget.files ?? []);
+    const files = picked.filter((f) => f.name !== '').slice(0, maxBills);
+    if (files.length === 0) return;
+    const usable = await controller.uploadBills(files);
+    if (!stillShown()) return;
+    const s = controller.state;
+    if (s.monthlyKwh !== undefined) setKwhText(wholeFigureText(s.monthlyKwh));
+    if (s.monthlyBill !== undefined) setBillText(wholeFigureText(s.monthlyBill));
+    setShowManual(true);
+    if (!usable) setMessage(s.upload !== undefined ? couldNotReadMessage : addBillMessage);
+  };
+
+  const _showError = (text: string) => {
+    messageBar.hideCurrent();
+    messageBar.show(text);
+  };
+
+  const _continue = async () => {
+    const k = _num(kwhText);
+    const b = _num(billText);
+    const unchanged = unchangedFromUpload({ monthlyKwh: k, monthlyBill: b }, controller.state);
+    if (!((k ?? 0) > 0) && !((b ?? 0) > 0)) {
+      setMessage(noFigureMessage);
+      return;
+    }
+    if (!unchanged) controller.setManualUsage({ monthlyBill: b, monthlyKwh: k });
+    setGenerating(true);
+    try {
+      await controller.generateReport();
+    } finally {
+      if (stillShown()) setGenerating(false);
+    }
+    if (!stillShown()) return;
+    const s = controller.state;
+    if (s.report !== undefined) push('/report');
+    else if (s.error !== undefined) _showError(s.error.message);
+  };
+
+  return (
+    <Scaffold
+      title="Your electricity bill"
+      footer={
+        <div className="assessment-footer">
+          <button
+            type="button"
+            className="button-primary"
+            disabled={generating}
+            aria-label="See my readiness report"
+            aria-busy={generating}
+            onClick={() => void _continue()}
+          >
+            {generating ? (
+              <CircularProgress size={22} strokeWidth={2.5} />
+            ) : (
+              'See my readiness report'
+            )}
+          </button>
+        </div>
+      }
+    >
+      <div className="assessment-page">
+        <h1 className="headline-small assessment-heading">Add your usage</h1>
+        <p className="body-medium assessment-lead">
+          Upload up to 3 recent bills and we’ll read your monthly usage — or just type your monthly
+          bill amount.
+        </p>
+
+        <AppCard>
+          <div className="bill-card">
+            <div className="bill-card-title">
+              <Icon svg={uploadFile} size={22} color="#D68900" />
+              <span className="title-medium">Upload bill (jpg, png or pdf)</span>
+            </div>
+            {state.upload !== undefined && <_ParsedSummary upload={state.upload} />}
+            <input
+              ref={picker}
+              type="file"
+              multiple
+              accept={billAccept}
+              hidden
+              tabIndex={-1}
+              onChange={(e) => void _uploadPicked(e)}
+            />
+            <button
+              type="button"
+              className="button-outlined bill-pick"
+              disabled={uploading}
+              onClick={_pickAndUpload}
+            >
+              {uploading ? (
+                <>
+                  <CircularProgress size={18} strokeWidth={2} />
+                  <span>Reading your bill…</span>
+                </>
+              ) : (
+                <>
+                  <Icon svg={attachFile} size={20} />
+                  <span>
+                    {state.upload !== undefined ? 'Choose different files' : 'Choose files'}
+                  </span>
+                </>
+              )}
+            </button>
+          </div>
+        </AppCard>
+
+        <button
+          type="button"
+          className="button-text bill-toggle"
+          aria-expanded={showManual}
+          onClick={() => setShowManual((shown) => !shown)}
+        >
+          <Icon svg={showManual ? collapse : edit} size={20} />
+          <span>{showManual ? 'Hide manual entry' : "I'll type it instead"}</span>
+        </button>
+
+        {showManual && (
+          <AppCard>
+            <div className="bill-manual">
+              {state.upload?.hasLowConfidence === true && (
+                <p className="body-medium assessment-warning">
+                  Please double-check these — we weren’t fully confident reading your bill.
+                </p>
+              )}
+              <TextField
+                label="Average monthly bill (₱)"
+                value={billText}
+                onChange={setBillText}
+                prefix="₱ "
+                inputMode="numeric"
+                autoComplete="off"
+                digitsOnly
+              />
+              <TextField
+                label="Average monthly usage (kWh) — optional"
+                value={kwhText}
+                onChange={setKwhText}
+                suffix="kWh"
+                inputMode="numeric"
+                autoComplete="off"
+                digitsOnly
+              />
+            </div>
+          </AppCard>
+        )}
+
+        {message !== undefined && (
+          <p className="body-medium assessment-warning" role="status">
+            {message}
+          </p>
+        )}
+        {state.phase === AssessmentPhase.error && state.error !== undefined && (
+          <p className="body-medium assessment-error" role="alert">
+            {state.error.message}
+          </p>
+        )}
+      </div>
+    </Scaffold>
+  );
+}
+
+function _ParsedSummary({ upload }: { upload: BillUpload }) {
+  const summary = parsedSummaryText(upload);
+  if (summary === undefined) {
+    return (
+      <p className="body-medium bill-notice">
+        We couldn't read those clearly — type your monthly amount below.
+      </p>
+    );
+  }
+  return (
+    <p className="body-medium bill-summary">
+      <Icon svg={checkCircle} size={20} color="#00843D" />
+      <span className="bill-summary-text">{summary}</span>
+    </p>
+  );
+}

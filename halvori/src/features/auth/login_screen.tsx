@@ -1,0 +1,160 @@
+import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
+import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import { ApiException } from 'halvori_core/models/api_error.ts';
+import { appStore } from 'halvori_core/state/container.ts';
+import { authServiceProvider } from 'halvori_core/state/providers.ts';
+import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
+import { GoogleSignInButton } from 'halvori_core/widgets/google_sign_in_button.tsx';
+import { HalvoriLogo } from 'halvori_core/widgets/halvori_logo.tsx';
+import { Icon } from 'halvori_core/widgets/icon.tsx';
+import { TextField } from 'halvori_core/widgets/text_field.tsx';
+import { type FormEvent, useState } from 'react';
+import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Scaffold } from '../../app/scaffold.tsx';
+import './login_screen.css';
+
+const emptyFieldsMessage = 'Enter your email and password.';
+// Failures that are not the identity service's own still end in a message, never a dead screen.
+const genericFailureMessage = 'Something went wrong. Please try again.';
+
+function messageOf(error: unknown): string {
+  return error instanceof ApiException ? error.message : genericFailureMessage;
+}
+
+export function LoginScreen() {
+  const { go } = useNavigation();
+  const stillShown = useStillShown();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [emailBusy, setEmailBusy] = useState(false);
+  const [registerMode, setRegisterMode] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const _afterSignIn = () => go('/consent');
+
+  const _email_ = async () => {
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '' || password === '') {
+      setError(emptyFieldsMessage);
+      return;
+    }
+    setEmailBusy(true);
+    setError(undefined);
+    try {
+      // Read at call time: the page is prerendered, where no identity client may be built.
+      const authService = appStore.get(authServiceProvider);
+      const user = registerMode
+        ? await authService.registerWithEmail(trimmedEmail, password)
+        : await authService.signInWithEmail(trimmedEmail, password);
+      if (user !== undefined && stillShown()) _afterSignIn();
+    } catch (e) {
+      if (stillShown()) setError(messageOf(e));
+    } finally {
+      if (stillShown()) setEmailBusy(false);
+    }
+  };
+
+  const _google = async () => {
+    setGoogleBusy(true);
+    setError(undefined);
+    try {
+      const user = await appStore.get(authServiceProvider).signInWithGoogle();
+      if (user !== undefined && stillShown()) _afterSignIn();
+    } catch (e) {
+      if (stillShown()) setError(messageOf(e));
+    } finally {
+      if (stillShown()) setGoogleBusy(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (!emailBusy) void _email_();
+  };
+
+  const switchMode = () => {
+    setRegisterMode((mode) => !mode);
+    setError(undefined);
+  };
+
+  return (
+    <Scaffold
+      leading={
+        <button type="button" className="icon-button" aria-label="Back" onClick={() => go('/')}>
+          <Icon svg={arrowBack} size={24} />
+        </button>
+      }
+    >
+      <div className="login">
+        <div className="login-mark">
+          <HalvoriLogo size={64} showWordmark={false} />
+        </div>
+        <h1 className="headline-small login-centred login-title">Welcome to Halvori</h1>
+        <p className="body-medium login-centred login-subtitle">
+          Sign in to get your readiness report.
+        </p>
+        <GoogleSignInButton onPressed={() => void _google()} busy={googleBusy} />
+        <div className="login-separator">
+          <hr className="divider" />
+          <span className="body-medium">or</span>
+          <hr className="divider" />
+        </div>
+        {/* A form so that Enter submits and password managers recognise the fields. */}
+        <form className="login-form" noValidate onSubmit={onSubmit}>
+          <TextField
+            label="Email"
+            value={email}
+            onChange={setEmail}
+            type="email"
+            inputMode="email"
+            autoComplete={registerMode ? 'email' : 'username'}
+            leadingIcon={mail}
+          />
+          <TextField
+            label="Password"
+            value={password}
+            onChange={setPassword}
+            type="password"
+            autoComplete={registerMode ? 'new-password' : 'current-password'}
+            leadingIcon={lock}
+          />
+          {error !== undefined && <_ErrorBanner message={error} />}
+          <button
+            type="submit"
+            className="button-primary login-submit"
+            disabled={emailBusy}
+            aria-label={emailBusy ? (registerMode ? 'Creating account' : 'Signing in') : undefined}
+          >
+            {emailBusy ? (
+              <CircularProgress size={20} strokeWidth={2} />
+            ) : registerMode ? (
+              'Create account'
+            ) : (
+              'Sign in'
+            )}
+          </button>
+          <button type="button" className="button-text" onClick={switchMode}>
+            {registerMode ? 'I already have an account' : 'New here? Create an account'}
+          </button>
+        </form>
+        <p className="body-small login-centred login-fine-print">
+          By continuing you agree to our Terms and Privacy Policy. We handle your data under the
+          Philippine Data Privacy Act (RA 10173).
+        </p>
+      </div>
+    </Scaffold>
+  );
+}
+
+function _ErrorBanner({ message }: { message: string }) {
+  return (
+    <div className="login-error" role="alert">
+      <Icon svg={errorOutline} size={20} color="#DC2626" />
+      <span className="body-medium login-error-text">{message}</span>
+    </div>
+  );
+}

@@ -1,0 +1,277 @@
+import solarPowerOutlined from '@material-symbols/svg-400/outlined/solar_power.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import type { InstallerFeedPost } from 'halvori_core/models/installer_feed.ts';
+import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
+import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
+import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
+import { Icon } from 'halvori_core/widgets/icon.tsx';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNavigation } from '../../app/navigation.tsx';
+import { Routes } from '../../app/router.tsx';
+import { Scaffold, useScrollElement } from '../../app/scaffold.tsx';
+import {
+  type FeedController,
+  FeedPhase,
+  type FeedState,
+  feedControllerProvider,
+} from './feed_controller.ts';
+import { PullToRefreshIndicator } from './pull_to_refresh.tsx';
+import { PostcardTile } from './widgets/postcard_tile.tsx';
+
+/** Below this distance from the end of the list the next page is asked for. */
+export const NEXT_PAGE_DISTANCE = 400;
+
+const TILE_GAP = 12;
+
+export function FeedScreen() {
+  const controller = useAtomValue(feedControllerProvider);
+  const state = useAtomValue(controller.stateAtom);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshingRef = useRef(false);
+
+  useEffect(() => {
+    if (controller.state.phase === FeedPhase.idle) void controller.loadFirst();
+  }, [controller]);
+
+  const runRefresh = useCallback(async () => {
+    if (refreshingRef.current) return;
+    refreshingRef.current = true;
+    setRefreshing(true);
+    try {
+      await controller.refresh();
+    } finally {
+      refreshingRef.current = false;
+      setRefreshing(false);
+    }
+  }, [controller]);
+
+  const canRefresh = state.phase === FeedPhase.idle || state.phase === FeedPhase.ready;
+  const actions = canRefresh ? (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label="Refresh"
+      title="Refresh"
+      disabled={refreshing}
+      onClick={() => void runRefresh()}
+    >
+      <Icon svg={refreshIcon} size={24} />
+    </button>
+  ) : undefined;
+
+  return (
+    <Scaffold title="Real local installs" actions={actions}>
+      <_FeedBody
+        state={state}
+        controller={controller}
+        refreshing={refreshing}
+        onRefresh={runRefresh}
+      />
+    </Scaffold>
+  );
+}
+
+interface _FeedBodyProps {
+  state: FeedState;
+  controller: FeedController;
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
+}
+
+function _FeedBody({ state, controller, refreshing, onRefresh }: _FeedBodyProps) {
+  const scrollElement = useScrollElement();
+  const canRefresh = state.phase === FeedPhase.idle || state.phase === FeedPhase.ready;
+  return (
+    <>
+      <PullToRefreshIndicator
+        scrollElement={scrollElement}
+        enabled={canRefresh}
+        refreshing={refreshing && canRefresh}
+        onRefresh={() => void onRefresh()}
+      />
+      {_body(state, controller, scrollElement)}
+    </>
+  );
+}
+
+function _body(state: FeedState, controller: FeedController, scrollElement: HTMLElement | null) {
+  if (state.phase === FeedPhase.loadingFirst) {
+    return <AppLoading message="Loading installs near you…" />;
+  }
+  if (state.phase === FeedPhase.error) {
+    return AppStateView.fromError(state.error ?? new Error('Feed failed to load'), () => {
+      void controller.loadFirst();
+    });
+  }
+  if (state.isEmpty) {
+    return (
+      <div style={{ paddingTop: 48, minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>
+        <AppStateView
+          icon={solarPowerOutlined}
+          title="No installs posted yet"
+          message="Installers are still adding their work. Pull down to check again soon."
+        />
+      </div>
+    );
+  }
+  return <_PostList state={state} controller={controller} scrollElement={scrollElement} />;
+}
+
+// Rough heights before a tile is measured; close guesses keep the scroll bar steady.
+function estimateTileHeight(post: InstallerFeedPost | undefined): number {
+  if (!post) return 88;
+  const photo = post.photos.length > 0 ? 180 : 0;
+  const caption = post.caption === '' ? 0 : 50;
+  return photo + 28 + 40 + 10 + 30 + caption;
+}
+
+interface _PostListProps {
+  state: FeedState;
+  controller: FeedController;
+  scrollElement: HTMLElement | null;
+}
+
+function _PostList({ state, controller, scrollElement }: _PostListProps) {
+  const { posts } = state;
+  const navigation = useNavigation();
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: posts.length + 1,
+    getScrollElement: () => scrollElement,
+    estimateSize: (index) => estimateTileHeight(posts[index]),
+    // Posts are not de-duplicated, so the key carries the position as well as the id.
+    getItemKey: (index) => (index < posts.length ? `${index}:${posts[index].id}` : 'footer'),
+    gap: TILE_GAP,
+    paddingStart: TILE_GAP,
+    overscan: 4,
+    scrollMargin,
+    initialRect: { width: 390, height: typeof window === 'undefined' ? 844 : window.innerHeight },
+    measureElement: _measure,
+  });
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !scrollElement) return;
+    const offset =
+      list.getBoundingClientRect().top -
+      scrollElement.getBoundingClientRect().top +
+      scrollElement.scrollTop;
+    setScrollMargin((current) => (Math.abs(current - offset) < 0.5 ? current : offset));
+  }, [scrollElement]);
+
+  // The tracker: every change of the scroll position checks the distance to the end.
+  useEffect(() => {
+    const el = scrollElement;
+    if (!el) return;
+    const _onScroll = () => {
+      if (!el.isConnected || el.clientHeight === 0) return;
+      const largest = el.scrollHeight - el.clientHeight;
+      if (largest - el.scrollTop < NEXT_PAGE_DISTANCE) void controller.loadMore();
+    };
+    el.addEventListener('scroll', _onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', _onScroll);
+  }, [scrollElement, controller]);
+
+  // One stable tap handler per post, so tiles that did not change are not drawn again.
+  const taps = useRef(new WeakMap<InstallerFeedPost, () => void>());
+  const tapFor = (post: InstallerFeedPost) => {
+    let tap = taps.current.get(post);
+    if (!tap) {
+      tap = () => navigation.push(Routes.feedPostPath(post.id), post);
+      taps.current.set(post, tap);
+    }
+    return tap;
+  };
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={listRef}
+      className="feed-list"
+      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+    >
+      {items.map((item) => {
+        const post = posts[item.index];
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              padding: '0 16px',
+              transform: `translateY(${item.start - scrollMargin}px)`,
+            }}
+          >
+            {post ? (
+              <PostcardTile post={post} onTap={tapFor(post)} />
+            ) : (
+              <_Footer state={state} onRetry={() => void controller.loadMore()} />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Keeps the last known height while a covered screen reports zero sizes. */
+function _measure(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLDivElement>,
+): number {
+  const size = entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
+  if (size > 0) return size;
+  const index = instance.indexFromElement(element);
+  return instance.measurementsCache[index]?.size ?? size;
+}
+
+function _Footer({ state, onRetry }: { state: FeedState; onRetry: () => void }) {
+  const centred = {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 12,
+    padding: '16px 16px 28px',
+    textAlign: 'center',
+  } as const;
+  if (state.loadingMore) {
+    return (
+      <div className="feed-footer" style={centred}>
+        <CircularProgress size={24} strokeWidth={3} label="Loading more installs" />
+      </div>
+    );
+  }
+  if (state.nextPageError) {
+    return (
+      <div className="feed-footer" style={centred}>
+        <p className="body-medium" style={{ margin: 0, color: '#6B7280' }}>
+          {state.nextPageError.isNetwork
+            ? "You're offline — couldn't load more."
+            : "Couldn't load more installs."}
+        </p>
+        <button type="button" className="button-outlined" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
+    );
+  }
+  if (!state.hasMore && state.posts.length > 0) {
+    return (
+      <div className="feed-footer" style={centred}>
+        <p className="body-medium" style={{ margin: 0, color: '#6B7280' }}>
+          You're all caught up
+        </p>
+      </div>
+    );
+  }
+  return <div className="feed-footer" style={{ height: 24 }} />;
+}

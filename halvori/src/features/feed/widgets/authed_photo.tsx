@@ -1,0 +1,190 @@
+import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
+import { asyncEntryFamily, useAsyncEntry } from 'halvori_core/state/container.ts';
+import { installerFeedApiProvider } from 'halvori_core/state/providers.ts';
+import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
+import { Icon } from 'halvori_core/widgets/icon.tsx';
+import { type ReactNode, type SyntheticEvent, useEffect, useMemo, useState } from 'react';
+import { ObjectUrlPool } from './object_url_pool.ts';
+
+/** The key of one photo of one post. */
+export class PhotoRef {
+  constructor(
+    readonly postId: string,
+    readonly photoId: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PhotoRef && other.postId === this.postId && other.photoId === this.photoId
+    );
+  }
+
+  hashCode(): number {
+    let hash = 17;
+    for (const ch of `${this.postId}\u0000${this.photoId}`) {
+      hash = (Math.imul(hash, 31) + (ch.codePointAt(0) ?? 0)) | 0;
+    }
+    return hash;
+  }
+
+  toString(): string {
+    return `PhotoRef(postId: ${this.postId}, photoId: ${this.photoId})`;
+  }
+}
+
+/** One photo's bytes per key for the run: each photo is fetched once. */
+export const photoBytesProvider = asyncEntryFamily(
+  (ref: PhotoRef, get) => get(installerFeedApiProvider).photoBytes(ref.postId, ref.photoId),
+  (ref) => JSON.stringify([ref.postId, ref.photoId]),
+);
+
+const photoUrls = new ObjectUrlPool({
+  create: (bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: imageType(bytes) })),
+  revoke: (url) => URL.revokeObjectURL(url),
+  graceMs: 10_000,
+});
+
+/** Bytes that failed to decode once stay failed, without flashing on the next mount. */
+const undecodable = new WeakSet<Uint8Array>();
+
+function imageType(b: Uint8Array): string {
+  if (b[0] === 0xff && b[1] === 0xd8) return 'image/jpeg';
+  if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'image/png';
+  if (b[0] === 0x52 && b[1] === 0x49 && b[8] === 0x57 && b[9] === 0x45) return 'image/webp';
+  if (b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return 'image/gif';
+  return '';
+}
+
+export type PhotoFit = 'cover' | 'contain' | 'fill';
+
+export interface AuthedPhotoProps {
+  postId: string;
+  photoId: string;
+  fit?: PhotoFit;
+  height: number;
+  /** Fixed width for photos in a strip; otherwise as wide as the space given. */
+  width?: number;
+  /** Corner rounding; a photo across the top of a card follows the card's corners. */
+  radius?: number | string;
+}
+
+export function AuthedPhoto({
+  postId,
+  photoId,
+  fit = 'cover',
+  height,
+  width,
+  radius = 12,
+}: AuthedPhotoProps) {
+  const entry = useMemo(() => photoBytesProvider(new PhotoRef(postId, photoId)), [postId, photoId]);
+  const value = useAsyncEntry(entry);
+  let content: ReactNode;
+  if (value.state === 'data') {
+    content = <_Image bytes={value.value} fit={fit} />;
+  } else if (value.state === 'error') {
+    content = (
+      <_PhotoSurface>
+        <_PhotoError />
+      </_PhotoSurface>
+    );
+  } else {
+    content = (
+      <_PhotoSurface>
+        <AppLoading />
+      </_PhotoSurface>
+    );
+  }
+  return (
+    <div
+      className="authed-photo"
+      style={{
+        position: 'relative',
+        width: width ?? '100%',
+        height,
+        flex: width === undefined ? undefined : '0 0 auto',
+        borderRadius: radius,
+        overflow: 'hidden',
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+function useObjectUrl(bytes: Uint8Array): string {
+  const [held, setHeld] = useState<{ bytes: Uint8Array; url: string }>();
+  const url = held?.bytes === bytes ? held.url : photoUrls.peek(bytes);
+  useEffect(() => {
+    const acquired = photoUrls.acquire(bytes);
+    setHeld({ bytes, url: acquired });
+    return () => photoUrls.release(bytes);
+  }, [bytes]);
+  return url;
+}
+
+function _Image({ bytes, fit }: { bytes: Uint8Array; fit: PhotoFit }) {
+  const [broken, setBroken] = useState(() => undecodable.has(bytes));
+  const url = useObjectUrl(bytes);
+  if (broken || undecodable.has(bytes)) {
+    return (
+      <_PhotoSurface>
+        <_PhotoError />
+      </_PhotoSurface>
+    );
+  }
+  const onError = (event: SyntheticEvent<HTMLImageElement>) => {
+    // A URL revoked under a covered screen is not a bad photo; a live one that fails is.
+    if (!photoUrls.isLive(event.currentTarget.src)) return;
+    undecodable.add(bytes);
+    setBroken(true);
+  };
+  return (
+    <img
+      src={url}
+      // biome-ignore lint/a11y/noRedundantAlt: the product's fixed screen-reader label
+      alt="Installation photo"
+      decoding="async"
+      draggable={false}
+      onError={onError}
+      style={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
+    />
+  );
+}
+
+function _PhotoSurface({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#F3F4F6',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function _PhotoError() {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        textAlign: 'center',
+      }}
+    >
+      <Icon svg={brokenImage} size={32} color="#6B7280" />
+      <span className="body-small" style={{ color: '#4B5563' }}>
+        Photo couldn't load
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,124 @@
+import star from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
+import verifiedIcon from '@material-symbols/svg-400/rounded/verified-fill.svg?raw';
+import type { InstallerBlock } from 'halvori_core/models/installer_feed.ts';
+import { Icon } from 'halvori_core/widgets/icon.tsx';
+import {
+  hasRating,
+  installerDisplayName,
+  installerInitial,
+  ratingLabel,
+  writtenRating,
+} from './installer_rules.ts';
+
+const _initial = installerInitial;
+
+const MUTED = '#6B7280';
+
+export interface InstallerBadgeProps {
+  installer: InstallerBlock;
+  compact: boolean;
+}
+
+export function InstallerBadge({ installer, compact }: InstallerBadgeProps) {
+  const avatar = compact ? 36 : 48;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
+      <div
+        aria-hidden="true"
+        style={{
+          width: avatar,
+          height: avatar,
+          flex: '0 0 auto',
+          borderRadius: '50%',
+          background: '#FFF5DB',
+          color: '#A85D00',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 800,
+          fontSize: compact ? 16 : 20,
+        }}
+      >
+        {_initial(installer.handle)}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0, flex: 1 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+          <span
+            style={{
+              fontWeight: 700,
+              fontSize: compact ? 15 : 17,
+              lineHeight: compact ? '20px' : '24px',
+              color: '#111827',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {installerDisplayName(installer)}
+          </span>
+          {installer.verified && (
+            <Icon
+              svg={verifiedIcon}
+              size={compact ? 16 : 18}
+              color="#0066CC"
+              label="Verified installer"
+            />
+          )}
+        </div>
+        <_RatingLine
+          rating={installer.rating}
+          reviewCount={installer.reviewCount}
+          provinces={installer.provinces}
+        />
+      </div>
+    </div>
+  );
+}
+
+function _RatingLine({
+  rating,
+  reviewCount,
+  provinces,
+}: {
+  rating: number;
+  reviewCount: number;
+  provinces: readonly string[];
+}) {
+  const rated = hasRating(rating);
+  return (
+    <div
+      className="body-small"
+      style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, color: MUTED }}
+    >
+      {/* One label for the whole line; its visible pieces are not read one by one. */}
+      <span role="img" aria-label={ratingLabel(rating, reviewCount)} style={ratingStyle}>
+        {rated ? (
+          <>
+            <Icon svg={star} size={16} color="#FFB81C" />
+            <b aria-hidden="true" style={{ color: '#111827' }}>
+              {writtenRating(rating)}
+            </b>
+            <span aria-hidden="true">({reviewCount})</span>
+          </>
+        ) : (
+          <span aria-hidden="true">New installer</span>
+        )}
+      </span>
+      {provinces.length > 0 && (
+        <>
+          <span aria-hidden="true">·</span>
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {provinces[0]}
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
+
+const ratingStyle = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 3,
+  flex: '0 0 auto',
+} as const;

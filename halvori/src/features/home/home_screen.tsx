@@ -1,0 +1,137 @@
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import logout from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import photoLibrary from '@material-symbols/svg-400/outlined/photo_library-fill.svg?raw';
+import shield from '@material-symbols/svg-400/outlined/shield.svg?raw';
+import sunny from '@material-symbols/svg-400/outlined/wb_sunny-fill.svg?raw';
+import { useAsyncEntry } from 'halvori_core/state/container.ts';
+import { currentUserProvider, resetSession } from 'halvori_core/state/providers.ts';
+import { AppCard } from 'halvori_core/widgets/app_card.tsx';
+import { HalvoriLogo } from 'halvori_core/widgets/halvori_logo.tsx';
+import { Icon } from 'halvori_core/widgets/icon.tsx';
+import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Scaffold } from '../../app/scaffold.tsx';
+import './home_screen.css';
+
+const steps = [
+  {
+    number: '1',
+    title: 'Share your bill',
+    text: 'Upload up to 3 months of bills, or just type your monthly amount.',
+  },
+  {
+    number: '2',
+    title: 'Get an honest report',
+    text: 'System size, real monthly savings, and a conservative payback range.',
+  },
+  {
+    number: '3',
+    title: 'Connect when ready',
+    text: 'Only if you choose to, we prepare an anonymous profile for vetted installers.',
+  },
+] as const;
+
+export function HomeScreen() {
+  const { push, go } = useNavigation();
+  const stillShown = useStillShown();
+  const currentUser = useAsyncEntry(currentUserProvider);
+  const name =
+    currentUser.state === 'data' && currentUser.value !== undefined
+      ? currentUser.value.displayName
+      : 'there';
+
+  const signOut = async () => {
+    await resetSession();
+    if (stillShown()) go('/');
+  };
+
+  return (
+    <Scaffold
+      title={<HalvoriLogo size={30} showWordmark />}
+      actions={
+        <>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Privacy choices"
+            title="Privacy choices"
+            onClick={() => push('/consent')}
+          >
+            <Icon svg={shield} size={24} />
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Sign out"
+            title="Sign out"
+            onClick={() => void signOut()}
+          >
+            <Icon svg={logout} size={24} />
+          </button>
+        </>
+      }
+    >
+      <div className="home">
+        <h1 className="headline-medium home-greeting">{`Hi ${name} 👋`}</h1>
+        <p className="body-large home-lead">Ready to see if solar pays off for your home?</p>
+        <_PrimaryCard onTap={() => push('/assessment')} />
+        <_FeedEntryCard onTap={() => push('/feed')} />
+        <h2 className="title-large home-section">How it works</h2>
+        <ol className="home-steps">
+          {steps.map((step) => (
+            <_Step key={step.number} number={step.number} title={step.title} text={step.text} />
+          ))}
+        </ol>
+      </div>
+    </Scaffold>
+  );
+}
+
+function _PrimaryCard({ onTap }: { onTap: () => void }) {
+  return (
+    <section className="home-primary" aria-labelledby="home-primary-title">
+      <Icon svg={sunny} size={36} color="#111827" />
+      <h2 id="home-primary-title" className="title-large home-primary-title">
+        Your free readiness report
+      </h2>
+      <p className="body-medium home-primary-text">
+        Takes about 2 minutes. No salesperson, no pressure.
+      </p>
+      <button type="button" className="home-primary-button" onClick={onTap}>
+        Start assessment
+      </button>
+    </section>
+  );
+}
+
+function _FeedEntryCard({ onTap }: { onTap: () => void }) {
+  return (
+    <AppCard onTap={onTap}>
+      <div className="home-feed">
+        <span className="home-feed-icon">
+          <Icon svg={photoLibrary} size={24} color="#0052A3" />
+        </span>
+        <span className="home-feed-body">
+          <span className="title-medium home-feed-title">See real local installs</span>
+          <span className="body-medium home-feed-text">
+            Browse recent solar jobs from verified installers near you.
+          </span>
+        </span>
+        <Icon svg={chevronRight} size={24} color="#9CA3AF" />
+      </div>
+    </AppCard>
+  );
+}
+
+function _Step({ number, title, text }: { number: string; title: string; text: string }) {
+  return (
+    <li className="home-step">
+      <span className="home-step-badge" aria-hidden="true">
+        {number}
+      </span>
+      <span className="home-step-body">
+        <span className="title-medium home-step-title">{title}</span>
+        <span className="body-medium">{text}</span>
+      </span>
+    </li>
+  );
+}

@@ -1,0 +1,258 @@
+import calculate from '@material-symbols/svg-400/outlined/calculate.svg?raw';
+import factCheck from '@material-symbols/svg-400/outlined/fact_check.svg?raw';
+import handshake from '@material-symbols/svg-400/outlined/handshake.svg?raw';
+import radioChecked from '@material-symbols/svg-400/rounded/radio_button_checked.svg?raw';
+import radioUnchecked from '@material-symbols/svg-400/rounded/radio_button_unchecked.svg?raw';
+import { ConsentCatalog, ConsentDecision } from 'halvori_core/consent/consent_catalog.ts';
+import { ApiException } from 'halvori_core/models/api_error.ts';
+import type { SystemOption } from 'halvori_core/models/recommendation.ts';
+import { appStore, invalidate } from 'halvori_core/state/container.ts';
+import { consentStatusProvider, profileApiProvider } from 'halvori_core/state/providers.ts';
+import { Money } from 'halvori_core/util/currency.ts';
+import { AppCard } from 'halvori_core/widgets/app_card.tsx';
+import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
+import { Checkbox } from 'halvori_core/widgets/checkbox.tsx';
+import { Icon } from 'halvori_core/widgets/icon.tsx';
+import { StatTile } from 'halvori_core/widgets/stat_tile.tsx';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { useBottomSheet } from '../../app/bottom_sheet.tsx';
+import { useMessageBar } from '../../app/message_bar.tsx';
+import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Scaffold } from '../../app/scaffold.tsx';
+import { assessmentControllerProvider } from '../assessment/assessment_controller.ts';
+import {
+  costCaption,
+  type Explanation,
+  explanations,
+  headlineSentence,
+  panelsCaption,
+  paybackText,
+} from './readiness_texts.ts';
+import './readiness_report_screen.css';
+
+const partnerSharingKey = 'partner_sharing';
+const genericFailureMessage = 'Something went wrong. Please try again.';
+
+export function ReadinessReportScreen() {
+  const controller = useAtomValue(assessmentControllerProvider);
+  const state = useAtomValue(controller.stateAtom);
+  const { back, go, canGoBack } = useNavigation();
+  const stillShown = useStillShown();
+  const messageBar = useMessageBar();
+  const openSheet = useBottomSheet();
+
+  const report = state.report;
+  if (report === undefined) {
+    return (
+      <Scaffold title="Readiness report">
+        <AppStateView
+          icon={calculate}
+          title="No report yet"
+          message="Add your usage to generate a readiness report."
+          actionLabel="Back"
+          // Opened directly there is nothing below to return to; home is the way on.
+          onAction={() => (canGoBack ? back() : go('/home'))}
+        />
+      </Scaffold>
+    );
+  }
+
+  const options = state.recommendation?.options ?? [];
+  const chosenTier = state.chosen?.tier;
+
+  const _explain = ({ title, body }: Explanation) => {
+    void openSheet(() => (
+      <div className="report-sheet">
+        <h2 className="title-large report-sheet-title">{title}</h2>
+        <p className="body-large report-sheet-body">{body}</p>
+      </div>
+    ));
+  };
+
+  const _findInstallers = async () => {
+    const agreed = await openSheet<boolean>((close) => <_ConsentSheet close={close} />);
+    if (agreed !== true || !stillShown()) return;
+    try {
+      await appStore.get(profileApiProvider).setConsent(partnerSharingKey, ConsentDecision.granted);
+      invalidate(consentStatusProvider);
+      await controller.requestMatch();
+      go('/prepared');
+    } catch (e) {
+      messageBar.show(e instanceof ApiException ? e.message : genericFailureMessage);
+    }
+  };
+
+  return (
+    <Scaffold title="Your readiness report">
+      <div className="report">
+        <h1 className="headline-small report-heading">Solar looks like a fit</h1>
+        <p className="body-large report-sentence">{headlineSentence(report)}</p>
+
+        <StatTile
+          label="Recommended system"
+          value={Money.kw(report.systemKw)}
+          caption={panelsCaption(report)}
+          valueColor="#D68900"
+          onInfo={() => _explain(explanations.systemSize)}
+        />
+        <div className="report-tile-row">
+          <StatTile
+            label="Est. monthly savings"
+            value={Money.php(report.monthlySavingsPhp)}
+            valueColor="#165830"
+            onInfo={() => _explain(explanations.monthlySavings)}
+          />
+          <StatTile
+            label="Payback"
+            value={paybackText}
+            valueColor="#0052A3"
+            onInfo={() => _explain(explanations.payback)}
+          />
+        </div>
+        <StatTile
+          label="Estimated system cost"
+          value={Money.php(report.totalCostPhp)}
+          caption={costCaption(report)}
+          valueColor="#1F2937"
+          onInfo={() => _explain(explanations.systemCost)}
+        />
+
+        {options.length > 1 && (
+          <section className="report-options" aria-labelledby="report-options-heading">
+            <h2 id="report-options-heading" className="title-medium report-section-heading">
+              Compare options
+            </h2>
+            <div
+              className="report-option-list"
+              role="radiogroup"
+              aria-labelledby="report-options-heading"
+            >
+              {options.map((option, i) => (
+                <_OptionRow
+                  key={`${option.tier}-${i}`}
+                  option={option}
+                  selected={chosenTier !== undefined && option.tier === chosenTier}
+                  onChoose={() => controller.chooseOption(option)}
+                />
+              ))}
+            </div>
+          </section>
+        )}
+
+        <_Assumptions items={report.assumptions} />
+
+        <button
+          type="button"
+          className="button-primary report-find"
+          onClick={() => void _findInstallers()}
+        >
+          <Icon svg={handshake} size={20} />
+          <span>Find installers</span>
+        </button>
+        <p className="body-small report-fine-print">
+          We only share an anonymous profile, and only if you agree.
+        </p>
+      </div>
+    </Scaffold>
+  );
+}
+
+function _OptionRow({
+  option,
+  selected,
+  onChoose,
+}: {
+  option: SystemOption;
+  selected: boolean;
+  onChoose: () => void;
+}) {
+  // A real radio under the card: arrow keys move between options, screen readers say which is on.
+  return (
+    <label className="report-option">
+      <input
+        type="radio"
+        name="report-option"
+        className="report-option-input"
+        checked={selected}
+        onChange={onChoose}
+      />
+      <AppCard color={selected ? '#FFFBF0' : undefined}>
+        <span className="report-option-body">
+          <Icon
+            svg={selected ? radioChecked : radioUnchecked}
+            size={22}
+            color={selected ? '#D68900' : '#9CA3AF'}
+          />
+          <span className="report-option-text">
+            <span className="report-option-title">
+              <span className="title-medium">{option.label}</span>
+              <span className="body-medium report-option-size">{Money.kw(option.systemKw)}</span>
+            </span>
+            <span className="body-medium">{option.blurb}</span>
+          </span>
+        </span>
+      </AppCard>
+    </label>
+  );
+}
+
+function _Assumptions({ items }: { items: readonly string[] }) {
+  return (
+    <AppCard color="#F9FAFB">
+      <div className="report-assumptions">
+        <div className="report-assumptions-header">
+          <Icon svg={factCheck} size={20} color="#4B5563" />
+          <span className="report-assumptions-title">What these numbers assume</span>
+        </div>
+        <ul className="report-assumption-list">
+          {items.map((text) => (
+            <li key={text} className="body-medium report-assumption">
+              <span className="report-bullet" aria-hidden="true">
+                {'•  '}
+              </span>
+              <span>{text}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </AppCard>
+  );
+}
+
+function _ConsentSheet({ close }: { close: (answer?: boolean) => void }) {
+  const [agreed, setAgreed] = useState(false);
+  const purpose = ConsentCatalog.byKey(partnerSharingKey).title.toLowerCase();
+  return (
+    <div className="report-sheet consent-sheet">
+      <h2 className="title-large report-sheet-title">Share with installers?</h2>
+      <p className="body-medium report-sheet-body">
+        To find you a vetted installer, Halvori prepares an anonymous profile — your system size and
+        area only. Your name and contact stay private until you choose to connect. Installers reach
+        you through Halvori, never directly.
+      </p>
+      <div className="consent-sheet-agree">
+        <Checkbox
+          checked={agreed}
+          onChange={(value) => setAgreed(value === true)}
+          label={`I agree to share an anonymous readiness profile (${purpose}).`}
+        />
+      </div>
+      <button
+        type="button"
+        className="button-primary"
+        disabled={!agreed}
+        onClick={() => close(true)}
+      >
+        Agree and find installers
+      </button>
+      <button
+        type="button"
+        className="button-text consent-sheet-later"
+        onClick={() => close(false)}
+      >
+        Not now
+      </button>
+    </div>
+  );
+}

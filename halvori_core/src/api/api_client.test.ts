@@ -1,0 +1,293 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../models/api_error.ts';
+import { ApiClient, type TokenProvider } from './api_client.ts';
+import {
+  type LoopbackServer,
+  parseMultipart,
+  reply,
+  startLoopbackServer,
+  unusedPort,
+} from './testing/loopback_server.ts';
+
+let server: LoopbackServer;
+let token: string | undefined;
+const tokenRequests: boolean[] = [];
+const tokenProvider: TokenProvider = async (forceRefresh) => {
+  tokenRequests.push(forceRefresh);
+  return token;
+};
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  tokenRequests.length = 0;
+  token = 'token-abc';
+});
+
+const client = () => new ApiClient({ baseUrl: server.baseUrl, tokenProvider });
+const last = () => server.requests.at(-1);
+
+async function failure(call: Promise<unknown>): Promise<ApiException> {
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+describe('requests', () => {
+  it.each([
+    ['get', (c: ApiClient) => c.get('/auth/me'), 'GET', '/api/auth/me'],
+    ['post', (c: ApiClient) => c.post('/bills/recommend', { a: 1 }), 'POST', '/api/bills/recommend'],
+    ['put', (c: ApiClient) => c.put('/auth/consents/onboarding', {}), 'PUT', '/api/auth/consents/onboarding'],
+    ['patch', (c: ApiClient) => c.patch('/auth/consents/x', {}), 'PATCH', '/api/auth/consents/x'],
+    ['getBytes', (c: ApiClient) => c.getBytes('/raw'), 'GET', '/api/raw'],
+  ])('%s sends the request line, Accept and the bearer token', async (_n, call, method, url) => {
+    await call(client());
+    expect(last()).toMatchObject({ method, url });
+    expect(last()?.headers.accept).toBe('application/json');
+    expect(last()?.headers.authorization).toBe('Bearer token-abc');
+    expect(tokenRequests).toEqual([false]);
+  });
+
+  it.each([
+    ['no signed-in user', undefined],
+    ['an empty token', ''],
+  ])('sends no Authorization header with %s', async (_n, value) => {
+    token = value;
+    await client().get('/auth/me');
+    expect(last()?.headers).not.toHaveProperty('authorization');
+  });
+
+  it('sends the request without a token when the token source fails', async () => {
+    const c = new ApiClient({
+      baseUrl: server.baseUrl,
+      tokenProvider: () => Promise.reject(new Error('token service down')),
+    });
+    await expect(c.get('/auth/me')).resolves.toEqual({});
+    expect(last()?.headers).not.toHaveProperty('authorization');
+  });
+
+  it('asks for the token afresh on every request', async () => {
+    const c = client();
+    await c.get('/a');
+    token = 'token-next';
+    await c.get('/b');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer token-abc',
+      'Bearer token-next',
+    ]);
+  });
+
+  it('encodes the query and sends JSON bodies with their member order', async () => {
+    const c = client();
+    await c.get('/installer-feed', { cursor: 'a b&c=d' });
+    expect(last()?.url).toBe('/api/installer-feed?cursor=a+b%26c%3Dd');
+    await c.post('/bills/recommend', { monthlyKwh: 300, monthlyBill: 2500, uploadId: 'u1' });
+    expect(last()?.headers['content-type']).toMatch(/^application\/json/);
+    expect(last()?.body.toString()).toBe('{"monthlyKwh":300,"monthlyBill":2500,"uploadId":"u1"}');
+  });
+
+  it('sends a multipart form with its field names, file names and media types', async () => {
+    const form = new FormData();
+    form.append('bills', new Blob(['%PDF-1'], { type: 'application/pdf' }), 'may.pdf');
+    form.append('bills', new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }), 'june.png');
+    await client().postMultipart('/bills/upload', form);
+    expect(last()?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const files = (await parseMultipart(last()!)).getAll('bills') as File[];
+    expect(files.map((f) => [f.name, f.type, f.size])).toEqual([
+      ['may.pdf', 'application/pdf', 6],
+      ['june.png', 'image/png', 2],
+    ]);
+    expect(await files[0]?.text()).toBe('%PDF-1');
+  });
+
+  it('never lets a path leave the base URL', async () => {
+    await client().get('//127.0.0.1:1/elsewhere');
+    expect(server.requests).toHaveLength(1);
+    expect(last()?.url).toMatch(/^\/api\//);
+  });
+});
+
+describe('successful responses', () => {
+  it.each([
+    ['an object, unchanged even with "data"', { data: { id: 1 }, x: 2 }, { data: { id: 1 }, x: 2 }],
+    ['a list, wrapped under "data"', [1, { a: 2 }], { data: [1, { a: 2 }] }],
+    ['a JSON text, wrapped', 'hello', { data: 'hello' }],
+    ['a number, wrapped', 42, { data: 42 }],
+  ])('yields %s', async (_n, body, expected) => {
+    server.handle((_r, res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body)),
+    );
+    await expect(client().get('/x')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['an empty body', 204, undefined, undefined],
+    ['a body not declared as JSON, as text', 200, '{"a":1}', '{"a":1}'],
+  ])('yields %s under "data"', async (_n, status, body, data) => {
+    server.handle((_r, res) => reply(res, status, body));
+    const result = await client().get('/x');
+    expect(result).toEqual({ data });
+    expect(Object.keys(result)).toEqual(['data']);
+  });
+});
+
+describe('failed responses', () => {
+  it.each([
+    ['"error" before "message"', 400, { error: 'E', hint: 'H', message: 'M' }, 'E', undefined],
+    ['"message" when "error" is null', 400, { error: null, message: 'M' }, 'M', undefined],
+    ['"hint" alone', 409, { hint: 'H', code: 'CONFLICT' }, 'H', 'CONFLICT'],
+    ['a numeric code as text', 400, { error: 'E', code: 7 }, 'E', '7'],
+    ['an envelope with none of the texts', 401, { code: null }, 'Something went wrong. Please try again.', undefined],
+    ['a list body', 400, ['x'], 'Something went wrong. Please try again.', undefined],
+    ['a 413 whatever the body says', 413, { error: 'big', code: 'TOO_BIG' }, 'That file is too large (max 10 MB).', 'TOO_BIG'],
+    ['a 500 with an envelope', 500, { error: 'Down for maintenance' }, 'Down for maintenance', undefined],
+    ['a 422 unreadable bill', 422, { error: 'Could not read', code: 'X' }, 'Could not read', 'X'],
+  ])('maps %s', async (_n, status, body, message, code) => {
+    server.handle((_r, res) => reply(res, status, body));
+    const error = await failure(client().post('/x', {}));
+    expect(error).toMatchObject({ message, code, statusCode: status, isNetwork: false });
+  });
+
+  it('maps a 502 HTML page to the generic message', async () => {
+    server.handle((_r, res) => reply(res, 502, '<html><body>Bad gateway</body></html>', 'text/html'));
+    const error = await failure(client().get('/x'));
+    expect(error).toMatchObject({
+      message: 'Something went wrong. Please try again.',
+      code: undefined,
+      statusCode: 502,
+      isNetwork: false,
+    });
+  });
+
+  it('treats a 3xx that is not followed as a failure', async () => {
+    server.handle((_r, res) => res.writeHead(304).end());
+    expect((await failure(client().get('/x'))).statusCode).toBe(304);
+  });
+});
+
+describe('raw bytes', () => {
+  it('yields the body bytes', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x10]);
+    server.handle((_r, res) => res.writeHead(200, { 'content-type': 'image/jpeg' }).end(bytes));
+    expect(await client().getBytes('/p')).toEqual(bytes);
+  });
+
+  it('yields an empty list for an empty body', async () => {
+    server.handle((_r, res) => res.writeHead(200).end());
+    expect(await client().getBytes('/p')).toEqual(new Uint8Array(0));
+  });
+
+  it.each([
+    [404, { error: 'Not found' }, 'Something went wrong. Please try again.'],
+    [413, undefined, 'That file is too large (max 10 MB).'],
+    [503, { error: 'busy' }, 'Something went wrong. Please try again.'],
+  ])('fails on %i with the generic message and no code', async (status, body, message) => {
+    server.handle((_r, res) => reply(res, status, body));
+    const error = await failure(client().getBytes('/p'));
+    expect(error).toMatchObject({ statusCode: status, message, code: undefined });
+  });
+});
+
+describe('network failures', () => {
+  const offline = { isNetwork: true, statusCode: undefined, code: undefined };
+
+  it('reports an unreachable server as offline', async () => {
+    const port = await unusedPort();
+    const c = new ApiClient({ baseUrl: `http://127.0.0.1:${port}/api`, tokenProvider });
+    for (const call of [() => c.get('/x'), () => c.post('/x', {}), () => c.getBytes('/x')]) {
+      expect(await failure(call())).toMatchObject(offline);
+    }
+  });
+
+  it('reports a connection dropped before the response as offline', async () => {
+    server.handle((_r, res) => res.socket?.destroy());
+    expect(await failure(client().get('/x'))).toMatchObject(offline);
+  });
+
+  it('reports a connection reset in the middle of the body as offline', async () => {
+    server.handle((_r, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"a":', () => res.socket?.destroy());
+    });
+    expect(await failure(client().get('/x'))).toMatchObject(offline);
+    expect(await failure(client().getBytes('/x'))).toMatchObject(offline);
+  });
+
+  const short = { connectMs: 60, sendMs: 60, receiveMs: 60 };
+
+  it('gives up on a server that never answers', async () => {
+    server.handle(() => {});
+    const c = new ApiClient({ baseUrl: server.baseUrl, tokenProvider, timeouts: short });
+    expect(await failure(c.get('/x'))).toMatchObject(offline);
+    expect(await failure(c.postMultipart('/x', new FormData()))).toMatchObject(offline);
+  });
+
+  it('gives up on a body that stalls after the response starts', async () => {
+    server.handle((_r, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+    });
+    // A generous start deadline shows that the receive deadline is what ends it.
+    const c = new ApiClient({
+      baseUrl: server.baseUrl,
+      tokenProvider,
+      timeouts: { connectMs: 60_000, sendMs: 60_000, receiveMs: 60 },
+    });
+    expect(await failure(c.get('/x'))).toMatchObject(offline);
+    expect(await failure(c.getBytes('/x'))).toMatchObject(offline);
+  });
+
+  it('lets a slow but steady answer finish within its deadlines', async () => {
+    server.handle((_r, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+      setImmediate(() => res.end('1}'));
+    });
+    const c = new ApiClient({ baseUrl: server.baseUrl, tokenProvider, timeouts: short });
+    await expect(c.get('/x')).resolves.toEqual({ a: 1 });
+  });
+});
+
+describe('ApiException', () => {
+  it.each([
+    [new ApiException('Nope', { statusCode: 400, code: 'BAD' }), 'ApiException(400 BAD): Nope'],
+    [new ApiException('Nope', { statusCode: 404 }), 'ApiException(404): Nope'],
+    [
+      ApiException.network(),
+      "ApiException(null): You're offline. Check your connection and try again.",
+    ],
+    [new ApiException('Local', { code: 'x' }), 'ApiException(null x): Local'],
+  ])('prints %s', (error, text) => {
+    expect(error.toString()).toBe(text);
+    expect(error).toBeInstanceOf(Error);
+  });
+
+  it.each([
+    [422, 'ANY', true],
+    [422, undefined, true],
+    [400, 'BILL_UNREADABLE', true],
+    [undefined, 'BILL_UNREADABLE', true],
+    [400, 'bill_unreadable', false],
+    [400, undefined, false],
+  ])('status %s with code %s is an unreadable bill: %s', (statusCode, code, expected) => {
+    expect(new ApiException('m', { statusCode, code }).isUnreadableBill).toBe(expected);
+  });
+
+  it('is never an unreadable bill when offline', () => {
+    expect(ApiException.network().isUnreadableBill).toBe(false);
+  });
+
+  it('builds from no response at all', () => {
+    expect(ApiException.fromResponse(undefined, undefined)).toMatchObject({
+      message: 'Something went wrong. Please try again.',
+      statusCode: undefined,
+      isNetwork: false,
+    });
+  });
+});

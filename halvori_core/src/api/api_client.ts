@@ -1,0 +1,217 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import { ApiException } from '../models/api_error.ts';
+import { isJsonObject } from '../util/json_values.ts';
+
+export type TokenProvider = (forceRefresh: boolean) => Promise<string | undefined>;
+export type JsonObject = Record<string, unknown>;
+
+/** The browser hides the connect phase, so connect (+ send when there is a body) bounds the wait for the response to start. */
+export interface ApiClientTimeouts {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+export const defaultApiClientTimeouts: Readonly<ApiClientTimeouts> = Object.freeze({
+  connectMs: 20_000,
+  sendMs: 40_000,
+  receiveMs: 40_000,
+});
+
+const deadlineKey = Symbol('halvori.requestDeadline');
+
+/** Aborts a request that does not start answering in time, or whose body takes too long. */
+class RequestDeadline {
+  readonly controller = new AbortController();
+  expired = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly startMs: number,
+    private readonly receiveMs: number,
+  ) {}
+
+  sending(): void {
+    this.arm(this.startMs);
+  }
+
+  responseStarted(): void {
+    this.arm(this.receiveMs);
+  }
+
+  finish(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private arm(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.expired = true;
+      this.controller.abort();
+    }, ms);
+  }
+}
+
+type FetchInit = RequestInit & { [deadlineKey]?: RequestDeadline };
+
+// Tells the request's deadline when the exchange starts and when the response head arrives.
+const timedFetch = async (input: RequestInfo | URL, init?: FetchInit): Promise<Response> => {
+  const deadline = init?.[deadlineKey];
+  const plainInit: FetchInit | undefined = init ? { ...init } : undefined;
+  if (plainInit) delete plainInit[deadlineKey];
+  deadline?.sending();
+  const response = await fetch(input, plainInit);
+  deadline?.responseStarted();
+  return response;
+};
+
+const networkErrorCodes = new Set([
+  'ERR_NETWORK',
+  'ERR_CANCELED',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+function isJsonContentType(contentType: unknown): boolean {
+  return typeof contentType === 'string' && /[/+]json\b/i.test(contentType);
+}
+
+// A body declared as JSON is decoded; any other body stays text; an empty body is nothing.
+function decodeBody(data: unknown, headers: { get?(name: string): unknown } | undefined): unknown {
+  if (typeof data !== 'string') return data;
+  if (data === '') return undefined;
+  if (!isJsonContentType(headers?.get?.('content-type'))) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+/** The one client of the backend: bearer token, fixed headers, time-outs and the error rules. */
+export class ApiClient {
+  private readonly http: AxiosInstance;
+  private readonly timeouts: ApiClientTimeouts;
+
+  constructor(opts: {
+    baseUrl: string;
+    tokenProvider: TokenProvider;
+    timeouts?: Partial<ApiClientTimeouts>;
+  }) {
+    this.timeouts = { ...defaultApiClientTimeouts, ...opts.timeouts };
+    const tokenProvider = opts.tokenProvider;
+    this.http = axios.create({
+      baseURL: opts.baseUrl,
+      allowAbsoluteUrls: false,
+      adapter: 'fetch',
+      env: { fetch: timedFetch },
+      headers: { Accept: 'application/json' },
+      validateStatus: (status) => status < 500,
+      responseType: 'text',
+      transformResponse: [decodeBody],
+    });
+    // The bearer hook: never fails a request; without a token the request goes out bare.
+    this.http.interceptors.request.use(async (config) => {
+      let token: string | undefined;
+      try {
+        token = await tokenProvider(false);
+      } catch {
+        token = undefined;
+      }
+      if (typeof token === 'string' && token !== '') {
+        config.headers.set('Authorization', `Bearer ${token}`);
+      } else {
+        config.headers.delete('Authorization');
+      }
+      return config;
+    });
+  }
+
+  get(path: string, query?: Readonly<Record<string, unknown>>): Promise<JsonObject> {
+    return this._send({ method: 'GET', url: path, params: query });
+  }
+
+  post(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._send({ method: 'POST', url: path, data: body });
+  }
+
+  put(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._send({ method: 'PUT', url: path, data: body });
+  }
+
+  patch(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._send({ method: 'PATCH', url: path, data: body });
+  }
+
+  postMultipart(path: string, form: FormData): Promise<JsonObject> {
+    // Without a boundary the fetch layer drops this and lets the form declare its own.
+    return this._send({
+      method: 'POST',
+      url: path,
+      data: form,
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+  }
+
+  async getBytes(path: string): Promise<Uint8Array> {
+    const response = await this.perform({
+      method: 'GET',
+      url: path,
+      responseType: 'arraybuffer',
+      transformResponse: [(data: unknown) => data],
+    });
+    const status = response.status ?? 0;
+    if (status < 200 || status > 299) throw ApiException.fromResponse(status, response.data);
+    const data = response.data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (ArrayBuffer.isView(data)) {
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    }
+    return new Uint8Array(0);
+  }
+
+  private async _send(config: AxiosRequestConfig): Promise<JsonObject> {
+    const response = await this.perform(config);
+    const status = response.status ?? 0;
+    if (status < 200 || status > 299) throw ApiException.fromResponse(status, response.data);
+    return isJsonObject(response.data) ? response.data : { data: response.data };
+  }
+
+  // Runs one request under its deadline and turns every failure of the HTTP library into ApiException.
+  private async perform(config: AxiosRequestConfig): Promise<AxiosResponse> {
+    const hasBody = config.data !== undefined;
+    const deadline = new RequestDeadline(
+      this.timeouts.connectMs + (hasBody ? this.timeouts.sendMs : 0),
+      this.timeouts.receiveMs,
+    );
+    try {
+      return await this.http.request({
+        ...config,
+        signal: deadline.controller.signal,
+        fetchOptions: { [deadlineKey]: deadline } as RequestInit,
+      });
+    } catch (error) {
+      throw deadline.expired ? ApiException.network() : toApiException(error);
+    } finally {
+      deadline.finish();
+    }
+  }
+}
+
+function toApiException(error: unknown): unknown {
+  if (!axios.isAxiosError(error)) return error;
+  if (error.response) return ApiException.fromResponse(error.response.status, error.response.data);
+  if (
+    (error.code !== undefined && networkErrorCodes.has(error.code)) ||
+    error.cause instanceof Error
+  ) {
+    return ApiException.network();
+  }
+  return ApiException.fromResponse(undefined, undefined);
+}

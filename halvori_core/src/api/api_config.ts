@@ -1,0 +1,5 @@
+// The backend base URL is fixed at build time.
+const configured: unknown = import.meta.env?.VITE_API_BASE_URL;
+
+export const apiBaseUrl: string =
+  typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : '/api';

@@ -1,0 +1,34 @@
+import { FeedPage, InstallerFeedPost } from '../models/installer_feed.ts';
+import { isJsonObject, textOf, truncate } from '../util/json_values.ts';
+import type { ApiClient, JsonObject } from './api_client.ts';
+import { pathSegment } from './path_segment.ts';
+
+function _unwrap(body: JsonObject): JsonObject {
+  return isJsonObject(body.data) ? body.data : body;
+}
+
+/** The installer feed's backend calls. Holds no state and no cache. */
+export class InstallerFeedApi {
+  constructor(private readonly client: ApiClient) {}
+
+  /** One page; without a cursor (or with an empty one) the first. */
+  async list(o: { cursor?: string } = {}): Promise<FeedPage> {
+    const query = o.cursor ? { cursor: o.cursor } : undefined;
+    const body = await this.client.get('/installer-feed', query);
+    const items = Array.isArray(body.data)
+      ? body.data.filter(isJsonObject).map((p) => InstallerFeedPost.fromJson(p))
+      : [];
+    const count = typeof body.count === 'number' ? truncate(body.count) : items.length;
+    return new FeedPage({ items, nextCursor: textOf(body.nextCursor), count });
+  }
+
+  async post(id: string): Promise<InstallerFeedPost> {
+    const body = await this.client.get(`/installer-feed/posts/${pathSegment(id)}`);
+    return InstallerFeedPost.fromJson(_unwrap(body));
+  }
+
+  async photoBytes(postId: string, photoId: string): Promise<Uint8Array> {
+    const path = `/installer-feed/posts/${pathSegment(postId)}/photos/${pathSegment(photoId)}/raw`;
+    return new Uint8Array(await this.client.getBytes(path));
+  }
+}

@@ -1,0 +1,285 @@
+import { randomUUID } from 'node:crypto';
+import { deleteApp, type FirebaseApp, FirebaseError, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  type User,
+} from 'firebase/auth';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { unusedPort } from '../api/testing/loopback_server.ts';
+import { ApiException } from '../models/api_error.ts';
+import { AuthService } from './auth_service.ts';
+import { emulatorGoogleIdToken } from './emulator_google_token.ts';
+import type { GoogleAccount, GoogleSignInClient } from './google_sign_in_client.ts';
+
+const apps: FirebaseApp[] = [];
+
+function emulatorAuth(host = '127.0.0.1:9099'): Auth {
+  const app = initializeApp(
+    { apiKey: 'demo-api-key', projectId: 'demo-halvori' },
+    `auth-service-test-${randomUUID()}`,
+  );
+  apps.push(app);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://${host}`, { disableWarnings: true });
+  return auth;
+}
+
+class FakeGoogle implements GoogleSignInClient {
+  signOutCalls = 0;
+  constructor(
+    readonly signIn: () => Promise<GoogleAccount | undefined> = async () => undefined,
+    private readonly signOutResult: () => Promise<void> = async () => {},
+  ) {}
+  signOut(): Promise<void> {
+    this.signOutCalls++;
+    return this.signOutResult();
+  }
+}
+
+const uniqueEmail = (label: string) => `${label}-${randomUUID().slice(0, 8)}@example.ph`;
+const password = 'secret-123';
+
+let auth: Auth;
+let google: FakeGoogle;
+let service: AuthService;
+
+beforeAll(() => {
+  auth = emulatorAuth();
+});
+afterEach(async () => {
+  await service?.signOut().catch(() => undefined);
+});
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+});
+
+function serviceWith(g = new FakeGoogle()): AuthService {
+  google = g;
+  service = new AuthService(auth, google);
+  return service;
+}
+
+async function failure(call: Promise<unknown>): Promise<ApiException> {
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+function tokenClaims(token: string | undefined): Record<string, unknown> {
+  const payload = token?.split('.')[1] ?? '';
+  return JSON.parse(Buffer.from(payload, 'base64url').toString());
+}
+
+describe('email and password', () => {
+  it('registers, signs out and signs in again as the same user', async () => {
+    const s = serviceWith();
+    const email = uniqueEmail('reg');
+    const created = await s.registerWithEmail(email, password);
+    expect(created?.email).toBe(email);
+    expect(s.isSignedIn).toBe(true);
+    await s.signOut();
+    expect(s.isSignedIn).toBe(false);
+    const signedIn = await s.signInWithEmail(email, password);
+    expect(signedIn?.uid).toBe(created?.uid);
+  });
+
+  it('trims the email but keeps the password exactly as typed', async () => {
+    const s = serviceWith();
+    const email = uniqueEmail('trim');
+    const spaced = '  pass word  ';
+    await s.registerWithEmail(`  ${email}\t`, spaced);
+    expect(auth.currentUser?.email).toBe(email);
+    await s.signOut();
+    expect((await failure(s.signInWithEmail(email, 'pass word'))).code).toBe('invalid-credential');
+    expect((await s.signInWithEmail(` ${email} `, spaced))?.email).toBe(email);
+  });
+
+  it('refuses an address that is taken', async () => {
+    const s = serviceWith();
+    const email = uniqueEmail('taken');
+    await s.registerWithEmail(email, password);
+    await s.signOut();
+    const error = await failure(s.registerWithEmail(email, password));
+    expect(error).toMatchObject({
+      code: 'email-already-in-use',
+      message: 'An account already exists for that email.',
+      statusCode: undefined,
+      isNetwork: false,
+    });
+  });
+
+  it.each([
+    ['a wrong password', 'known', 'wrong-password-1', 'invalid-credential'],
+    ['an unknown user', 'unknown', password, 'invalid-credential'],
+  ])('gives one message for %s', async (_n, who, typed, code) => {
+    const s = serviceWith();
+    const email = uniqueEmail(who);
+    if (who === 'known') {
+      await s.registerWithEmail(email, password);
+      await s.signOut();
+    }
+    const error = await failure(s.signInWithEmail(email, typed));
+    expect(error).toMatchObject({ code, message: 'Email or password is incorrect.' });
+    expect(s.isSignedIn).toBe(false);
+  });
+
+  it.each([
+    ['an invalid email', 'not-an-email', password, 'invalid-email', 'That email address looks invalid.'],
+    [
+      'a weak password',
+      uniqueEmail('weak'),
+      '123',
+      'weak-password',
+      'Choose a stronger password (at least 6 characters).',
+    ],
+  ])('reports %s on registration', async (_n, email, typed, code, message) => {
+    const error = await failure(serviceWith().registerWithEmail(email, typed));
+    expect(error).toMatchObject({ code, message, isNetwork: false });
+  });
+
+  it('reports an unreachable identity service with the offline text, not as a network flag', async () => {
+    const offlineAuth = emulatorAuth(`127.0.0.1:${await unusedPort()}`);
+    const s = new AuthService(offlineAuth, new FakeGoogle());
+    const error = await failure(s.signInWithEmail(uniqueEmail('offline'), password));
+    expect(error).toMatchObject({
+      code: 'network-request-failed',
+      message: "You're offline. Check your connection and try again.",
+      isNetwork: false,
+    });
+  });
+});
+
+describe('identity token', () => {
+  it('yields nothing without a signed-in user', async () => {
+    await expect(serviceWith().idToken()).resolves.toBeUndefined();
+  });
+
+  it('yields the user’s token, refreshed on request', async () => {
+    const s = serviceWith();
+    const email = uniqueEmail('token');
+    await s.registerWithEmail(email, password);
+    const token = await s.idToken();
+    expect(tokenClaims(token).email).toBe(email);
+    const refreshed = await s.idToken({ forceRefresh: true });
+    expect(tokenClaims(refreshed).email).toBe(email);
+  });
+
+  it('yields nothing instead of failing when the token cannot be had', async () => {
+    const s = serviceWith();
+    await s.registerWithEmail(uniqueEmail('broken'), password);
+    const user = auth.currentUser as User;
+    vi.spyOn(user, 'getIdToken').mockRejectedValueOnce(new Error('token endpoint down'));
+    await expect(s.idToken({ forceRefresh: true })).resolves.toBeUndefined();
+  });
+});
+
+describe('streams', () => {
+  it.each([
+    ['authStateChanges', (s: AuthService) => s.authStateChanges()],
+    ['idTokenChanges', (s: AuthService) => s.idTokenChanges()],
+  ])('%s delivers the current state, then sign-in and sign-out', async (_n, streamOf) => {
+    const s = serviceWith();
+    const seen: (string | undefined)[] = [];
+    let notify = () => {};
+    const subscription = streamOf(s).subscribe({
+      next: (user) => {
+        seen.push(user?.email ?? undefined);
+        notify();
+      },
+    });
+    const emitted = (count: number) =>
+      new Promise<void>((resolve) => {
+        notify = () => seen.length >= count && resolve();
+        notify();
+      });
+    await emitted(1);
+    const email = uniqueEmail('stream');
+    await s.registerWithEmail(email, password);
+    await emitted(2);
+    await s.signOut();
+    await emitted(3);
+    subscription.unsubscribe();
+    expect(seen).toEqual([undefined, email, undefined]);
+  });
+});
+
+describe('sign-out', () => {
+  it('signs out of both services', async () => {
+    const s = serviceWith();
+    await s.registerWithEmail(uniqueEmail('out'), password);
+    await s.signOut();
+    expect([s.isSignedIn, google.signOutCalls]).toEqual([false, 1]);
+  });
+
+  it('completes when the Google sign-out fails', async () => {
+    const s = serviceWith(
+      new FakeGoogle(undefined, () => Promise.reject(new Error('never used Google'))),
+    );
+    await s.registerWithEmail(uniqueEmail('gfail'), password);
+    await expect(s.signOut()).resolves.toBeUndefined();
+    expect(s.isSignedIn).toBe(false);
+  });
+});
+
+describe('Google', () => {
+  const account = (tokens: () => Promise<{ idToken?: string; accessToken?: string }>) =>
+    new FakeGoogle(async () => ({ email: 'ana@gmail.test', authentication: tokens }));
+
+  it('signs in with the chosen account’s ID token', async () => {
+    const email = uniqueEmail('google');
+    const idToken = emulatorGoogleIdToken({ sub: randomUUID(), email, name: 'Ana Reyes' });
+    const s = serviceWith(account(async () => ({ idToken })));
+    const user = await s.signInWithGoogle();
+    expect(user?.email).toBe(email);
+    expect(user?.providerData.map((p) => p.providerId)).toEqual(['google.com']);
+    expect(tokenClaims(await s.idToken()).email).toBe(email);
+  });
+
+  it('yields nothing when the chooser is closed', async () => {
+    const s = serviceWith(new FakeGoogle(async () => undefined));
+    await expect(s.signInWithGoogle()).resolves.toBeUndefined();
+    expect(s.isSignedIn).toBe(false);
+  });
+
+  it.each([
+    ['the chooser failing', new FakeGoogle(() => Promise.reject(new Error('platform error')))],
+    ['the tokens failing', account(() => Promise.reject(new TypeError('fetch failed')))],
+    ['no token at all', account(async () => ({}))],
+    [
+      'a Firebase error from outside Auth',
+      new FakeGoogle(() => Promise.reject(new FirebaseError('app/no-app', 'No app'))),
+    ],
+  ])('reports %s as a Google failure', async (_n, client) => {
+    const error = await failure(serviceWith(client).signInWithGoogle());
+    expect(error).toMatchObject({
+      code: 'google_sign_in_failed',
+      message: 'Google sign-in could not complete. Please try again.',
+      statusCode: undefined,
+      isNetwork: false,
+    });
+  });
+
+  it.each([
+    ['a known code', 'auth/user-disabled', 'Firebase: Error', 'This account has been disabled.'],
+    ['an unknown code with a message', 'auth/popup-blocked', 'Popup blocked.', 'Popup blocked.'],
+    ['an unknown code without one', 'auth/popup-blocked', '', 'Authentication failed. Please try again.'],
+  ])('reports an identity error with %s by the message table', async (_n, code, own, message) => {
+    const client = new FakeGoogle(() => Promise.reject(new FirebaseError(code, own)));
+    const error = await failure(serviceWith(client).signInWithGoogle());
+    expect(error).toMatchObject({ code: code.slice('auth/'.length), message });
+  });
+
+  it('reports a token the identity service refuses as an identity error', async () => {
+    const error = await failure(serviceWith(account(async () => ({ idToken: 'garbage' }))).signInWithGoogle());
+    expect(error).toMatchObject({
+      code: 'invalid-credential',
+      message: 'Email or password is incorrect.',
+    });
+  });
+});

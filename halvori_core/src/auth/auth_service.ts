@@ -1,0 +1,148 @@
+import { FirebaseError } from 'firebase/app';
+import {
+  type Auth,
+  createUserWithEmailAndPassword,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  onIdTokenChanged,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import { ApiException } from '../models/api_error.ts';
+import type { GoogleSignInClient } from './google_sign_in_client.ts';
+
+export interface Subscribable<T> {
+  subscribe(o: { next(v: T): void; error?(e: unknown): void; complete?(): void }): {
+    unsubscribe(): void;
+  };
+}
+
+const incorrectCredentials = 'Email or password is incorrect.';
+
+const messagesByCode: Readonly<Record<string, string>> = {
+  'invalid-email': 'That email address looks invalid.',
+  'user-disabled': 'This account has been disabled.',
+  'user-not-found': incorrectCredentials,
+  'wrong-password': incorrectCredentials,
+  'invalid-credential': incorrectCredentials,
+  'email-already-in-use': 'An account already exists for that email.',
+  'weak-password': 'Choose a stronger password (at least 6 characters).',
+  'network-request-failed': "You're offline. Check your connection and try again.",
+  'account-exists-with-different-credential':
+    'This email is already linked to a different sign-in method.',
+};
+
+const googleFailedMessage = 'Google sign-in could not complete. Please try again.';
+
+function isIdentityError(error: unknown): error is FirebaseError {
+  return error instanceof FirebaseError && error.code.startsWith('auth/');
+}
+
+function _firebaseMessage(code: string, ownMessage: string): string {
+  if (Object.hasOwn(messagesByCode, code)) return messagesByCode[code] as string;
+  return ownMessage !== '' ? ownMessage : 'Authentication failed. Please try again.';
+}
+
+function fromIdentityError(error: FirebaseError): ApiException {
+  const code = error.code.slice('auth/'.length);
+  return new ApiException(_firebaseMessage(code, error.message ?? ''), { code });
+}
+
+type UserListener = (
+  auth: Auth,
+  next: (user: User | null) => void,
+  error: (e: unknown) => void,
+) => () => void;
+
+function userStream(auth: Auth, listen: UserListener): Subscribable<User | undefined> {
+  const stream: Subscribable<User | undefined> = {
+    subscribe(o) {
+      const unsubscribe = listen(
+        auth,
+        (user) => o.next(user ?? undefined),
+        (e) => o.error?.(e),
+      );
+      return { unsubscribe };
+    },
+  };
+  return stream;
+}
+
+/** The only door to Firebase Authentication and Google Sign-In. */
+export class AuthService {
+  constructor(
+    private readonly auth: Auth,
+    private readonly google: GoogleSignInClient,
+  ) {}
+
+  signInWithEmail(email: string, password: string): Promise<User | undefined> {
+    return this.emailOperation(() => signInWithEmailAndPassword(this.auth, email.trim(), password));
+  }
+
+  registerWithEmail(email: string, password: string): Promise<User | undefined> {
+    return this.emailOperation(() =>
+      createUserWithEmailAndPassword(this.auth, email.trim(), password),
+    );
+  }
+
+  /** Undefined when the person closed the account chooser. */
+  async signInWithGoogle(): Promise<User | undefined> {
+    try {
+      const account = await this.google.signIn();
+      if (account === undefined) return undefined;
+      const tokens = await account.authentication();
+      if (!tokens.idToken && !tokens.accessToken) throw new Error('Google returned no token');
+      const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+      const result = await signInWithCredential(this.auth, credential);
+      return result.user ?? undefined;
+    } catch (error) {
+      if (isIdentityError(error)) throw fromIdentityError(error);
+      throw new ApiException(googleFailedMessage, { code: 'google_sign_in_failed' });
+    }
+  }
+
+  /** The current identity token, or undefined; never fails. */
+  async idToken(opts: { forceRefresh?: boolean } = {}): Promise<string | undefined> {
+    const user = this.auth.currentUser;
+    if (!user) return undefined;
+    try {
+      return await user.getIdToken(opts.forceRefresh ?? false);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Signs out of both; a Google failure is ignored, an identity failure reported after both end. */
+  async signOut(): Promise<void> {
+    const [, identity] = await Promise.allSettled([
+      Promise.resolve().then(() => this.google.signOut()),
+      signOut(this.auth),
+    ]);
+    if (identity.status === 'rejected') throw identity.reason;
+  }
+
+  authStateChanges(): Subscribable<User | undefined> {
+    return userStream(this.auth, onAuthStateChanged);
+  }
+
+  idTokenChanges(): Subscribable<User | undefined> {
+    return userStream(this.auth, onIdTokenChanged);
+  }
+
+  get isSignedIn(): boolean {
+    return this.auth.currentUser !== null;
+  }
+
+  private async emailOperation(
+    run: () => Promise<{ user: User | null }>,
+  ): Promise<User | undefined> {
+    try {
+      return (await run()).user ?? undefined;
+    } catch (error) {
+      if (isIdentityError(error)) throw fromIdentityError(error);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { ConsentCatalog, ConsentDecision, ConsentStatus } from './consent_catalog.ts';
+
+describe('ConsentCatalog', () => {
+  it('holds the six purposes in order, two of them required', () => {
+    expect(ConsentCatalog.all.map((d) => [d.key, d.required])).toEqual([
+      ['profile_account', true],
+      ['location_assessment', true],
+      ['installation_monitoring', false],
+      ['contracts_signing', false],
+      ['finance_data', false],
+      ['partner_sharing', false],
+    ]);
+  });
+
+  it('carries each purpose’s own texts and data categories', () => {
+    expect(ConsentCatalog.byKey('partner_sharing')).toMatchObject({
+      title: 'Sharing with dealers and operations',
+      description: 'Share relevant project data with assigned delivery and support teams.',
+      dataCategories: ['shared_profile'],
+    });
+    expect(ConsentCatalog.byKey('profile_account')).toMatchObject({
+      title: 'Profile and account data',
+      description: 'Create your account, maintain your profile, and apply your access role.',
+      dataCategories: ['identity', 'contact_profile', 'access_role'],
+    });
+  });
+
+  it.each([
+    ['partner_sharing', 'partner_sharing'],
+    ['finance_data', 'finance_data'],
+    ['not_a_key', 'profile_account'],
+    ['PARTNER_SHARING', 'profile_account'],
+  ])('byKey(%o) gives %s', (key, expected) => {
+    expect(ConsentCatalog.byKey(key).key).toBe(expected);
+  });
+
+  it('cannot be changed', () => {
+    expect(() => (ConsentCatalog.all as unknown[]).pop()).toThrow(TypeError);
+    expect(() => (ConsentCatalog.all[0]?.dataCategories as string[]).push('x')).toThrow(TypeError);
+  });
+
+  it('uses the member names as wire values', () => {
+    expect([ConsentDecision.granted, ConsentDecision.declined]).toEqual(['granted', 'declined']);
+    expect(ConsentDecision.toText(ConsentDecision.granted)).toBe('ConsentDecision.granted');
+  });
+});
+
+describe('ConsentStatus.fromJson', () => {
+  it.each([
+    [
+      'an object of decisions, some nested',
+      {
+        consents: {
+          finance_data: 'granted',
+          partner_sharing: { decision: 'declined' },
+          contracts_signing: { decision: 'granted' },
+          profile_account: true,
+        },
+      },
+      ['finance_data', 'contracts_signing'],
+    ],
+    [
+      'a list, skipping entries without a key',
+      {
+        consents: [
+          { key: 'profile_account', decision: 'granted' },
+          { decision: 'granted' },
+          { key: 'finance_data', decision: 'declined' },
+          'partner_sharing',
+          { key: null, decision: 'granted' },
+        ],
+      },
+      ['profile_account'],
+    ],
+    [
+      'a list and "granted", first addition kept',
+      {
+        consents: [{ key: 'profile_account', decision: 'granted' }],
+        granted: ['location_assessment', 'profile_account'],
+      },
+      ['profile_account', 'location_assessment'],
+    ],
+    ['"consents" of another kind', { consents: 'granted', granted: 'profile_account' }, []],
+    ['nothing', {}, []],
+  ])('reads %s', (_n, json, keys) => {
+    expect([...ConsentStatus.fromJson(json).grantedKeys]).toEqual(keys);
+  });
+
+  it.each([
+    [{ onboardingComplete: true }, true],
+    [{ onboardingComplete: 'true' }, false],
+    [{ consentStatus: { granted: [] }, onboardingComplete: true }, false],
+    [{ consentStatus: { onboardingComplete: true } }, true],
+  ])('reads onboarding of %o as %s', (json, expected) => {
+    expect(ConsentStatus.fromJson(json).onboardingComplete).toBe(expected);
+  });
+
+  it('reads from inside "consentStatus" when it is an object', () => {
+    const status = ConsentStatus.fromJson({
+      consentStatus: { granted: ['finance_data'] },
+      granted: ['partner_sharing'],
+    });
+    expect([...status.grantedKeys]).toEqual(['finance_data']);
+  });
+
+  it('has one shared empty status whose keys cannot be changed', () => {
+    expect(ConsentStatus.empty).toBe(ConsentStatus.empty);
+    expect([ConsentStatus.empty.grantedKeys.size, ConsentStatus.empty.onboardingComplete]).toEqual([
+      0,
+      false,
+    ]);
+    expect(() => (ConsentStatus.empty.grantedKeys as Set<string>).add('x')).toThrow(TypeError);
+    expect(ConsentStatus.empty.grantedKeys.size).toBe(0);
+  });
+
+  it('compares by keys and flag', () => {
+    const a = ConsentStatus.fromJson({ granted: ['a', 'b'], onboardingComplete: true });
+    const b = ConsentStatus.fromJson({ granted: ['a', 'b'], onboardingComplete: true });
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(ConsentStatus.empty)).toBe(false);
+  });
+});

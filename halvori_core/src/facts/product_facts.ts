@@ -1,0 +1,27 @@
+// Fixed product figures from which the readiness report is computed on the device.
+export class ProductFacts {
+  static readonly pricePerKwPhp = 45000;
+  static readonly electricityRatePhpPerKwh = 11.5;
+  static readonly kwhPerKwPerYear = 1450;
+  /** Shown in the assumptions only; no formula applies it. */
+  static readonly performanceRatioPct = 80;
+  static readonly financingAprPct = 7.5;
+  static readonly financingTermYears = 5;
+  static readonly paybackMinYears = 3;
+  static readonly paybackMaxYears = 5;
+
+  private constructor() {}
+
+  /** The level monthly instalment of an amortised loan of principal `p`. */
+  static monthlyPaymentPhp(p: number): number {
+    const r = ProductFacts.financingAprPct / 100 / 12;
+    let g = 1.0;
+    for (let i = 0; i < ProductFacts.financingTermYears * 12; i++) g *= 1 + r;
+    return p * ((g * r) / (g - 1));
+  }
+
+  /** Pesos per month a system of `kw` saves; the household's own usage does not enter it. */
+  static estimatedMonthlySavingsPhp(kw: number): number {
+    return (kw * ProductFacts.kwhPerKwPerYear * ProductFacts.electricityRatePhpPerKwh) / 12.0;
+  }
+}

@@ -1,0 +1,61 @@
+import { ProductFacts } from '../facts/product_facts.ts';
+import { realText, recordText } from '../util/text_form.ts';
+import { hashFields, valuesEqual } from '../util/value_equality.ts';
+import type { SystemOption } from './recommendation.ts';
+
+/** The report for one chosen option; its money figures come from ProductFacts, not the backend. */
+export class ReadinessReport {
+  constructor(
+    readonly systemKw: number,
+    readonly panelCount: number,
+    readonly monthlyKwh: number,
+    readonly label: string,
+  ) {}
+
+  static fromOption(option: SystemOption, monthlyKwh: number): ReadinessReport {
+    return new ReadinessReport(option.systemKw, option.panelCount, monthlyKwh, option.label);
+  }
+
+  get totalCostPhp(): number {
+    return this.systemKw * ProductFacts.pricePerKwPhp;
+  }
+
+  get monthlyPaymentPhp(): number {
+    return ProductFacts.monthlyPaymentPhp(this.systemKw * ProductFacts.pricePerKwPhp);
+  }
+
+  get monthlySavingsPhp(): number {
+    return ProductFacts.estimatedMonthlySavingsPhp(this.systemKw);
+  }
+
+  get assumptions(): readonly string[] {
+    return Object.freeze([
+      `System sized at ${this.systemKw.toFixed(1)} kW (${ProductFacts.kwhPerKwPerYear.toFixed(0)} kWh per kW per year, ${ProductFacts.performanceRatioPct.toFixed(0)}% performance ratio).`,
+      `Cost uses a validated price of ₱${ProductFacts.pricePerKwPhp.toFixed(0)} per kW installed.`,
+      `Savings assume an electricity rate of ₱${ProductFacts.electricityRatePhpPerKwh.toFixed(2)} per kWh (Greater Manila).`,
+      'Payback shown as a 3–5 year range after self-consumption and net-metering — a conservative estimate, not a promise.',
+      'An installer confirms the final figures after a site check.',
+    ]);
+  }
+
+  private fields(): unknown[] {
+    return [this.systemKw, this.panelCount, this.monthlyKwh, this.label];
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ReadinessReport && valuesEqual(this.fields(), other.fields());
+  }
+
+  hashCode(): number {
+    return hashFields('ReadinessReport', this.fields());
+  }
+
+  toString(): string {
+    return recordText('ReadinessReport', [
+      ['systemKw', realText(this.systemKw)],
+      ['panelCount', String(this.panelCount)],
+      ['monthlyKwh', realText(this.monthlyKwh)],
+      ['label', this.label],
+    ]);
+  }
+}

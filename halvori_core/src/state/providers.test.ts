@@ -1,0 +1,310 @@
+import type { User } from 'firebase/auth';
+import { createStore } from 'jotai/vanilla';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProfileApi } from '../api/profile_api.ts';
+import {
+  type LoopbackServer,
+  reply,
+  startLoopbackServer,
+  unusedPort,
+} from '../api/testing/loopback_server.ts';
+import { AuthService } from '../auth/auth_service.ts';
+import { initFirebase } from '../auth/firebase_setup.ts';
+import { setGoogleSignInClient } from '../auth/google_sign_in_client.ts';
+import { ConsentStatus } from '../consent/consent_catalog.ts';
+import { ApiException } from '../models/api_error.ts';
+import { AppUser } from '../models/app_user.ts';
+import { asyncValueOf, readAsync, type Store, type Subscribable } from './container.ts';
+import {
+  authServiceProvider,
+  authStateProvider,
+  consentStatusProvider,
+  currentUserProvider,
+  idTokenChangesProvider,
+  profileApiProvider,
+  refreshEntitlement,
+  resetSession,
+} from './providers.ts';
+
+const backend = vi.hoisted(() => ({ baseUrl: 'http://127.0.0.1:9/api' }));
+vi.mock('../api/api_config.ts', () => ({
+  get apiBaseUrl() {
+    return backend.baseUrl;
+  },
+}));
+
+/** The identity service's surface, driven by hand. */
+class FakeAuthService {
+  private readonly observers = new Set<{ next(v: User | undefined): void }>();
+  user: User | undefined;
+  readonly idToken = vi.fn(async (_opts?: { forceRefresh?: boolean }) =>
+    this.user ? 'token-1' : undefined,
+  );
+  readonly signOut = vi.fn(async () => {
+    this.emit(undefined);
+  });
+
+  private stream(): Subscribable<User | undefined> {
+    return {
+      subscribe: (o) => {
+        this.observers.add(o);
+        return { unsubscribe: () => this.observers.delete(o) };
+      },
+    };
+  }
+
+  authStateChanges() {
+    return this.stream();
+  }
+
+  idTokenChanges() {
+    return this.stream();
+  }
+
+  get isSignedIn() {
+    return this.user !== undefined;
+  }
+
+  emit(user: User | undefined) {
+    this.user = user;
+    for (const o of this.observers) o.next(user);
+  }
+}
+
+const alice = { uid: 'alice' } as User;
+const me = { id: 'u1', email: 'alice@example.com', firstName: 'Alice', role: 'customer' };
+
+function withFakeAuth(store: Store): FakeAuthService {
+  const auth = new FakeAuthService();
+  store.set(authServiceProvider, auth as unknown as AuthService);
+  return auth;
+}
+
+/** Waits for loopback I/O without touching any clock. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 5000 && !condition(); i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(condition()).toBe(true);
+}
+
+/** The container takes hold of a newly used entry one microtask later. */
+const entriesHeld = () => Promise.resolve();
+
+function paths(server: LoopbackServer): string[] {
+  return server.requests.map((r) => r.url);
+}
+
+describe('session providers over a loopback backend', () => {
+  let server: LoopbackServer;
+  let store: Store;
+
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    backend.baseUrl = server.baseUrl;
+    server.requests.length = 0;
+    server.handle((req, res) =>
+      req.url.endsWith('/auth/me')
+        ? reply(res, 200, { user: me })
+        : reply(res, 200, { granted: ['bill_processing'], onboardingComplete: true }),
+    );
+    store = createStore();
+  });
+
+  it('yields no user and sends nothing while the token stream loads or reports signed out', async () => {
+    const auth = withFakeAuth(store);
+    await expect(readAsync(currentUserProvider, store)).resolves.toBeUndefined();
+    expect(store.get(idTokenChangesProvider)).toEqual({ state: 'loading' });
+
+    auth.emit(undefined);
+    await expect(readAsync(currentUserProvider, store)).resolves.toBeUndefined();
+    await expect(readAsync(consentStatusProvider, store)).resolves.toBe(ConsentStatus.empty);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('loads the profile with the bearer token once signed in, and again on every token emission', async () => {
+    const auth = withFakeAuth(store);
+    store.get(asyncValueOf(currentUserProvider));
+    await entriesHeld();
+    auth.emit(alice);
+    const user = await readAsync(currentUserProvider, store);
+    expect(user).toBeInstanceOf(AppUser);
+    expect(user?.email).toBe('alice@example.com');
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer token-1');
+
+    // A token refresh emits the same user again: the profile is still reloaded.
+    auth.emit(alice);
+    await until(() => server.requests.length === 2);
+    await until(() => store.get(asyncValueOf(currentUserProvider)).state === 'data');
+    expect(paths(server)).toEqual(['/api/auth/me', '/api/auth/me']);
+  });
+
+  it('follows the sign-in state for the run, also with no watcher', async () => {
+    const auth = withFakeAuth(store);
+    store.get(authStateProvider);
+    await entriesHeld();
+    auth.emit(alice);
+    expect(store.get(authStateProvider)).toEqual({ state: 'data', value: alice });
+    auth.emit(undefined);
+    expect(store.get(authStateProvider)).toEqual({ state: 'data', value: undefined });
+  });
+
+  it('reads the consent status when signed in', async () => {
+    const auth = withFakeAuth(store);
+    auth.emit(alice);
+    store.get(idTokenChangesProvider);
+    await entriesHeld();
+    auth.emit(alice);
+    const status = await readAsync(consentStatusProvider, store);
+    expect([...status.grantedKeys]).toEqual(['bill_processing']);
+    expect(status.onboardingComplete).toBe(true);
+  });
+
+  it.each([
+    ['the backend is unreachable', async () => `http://127.0.0.1:${await unusedPort()}/api`],
+    ['the backend answers 500', async () => server.baseUrl],
+  ])('gives the empty consent status, not an error, when %s', async (_case, baseUrl) => {
+    backend.baseUrl = await baseUrl();
+    server.handle((_req, res) => reply(res, 500, { error: 'boom' }));
+    const auth = withFakeAuth(store);
+    store.get(idTokenChangesProvider);
+    await entriesHeld();
+    auth.emit(alice);
+    await expect(readAsync(consentStatusProvider, store)).resolves.toBe(ConsentStatus.empty);
+  });
+
+  it('refreshEntitlement forces a new token and yields the reloaded profile', async () => {
+    const auth = withFakeAuth(store);
+    store.get(idTokenChangesProvider);
+    await entriesHeld();
+    auth.emit(alice);
+    await readAsync(currentUserProvider, store);
+    const before = server.requests.length;
+
+    const user = await refreshEntitlement(store);
+    expect(auth.idToken).toHaveBeenCalledWith({ forceRefresh: true });
+    expect(user?.displayName).toBe('Alice');
+    expect(server.requests.length).toBeGreaterThan(before);
+  });
+
+  it('refreshEntitlement fails when the profile cannot be loaded', async () => {
+    server.handle((_req, res) => reply(res, 403, { error: 'Account disabled', code: 'forbidden' }));
+    const auth = withFakeAuth(store);
+    auth.emit(alice);
+    const profiles = { getMe: vi.fn(async () => Promise.reject(new RangeError('bad profile'))) };
+    store.set(profileApiProvider, profiles as unknown as ProfileApi);
+    store.get(idTokenChangesProvider);
+    await entriesHeld();
+    auth.emit(alice);
+    await expect(refreshEntitlement(store)).rejects.toThrow('bad profile');
+  });
+
+  it('resetSession signs out and then yields no user without a request', async () => {
+    const auth = withFakeAuth(store);
+    store.get(idTokenChangesProvider);
+    await entriesHeld();
+    auth.emit(alice);
+    await readAsync(currentUserProvider, store);
+    const before = server.requests.length;
+
+    await resetSession(store);
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    await expect(readAsync(currentUserProvider, store)).resolves.toBeUndefined();
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('resetSession fails with the sign-out failure and keeps the profile', async () => {
+    const auth = withFakeAuth(store);
+    store.get(idTokenChangesProvider);
+    await entriesHeld();
+    auth.emit(alice);
+    await readAsync(currentUserProvider, store);
+    const before = server.requests.length;
+    auth.signOut.mockRejectedValueOnce(new ApiException('Could not sign out'));
+
+    await expect(resetSession(store)).rejects.toThrow('Could not sign out');
+    expect(store.get(asyncValueOf(currentUserProvider)).state).toBe('data');
+    expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('current user retry schedule', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('retries a failed profile load 10 times, loading meanwhile, then reports the error', async () => {
+    vi.useFakeTimers();
+    const store = createStore();
+    const auth = withFakeAuth(store);
+    const attempts: number[] = [];
+    const failure = new ApiException('Service unavailable', { statusCode: 503 });
+    const profiles = {
+      getMe: vi.fn(async () => {
+        attempts.push(Date.now());
+        throw failure;
+      }),
+    };
+    store.set(profileApiProvider, profiles as unknown as ProfileApi);
+    const view = asyncValueOf(currentUserProvider);
+    store.get(view);
+    await vi.advanceTimersByTimeAsync(0);
+    auth.emit(alice);
+    await vi.advanceTimersByTimeAsync(38_199);
+    expect(attempts).toHaveLength(10);
+    expect(store.get(view)).toEqual({ state: 'loading' });
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts).toHaveLength(11);
+    expect(store.get(view)).toEqual({ state: 'error', error: failure });
+  });
+});
+
+describe('with the real identity service and the Auth emulator', () => {
+  let server: LoopbackServer;
+
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+    setGoogleSignInClient({ signIn: async () => undefined, signOut: async () => {} });
+    initFirebase();
+  });
+  afterAll(() => server.close());
+
+  it('builds the identity service of the default app and follows a real sign-in and sign-out', async () => {
+    backend.baseUrl = server.baseUrl;
+    const tokens: string[] = [];
+    server.handle((req, res) => {
+      tokens.push(String(req.headers.authorization));
+      reply(res, 200, { user: { ...me, email: 'real@example.com' } });
+    });
+    const store = createStore();
+    const auth = store.get(authServiceProvider);
+    expect(auth).toBeInstanceOf(AuthService);
+    store.get(authStateProvider);
+    store.get(asyncValueOf(currentUserProvider));
+    await readAsync(idTokenChangesProvider, store);
+
+    await auth.registerWithEmail(`state-${crypto.randomUUID()}@example.com`, "secret-pass-1");
+    await until(() => tokens.length >= 1);
+    await until(() => store.get(asyncValueOf(currentUserProvider)).state === 'data');
+    expect(tokens[0]).toMatch(/^Bearer .+/);
+    expect((await readAsync(currentUserProvider, store))?.email).toBe('real@example.com');
+    await until(() => store.get(authStateProvider).state === 'data');
+
+    const before = tokens.length;
+    await refreshEntitlement(store);
+    expect(tokens.length).toBeGreaterThan(before);
+
+    await resetSession(store);
+    await until(() => {
+      const state = store.get(authStateProvider);
+      return state.state === 'data' && state.value === undefined;
+    });
+    const afterSignOut = tokens.length;
+    await expect(readAsync(currentUserProvider, store)).resolves.toBeUndefined();
+    expect(tokens.length).toBe(afterSignOut);
+  });
+});

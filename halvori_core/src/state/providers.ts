@@ -1,0 +1,81 @@
+// The session's entries: the service singletons, the signed-in identity and the profile.
+import { getAuth, type User } from 'firebase/auth';
+import { ApiClient } from '../api/api_client.ts';
+import { apiBaseUrl } from '../api/api_config.ts';
+import { InstallerFeedApi } from '../api/installer_feed_api.ts';
+import { ProfileApi } from '../api/profile_api.ts';
+import { ReadinessApi } from '../api/readiness_api.ts';
+import { AuthService } from '../auth/auth_service.ts';
+import { getGoogleSignInClient } from '../auth/google_sign_in_client.ts';
+import { ConsentStatus } from '../consent/consent_catalog.ts';
+import type { AppUser } from '../models/app_user.ts';
+import {
+  type AsyncValue,
+  appStore,
+  asyncEntry,
+  invalidate,
+  readAsync,
+  type Store,
+  streamEntry,
+  valueEntry,
+} from './container.ts';
+
+export const authServiceProvider = valueEntry(
+  () => new AuthService(getAuth(), getGoogleSignInClient()),
+);
+
+export const apiClientProvider = valueEntry((get) => {
+  const auth = get(authServiceProvider);
+  return new ApiClient({
+    baseUrl: apiBaseUrl,
+    tokenProvider: (forceRefresh) => auth.idToken({ forceRefresh }),
+  });
+});
+
+export const profileApiProvider = valueEntry((get) => new ProfileApi(get(apiClientProvider)));
+
+export const readinessApiProvider = valueEntry((get) => new ReadinessApi(get(apiClientProvider)));
+
+export const installerFeedApiProvider = valueEntry(
+  (get) => new InstallerFeedApi(get(apiClientProvider)),
+);
+
+export const authStateProvider = streamEntry<User | undefined>((get) =>
+  get(authServiceProvider).authStateChanges(),
+);
+
+// Also emits on every token refresh; each emission is a fresh state, so dependents recompute.
+export const idTokenChangesProvider = streamEntry<User | undefined>((get) =>
+  get(authServiceProvider).idTokenChanges(),
+);
+
+function _isSignedIn(state: AsyncValue<User | undefined>): boolean {
+  return state.state === 'data' && state.value !== undefined;
+}
+
+export const currentUserProvider = asyncEntry<AppUser | undefined>(async (get) => {
+  if (!_isSignedIn(get(idTokenChangesProvider))) return undefined;
+  return get(profileApiProvider).getMe();
+});
+
+export const consentStatusProvider = asyncEntry<ConsentStatus>(async (get) => {
+  if (!_isSignedIn(get(idTokenChangesProvider))) return ConsentStatus.empty;
+  try {
+    return await get(profileApiProvider).getConsents();
+  } catch {
+    return ConsentStatus.empty;
+  }
+});
+
+/** Forces a new identity token, then reloads the profile with it. */
+export async function refreshEntitlement(store: Store = appStore): Promise<AppUser | undefined> {
+  await store.get(authServiceProvider).idToken({ forceRefresh: true });
+  invalidate(currentUserProvider, store);
+  return readAsync(currentUserProvider, store);
+}
+
+/** Signs out of both identity services; the profile is dropped only once that succeeded. */
+export async function resetSession(store: Store = appStore): Promise<void> {
+  await store.get(authServiceProvider).signOut();
+  invalidate(currentUserProvider, store);
+}

@@ -1,0 +1,124 @@
+// A filled text input with a floating label, optional leading icon, prefix and suffix.
+import { type HTMLInputTypeAttribute, type Ref, useId, useState } from 'react';
+import { Icon } from './icon.tsx';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: HTMLInputTypeAttribute;
+  /** SVG source of a glyph shown at the start. */
+  leadingIcon?: string;
+  prefix?: string;
+  suffix?: string;
+  inputMode?: 'none' | 'text' | 'decimal' | 'numeric' | 'tel' | 'search' | 'email' | 'url';
+  autoComplete?: string;
+  /** Keep only the digits of whatever is typed or pasted. */
+  digitsOnly?: boolean;
+  /** Shown under the field and announced; marks the field invalid. */
+  errorText?: string;
+  helperText?: string;
+  name?: string;
+  id?: string;
+  disabled?: boolean;
+  maxLength?: number;
+  autoFocus?: boolean;
+  onBlur?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+export function keepDigits(text: string): string {
+  return text.replace(/\D+/g, '');
+}
+
+export function TextField({
+  label,
+  value,
+  onChange,
+  type = 'text',
+  leadingIcon,
+  prefix,
+  suffix,
+  inputMode,
+  autoComplete,
+  digitsOnly = false,
+  errorText,
+  helperText,
+  name,
+  id,
+  disabled,
+  maxLength,
+  autoFocus,
+  onBlur,
+  inputRef,
+}: TextFieldProps) {
+  const ownId = useId();
+  const inputId = id ?? ownId;
+  const noteId = `${inputId}-note`;
+  const [focused, setFocused] = useState(false);
+  const floating = focused || value !== '';
+  const note = errorText ?? helperText;
+
+  return (
+    <div
+      className="text-field"
+      data-floating={floating || undefined}
+      data-focused={focused || undefined}
+      data-invalid={errorText !== undefined || undefined}
+      data-disabled={disabled || undefined}
+    >
+      <div className="text-field__box">
+        {leadingIcon !== undefined && (
+          <Icon svg={leadingIcon} size={24} className="text-field__leading" />
+        )}
+        <div className="text-field__body">
+          <label className="text-field__label" htmlFor={inputId}>
+            {label}
+          </label>
+          <div className="text-field__line">
+            {prefix !== undefined && (
+              <span className="text-field__affix" aria-hidden={!floating}>
+                {prefix}
+              </span>
+            )}
+            <input
+              ref={inputRef}
+              id={inputId}
+              name={name}
+              className="text-field__input"
+              type={type}
+              value={value}
+              inputMode={inputMode ?? (digitsOnly ? 'numeric' : undefined)}
+              autoComplete={autoComplete}
+              disabled={disabled}
+              maxLength={maxLength}
+              // biome-ignore lint/a11y/noAutofocus: only where a screen asks for it
+              autoFocus={autoFocus}
+              aria-invalid={errorText !== undefined || undefined}
+              aria-describedby={note !== undefined ? noteId : undefined}
+              onFocus={() => setFocused(true)}
+              onBlur={() => {
+                setFocused(false);
+                onBlur?.();
+              }}
+              onChange={(event) => {
+                const text = event.currentTarget.value;
+                onChange(digitsOnly ? keepDigits(text) : text);
+              }}
+            />
+            {suffix !== undefined && (
+              <span className="text-field__affix" aria-hidden={!floating}>
+                {suffix}
+              </span>
+            )}
+          </div>
+        </div>
+      </div>
+      {note !== undefined && (
+        <p id={noteId} className="text-field__note" role={errorText !== undefined ? 'alert' : undefined}>
+          {note}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+// Runs the backend (backend/src/main.ts through tsx) as a child process and waits until it listens.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
+import { repoRoot } from './paths.mjs';
+
+export const backendEntry = join(repoRoot, 'backend', 'src', 'main.ts');
+
+export function backendExists() {
+  return existsSync(backendEntry);
+}
+
+function accepts(port, host) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** A free loopback port (the OS picks one). */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the backend with `env` added to ours. Resolves once it accepts connections; rejects when
+ * it exits first or does not come up within `timeoutMs`. `stop()` ends it (SIGTERM, then SIGKILL).
+ */
+export async function startBackend({
+  port,
+  host = '127.0.0.1',
+  env = {},
+  quiet = false,
+  timeoutMs = 60_000,
+}) {
+  const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [backendEntry], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env, PORT: String(port), HOST: host },
+    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  let output = '';
+  const keep = (chunk) => {
+    output = (output + chunk).slice(-20_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const signal = (name) => {
+      try {
+        process.kill(-child.pid, name);
+      } catch {
+        child.kill(name);
+      }
+    };
+    signal('SIGTERM');
+    const timer = new Promise((resolve) => setTimeout(resolve, 12_000, 'timeout'));
+    if ((await Promise.race([exited, timer])) === 'timeout') {
+      signal('SIGKILL');
+      await exited;
+    }
+  };
+
+  const deadline = Date.now() + timeoutMs;
+  while (!(await accepts(port, host))) {
+    if (child.exitCode !== null) throw new Error(`the backend exited early:\n${output}`);
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the backend did not start in time:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  return { url: `http://${host}:${port}`, stop, output: () => output };
+}
