@@ -42,8 +42,18 @@ async function failure(call: Promise<unknown>): Promise<ApiException> {
 describe('requests', () => {
   it.each([
     ['get', (c: ApiClient) => c.get('/auth/me'), 'GET', '/api/auth/me'],
-    ['post', (c: ApiClient) => c.post('/bills/recommend', { a: 1 }), 'POST', '/api/bills/recommend'],
-    ['put', (c: ApiClient) => c.put('/auth/consents/onboarding', {}), 'PUT', '/api/auth/consents/onboarding'],
+    [
+      'post',
+      (c: ApiClient) => c.post('/bills/recommend', { a: 1 }),
+      'POST',
+      '/api/bills/recommend',
+    ],
+    [
+      'put',
+      (c: ApiClient) => c.put('/auth/consents/onboarding', {}),
+      'PUT',
+      '/api/auth/consents/onboarding',
+    ],
     ['patch', (c: ApiClient) => c.patch('/auth/consents/x', {}), 'PATCH', '/api/auth/consents/x'],
     ['getBytes', (c: ApiClient) => c.getBytes('/raw'), 'GET', '/api/raw'],
   ])('%s sends the request line, Accept and the bearer token', async (_n, call, method, url) => {
@@ -95,10 +105,14 @@ describe('requests', () => {
   it('sends a multipart form with its field names, file names and media types', async () => {
     const form = new FormData();
     form.append('bills', new Blob(['%PDF-1'], { type: 'application/pdf' }), 'may.pdf');
-    form.append('bills', new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }), 'june.png');
+    form.append(
+      'bills',
+      new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }),
+      'june.png',
+    );
     await client().postMultipart('/bills/upload', form);
     expect(last()?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const files = (await parseMultipart(last()!)).getAll('bills') as File[];
+    const files = (await parseMultipart(last())).getAll('bills') as File[];
     expect(files.map((f) => [f.name, f.type, f.size])).toEqual([
       ['may.pdf', 'application/pdf', 6],
       ['june.png', 'image/png', 2],
@@ -143,10 +157,28 @@ describe('failed responses', () => {
     ['"message" when "error" is null', 400, { error: null, message: 'M' }, 'M', undefined],
     ['"hint" alone', 409, { hint: 'H', code: 'CONFLICT' }, 'H', 'CONFLICT'],
     ['a numeric code as text', 400, { error: 'E', code: 7 }, 'E', '7'],
-    ['an envelope with none of the texts', 401, { code: null }, 'Something went wrong. Please try again.', undefined],
+    [
+      'an envelope with none of the texts',
+      401,
+      { code: null },
+      'Something went wrong. Please try again.',
+      undefined,
+    ],
     ['a list body', 400, ['x'], 'Something went wrong. Please try again.', undefined],
-    ['a 413 whatever the body says', 413, { error: 'big', code: 'TOO_BIG' }, 'That file is too large (max 10 MB).', 'TOO_BIG'],
-    ['a 500 with an envelope', 500, { error: 'Down for maintenance' }, 'Down for maintenance', undefined],
+    [
+      'a 413 whatever the body says',
+      413,
+      { error: 'big', code: 'TOO_BIG' },
+      'That file is too large (max 10 MB).',
+      'TOO_BIG',
+    ],
+    [
+      'a 500 with an envelope',
+      500,
+      { error: 'Down for maintenance' },
+      'Down for maintenance',
+      undefined,
+    ],
     ['a 422 unreadable bill', 422, { error: 'Could not read', code: 'X' }, 'Could not read', 'X'],
   ])('maps %s', async (_n, status, body, message, code) => {
     server.handle((_r, res) => reply(res, status, body));
@@ -155,7 +187,9 @@ describe('failed responses', () => {
   });
 
   it('maps a 502 HTML page to the generic message', async () => {
-    server.handle((_r, res) => reply(res, 502, '<html><body>Bad gateway</body></html>', 'text/html'));
+    server.handle((_r, res) =>
+      reply(res, 502, '<html><body>Bad gateway</body></html>', 'text/html'),
+    );
     const error = await failure(client().get('/x'));
     expect(error).toMatchObject({
       message: 'Something went wrong. Please try again.',

@@ -111,6 +111,9 @@ describe('photoBytes', () => {
     server.handle((_r, res) => reply(res, 404, { error: 'No such photo' }));
     const error = await api.photoBytes('p1', 'x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ statusCode: 404, message: 'Something went wrong. Please try again.' });
+    expect(error).toMatchObject({
+      statusCode: 404,
+      message: 'Something went wrong. Please try again.',
+    });
   });
 });

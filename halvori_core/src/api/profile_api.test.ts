@@ -23,7 +23,9 @@ const status = { consentStatus: { granted: ['profile_account'], onboardingComple
 
 describe('ProfileApi', () => {
   it('reads the profile from /auth/me', async () => {
-    server.handle((_r, res) => reply(res, 200, { user: { email: 'ana@example.ph', first_name: 'Ana' } }));
+    server.handle((_r, res) =>
+      reply(res, 200, { user: { email: 'ana@example.ph', first_name: 'Ana' } }),
+    );
     const user = await api.getMe();
     expect(last()).toMatchObject({ method: 'GET', url: '/api/auth/me' });
     expect(last()?.headers.authorization).toBe('Bearer t');
@@ -78,7 +80,9 @@ describe('ProfileApi', () => {
   });
 
   it('passes failures on as ApiException', async () => {
-    server.handle((_r, res) => reply(res, 401, { error: 'Sign in again.', code: 'UNAUTHENTICATED' }));
+    server.handle((_r, res) =>
+      reply(res, 401, { error: 'Sign in again.', code: 'UNAUTHENTICATED' }),
+    );
     const error = await api.getMe().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: 'Sign in again.', statusCode: 401 });

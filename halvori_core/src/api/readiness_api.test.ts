@@ -18,7 +18,9 @@ let api: ReadinessApi;
 
 beforeAll(async () => {
   server = await startLoopbackServer();
-  api = new ReadinessApi(new ApiClient({ baseUrl: server.baseUrl, tokenProvider: async () => 't' }));
+  api = new ReadinessApi(
+    new ApiClient({ baseUrl: server.baseUrl, tokenProvider: async () => 't' }),
+  );
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -34,7 +36,7 @@ describe('uploadBills', () => {
   const file = (name: string, content = `bytes of ${name}`) => new File([content], name);
 
   async function sentFiles(): Promise<File[]> {
-    const form = await parseMultipart(last()!);
+    const form = await parseMultipart(last());
     expect([...form.keys()].every((k) => k === 'bills')).toBe(true);
     return form.getAll('bills') as File[];
   }
@@ -104,7 +106,10 @@ describe('uploadBills', () => {
 describe('recommend', () => {
   it.each([
     [{ monthlyBill: 2500 }, ['monthlyBill']],
-    [{ uploadId: 'u1', monthlyBill: 2500, monthlyKwh: 300 }, ['monthlyKwh', 'monthlyBill', 'uploadId']],
+    [
+      { uploadId: 'u1', monthlyBill: 2500, monthlyKwh: 300 },
+      ['monthlyKwh', 'monthlyBill', 'uploadId'],
+    ],
     [{}, []],
   ])('sends %o with the members %o', async (args, keys) => {
     await api.recommend(args);

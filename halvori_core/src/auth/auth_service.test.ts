@@ -3,8 +3,8 @@ import { deleteApp, type FirebaseApp, FirebaseError, initializeApp } from 'fireb
 import {
   type Auth,
   connectAuthEmulator,
-  inMemoryPersistence,
   initializeAuth,
+  inMemoryPersistence,
   type User,
 } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -130,7 +130,13 @@ describe('email and password', () => {
   });
 
   it.each([
-    ['an invalid email', 'not-an-email', password, 'invalid-email', 'That email address looks invalid.'],
+    [
+      'an invalid email',
+      'not-an-email',
+      password,
+      'invalid-email',
+      'That email address looks invalid.',
+    ],
     [
       'a weak password',
       uniqueEmail('weak'),
@@ -268,7 +274,12 @@ describe('Google', () => {
   it.each([
     ['a known code', 'auth/user-disabled', 'Firebase: Error', 'This account has been disabled.'],
     ['an unknown code with a message', 'auth/popup-blocked', 'Popup blocked.', 'Popup blocked.'],
-    ['an unknown code without one', 'auth/popup-blocked', '', 'Authentication failed. Please try again.'],
+    [
+      'an unknown code without one',
+      'auth/popup-blocked',
+      '',
+      'Authentication failed. Please try again.',
+    ],
   ])('reports an identity error with %s by the message table', async (_n, code, own, message) => {
     const client = new FakeGoogle(() => Promise.reject(new FirebaseError(code, own)));
     const error = await failure(serviceWith(client).signInWithGoogle());
@@ -276,7 +287,9 @@ describe('Google', () => {
   });
 
   it('reports a token the identity service refuses as an identity error', async () => {
-    const error = await failure(serviceWith(account(async () => ({ idToken: 'garbage' }))).signInWithGoogle());
+    const error = await failure(
+      serviceWith(account(async () => ({ idToken: 'garbage' }))).signInWithGoogle(),
+    );
     expect(error).toMatchObject({
       code: 'invalid-credential',
       message: 'Email or password is incorrect.',

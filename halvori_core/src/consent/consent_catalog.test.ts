@@ -37,7 +37,9 @@ describe('ConsentCatalog', () => {
 
   it('cannot be changed', () => {
     expect(() => (ConsentCatalog.all as unknown[]).pop()).toThrow(TypeError);
-    expect(() => (ConsentCatalog.all[0]?.dataCategories as string[]).push('x')).toThrow(TypeError);
+    expect(() =>
+      (ConsentCatalog.byKey('finance_data').dataCategories as string[]).push('x'),
+    ).toThrow(TypeError);
   });
 
   it('uses the member names as wire values', () => {

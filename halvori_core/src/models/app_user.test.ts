@@ -22,7 +22,12 @@ describe('AppUser.fromJson', () => {
   });
 
   it('prefers camel-case names and falls back when they are null', () => {
-    const user = AppUser.fromJson({ firstName: 'Ana', first_name: 'A', lastName: null, last_name: 'Reyes' });
+    const user = AppUser.fromJson({
+      firstName: 'Ana',
+      first_name: 'A',
+      lastName: null,
+      last_name: 'Reyes',
+    });
     expect([user.firstName, user.lastName]).toEqual(['Ana', 'Reyes']);
   });
 

@@ -96,6 +96,8 @@ describe('hasLowConfidence', () => {
   });
 
   it('skips elements that are not objects', () => {
-    expect(BillUpload.fromJson({ extractions: [{ confidence: 0.9 }, 'x', 3] }).extractions).toHaveLength(1);
+    expect(
+      BillUpload.fromJson({ extractions: [{ confidence: 0.9 }, 'x', 3] }).extractions,
+    ).toHaveLength(1);
   });
 });

@@ -9,7 +9,12 @@ const option = (systemKw: number, panelCount = 10) =>
 describe('ReadinessReport', () => {
   it('copies size, panels and label from the option and keeps the usage', () => {
     const report = ReadinessReport.fromOption(option(5, 12), 412);
-    expect(report).toMatchObject({ systemKw: 5, panelCount: 12, monthlyKwh: 412, label: 'Standard' });
+    expect(report).toMatchObject({
+      systemKw: 5,
+      panelCount: 12,
+      monthlyKwh: 412,
+      label: 'Standard',
+    });
   });
 
   it.each([
@@ -58,6 +63,6 @@ describe('ProductFacts', () => {
   });
 
   it('computes savings from the yearly yield and the rate', () => {
-    expect(ProductFacts.estimatedMonthlySavingsPhp(5)).toBe(((5 * 1450.0) * 11.5) / 12.0);
+    expect(ProductFacts.estimatedMonthlySavingsPhp(5)).toBe((5 * 1450.0 * 11.5) / 12.0);
   });
 });

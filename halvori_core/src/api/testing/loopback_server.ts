@@ -77,7 +77,8 @@ export async function unusedPort(): Promise<number> {
 }
 
 /** Parses a multipart/form-data body the way a browser or server would. */
-export async function parseMultipart(req: RecordedRequest): Promise<FormData> {
+export async function parseMultipart(req: RecordedRequest | undefined): Promise<FormData> {
+  if (!req) throw new Error('no request was recorded');
   return new Response(new Uint8Array(req.body), {
     headers: { 'content-type': String(req.headers['content-type']) },
   }).formData();

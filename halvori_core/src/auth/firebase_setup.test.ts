@@ -1,0 +1,29 @@
+import { randomUUID } from 'node:crypto';
+import { getAuth } from 'firebase/auth';
+import { describe, expect, it } from 'vitest';
+import { AuthService } from './auth_service.ts';
+import { initFirebase, usesAuthEmulator } from './firebase_setup.ts';
+import { getGoogleSignInClient } from './google_sign_in_client.ts';
+
+describe('initFirebase', () => {
+  it('sets up the default app once, against the local emulator', async () => {
+    const auth = initFirebase();
+    expect(initFirebase()).toBe(auth);
+    expect(getAuth()).toBe(auth);
+    expect(usesAuthEmulator).toBe(true);
+    expect(auth.app.options.projectId).toBe('demo-halvori');
+    expect(auth.emulatorConfig).toMatchObject({ host: '127.0.0.1', port: 9099 });
+
+    const service = new AuthService(auth, getGoogleSignInClient());
+    const email = `setup-${randomUUID().slice(0, 8)}@example.ph`;
+    expect((await service.registerWithEmail(email, 'secret-123'))?.email).toBe(email);
+    await service.signOut();
+  });
+
+  it('fails Google sign-in cleanly while no Google client is installed', async () => {
+    const service = new AuthService(initFirebase(), getGoogleSignInClient());
+    await expect(service.signInWithGoogle()).rejects.toMatchObject({
+      code: 'google_sign_in_failed',
+    });
+  });
+});
