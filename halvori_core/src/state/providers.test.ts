@@ -287,7 +287,7 @@ describe('with the real identity service and the Auth emulator', () => {
     store.get(asyncValueOf(currentUserProvider));
     await readAsync(idTokenChangesProvider, store);
 
-    await auth.registerWithEmail(`state-${crypto.randomUUID()}@example.com`, "secret-pass-1");
+    await auth.registerWithEmail(`state-${crypto.randomUUID()}@example.com`, 'secret-pass-1');
     await until(() => tokens.length >= 1);
     await until(() => store.get(asyncValueOf(currentUserProvider)).state === 'data');
     expect(tokens[0]).toMatch(/^Bearer .+/);

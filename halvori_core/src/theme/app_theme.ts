@@ -47,7 +47,11 @@ export interface ComponentStyles {
     readonly elevation: number;
     readonly scrolledUnderElevation: number;
     readonly centerTitle: boolean;
-    readonly titleStyle: { readonly color: string; readonly fontSize: number; readonly fontWeight: number };
+    readonly titleStyle: {
+      readonly color: string;
+      readonly fontSize: number;
+      readonly fontWeight: number;
+    };
   };
   readonly card: {
     readonly color: string;
@@ -178,7 +182,10 @@ export class AppTheme {
       titleLarge: change('titleLarge', { fontWeight: 700, color: ink }),
       titleMedium: change('titleMedium', { fontWeight: 600, color: ink }),
       bodyLarge: change('bodyLarge', { color: ink, lineHeight: bodyLineHeight(base.bodyLarge) }),
-      bodyMedium: change('bodyMedium', { color: slate, lineHeight: bodyLineHeight(base.bodyMedium) }),
+      bodyMedium: change('bodyMedium', {
+        color: slate,
+        lineHeight: bodyLineHeight(base.bodyMedium),
+      }),
       labelLarge: change('labelLarge', { fontWeight: 600 }),
     });
   }

@@ -7,9 +7,7 @@ import {
   useState,
 } from 'react';
 
-export type Padding =
-  | number
-  | { left?: number; top?: number; right?: number; bottom?: number };
+export type Padding = number | { left?: number; top?: number; right?: number; bottom?: number };
 
 export interface AppCardProps {
   children?: ReactNode;

@@ -18,16 +18,17 @@ export function ConsentTile({ definition, value, onChanged, activeColor }: Conse
     <AppCard className="consent-tile" padding={{ left: 16, top: 12, right: 8, bottom: 12 }}>
       <div style={{ display: 'flex', alignItems: 'flex-start' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
-            <span id={titleId} className="title-medium" style={{ minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <span id={titleId} className="title-medium" style={{ flex: '0 1 auto', minWidth: 0 }}>
               {definition.title}
             </span>
             {definition.required && (
               <>
-                <span style={{ width: 8 }} />
+                <span style={{ width: 8, flex: 'none' }} />
                 <span
                   className="consent-tile__badge"
                   style={{
+                    flex: 'none',
                     background: '#F3F4F6',
                     borderRadius: 999,
                     padding: '2px 8px',

@@ -32,7 +32,13 @@ export function GoogleSignInButton({ onPressed, busy }: GoogleSignInButtonProps)
 
 function _GoogleG({ size }: { size: number }) {
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden style={{ flex: 'none' }}>
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      aria-hidden
+      style={{ flex: 'none' }}
+    >
       <_GoogleGPainter width={size} height={size} />
     </svg>
   );

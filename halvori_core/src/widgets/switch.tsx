@@ -31,6 +31,7 @@ export function Switch({
         id={id}
         type="checkbox"
         role="switch"
+        aria-checked={checked}
         className="switch__input"
         checked={checked}
         disabled={disabled}

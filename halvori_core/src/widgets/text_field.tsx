@@ -115,7 +115,11 @@ export function TextField({
         </div>
       </div>
       {note !== undefined && (
-        <p id={noteId} className="text-field__note" role={errorText !== undefined ? 'alert' : undefined}>
+        <p
+          id={noteId}
+          className="text-field__note"
+          role={errorText !== undefined ? 'alert' : undefined}
+        >
           {note}
         </p>
       )}
