@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureNodeModules } from './lib/install.mjs';
+import { ensureChromium, ensureDebianPackages, ensureNodeModules } from './lib/install.mjs';
 import { repoRoot } from './lib/paths.mjs';
 
 const outDir = join(repoRoot, 'test-results');
@@ -33,6 +33,8 @@ function gate(name, cmd, args) {
 }
 
 ensureNodeModules();
+// Bill fixtures are drawn as text in images; without a font the OCR tests read blank pages.
+ensureDebianPackages(['fonts-dejavu-core'], () => existsSync('/usr/share/fonts/truetype/dejavu'));
 const npx = join(repoRoot, 'node_modules', '.bin');
 
 gate('type check', join(npx, 'tsc'), ['--noEmit', '-p', 'tsconfig.json']);

@@ -198,6 +198,30 @@ describe('parseBillText', () => {
       kwh: 220,
       bill: 2640,
     },
+    {
+      name: 'dot leaders between label and value',
+      text: 'Total Amount Due.............₱1,845.20\nkWh Used ........ 160',
+      kwh: 160,
+      bill: 1845.2,
+    },
+    {
+      name: 'a credit is not an amount due',
+      text: 'Total Amount Due  -₱320.00\nkWh Used 95',
+      kwh: 95,
+      bill: undefined,
+    },
+    {
+      name: 'an unreadable total is not replaced by a lesser amount due',
+      text: 'Amount Due  ₱1,234.50\nTotal Amount Due  ₱2,8?7.35\nkWh Used 150',
+      kwh: 150,
+      bill: undefined,
+    },
+    {
+      name: 'a peso sign recognised as a letter glued to the digits',
+      text: 'Total Amount Due  B2,847.35\nkWh Used 245',
+      kwh: 245,
+      bill: 2847.35,
+    },
   ])('$name', ({ text, kwh, bill }) => {
     const figures = parseBillText(text);
     expect(figures.monthlyKwh).toBe(kwh);
@@ -218,19 +242,27 @@ describe('parseBillText', () => {
   });
 
   it('lowers confidence when recognition was unsure of the value itself', () => {
-    const text = 'Total Amount Due  ₱2,800.00';
+    // The value's own digits count, not a shakily read peso sign before them.
+    const text = 'Total Amount Due  P 2,800.00';
     const sure = parseBillText([
       { text: 'kWh Used 245' },
-      { text, words: [{ start: 18, end: 27, confidence: 0.95 }] },
+      {
+        text,
+        words: [
+          { start: 18, end: 19, confidence: 0.3 },
+          { start: 20, end: 28, confidence: 0.95 },
+        ],
+      },
     ]);
     const unsure = parseBillText([
       { text: 'kWh Used 245' },
-      { text, words: [{ start: 18, end: 27, confidence: 0.6 }] },
+      { text, words: [{ start: 20, end: 28, confidence: 0.6 }] },
     ]);
     const garbled = parseBillText([
       { text: 'kWh Used 245' },
-      { text, words: [{ start: 18, end: 27, confidence: 0.3 }] },
+      { text, words: [{ start: 20, end: 28, confidence: 0.3 }] },
     ]);
+    expect(sure).toMatchObject({ monthlyBill: 2800, confidence: 0.8 });
     expect(unsure.monthlyBill).toBe(2800);
     expect(unsure.confidence).toBeLessThan(sure.confidence);
     expect(garbled.monthlyBill).toBeUndefined();

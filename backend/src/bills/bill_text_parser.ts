@@ -56,6 +56,8 @@ interface _Number {
   readonly currency: boolean;
   readonly decimals: number;
   readonly start: number;
+  /** Where the digits begin, after any currency sign. */
+  readonly digitsStart: number;
   readonly end: number;
 }
 
@@ -133,20 +135,25 @@ function _amountTraps(): RegExp {
   return /after|pagkatapos|lampas|matapos|overdue|previous|prev\.|nakaraan|balance|sub\s*-?\s*total|current|kasalukuyang|payment|bayad\s*na|penalty|surcharge|charge|discount|deposit|minimum|\/\s*kwh|per\s*kwh|vat\b/;
 }
 
-// A peso figure or a plain quantity; "P", "PHP", "Php" or "₱" in front marks money.
+// A peso figure or a plain quantity; "P", "PHP", "Php" or "₱" in front marks money. Recognition
+// sometimes reads a "₱" glued to the digits as B, F or R.
 const _numberPattern =
-  /(?<![\w.,/-])(?:(₱|php|p)\s*)?(\d{1,3}(?:\.\d{3})+\.\d{2}|\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?![\w/-]|[.,]\d)/gi;
+  /(?<![\w.,/₱-])(?:(₱|php|p|[bfr](?=\d{1,3}(?:,\d{3})*\.\d{2}\b))\s*)?(\d{1,3}(?:\.\d{3})+\.\d{2}|\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?![\w/-]|[.,]\d)/gi;
 
 const _lookBelow = 3; // lines searched below a header label for its value
 const _columnSlack = 3; // characters of misalignment tolerated between a header and its value
 
 function _normalise(text: string): string {
-  return text
-    .normalize('NFKC')
-    .replace(/[\u2010-\u2015\u2212]/g, '-')
-    .replace(/\t/g, '    ')
-    .replace(/(\d)(kwh)/gi, '$1 $2')
-    .toLowerCase();
+  return (
+    text
+      .normalize('NFKC')
+      .replace(/[\u2010-\u2015\u2212]/g, '-')
+      .replace(/\t/g, '    ')
+      // Dot leaders between a label and its value.
+      .replace(/[._]{3,}/g, (m) => ' '.repeat(m.length))
+      .replace(/(\d)(kwh)/gi, '$1 $2')
+      .toLowerCase()
+  );
 }
 
 function _classify(text: string): _Field | undefined {
@@ -178,6 +185,7 @@ function _tokenise(raw: string): _Token[] {
       currency: m[1] !== undefined,
       decimals: fraction.length,
       start: m.index,
+      digitsStart: m.index + m[0].length - m[2].length,
       end: m.index + m[0].length,
     });
   }
@@ -212,7 +220,7 @@ function _tokenise(raw: string): _Token[] {
 
 function _valueConfidence(line: BillLine, n: _Number): number {
   if (!line.words?.length) return 1;
-  const overlapping = line.words.filter((w) => w.start < n.end && w.end > n.start);
+  const overlapping = line.words.filter((w) => w.start < n.end && w.end > n.digitsStart);
   if (!overlapping.length) return 1;
   return Math.min(...overlapping.map((w) => w.confidence));
 }
@@ -245,6 +253,8 @@ function _collect(lines: readonly _ParsedLine[]): Map<_Field, _Found[]> {
     const { tokens } = parsed;
     tokens.forEach((token, t) => {
       if (token.kind !== 'phrase' || !token.field || token.field === 'period') return;
+      // A label counts as seen even when its value cannot be read.
+      if (!byField.has(token.field)) byField.set(token.field, []);
       const next = tokens[t + 1];
       if (next?.kind === 'number') {
         add(token.field, _found(parsed.line, next));
@@ -308,7 +318,7 @@ function _distinct(values: readonly number[], tolerance: number): number[] {
 function _recognitionFactor(found: readonly _Found[] | number): number {
   const c = typeof found === 'number' ? found : Math.min(...found.map((f) => f.confidence));
   if (c >= 0.85) return 1;
-  return Math.max(0, c / 0.85) ** 2;
+  return Math.max(0, c / 0.85);
 }
 
 const _minRecognition = 0.45;
@@ -319,9 +329,11 @@ interface _FieldResult {
 }
 
 function _amountDue(byField: Map<_Field, _Found[]>): _FieldResult {
-  const strong = (byField.get('amountDue') ?? []).filter(_isMoney);
+  // Once the bill names its total, a lesser "amount due" is no stand-in for an unreadable one.
+  const strongLabel = byField.get('amountDue');
+  const strong = (strongLabel ?? []).filter(_isMoney);
   const weak = (byField.get('amountDueWeak') ?? []).filter(_isMoney);
-  const chosen = strong.length ? strong : weak;
+  const chosen = strongLabel ? strong : weak;
   const candidates = chosen.filter((f) => f.confidence >= _minRecognition);
   if (!candidates.length) return { confidence: 0 };
   const values = _distinct(

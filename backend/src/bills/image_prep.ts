@@ -61,8 +61,10 @@ async function _flattenLight(image: _Grey): Promise<Uint8Array> {
     raw: { width: image.width, height: image.height, channels: 1 },
   })
     .blur(sigma)
+    .extractChannel(0) // raw single-channel input comes out as sRGB otherwise
     .raw()
     .toBuffer();
+  if (background.length !== image.data.length) throw new Error('unexpected background layout');
   const out = new Uint8Array(image.data.length);
   for (let i = 0; i < out.length; i++) {
     const bg = Math.max(1, background[i]);
@@ -153,6 +155,7 @@ export async function prepareImage(bytes: Uint8Array): Promise<PreparedImage> {
   });
   if (Math.abs(skew) >= 0.3) pipeline = pipeline.rotate(-skew, { background: '#ffffff' });
   const { data, info } = await pipeline
+    .extractChannel(0)
     .png({ compressionLevel: 1 })
     .toBuffer({ resolveWithObject: true });
   return { png: data, width: info.width, height: info.height, deskewDegrees: skew };
