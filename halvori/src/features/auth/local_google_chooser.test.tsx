@@ -81,6 +81,7 @@ describe('createLocalGoogleChooser', () => {
 
     const dialog = await screen.findByRole('dialog', { name: 'Choose an account' });
     expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(opener.hasAttribute('inert')).toBe(true);
     expect(document.activeElement).toBe(screen.getByLabelText('Name'));
     for (let i = 0; i < 6; i++) {
       await user.tab();
@@ -88,6 +89,7 @@ describe('createLocalGoogleChooser', () => {
     }
     await user.keyboard('{Escape}');
     await chosen;
+    expect(opener.hasAttribute('inert')).toBe(false);
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 

@@ -41,6 +41,17 @@ function toGoogleAccount(account: LocalAccount): GoogleAccount {
   };
 }
 
+// While the chooser is open the page behind it can be neither reached nor read out.
+function makeBackgroundInert(host: HTMLElement): () => void {
+  const madeInert = [...document.body.children].filter(
+    (el) => el !== host && !el.hasAttribute('inert'),
+  );
+  for (const el of madeInert) el.setAttribute('inert', '');
+  return () => {
+    for (const el of madeInert) el.removeAttribute('inert');
+  };
+}
+
 /**
  * The Google client of local builds: an in-app account chooser whose accounts sign in to the
  * identity emulator. Accounts are remembered in memory for the run only; nothing is stored on the
@@ -67,6 +78,7 @@ export function createLocalGoogleChooser(): GoogleSignInClient {
         const root = createRoot(host);
         const opener =
           document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        const restoreBackground = makeBackgroundInert(host);
         let settled = false;
 
         const finish = (account: LocalAccount | undefined) => {
@@ -74,6 +86,7 @@ export function createLocalGoogleChooser(): GoogleSignInClient {
           settled = true;
           cancelOpenChooser = undefined;
           if (account !== undefined) remember(account);
+          restoreBackground();
           // Unmount outside the event that closed the dialog.
           queueMicrotask(() => {
             root.unmount();

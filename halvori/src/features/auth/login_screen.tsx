@@ -111,7 +111,7 @@ export function LoginScreen() {
             onChange={setEmail}
             type="email"
             inputMode="email"
-            autoComplete={registerMode ? 'email' : 'username'}
+            autoComplete="email"
             leadingIcon={mail}
           />
           <TextField

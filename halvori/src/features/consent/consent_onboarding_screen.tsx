@@ -12,7 +12,7 @@ import {
 } from 'halvori_core/state/providers.ts';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { ConsentTile } from 'halvori_core/widgets/consent_tile.tsx';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
 import './consent_onboarding_screen.css';
@@ -36,6 +36,12 @@ export function ConsentOnboardingScreen() {
   const [_choices, setChoices] = useState(initialChoices);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const errorRef = useRef<HTMLParagraphElement>(null);
+
+  // The error sits below the six tiles: bring it into view, or a person scrolled up never sees it.
+  useEffect(() => {
+    if (error !== undefined) errorRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
 
   const choose = (definition: ConsentDefinition, value: boolean) => {
     setChoices((choices) => new Map(choices).set(definition.key, value));
@@ -74,7 +80,7 @@ export function ConsentOnboardingScreen() {
       }
     >
       <div className="consent">
-        <h1 className="headline-small consent-heading">You decide what to share</h1>
+        <h2 className="headline-small consent-heading">You decide what to share</h2>
         <p className="body-medium consent-intro">
           Halvori only uses your data for what you allow. Two basics are needed to run your account
           and assessment. Everything else is optional — you can change these any time.
@@ -91,7 +97,7 @@ export function ConsentOnboardingScreen() {
           ))}
         </div>
         {error !== undefined && (
-          <p className="body-medium consent-error" role="alert">
+          <p ref={errorRef} className="body-medium consent-error" role="alert">
             {error}
           </p>
         )}

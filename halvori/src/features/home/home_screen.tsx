@@ -46,7 +46,11 @@ export function HomeScreen() {
 
   return (
     <Scaffold
-      title={<HalvoriLogo size={30} showWordmark />}
+      title={
+        <span className="home-title">
+          <HalvoriLogo size={30} showWordmark />
+        </span>
+      }
       actions={
         <>
           <button
@@ -71,7 +75,7 @@ export function HomeScreen() {
       }
     >
       <div className="home">
-        <h1 className="headline-medium home-greeting">{`Hi ${name} 👋`}</h1>
+        <h2 className="headline-medium home-greeting">{`Hi ${name} 👋`}</h2>
         <p className="body-large home-lead">Ready to see if solar pays off for your home?</p>
         <_PrimaryCard onTap={() => push('/assessment')} />
         <_FeedEntryCard onTap={() => push('/feed')} />
@@ -90,9 +94,9 @@ function _PrimaryCard({ onTap }: { onTap: () => void }) {
   return (
     <section className="home-primary" aria-labelledby="home-primary-title">
       <Icon svg={sunny} size={36} color="#111827" />
-      <h2 id="home-primary-title" className="title-large home-primary-title">
+      <h3 id="home-primary-title" className="title-large home-primary-title">
         Your free readiness report
-      </h2>
+      </h3>
       <p className="body-medium home-primary-text">
         Takes about 2 minutes. No salesperson, no pressure.
       </p>
