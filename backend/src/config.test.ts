@@ -53,10 +53,11 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/demo project/);
   });
 
-  it.each([['PORT', 'abc'], ['SEED_POSTS', '-1'], ['FEED_PAGE_SIZE', '0']])(
-    'refuses %s=%s',
-    (name, value) => {
-      expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
-    },
-  );
+  it.each([
+    ['PORT', 'abc'],
+    ['SEED_POSTS', '-1'],
+    ['FEED_PAGE_SIZE', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
 });

@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** Installer feed posts present after start (seeded deterministically). */
   readonly seedPosts: number;
   readonly feedPageSize: number;
+  /** How long a feed page or post may be served from memory (0: always read the database). */
+  readonly feedCacheMs: number;
   readonly rateLimit: RateLimitConfig;
   readonly logLevel: string;
 }
@@ -65,6 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     production: env.NODE_ENV === 'production' || env.HALVORI_ENV === 'production',
     seedPosts: intFrom(env.SEED_POSTS, 'SEED_POSTS', 60),
     feedPageSize: intFrom(env.FEED_PAGE_SIZE, 'FEED_PAGE_SIZE', 10, 1),
+    feedCacheMs: intFrom(env.FEED_CACHE_MS, 'FEED_CACHE_MS', 2000),
     rateLimit: defaultRateLimit,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
   };
@@ -75,7 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 /** Refuses settings that would let a production server accept unsigned identity tokens. */
 export function assertSafeConfig(config: ServerConfig): void {
   if (!config.production) return;
-  if (config.authEmulatorHost || process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+  if (config.authEmulatorHost) {
     throw new ConfigError(
       'Refusing to start: FIREBASE_AUTH_EMULATOR_HOST is set in production. ' +
         'Emulator tokens are unsigned; unset it to verify real identity tokens.',

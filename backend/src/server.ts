@@ -11,6 +11,7 @@ import { openDatabase } from './db/connect.ts';
 import { seedFeed } from './feed/seed_feed.ts';
 import { AppError, type ErrorEnvelope } from './http/app_error.ts';
 import { resolveError } from './http/error_envelope.ts';
+import { RequestLogController } from './http/log_controller.ts';
 import { billsRoutes, maxBillBytes, maxBillFiles } from './routes/bills_routes.ts';
 import { feedRoutes } from './routes/feed_routes.ts';
 import { leadsRoutes } from './routes/leads_routes.ts';
@@ -72,7 +73,7 @@ export async function buildServer(
     },
     bodyLimit: 64 * 1024,
     genReqId: () => randomUUID(),
-    disableRequestLogging: false,
+    logController: new RequestLogController(),
   });
 
   app.addHook('onClose', async () => {

@@ -126,7 +126,11 @@ export class FeedRepo {
           .onConflict((oc) => oc.column('id').doNothing())
           .executeTakeFirst();
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
-        if (photos.length > 0) await trx.insertInto('feed_photos').values([...photos]).execute();
+        if (photos.length > 0)
+          await trx
+            .insertInto('feed_photos')
+            .values([...photos])
+            .execute();
       }
     });
   }

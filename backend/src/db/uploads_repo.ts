@@ -15,7 +15,11 @@ export class UploadsRepo {
   async create({ upload, files }: NewUpload): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.insertInto('bill_uploads').values(upload).execute();
-      if (files.length > 0) await trx.insertInto('bill_files').values([...files]).execute();
+      if (files.length > 0)
+        await trx
+          .insertInto('bill_files')
+          .values([...files])
+          .execute();
     });
   }
 

@@ -5,9 +5,9 @@ import { identityOf } from '../auth/auth_hook.ts';
 import type { BillFileRow } from '../db/uploads_repo.ts';
 import { AppError } from '../http/app_error.ts';
 import { objectBody } from '../http/json_body.ts';
+import type { BillReader, Services } from '../services.ts';
 import { parseRecommendInput } from '../sizing/recommend_input.ts';
 import { recommend } from '../sizing/sizing_model.ts';
-import type { BillReader, Services } from '../services.ts';
 import { averageReadings, usableFigure } from '../uploads/average_readings.ts';
 import { storedBillName } from '../uploads/bill_store.ts';
 
@@ -27,11 +27,7 @@ const shortName = (name: string) => (name.length > 80 ? `${name.slice(0, 77)}…
 /** Reads the bill files of the form; other parts are drained so the reply is never cut short. */
 async function receiveBills(request: FastifyRequest): Promise<ReceivedBill[]> {
   if (!request.isMultipart()) {
-    throw new AppError(
-      415,
-      'UNSUPPORTED_MEDIA_TYPE',
-      'Please send your bills as a file upload.',
-    );
+    throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Please send your bills as a file upload.');
   }
   const bills: ReceivedBill[] = [];
   let strayFile = false;

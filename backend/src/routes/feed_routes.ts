@@ -1,11 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { feedPhotoDir } from '../feed/seed_feed.ts';
+import type { FeedPosition } from '../db/feed_repo.ts';
 import { decodeCursor, encodeCursor } from '../feed/feed_cursor.ts';
 import { feedPostJson } from '../feed/post_json.ts';
+import { feedPhotoDir } from '../feed/seed_feed.ts';
+import { TtlCache } from '../feed/ttl_cache.ts';
 import { AppError } from '../http/app_error.ts';
 import type { Services } from '../services.ts';
+
+const json = 'application/json; charset=utf-8';
 
 const postNotFound = () =>
   AppError.notFound('We couldn’t find that post. It may have been removed.', 'POST_NOT_FOUND');
@@ -14,11 +18,14 @@ const photoNotFound = () => AppError.notFound('We couldn’t find that photo.', 
 export function feedRoutes(services: Services) {
   const { feed, config } = services;
   const photoDir = feedPhotoDir(config.dataDir);
+  // Pages and posts are the same for every user: serve the JSON text from memory for a moment.
+  const pages = new TtlCache<string>(config.feedCacheMs);
+  const posts = new TtlCache<string | undefined>(config.feedCacheMs);
 
   return async (app: FastifyInstance) => {
-    app.get<{ Querystring: { cursor?: unknown } }>('/installer-feed', async (request) => {
+    app.get<{ Querystring: { cursor?: unknown } }>('/installer-feed', async (request, reply) => {
       const raw = request.query.cursor;
-      let after: ReturnType<typeof decodeCursor>;
+      let after: FeedPosition | undefined;
       if (raw !== undefined && raw !== '') {
         after = typeof raw === 'string' ? decodeCursor(raw) : undefined;
         if (!after) {
@@ -28,23 +35,29 @@ export function feedRoutes(services: Services) {
           );
         }
       }
-      const rows = await feed.page(after, config.feedPageSize + 1);
-      const page = rows.slice(0, config.feedPageSize);
-      const last = page.at(-1);
-      return {
-        data: page.map(feedPostJson),
-        nextCursor:
-          rows.length > page.length && last
-            ? encodeCursor({ createdAt: last.post.created_at, id: last.post.id })
-            : null,
-        count: page.length,
-      };
+      const body = await pages.get(after ? encodeCursor(after) : '', async () => {
+        const rows = await feed.page(after, config.feedPageSize + 1);
+        const page = rows.slice(0, config.feedPageSize);
+        const last = page.at(-1);
+        return JSON.stringify({
+          data: page.map(feedPostJson),
+          nextCursor:
+            rows.length > page.length && last
+              ? encodeCursor({ createdAt: last.post.created_at, id: last.post.id })
+              : null,
+          count: page.length,
+        });
+      });
+      return reply.type(json).send(body);
     });
 
-    app.get<{ Params: { id: string } }>('/installer-feed/posts/:id', async (request) => {
-      const record = await feed.find(request.params.id);
-      if (!record) throw postNotFound();
-      return { data: feedPostJson(record) };
+    app.get<{ Params: { id: string } }>('/installer-feed/posts/:id', async (request, reply) => {
+      const body = await posts.get(request.params.id, async () => {
+        const record = await feed.find(request.params.id);
+        return record ? JSON.stringify({ data: feedPostJson(record) }) : undefined;
+      });
+      if (!body) throw postNotFound();
+      return reply.type(json).send(body);
     });
 
     app.get<{ Params: { id: string; photoId: string } }>(

@@ -52,33 +52,37 @@ export function leadsRoutes(services: Services, writeLimit: object) {
   const { uploads, consents, matches } = services;
 
   return async (app: FastifyInstance) => {
-    app.post('/leads/request-match', { config: { rateLimit: writeLimit } }, async (request, reply) => {
-      const { uid } = identityOf(request);
-      const input = parseMatchInput(objectBody(request.body));
-      if (input.uploadId !== undefined && !(await uploads.findOwned(uid, input.uploadId))) {
-        throw AppError.badRequest('We couldn’t find that bill upload.', 'UNKNOWN_UPLOAD');
-      }
-      // Installers only ever see a profile the homeowner agreed to share.
-      if (!(await consents.isGranted(uid, 'partner_sharing'))) {
-        throw new AppError(
-          403,
-          'CONSENT_REQUIRED',
-          'Please agree to share your readiness profile with our vetted installers first.',
-        );
-      }
-      const id = randomUUID();
-      await matches.create({
-        id,
-        user_id: uid,
-        upload_id: input.uploadId ?? null,
-        tier: input.tier ?? null,
-        system_kw: input.systemKw ?? null,
-        source: input.source,
-        status: 'new',
-        created_at: new Date().toISOString(),
-      });
-      reply.code(201);
-      return { data: { id } };
-    });
+    app.post(
+      '/leads/request-match',
+      { config: { rateLimit: writeLimit } },
+      async (request, reply) => {
+        const { uid } = identityOf(request);
+        const input = parseMatchInput(objectBody(request.body));
+        if (input.uploadId !== undefined && !(await uploads.findOwned(uid, input.uploadId))) {
+          throw AppError.badRequest('We couldn’t find that bill upload.', 'UNKNOWN_UPLOAD');
+        }
+        // Installers only ever see a profile the homeowner agreed to share.
+        if (!(await consents.isGranted(uid, 'partner_sharing'))) {
+          throw new AppError(
+            403,
+            'CONSENT_REQUIRED',
+            'Please agree to share your readiness profile with our vetted installers first.',
+          );
+        }
+        const id = randomUUID();
+        await matches.create({
+          id,
+          user_id: uid,
+          upload_id: input.uploadId ?? null,
+          tier: input.tier ?? null,
+          system_kw: input.systemKw ?? null,
+          source: input.source,
+          status: 'new',
+          created_at: new Date().toISOString(),
+        });
+        reply.code(201);
+        return { data: { id } };
+      },
+    );
   };
 }

@@ -118,11 +118,23 @@ describe('consents', () => {
   });
 
   it.each([
-    ['a required purpose declined', onboarding({ location_assessment: 'declined' }), 'CONSENT_REQUIRED'],
-    ['an unknown key', { consents: [...onboarding().consents, { key: 'marketing', decision: 'granted' }] }, 'UNKNOWN_CONSENT'],
+    [
+      'a required purpose declined',
+      onboarding({ location_assessment: 'declined' }),
+      'CONSENT_REQUIRED',
+    ],
+    [
+      'an unknown key',
+      { consents: [...onboarding().consents, { key: 'marketing', decision: 'granted' }] },
+      'UNKNOWN_CONSENT',
+    ],
     ['an unknown decision', onboarding({ partner_sharing: 'maybe' }), 'INVALID_DECISION'],
     ['a missing purpose', { consents: onboarding().consents.slice(1) }, 'MISSING_CONSENTS'],
-    ['a duplicate purpose', { consents: [...onboarding().consents, { key: 'finance_data', decision: 'granted' }] }, 'DUPLICATE_CONSENT'],
+    [
+      'a duplicate purpose',
+      { consents: [...onboarding().consents, { key: 'finance_data', decision: 'granted' }] },
+      'DUPLICATE_CONSENT',
+    ],
     ['no list', { consents: 'all' }, 'INVALID_CONSENTS'],
   ])('refuses onboarding with %s (400) and saves nothing', async (_case, body, code) => {
     const fresh = await createUser();
@@ -132,7 +144,11 @@ describe('consents', () => {
       json: body,
     });
     expect(res.status).toBe(400);
-    expect(res.body).toMatchObject({ code, error: expect.any(String), requestId: expect.any(String) });
+    expect(res.body).toMatchObject({
+      code,
+      error: expect.any(String),
+      requestId: expect.any(String),
+    });
     const after = await api(server.baseUrl, '/auth/consents', { token: fresh.idToken });
     expect(after.body).toMatchObject({ granted: [], onboardingComplete: false });
   });
@@ -149,7 +165,11 @@ describe('consents', () => {
       json: body,
     });
     expect(res.status).toBe(status);
-    expect(res.body).toMatchObject({ code, error: expect.any(String), requestId: expect.any(String) });
+    expect(res.body).toMatchObject({
+      code,
+      error: expect.any(String),
+      requestId: expect.any(String),
+    });
   });
 
   it('mentions the required purpose by name when it is declined', async () => {
@@ -161,4 +181,3 @@ describe('consents', () => {
     expect(res.body.error).toContain('Profile and account data');
   });
 });
-

@@ -115,7 +115,8 @@ export function optionFor(tier: Tier, usage: Usage): SystemOption {
     panelCount: Math.ceil((systemKw * 1000) / panelWatts),
     estPricePhp,
     estMonthlySavingsPhp,
-    estPaybackYears: estMonthlySavingsPhp > 0 ? round(estPricePhp / (estMonthlySavingsPhp * 12), 1) : 0,
+    estPaybackYears:
+      estMonthlySavingsPhp > 0 ? round(estPricePhp / (estMonthlySavingsPhp * 12), 1) : 0,
     billOffsetPct: Math.min(100, Math.round((monthlyProductionKwh / usage.monthlyKwh) * 100)),
   };
 }

@@ -59,12 +59,21 @@ export function forgedToken(claims: Record<string, unknown> = {}): string {
   return `${enc({ alg: 'none', typ: 'JWT' })}.${enc(payload)}.`;
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: replies are arbitrary JSON, checked by each test's assertions
+export type Json = any;
+
 /** fetch against the server with a bearer token and JSON body. */
 export async function api(
   baseUrl: string,
   path: string,
-  opts: { token?: string; method?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
-): Promise<{ status: number; body: any; headers: Headers }> {
+  opts: {
+    token?: string;
+    method?: string;
+    json?: unknown;
+    body?: BodyInit;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<{ status: number; body: Json; headers: Headers }> {
   const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   let body = opts.body;

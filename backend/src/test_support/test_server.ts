@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { defaultRateLimit, type ServerConfig } from '../config.ts';
 import { type DatabaseHandle, openDatabase } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { defaultRateLimit, type ServerConfig } from '../config.ts';
 import { buildServer, type ServerDeps } from '../server.ts';
 
 export const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
@@ -35,6 +35,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     production: false,
     seedPosts: 0,
     feedPageSize: 10,
+    feedCacheMs: 0,
     rateLimit: defaultRateLimit,
     logLevel: 'silent',
     ...overrides,
@@ -48,7 +49,13 @@ export async function startServer(
 ): Promise<RunningServer> {
   const dataDir = overrides.dataDir || (await tempDataDir());
   const config = testConfig({ ...overrides, dataDir });
-  const app = await buildServer(config, deps);
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, deps);
+  } catch (error) {
+    if (!overrides.dataDir) await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   let handle: DatabaseHandle | undefined;
   return {

@@ -1,0 +1,220 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensurePostgres } from '../../../scripts/lib/postgres.mjs';
+import type { ConsentChoice } from '../consent/consent_rules.ts';
+import { seedInstallers, seedPost } from '../feed/seed_data.ts';
+import { postRows } from '../feed/seed_feed.ts';
+import { type DatabaseHandle, openDatabase } from './connect.ts';
+import { ConsentsRepo } from './consents_repo.ts';
+import { FeedRepo } from './feed_repo.ts';
+import { MatchRepo } from './match_repo.ts';
+import { UploadsRepo } from './uploads_repo.ts';
+import { UsersRepo } from './users_repo.ts';
+
+interface Engine {
+  open(): Promise<DatabaseHandle>;
+  dispose(): Promise<void>;
+}
+
+async function sqliteEngine(): Promise<Engine> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'halvori-store-'));
+  return {
+    open: () => openDatabase({ dataDir }),
+    dispose: () => rm(dataDir, { recursive: true, force: true }),
+  };
+}
+
+async function postgresEngine(): Promise<Engine> {
+  const pg: { url: string; stop(): Promise<void> } = await ensurePostgres();
+  return {
+    open: () => openDatabase({ dataDir: '/nonexistent', databaseUrl: pg.url }),
+    dispose: () => pg.stop(),
+  };
+}
+
+const installerRows = seedInstallers.map((i) => ({
+  id: i.id,
+  handle: i.handle,
+  name: i.name,
+  contact: i.contact,
+  revealed: i.revealed ? 1 : 0,
+  verified: i.verified ? 1 : 0,
+  rating: i.rating,
+  review_count: i.reviewCount,
+  provinces: JSON.stringify(i.provinces),
+}));
+
+describe.each([
+  ['SQLite', sqliteEngine],
+  ['PostgreSQL', postgresEngine],
+])('storage on %s', (_name, makeEngine) => {
+  let engine: Engine;
+  let handle: DatabaseHandle;
+  let users: UsersRepo;
+
+  beforeAll(async () => {
+    engine = await makeEngine();
+    // Migrating twice (a restart) must be harmless.
+    await (await engine.open()).close();
+    handle = await engine.open();
+    users = new UsersRepo(handle.db);
+    for (const uid of ['alice', 'bob']) await users.ensure({ uid, email: `${uid}@example.com` });
+  });
+  afterAll(async () => {
+    await handle?.close();
+    await engine?.dispose();
+  });
+
+  it('creates a profile once and fills names the identity later supplies', async () => {
+    await users.ensure({ uid: 'carol', email: 'carol@example.com' });
+    await users.ensure({ uid: 'carol', email: 'other@example.com', name: 'Ignored Name' });
+    expect(await users.find('carol')).toMatchObject({
+      email: 'carol@example.com',
+      first_name: null,
+      role: 'customer',
+      onboarding_complete: 0,
+    });
+    const synced = await users.syncIdentity({
+      uid: 'carol',
+      email: 'carol@new.example',
+      name: 'Carol Dela Cruz',
+    });
+    expect(synced).toMatchObject({
+      email: 'carol@new.example',
+      first_name: 'Carol',
+      last_name: 'Dela Cruz',
+    });
+    expect(await users.find('carol')).toMatchObject(synced);
+  });
+
+  it('keeps the decision in force per key and every decision in the trail', async () => {
+    const consents = new ConsentsRepo(handle.db);
+    await consents.saveOnboarding('alice', [
+      { key: 'profile_account', decision: 'granted' },
+      { key: 'partner_sharing', decision: 'declined' },
+    ]);
+    await consents.saveOne('alice', { key: 'partner_sharing', decision: 'granted' });
+    expect(Object.fromEntries(await consents.decisions('alice'))).toEqual({
+      profile_account: 'granted',
+      partner_sharing: 'granted',
+    });
+    expect(await consents.isGranted('alice', 'partner_sharing')).toBe(true);
+    expect(await consents.isGranted('bob', 'partner_sharing')).toBe(false);
+    expect((await consents.events('alice')).map((e) => [e.key, e.decision, e.source])).toEqual([
+      ['profile_account', 'granted', 'onboarding'],
+      ['partner_sharing', 'declined', 'onboarding'],
+      ['partner_sharing', 'granted', 'update'],
+    ]);
+    expect((await users.find('alice'))?.onboarding_complete).toBe(1);
+  });
+
+  it('saves onboarding all or nothing', async () => {
+    const consents = new ConsentsRepo(handle.db);
+    const broken = [
+      { key: 'profile_account', decision: 'granted' },
+      { key: 'finance_data', decision: null },
+    ] as unknown as ConsentChoice[];
+    await expect(consents.saveOnboarding('bob', broken)).rejects.toThrow();
+    expect((await consents.decisions('bob')).size).toBe(0);
+    expect(await consents.events('bob')).toEqual([]);
+    expect((await users.find('bob'))?.onboarding_complete).toBe(0);
+  });
+
+  it('scopes uploads to their user and stores an upload with its files or not at all', async () => {
+    const uploads = new UploadsRepo(handle.db);
+    const upload = {
+      id: 'up-1',
+      user_id: 'alice',
+      avg_monthly_kwh: 320.5,
+      avg_monthly_bill: 3680.88,
+      needs_manual_entry: 0,
+      created_at: new Date().toISOString(),
+    };
+    const file = {
+      id: 'f-1',
+      upload_id: 'up-1',
+      user_id: 'alice',
+      position: 0,
+      stored_name: 'f-1.pdf',
+      client_name: "May's bill.pdf",
+      kind: 'pdf',
+      size_bytes: 1234,
+      monthly_kwh: 320.5,
+      monthly_bill: null,
+      billing_period: null,
+      method: 'pdf_text',
+      confidence: 0.9,
+      readable: 1,
+    };
+    await uploads.create({ upload, files: [file] });
+    expect(await uploads.findOwned('alice', 'up-1')).toEqual(upload);
+    expect(await uploads.findOwned('bob', 'up-1')).toBeUndefined();
+    expect(await uploads.files('up-1')).toEqual([file]);
+
+    // The second file reuses an id: the whole upload is rolled back.
+    await expect(
+      uploads.create({
+        upload: { ...upload, id: 'up-2' },
+        files: [
+          { ...file, id: 'f-2', upload_id: 'up-2' },
+          { ...file, upload_id: 'up-2' },
+        ],
+      }),
+    ).rejects.toThrow();
+    expect(await uploads.findOwned('alice', 'up-2')).toBeUndefined();
+    expect(await uploads.files('up-2')).toEqual([]);
+  });
+
+  it('stores match requests per user', async () => {
+    const matches = new MatchRepo(handle.db);
+    const row = {
+      id: 'm-1',
+      user_id: 'alice',
+      upload_id: 'up-1',
+      tier: 'balanced',
+      system_kw: 4.5,
+      source: 'bill_upload',
+      status: 'new',
+      created_at: new Date().toISOString(),
+    };
+    await matches.create(row);
+    expect(await matches.listFor('alice')).toEqual([row]);
+    expect(await matches.listFor('bob')).toEqual([]);
+  });
+
+  it('pages the feed by (createdAt, id), ties included, and inserts posts once', async () => {
+    const feed = new FeedRepo(handle.db);
+    const posts = Array.from({ length: 15 }, (_, i) => postRows(seedPost(i)));
+    await feed.insert(installerRows, posts);
+    await feed.insert(installerRows, posts);
+    expect(await feed.countPublished()).toBe(15);
+
+    const seen: string[] = [];
+    let after: { createdAt: string; id: string } | undefined;
+    for (;;) {
+      const page = await feed.page(after, 4);
+      if (page.length === 0) break;
+      seen.push(...page.map((r) => `${r.post.created_at}|${r.post.id}`));
+      const last = page.at(-1)?.post;
+      after = last && { createdAt: last.created_at, id: last.id };
+    }
+    expect(seen).toHaveLength(15);
+    expect(seen).toEqual([...seen].sort().reverse());
+    // Post 6 shares its time with post 5.
+    expect(seedPost(6).createdAt).toBe(seedPost(5).createdAt);
+
+    const withPhotos = posts.find((p) => p.photos.length > 1);
+    const found = await feed.find(withPhotos?.post.id ?? '');
+    expect(found?.post).toEqual(withPhotos?.post);
+    expect(found?.photos).toEqual(withPhotos?.photos);
+    expect(typeof found?.installer.rating).toBe('number');
+    const photo = withPhotos?.photos[1];
+    expect(await feed.findPhoto(photo?.post_id ?? '', photo?.id ?? '')).toEqual(photo);
+    expect(await feed.findPhoto('other-post', photo?.id ?? '')).toBeUndefined();
+    expect(await feed.existingPostIds([posts[0]?.post.id ?? '', 'nope'])).toEqual(
+      new Set([posts[0]?.post.id]),
+    );
+  });
+});
