@@ -1,4 +1,5 @@
 // The root component: the router's screen stack with the message bar and sheet layers around it.
+import { appStore } from 'halvori_core/state/container.ts';
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect } from 'react';
 import { BrowserRouter } from 'react-router';
@@ -21,15 +22,11 @@ export function HalvoriCustomerApp() {
       : signIn.state === 'data' && signIn.value !== undefined
         ? 'in'
         : 'out';
+  // The rule reads the holder live: a screen that navigates right after signing in must not
+  // meet the state of the last render. Its identity changes with `kind` to re-run the rule.
   const redirect = useCallback(
-    (path: string) =>
-      redirectFor(
-        kind === 'loading'
-          ? { state: 'loading' }
-          : { state: 'data', value: kind === 'in' ? true : undefined },
-        path,
-      ),
-    [kind],
+    (path: string) => (kind ? redirectFor(appStore.get(router.signInState), path) : undefined),
+    [kind, router],
   );
 
   useEffect(() => {
@@ -41,9 +38,12 @@ export function HalvoriCustomerApp() {
   return (
     <BrowserRouter>
       <MessageBarHost>
-        <NavigationStack routes={router.routes} redirect={redirect} notFound={notFoundPage}>
-          <BottomSheetHost />
-        </NavigationStack>
+        <NavigationStack
+          routes={router.routes}
+          redirect={redirect}
+          notFound={notFoundPage}
+          layer={BottomSheetHost}
+        />
       </MessageBarHost>
     </BrowserRouter>
   );

@@ -2,7 +2,9 @@
 // replaces the whole stack, back reveals the screen below unchanged.
 import {
   Activity,
+  type ComponentType,
   createContext,
+  Fragment,
   memo,
   type ReactNode,
   Suspense,
@@ -22,6 +24,7 @@ import {
   useNavigationType,
   useRoutes,
 } from 'react-router';
+import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
 import {
   effectiveState,
   isOrphan,
@@ -157,12 +160,17 @@ export interface NavigationStackProps {
   routes: RouteObject[];
   redirect: RedirectRule;
   notFound: (location: Location) => ReactNode;
-  /** Layers that live beside the stack (modal sheets). */
-  children?: ReactNode;
+  /** Wraps the stack with layers that live beside it (modal sheets) and may use navigation. */
+  layer?: ComponentType<{ children?: ReactNode }>;
 }
 
 /** Must sit inside a BrowserRouter. */
-export function NavigationStack({ routes, redirect, notFound, children }: NavigationStackProps) {
+export function NavigationStack({
+  routes,
+  redirect,
+  notFound,
+  layer: Layer = Fragment,
+}: NavigationStackProps) {
   const location = useLocation();
   const navigationType = useNavigationType();
   const navigate = useNavigate();
@@ -349,21 +357,22 @@ export function NavigationStack({ routes, redirect, notFound, children }: Naviga
 
   return (
     <ControlsContext.Provider value={controls}>
-      <div className="nav-stack" inert={backgroundInert}>
-        {shown.map((entry, index) => (
-          <Activity key={entry.id} mode={index === shown.length - 1 ? 'visible' : 'hidden'}>
-            <StackEntryView
-              id={entry.id}
-              path={entry.path}
-              extra={extraOf(entry)}
-              canGoBack={index > 0}
-              routes={routes}
-              notFound={notFound}
-            />
-          </Activity>
-        ))}
-      </div>
-      {children}
+      <Layer>
+        <div className="nav-stack" inert={backgroundInert}>
+          {shown.map((entry, index) => (
+            <Activity key={entry.id} mode={index === shown.length - 1 ? 'visible' : 'hidden'}>
+              <StackEntryView
+                id={entry.id}
+                path={entry.path}
+                extra={extraOf(entry)}
+                canGoBack={index > 0}
+                routes={routes}
+                notFound={notFound}
+              />
+            </Activity>
+          ))}
+        </div>
+      </Layer>
     </ControlsContext.Provider>
   );
 }
@@ -385,7 +394,9 @@ const StackEntryView = memo(function StackEntryView({
   return (
     <EntryContext.Provider value={info}>
       <div className="nav-entry">
-        <Suspense fallback={null}>{element ?? notFound(location)}</Suspense>
+        <ScreenErrorBoundary>
+          <Suspense fallback={null}>{element ?? notFound(location)}</Suspense>
+        </ScreenErrorBoundary>
       </div>
     </EntryContext.Provider>
   );

@@ -24,6 +24,9 @@ export interface ScaffoldProps {
   children?: ReactNode;
 }
 
+/** How many frames a revealed screen keeps trying to reach its recorded offset. */
+const RESTORE_FRAMES = 10;
+
 const ScrollElementContext = createContext<HTMLElement | null>(null);
 
 /** The scroll container of the screen the caller renders in (null until it is mounted). */
@@ -43,14 +46,27 @@ export function Scaffold({ title, actions, leading, noTopBar, footer, children }
   useLayoutEffect(() => {
     const el = scrollElement;
     if (!el) return;
-    if (savedOffset.current > 0) el.scrollTop = savedOffset.current;
+    const target = savedOffset.current;
+    let frame = 0;
+    let framesLeft = RESTORE_FRAMES;
+    // Content measured lazily (virtual lists) may be short for a frame or two: try again.
+    const restore = () => {
+      frame = 0;
+      if (el.scrollTop !== target) el.scrollTop = target;
+      if (el.scrollTop !== target && framesLeft-- > 0) frame = requestAnimationFrame(restore);
+    };
+    if (target > 0) restore();
     setScrolled(el.scrollTop > 0);
     const onScroll = () => {
-      savedOffset.current = el.scrollTop;
+      // A scroll clamped while the restore is still pending must not become the new offset.
+      if (frame === 0) savedOffset.current = el.scrollTop;
       setScrolled(el.scrollTop > 0);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      el.removeEventListener('scroll', onScroll);
+    };
   }, [scrollElement]);
 
   const leadingContent =

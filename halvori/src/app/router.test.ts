@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { initialPostFrom, Routes, redirectFor } from './router.tsx';
+
+const loading = { state: 'loading' } as const;
+const signedIn = { state: 'data', value: { uid: 'u1' } } as const;
+const signedOut = { state: 'data', value: undefined } as const;
+const failed = { state: 'error', error: new Error('stream broke') } as const;
+
+describe('redirectFor', () => {
+  it.each([
+    // While the signed-in state loads, every address is shown as asked.
+    [loading, '/home', undefined],
+    [loading, '/', undefined],
+    [loading, '/no/such/page', undefined],
+    // Signed out: only the two public pages.
+    [signedOut, '/', undefined],
+    [signedOut, '/login', undefined],
+    [signedOut, '/login?next=%2Fhome', undefined],
+    [signedOut, '/home', '/'],
+    [signedOut, '/consent', '/'],
+    [signedOut, '/report', '/'],
+    [signedOut, '/feed/post/42', '/'],
+    [signedOut, '/no/such/page', '/'],
+    [signedOut, '/login/extra', '/'],
+    [signedOut, '/?x=1', undefined],
+    // A failed identity stream counts as signed out.
+    [failed, '/home', '/'],
+    [failed, '/login', undefined],
+    // Signed in: the public pages move on to home, everything else stays.
+    [signedIn, '/', '/home'],
+    [signedIn, '/login', '/home'],
+    [signedIn, '/login?x=1', '/home'],
+    [signedIn, '/login#top', '/home'],
+    [signedIn, '/consent', undefined],
+    [signedIn, '/home', undefined],
+    [signedIn, '/feed/post/42', undefined],
+    [signedIn, '/no/such/page', undefined],
+  ])('%o at %s → %s', (state, location, expected) => {
+    expect(redirectFor(state, location)).toBe(expected);
+  });
+});
+
+describe('Routes.feedPostPath', () => {
+  it.each([
+    ['42', '/feed/post/42'],
+    ['a/b', '/feed/post/a%2Fb'],
+    ['x?y#z', '/feed/post/x%3Fy%23z'],
+    ['', '/feed/post/'],
+  ])('%s → %s', (id, path) => {
+    expect(Routes.feedPostPath(id)).toBe(path);
+  });
+});
+
+describe('initialPostFrom', () => {
+  const post = { id: 'p1', caption: 'Roof in Cebu', photos: [] };
+
+  it('reads a post pushed as its JSON', () => {
+    expect(initialPostFrom(post)?.id).toBe('p1');
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['not an object', 'p1'],
+    ['a list', [post]],
+    ['of the wrong JSON type', { id: 42 }],
+  ])('gives nothing for extra data %s', (_, extra) => {
+    expect(initialPostFrom(extra)).toBeUndefined();
+  });
+});
