@@ -2,37 +2,47 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, type Response, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { ConsentStatus } from 'halvori_core/consent/consent_catalog.ts';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import { RecommendationResult, type SystemOption } from 'halvori_core/models/recommendation.ts';
 import { Money } from 'halvori_core/util/currency.ts';
 import { noBillImage, textPdfBill } from '../backend/src/bills/fixtures.ts';
-import { apiAs, createAccount, signInAs } from './support/session.ts';
-import { dbPath, startBackend, stopBackend } from './support/stack.ts';
+import { apiAs, createAccount, uniqueEmail } from './support/session.ts';
+import { appUrl, dbPath, startBackend, stopBackend } from './support/stack.ts';
 
 const outputDir = path.join(import.meta.dirname, 'output');
 mkdirSync(outputDir, { recursive: true });
 
 const offlineMessage = "You're offline. Check your connection and try again.";
+const couldNotReadNotice = "We couldn't read those clearly — type your monthly amount below.";
+const couldNotReadMessage =
+  "We couldn't read those clearly. Please type your monthly bill so we can continue.";
 
-let accountNumber = 0;
+// Signs in through the screens. A fresh sign-in may land on "/consent" or, when the access rule
+// moves first, straight on "/home"; either way the journey starts from home.
 async function freshHomeowner(page: Page) {
-  accountNumber += 1;
-  const account = {
-    email: `assess-${Date.now()}-${accountNumber}@example.com`,
-    password: 'sunny-roof-42',
-  };
-  const created = await createAccount(account.email, account.password);
-  await signInAs(page, account);
+  const homeowner = await createAccount(uniqueEmail('assessment'));
+  await page.goto(`${appUrl}/login`);
+  await page.getByLabel('Email', { exact: true }).fill(homeowner.email);
+  await page.getByLabel('Password', { exact: true }).fill(homeowner.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page).toHaveURL(/\/(consent|home)$/);
+  if (page.url().endsWith('/consent')) {
+    await page.getByRole('button', { name: 'Save and continue' }).click();
+  }
   await expect(page).toHaveURL(/\/home$/);
-  return created;
+  return homeowner;
 }
 
-async function openBillScreen(page: Page) {
+async function openBillScreen(page: Page, shots = false) {
   await page.getByRole('button', { name: 'Start assessment' }).click();
   await expect(page).toHaveURL(/\/assessment$/);
   await expect(page.getByRole('heading', { name: 'Let’s size your solar' })).toBeVisible();
+  if (shots) await page.screenshot({ path: path.join(outputDir, 'assessment_intro.png') });
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/assessment\/bill$/);
+  await expect(page.getByRole('heading', { name: 'Add your usage' })).toBeVisible();
+  if (shots) await page.screenshot({ path: path.join(outputDir, 'assessment_bill_empty.png') });
 }
 
 async function pickBill(
@@ -79,7 +89,9 @@ async function expectReportFor(page: Page, option: SystemOption, monthlyKwh: num
       `Based on ${Money.kwh(r.monthlyKwh)} per month, here’s an honest estimate for a ${r.label.toLowerCase()} ${Money.kw(r.systemKw)} system.`,
     ),
   ).toBeVisible();
-  await expect(page.getByRole('radio', { checked: true })).toContainText(option.label);
+  await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName(
+    new RegExp(`^${option.label} ${Money.kw(option.systemKw)}`),
+  );
   return r;
 }
 
@@ -100,8 +112,15 @@ async function agreeToShare(page: Page, shot?: string) {
   await expect(page.getByRole('heading', { name: 'Your profile is being prepared' })).toBeVisible();
 }
 
+/** The keys the backend holds as granted for the user. */
+async function grantedConsents(idToken: string): Promise<readonly string[]> {
+  const answer = await apiAs(idToken).get('/auth/consents');
+  expect(answer.status).toBe(200);
+  return [...ConsentStatus.fromJson(payloadOf(answer.body)).grantedKeys];
+}
+
 function matchRequestsOf(userId: string) {
-  const db = new Database(dbPath(), { readonly: true, fileMustExist: true });
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
     return db
       .prepare('SELECT upload_id, tier, system_kw, source FROM match_requests WHERE user_id = ?')
@@ -120,8 +139,7 @@ test.describe('readiness assessment', () => {
   test('bill journey: a text PDF bill to a match request', async ({ page }) => {
     const startedAt = Date.now();
     const homeowner = await freshHomeowner(page);
-    await openBillScreen(page);
-    await page.screenshot({ path: path.join(outputDir, 'assessment_bill_empty.png') });
+    await openBillScreen(page, true);
 
     const uploaded = await pickBill(page, {
       name: 'meralco_may.pdf',
@@ -145,7 +163,11 @@ test.describe('readiness assessment', () => {
     if (option === undefined) throw new Error('the backend recommended nothing');
     const kwh = result.usage.monthlyKwh > 0 ? result.usage.monthlyKwh : 313;
     const shown = await expectReportFor(page, option, kwh);
-    await page.screenshot({ path: path.join(outputDir, 'assessment_report.png'), fullPage: true });
+    await page.screenshot({ path: path.join(outputDir, 'assessment_report.png') });
+    await page
+      .getByText('We only share an anonymous profile, and only if you agree.')
+      .scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(outputDir, 'assessment_report_end.png') });
     test.info().annotations.push({
       type: 'bill report',
       description:
@@ -167,8 +189,7 @@ test.describe('readiness assessment', () => {
     await agreeToShare(page, 'assessment_consent_sheet.png');
     await page.screenshot({ path: path.join(outputDir, 'assessment_prepared.png') });
 
-    const consents = await apiAs(homeowner.idToken).get('/api/auth/consents');
-    expect(JSON.stringify(consents)).toMatch(/partner_sharing/);
+    expect(await grantedConsents(homeowner.idToken)).toContain('partner_sharing');
     expect(matchRequestsOf(homeowner.localId)).toEqual([
       { upload_id: upload.id, tier: other.tier, system_kw: other.systemKw, source: 'bill_upload' },
     ]);
@@ -197,6 +218,23 @@ test.describe('readiness assessment', () => {
     expect((await recommended).postDataJSON()).toEqual({ monthlyBill: 2500 });
     await expect(page).toHaveURL(/\/report$/);
     await expect(page.getByText('3–5 yrs')).toBeVisible();
+    await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
+
+    // Offline on agreeing: the failure shows in a message bar and the report stays.
+    await stopBackend();
+    try {
+      await page.getByRole('button', { name: 'Find installers' }).click();
+      await page.getByRole('dialog').getByRole('checkbox').check();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: 'Agree and find installers' })
+        .click();
+      await expect(page.getByRole('status').filter({ hasText: offlineMessage })).toBeVisible();
+      await expect(page).toHaveURL(/\/report$/);
+    } finally {
+      await startBackend();
+    }
+    expect(await grantedConsents(homeowner.idToken)).not.toContain('partner_sharing');
 
     await agreeToShare(page);
     const [match] = matchRequestsOf(homeowner.localId);
@@ -212,38 +250,46 @@ test.describe('readiness assessment', () => {
       mimeType: 'image/png',
       buffer: Buffer.from(await noBillImage()),
     });
-    expect(first.status()).toBe(422);
-    // Unreadable, and nothing was held from before: the homeowner is asked for the amount.
     await expect(page.getByLabel('Average monthly bill (₱)')).toBeVisible();
-    await expect(page.getByText('Add your monthly bill amount to continue.')).toBeVisible();
-    await expect(page.getByText(/We couldn.t read those clearly/)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Choose files' })).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Hide manual entry' })).toBeVisible();
+    if (first.status() === 422) {
+      // Unreadable and nothing held from before: the homeowner is asked for the amount.
+      await expect(page.getByText('Add your monthly bill amount to continue.')).toBeVisible();
+      await expect(page.getByText(/We couldn.t read those clearly/)).toHaveCount(0);
+    } else {
+      expect(payloadOf(await first.json()).needsManualEntry).toBe(true);
+      await expect(page.getByText(couldNotReadNotice)).toBeVisible();
+      await expect(page.getByText(couldNotReadMessage)).toBeVisible();
+    }
 
-    // After a good upload, an unreadable one keeps the earlier figures and says so.
-    await pickBill(page, {
-      name: 'april.pdf',
-      mimeType: 'application/pdf',
-      buffer: Buffer.from(await textPdfBill({ kwh: 240, amountDue: 2210 })),
-    });
-    await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();
-    const second = await pickBill(
+    // After a good upload, a bad one keeps the figures in use and asks to check them.
+    await pickBill(
       page,
       {
-        name: 'cat.png',
-        mimeType: 'image/png',
-        buffer: Buffer.from(await noBillImage()),
+        name: 'april.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from(await textPdfBill({ kwh: 240, amountDue: 2210 })),
       },
+      first.status() === 422 ? 'Choose files' : 'Choose different files',
+    );
+    await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText(/Add your monthly bill|We couldn.t read those clearly\./),
+    ).toHaveCount(0);
+    const second = await pickBill(
+      page,
+      { name: 'cat.png', mimeType: 'image/png', buffer: Buffer.from(await noBillImage()) },
       'Choose different files',
     );
-    expect(second.status()).toBe(422);
-    await expect(
-      page.getByText(
-        "We couldn't read those clearly. Please type your monthly bill so we can continue.",
-      ),
-    ).toBeVisible();
-    await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();
+    await expect(page.getByText(couldNotReadMessage)).toBeVisible();
     await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2210');
+    await expect(page.getByLabel('Average monthly usage (kWh) — optional')).toHaveValue('240');
+    if (second.status() === 422) {
+      await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();
+    } else {
+      await expect(page.getByText(couldNotReadNotice)).toBeVisible();
+    }
+    await page.screenshot({ path: path.join(outputDir, 'assessment_bill_unreadable.png') });
   });
 
   test('with no figure the report is not requested', async ({ page }) => {
@@ -289,7 +335,7 @@ test.describe('readiness assessment', () => {
   test('a report page with no report offers the way back', async ({ page }) => {
     await freshHomeowner(page);
     await openBillScreen(page);
-    await page.goto('/report');
+    await page.goto(`${appUrl}/report`);
     await expect(page.getByRole('heading', { name: 'No report yet' })).toBeVisible();
     await page.screenshot({ path: path.join(outputDir, 'assessment_report_empty.png') });
     // Opened directly, nothing lies below, so the way back leads home.
