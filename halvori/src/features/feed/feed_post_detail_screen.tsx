@@ -18,6 +18,7 @@ import { feedPostProvider } from './feed_controller.ts';
 import { AuthedPhoto } from './widgets/authed_photo.tsx';
 import { InstallerBadge } from './widgets/installer_badge.tsx';
 import { formatInstallMonth, locationText } from './widgets/postcard_tile.tsx';
+import './feed.css';
 
 export interface FeedPostDetailScreenProps {
   postId: string;
@@ -125,13 +126,8 @@ function _Gallery({ postId, photos }: { postId: string; photos: readonly FeedPho
 function _FactRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '10px 0',
-        borderBottom: '1px solid #F3F4F6',
-      }}
+      className="feed-fact"
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}
     >
       <Icon svg={icon} size={20} color="#4B5563" />
       <dt className="body-medium" style={{ flex: 1, margin: 0 }}>

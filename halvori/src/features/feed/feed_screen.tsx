@@ -139,12 +139,19 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
 
+  // Stable per list, so the virtualizer does not re-lay out every row on each scroll frame.
+  const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
+  const estimateSize = useCallback((index: number) => estimateTileHeight(posts[index]), [posts]);
+  // Posts are not de-duplicated, so the key carries the position as well as the id.
+  const getItemKey = useCallback(
+    (index: number) => (index < posts.length ? `${index}:${posts[index].id}` : 'footer'),
+    [posts],
+  );
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: posts.length + 1,
-    getScrollElement: () => scrollElement,
-    estimateSize: (index) => estimateTileHeight(posts[index]),
-    // Posts are not de-duplicated, so the key carries the position as well as the id.
-    getItemKey: (index) => (index < posts.length ? `${index}:${posts[index].id}` : 'footer'),
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     gap: TILE_GAP,
     paddingStart: TILE_GAP,
     overscan: 4,
@@ -192,6 +199,7 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
     <div
       ref={listRef}
       className="feed-list"
+      data-post-count={posts.length}
       style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
     >
       {items.map((item) => {
@@ -234,25 +242,32 @@ function _measure(
   return instance.measurementsCache[index]?.size ?? size;
 }
 
+const centred = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  padding: '16px 16px 28px',
+  boxSizing: 'border-box',
+  textAlign: 'center',
+} as const;
+
+// Loading and failure take the same height: a retry that fails again offline must not move
+// the end of the list under the finger, or "Try again" could never be reached.
+const pagingFooter = { ...centred, minHeight: 128 } as const;
+
 function _Footer({ state, onRetry }: { state: FeedState; onRetry: () => void }) {
-  const centred = {
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    gap: 12,
-    padding: '16px 16px 28px',
-    textAlign: 'center',
-  } as const;
   if (state.loadingMore) {
     return (
-      <div className="feed-footer" style={centred}>
+      <div className="feed-footer" style={pagingFooter}>
         <CircularProgress size={24} strokeWidth={3} label="Loading more installs" />
       </div>
     );
   }
   if (state.nextPageError) {
     return (
-      <div className="feed-footer" style={centred}>
+      <div className="feed-footer" style={pagingFooter}>
         <p className="body-medium" style={{ margin: 0, color: '#6B7280' }}>
           {state.nextPageError.isNetwork
             ? "You're offline — couldn't load more."

@@ -1,0 +1,246 @@
+// Scrolls a 1,000-post feed to its end in headless Chromium and reports dropped frames and how
+// many post tiles the page held at once. Starts its own stack on a fresh data folder.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { distDir, ensureAppBuilt, localBuildSettings } from '../../scripts/lib/app_build.mjs';
+import { freePort, startBackend } from '../../scripts/lib/backend_process.mjs';
+import { EMULATOR_HOST, ensureEmulator, PROJECT_ID } from '../../scripts/lib/emulator.mjs';
+import { startAppServer } from '../../scripts/serve_app.mjs';
+
+const POSTS = Number(process.env.FEED_BENCH_POSTS ?? 1000);
+const FRAME_MS = 1000 / 60;
+/** Pixels scrolled per frame: a brisk, steady fling of about 2,400 px/s. */
+const STEP_PX = 40;
+
+interface LoafEntry {
+  startTime: number;
+  duration: number;
+  styleAndLayoutStart: number;
+  scripts: { duration: number; invoker: string; sourceFunctionName: string }[];
+}
+
+interface ScrollFigures {
+  frames: number;
+  jankyFrames: number;
+  droppedFrames: number;
+  worstFrameMs: number;
+  longAnimationFrames: number;
+  longestAnimationFrameMs: number;
+  longFrameScriptMs: number;
+  longFrameLayoutMs: number;
+  worstLongFrames: string[];
+  maxTilesMounted: number;
+  footerRetries: number;
+  posts: number;
+  pageRequests: number;
+  pageFailures: string[];
+  scrollMs: number;
+}
+
+async function startStack() {
+  ensureAppBuilt(localBuildSettings(EMULATOR_HOST), { quiet: true });
+  const stopEmulator = await ensureEmulator();
+  const dataDir = await mkdtemp(join(tmpdir(), 'halvori-bench-'));
+  const backendPort = await freePort();
+  const appPort = await freePort();
+  const backend = await startBackend({
+    port: backendPort,
+    quiet: true,
+    timeoutMs: 300_000,
+    env: {
+      DATA_DIR: dataDir,
+      SEED_POSTS: String(POSTS),
+      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      APP_ORIGIN: `http://127.0.0.1:${appPort}`,
+      LOG_LEVEL: 'warn',
+    },
+  });
+  const app = await startAppServer({
+    port: appPort,
+    backendUrl: `http://127.0.0.1:${backendPort}`,
+    distDir,
+  });
+  return {
+    appUrl: app.url as string,
+    stop: async () => {
+      await app.close();
+      await backend.stop();
+      await stopEmulator();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Drives the scroll one step per frame and records every frame until the feed's end shows. */
+type PageFigures = Omit<ScrollFigures, 'pageRequests' | 'pageFailures'>;
+
+async function scrollToEnd(page: Page): Promise<PageFigures> {
+  // tsx keeps function names through a helper that the page does not have.
+  await page.evaluate('globalThis.__name = (fn) => fn');
+  return page.evaluate(
+    ({ step, frameMs, expected }) =>
+      new Promise<PageFigures>((resolve, reject) => {
+        const scroller = document.querySelector<HTMLElement>('.nav-entry .feed-list')
+          ?.parentElement as HTMLElement | null;
+        const list = document.querySelector<HTMLElement>('.feed-list');
+        if (!scroller || !list) {
+          reject(new Error('the feed list is not on screen'));
+          return;
+        }
+        const loaf: {
+          duration: number;
+          script: number;
+          layout: number;
+          sources: string[];
+        }[] = [];
+        let observer: PerformanceObserver | undefined;
+        try {
+          observer = new PerformanceObserver((entries) => {
+            for (const e of entries.getEntries() as unknown as LoafEntry[]) {
+              const end = e.startTime + e.duration;
+              loaf.push({
+                duration: e.duration,
+                script: e.scripts.reduce((sum, s) => sum + s.duration, 0),
+                layout: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
+                sources: e.scripts.map(
+                  (s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)}ms`,
+                ),
+              });
+            }
+          });
+          observer.observe({ type: 'long-animation-frame', buffered: false });
+        } catch {
+          // Older engines have no long-animation-frame entries; frame gaps still count.
+        }
+        const deltas: number[] = [];
+        let maxTiles = 0;
+        let retries = 0;
+        let last = performance.now();
+        const started = last;
+        const done = () => {
+          const caughtUp = [...document.querySelectorAll('.feed-footer')].some((f) =>
+            f.textContent?.includes("You're all caught up"),
+          );
+          return caughtUp && Number(list.dataset.postCount) >= expected;
+        };
+        const frame = (now: number) => {
+          deltas.push(now - last);
+          last = now;
+          maxTiles = Math.max(maxTiles, document.querySelectorAll('.postcard-tile').length);
+          if (done() || now - started > 600_000) {
+            observer?.disconnect();
+            const janky = deltas.slice(1).filter((d) => d > 1.5 * frameMs);
+            resolve({
+              frames: deltas.length,
+              jankyFrames: janky.length,
+              droppedFrames: janky.reduce((sum, d) => sum + Math.round(d / frameMs) - 1, 0),
+              worstFrameMs: Math.max(0, ...deltas.slice(1)),
+              longAnimationFrames: loaf.length,
+              longestAnimationFrameMs: Math.max(0, ...loaf.map((l) => l.duration)),
+              longFrameScriptMs: loaf.reduce((sum, l) => sum + l.script, 0),
+              longFrameLayoutMs: loaf.reduce((sum, l) => sum + l.layout, 0),
+              worstLongFrames: [...loaf]
+                .sort((a, b) => b.duration - a.duration)
+                .slice(0, 5)
+                .map((l) => `${l.duration.toFixed(0)}ms: ${l.sources.join('; ')}`),
+              maxTilesMounted: maxTiles,
+              footerRetries: retries,
+              posts: Number(list.dataset.postCount),
+              scrollMs: now - started,
+            });
+            return;
+          }
+          // A failed page shows "Try again" in the footer: press it, as a person would.
+          const retry = list.querySelector<HTMLButtonElement>('.feed-footer button');
+          if (retry) {
+            retries += 1;
+            retry.click();
+          }
+          scroller.scrollTop += step;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { step: STEP_PX, frameMs: FRAME_MS, expected: POSTS },
+  );
+}
+
+function printTable(figures: ScrollFigures) {
+  const rows: [string, string][] = [
+    ['posts in the feed', String(figures.posts)],
+    ['feed page requests', String(figures.pageRequests)],
+    ['failed page requests', String(figures.pageFailures.length)],
+    ['"Try again" presses in the footer', String(figures.footerRetries)],
+    ['scroll time', `${(figures.scrollMs / 1000).toFixed(1)} s`],
+    ['frames drawn', String(figures.frames)],
+    ['frames over 25 ms (1.5 × 16.7)', String(figures.jankyFrames)],
+    ['frames dropped', String(figures.droppedFrames)],
+    [
+      'frames dropped (share)',
+      `${((100 * figures.droppedFrames) / Math.max(1, figures.frames + figures.droppedFrames)).toFixed(2)} %`,
+    ],
+    ['worst frame', `${figures.worstFrameMs.toFixed(1)} ms`],
+    ['long animation frames (> 50 ms)', String(figures.longAnimationFrames)],
+    ['longest animation frame', `${figures.longestAnimationFrameMs.toFixed(1)} ms`],
+    ['  of which script (all long frames)', `${figures.longFrameScriptMs.toFixed(0)} ms`],
+    ['  of which style and layout', `${figures.longFrameLayoutMs.toFixed(0)} ms`],
+    ['most post tiles in the page at once', String(figures.maxTilesMounted)],
+  ];
+  const width = Math.max(...rows.map(([k]) => k.length));
+  console.log(`\nFeed scroll, ${POSTS} posts, ${STEP_PX} px per frame, headless Chromium 390×844`);
+  console.log(`${'measure'.padEnd(width)} | value`);
+  console.log(`${'-'.repeat(width)}-|-${'-'.repeat(12)}`);
+  for (const [k, v] of rows) console.log(`${k.padEnd(width)} | ${v}`);
+  if (process.env.FEED_BENCH_DETAIL) {
+    console.log('\nlongest animation frames:');
+    for (const line of figures.worstLongFrames) console.log(`  ${line}`);
+  }
+}
+
+async function main() {
+  const stack = await startStack();
+  // The journeys' session helpers read the app address from the environment when loaded.
+  process.env.HALVORI_E2E_APP_URL = stack.appUrl;
+  const { createAccount, signInAs } = await import('../support/session.ts');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    let pageRequests = 0;
+    const pageFailures: string[] = [];
+    const isPage = (url: string) => new URL(url).pathname === '/api/installer-feed';
+    page.on('request', (r) => {
+      if (isPage(r.url())) pageRequests += 1;
+    });
+    page.on('requestfailed', (r) => {
+      if (isPage(r.url())) pageFailures.push(r.failure()?.errorText ?? 'failed');
+    });
+    page.on('response', (r) => {
+      if (isPage(r.url()) && !r.ok()) pageFailures.push(`HTTP ${r.status()}`);
+    });
+    await signInAs(page, await createAccount());
+    await page.getByText('See real local installs').click();
+    await page.locator('.postcard-tile').first().waitFor();
+    const figures = await scrollToEnd(page);
+    printTable({ ...figures, pageRequests, pageFailures });
+    if (pageFailures.length > 0) console.log(`page failures: ${pageFailures.join(', ')}`);
+    if (figures.posts < POSTS)
+      throw new Error(`only ${figures.posts} of ${POSTS} posts were listed`);
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+await main();
