@@ -1,6 +1,7 @@
 // Brings up the local stack once for all journeys: the app build, the identity emulator, the
 // backend on a fresh data folder, the app server, and a loopback control server through which
 // tests stop and start the backend. The returned function tears it all down.
+import { appendFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -24,12 +25,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     startBackend({
       port: backendPort,
       quiet: true,
+      logFile: join(dataDir, 'backend.log'),
       env: {
         DATA_DIR: dataDir,
         FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
         FIREBASE_PROJECT_ID: PROJECT_ID,
         APP_ORIGIN: appOrigin,
-        LOG_LEVEL: 'warn',
+        // Request lines too: the journeys check that no secret reaches the log.
+        LOG_LEVEL: 'info',
       },
     });
 
@@ -38,6 +41,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     port: appPort,
     backendUrl: `http://127.0.0.1:${backendPort}`,
     distDir,
+    policy: { connectOrigins: [`http://${EMULATOR_HOST}`] },
+    log: (line: string) => appendFileSync(join(dataDir, 'app_server.log'), `${line}\n`),
   });
 
   // One backend operation at a time, whatever the tests ask.

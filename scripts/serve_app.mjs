@@ -27,12 +27,80 @@ const contentTypes = {
 
 const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.txt']);
 
-export const securityHeaders = Object.freeze({
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-frame-options': 'DENY',
-  'content-security-policy': "frame-ancestors 'none'",
-});
+/** Where the identity SDK talks to: the local Auth emulator, or Google's identity services. */
+export const localIdentityOrigins = Object.freeze(['http://127.0.0.1:9099']);
+export const productionIdentityOrigins = Object.freeze([
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+]);
+
+/**
+ * Checks each entry is a bare http(s) origin, so a setting can never add directives of its own
+ * (a ";" or a space inside an entry would).
+ */
+export function parseOrigins(value) {
+  const list = Array.isArray(value) ? value : String(value ?? '').split(/[\s,]+/);
+  return list
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let url;
+      try {
+        url = new URL(entry);
+      } catch {
+        throw new Error(`Not an origin: ${JSON.stringify(entry)}`);
+      }
+      if (
+        (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+        url.origin !== entry.replace(/\/$/, '')
+      ) {
+        throw new Error(`Not an origin: ${JSON.stringify(entry)}`);
+      }
+      return url.origin;
+    });
+}
+
+/**
+ * The policy for the app's pages. Scripts and style sheets come only from this origin; inline
+ * style attributes are allowed because React sets element styles through them. `connectOrigins`
+ * are the identity services; `frameOrigins` and `scriptOrigins` are only needed by the Google
+ * popup in production (the Firebase auth domain and apis.google.com).
+ */
+export function contentSecurityPolicy({
+  connectOrigins = localIdentityOrigins,
+  frameOrigins = [],
+  scriptOrigins = [],
+} = {}) {
+  const list = (extra) => ["'self'", ...parseOrigins(extra)].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${list(scriptOrigins)}`,
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "font-src 'self'",
+    `connect-src ${list(connectOrigins)}`,
+    `frame-src ${frameOrigins.length ? parseOrigins(frameOrigins).join(' ') : "'none'"}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers on every answer the app server gives itself (the /api proxy passes the backend's). */
+export function securityHeadersFor(policy = {}) {
+  return Object.freeze({
+    'content-security-policy': contentSecurityPolicy(policy),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+    'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
+  });
+}
+
+export const securityHeaders = securityHeadersFor();
 
 // Headers that describe one connection, not the message: never forwarded.
 const hopByHop = new Set([
@@ -52,6 +120,10 @@ function forwardable(headers) {
     if (value !== undefined && !hopByHop.has(name.toLowerCase())) out[name] = value;
   }
   return out;
+}
+
+function pathOnly(url) {
+  return String(url ?? '').split('?')[0];
 }
 
 function isApiPath(pathname) {
@@ -89,6 +161,10 @@ function cacheControlFor(relativePath) {
 }
 
 /**
+ * @param {{ port?: number; host?: string; backendUrl?: string; distDir: string;
+ *   policy?: { connectOrigins?: readonly string[]; frameOrigins?: readonly string[];
+ *   scriptOrigins?: readonly string[] }; log?: (line: string) => void }} options
+ *
  * Starts the app server. `backendUrl` is where /api goes; when the backend cannot be reached the
  * client connection is dropped without a response, so the browser sees a network failure.
  */
@@ -97,9 +173,12 @@ export async function startAppServer({
   host = '127.0.0.1',
   backendUrl = 'http://127.0.0.1:8787',
   distDir,
+  policy = {},
+  log = undefined,
 }) {
   if (!distDir) throw new Error('startAppServer needs distDir');
   const root = resolve(distDir);
+  const securityHeaders = securityHeadersFor(policy);
   const backend = new URL(backendUrl);
   const gzipCache = new Map();
 
@@ -172,7 +251,15 @@ export async function startAppServer({
       sendText(res, 404, 'Not found');
       return;
     }
-    const index = join(root, 'index.html');
+    // A page prerendered at build time (dist/login/index.html for /login); any other address gets
+    // the empty shell, which the app renders itself (index.html is the prerendered landing page).
+    const prerendered = join(target, 'index.html');
+    if (isFile(prerendered)) {
+      await serveFile(req, res, prerendered);
+      return;
+    }
+    const shell = join(root, 'shell.html');
+    const index = isFile(shell) ? shell : join(root, 'index.html');
     if (!existsSync(index)) {
       sendText(res, 503, 'The app is not built yet.');
       return;
@@ -203,7 +290,8 @@ export async function startAppServer({
       },
     );
     // Backend down or gone mid-answer: drop the client connection, as an offline network would.
-    upstream.on('error', () => {
+    upstream.on('error', (error) => {
+      log?.(`${req.method} ${pathOnly(req.url)} backend unreachable (${error.code ?? 'error'})`);
       req.socket.destroy();
     });
     req.on('aborted', () => upstream.destroy());
@@ -218,6 +306,8 @@ export async function startAppServer({
       sendText(res, 400, 'Bad request');
       return;
     }
+    // One line per answer: method, path and status only (no query, no headers, no body).
+    if (log) res.on('finish', () => log(`${req.method} ${pathname} ${res.statusCode}`));
     if (isApiPath(pathname)) {
       proxy(req, res);
       return;
@@ -255,7 +345,9 @@ export async function startAppServer({
   };
 }
 
-// Run directly: `node scripts/serve_app.mjs` (PORT, HOST, BACKEND_URL, DIST_DIR from the environment).
+// Run directly: `node scripts/serve_app.mjs` (PORT, HOST, BACKEND_URL, DIST_DIR from the
+// environment; IDENTITY_ORIGINS, IDENTITY_FRAME_ORIGINS, IDENTITY_SCRIPT_ORIGINS: space-separated
+// origins for the policy; ACCESS_LOG=1 prints one line per answer).
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const distDir =
     process.env.DIST_DIR ?? fileURLToPath(new URL('../halvori/dist', import.meta.url));
@@ -264,6 +356,12 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     host: process.env.HOST ?? '127.0.0.1',
     backendUrl: process.env.BACKEND_URL ?? 'http://127.0.0.1:8787',
     distDir,
+    policy: {
+      connectOrigins: parseOrigins(process.env.IDENTITY_ORIGINS ?? localIdentityOrigins),
+      frameOrigins: parseOrigins(process.env.IDENTITY_FRAME_ORIGINS ?? ''),
+      scriptOrigins: parseOrigins(process.env.IDENTITY_SCRIPT_ORIGINS ?? ''),
+    },
+    log: process.env.ACCESS_LOG === '1' ? (line) => console.log(line) : undefined,
   });
   console.log(`Serving ${distDir} at ${app.url}/`);
   const stop = () => app.close().then(() => process.exit(0));

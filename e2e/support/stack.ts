@@ -16,6 +16,12 @@ export const dataDir: string = process.env.HALVORI_E2E_DATA_DIR ?? '';
 /** The backend's SQLite file. */
 export const dbPath: string = dataDir ? join(dataDir, 'halvori.sqlite') : '';
 
+/** Everything the backend printed this run (all its starts). */
+export const backendLogPath: string = dataDir ? join(dataDir, 'backend.log') : '';
+
+/** The app server's one line per answer this run. */
+export const appServerLogPath: string = dataDir ? join(dataDir, 'app_server.log') : '';
+
 async function control(action: 'stop' | 'start'): Promise<void> {
   const res = await fetch(`${required('HALVORI_E2E_CONTROL_URL')}/backend/${action}`, {
     method: 'POST',

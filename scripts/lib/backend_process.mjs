@@ -1,6 +1,6 @@
 // Runs the backend (backend/src/main.ts through tsx) as a child process and waits until it listens.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import { repoRoot } from './paths.mjs';
@@ -37,12 +37,17 @@ export function freePort() {
 /**
  * Starts the backend with `env` added to ours. Resolves once it accepts connections; rejects when
  * it exits first or does not come up within `timeoutMs`. `stop()` ends it (SIGTERM, then SIGKILL).
+ * With `logFile` (and `quiet`) its whole output is also appended to that file.
+ *
+ * @param {{ port: number; host?: string; env?: Record<string, string>; quiet?: boolean;
+ *   logFile?: string; timeoutMs?: number }} options
  */
 export async function startBackend({
   port,
   host = '127.0.0.1',
   env = {},
   quiet = false,
+  logFile = undefined,
   timeoutMs = 60_000,
 }) {
   const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -58,6 +63,12 @@ export async function startBackend({
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  if (logFile && child.stdout && child.stderr) {
+    const file = createWriteStream(logFile, { flags: 'a' });
+    child.stdout.pipe(file, { end: false });
+    child.stderr.pipe(file, { end: false });
+    child.once('exit', () => file.end());
+  }
   const exited = new Promise((resolve) => child.once('exit', resolve));
 
   const stop = async () => {

@@ -34,7 +34,8 @@ export function ConsentTile({ definition, value, onChanged, activeColor }: Conse
                     padding: '2px 8px',
                     fontSize: 10,
                     fontWeight: 700,
-                    color: '#6B7280',
+                    // #6B7280 on this fill is just under 4.5:1 at 10 px.
+                    color: '#4B5563',
                   }}
                 >
                   Required

@@ -22,7 +22,8 @@ export function StatTile({ label, value, caption, valueColor, onInfo }: StatTile
             style={{
               flex: 1,
               minWidth: 0,
-              color: '#9CA3AF',
+              // Small text: #9CA3AF would read at 2.5:1 on the card.
+              color: '#6B7280',
               fontSize: 11,
               fontWeight: 700,
               letterSpacing: 0.6,

@@ -93,7 +93,7 @@ export function ReadinessReportScreen() {
           label="Recommended system"
           value={Money.kw(report.systemKw)}
           caption={panelsCaption(report)}
-          valueColor="#D68900"
+          valueColor="var(--dark-amber-text)"
           onInfo={() => _explain(explanations.systemSize)}
         />
         <div className="report-tile-row">

@@ -1,0 +1,318 @@
+// What the app server sends and keeps: security headers and a policy the app runs under without
+// a single violation, logs free of secrets, and an installable app whose offline cache holds the
+// shell only.
+import { readFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { textPdfBill } from '../backend/src/bills/fixtures.ts';
+import { contentSecurityPolicy, parseOrigins } from '../scripts/serve_app.mjs';
+import {
+  agreeToShare,
+  openBillScreen,
+  openFeed,
+  openSharingSheet,
+  typeBillAndOpenReport,
+} from './support/journey_steps.ts';
+import { createAccount, uniqueEmail } from './support/session.ts';
+import { appServerLogPath, appUrl, backendLogPath } from './support/stack.ts';
+
+interface Violation {
+  readonly directive: string;
+  readonly blocked: string;
+  readonly source: string;
+}
+
+/** Collects every policy violation the page reports, across full page loads. */
+async function watchViolations(page: Page): Promise<Violation[]> {
+  const seen: Violation[] = [];
+  await page.exposeFunction('__reportViolation', (v: Violation) => seen.push(v));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportViolation: (v: unknown) => void })
+        .__reportViolation;
+      report({ directive: e.effectiveDirective, blocked: e.blockedURI, source: e.sourceFile });
+    });
+  });
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) {
+      seen.push({ directive: 'console', blocked: message.text(), source: '' });
+    }
+  });
+  return seen;
+}
+
+function directivesOf(policy: string): Map<string, string[]> {
+  return new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...values]) => [name as string, values]),
+  );
+}
+
+test.describe('what the app server sends', () => {
+  const pages = [
+    ['the landing page', '/'],
+    ['a deep link', '/feed/post/abc'],
+    ['the manifest', '/manifest.webmanifest'],
+    ['the service worker', '/sw.js'],
+  ] as const;
+  for (const [what, path] of pages) {
+    test(`${what} carries the security headers`, async ({ request }) => {
+      const res = await request.get(`${appUrl}${path}`);
+      expect(res.status()).toBe(200);
+      const headers = res.headers();
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['x-frame-options']).toBe('DENY');
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(headers['permissions-policy']).toContain('camera=(self)');
+      const csp = directivesOf(headers['content-security-policy'] ?? '');
+      expect(csp.get('default-src')).toEqual(["'self'"]);
+      expect(csp.get('script-src')).toEqual(["'self'"]);
+      expect(csp.get('style-src')).toEqual(["'self'"]);
+      expect(csp.get('img-src')).toEqual(["'self'", 'blob:', 'data:']);
+      expect(csp.get('connect-src')?.[0]).toBe("'self'");
+      expect(csp.get('connect-src')).toContain('http://127.0.0.1:9099');
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(csp.get('base-uri')).toEqual(["'self'"]);
+      expect(csp.get('form-action')).toEqual(["'self'"]);
+    });
+  }
+
+  test('the identity origins setting takes bare origins only', () => {
+    expect(
+      parseOrigins('https://identitytoolkit.googleapis.com  https://securetoken.googleapis.com/'),
+    ).toEqual(['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']);
+    const refused = [
+      "https://a.example; script-src 'unsafe-inline'",
+      'https://a.example/path',
+      'javascript:alert(1)',
+      "'unsafe-eval'",
+      '*',
+    ];
+    for (const entry of refused) {
+      expect(() => parseOrigins([entry]), entry).toThrow(/Not an origin/);
+      expect(() => contentSecurityPolicy({ connectOrigins: [entry] }), entry).toThrow();
+    }
+    const production = directivesOf(
+      contentSecurityPolicy({
+        connectOrigins: parseOrigins('https://identitytoolkit.googleapis.com'),
+      }),
+    );
+    expect(production.get('connect-src')).toEqual([
+      "'self'",
+      'https://identitytoolkit.googleapis.com',
+    ]);
+    expect(production.get('frame-src')).toEqual(["'none'"]);
+  });
+
+  for (const path of ['/', '/login', '/home']) {
+    test(`the page served for ${path} has no inline script for the policy to refuse`, async ({
+      request,
+    }) => {
+      const html = await (await request.get(`${appUrl}${path}`)).text();
+      const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const [, attributes, body] of scripts) {
+        expect(attributes).toMatch(/\bsrc="\//);
+        expect(body?.trim()).toBe('');
+      }
+      expect(html).not.toMatch(/\son[a-z]+="/);
+      expect(html).not.toMatch(/<style\b/);
+    });
+  }
+
+  test('landing → sign-in → home → feed runs without a policy violation', async ({ page }) => {
+    const violations = await watchViolations(page);
+    const homeowner = await createAccount(uniqueEmail('policy'));
+    await page.goto(`${appUrl}/`);
+    await page.getByRole('button', { name: 'Get my free readiness report' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByLabel('Email', { exact: true }).fill(homeowner.email);
+    await page.getByLabel('Password', { exact: true }).fill(homeowner.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page).toHaveURL(/\/consent$/);
+    await page.getByRole('button', { name: 'Save and continue' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await openFeed(page);
+    await page.locator('.nav-entry:visible .postcard-tile').first().click();
+    await expect(page).toHaveURL(/\/feed\/post\//);
+    await expect(page.getByRole('img', { name: 'Installation photo' }).first()).toBeVisible();
+    expect(violations).toEqual([]);
+
+    // The watch itself works: an inline script is refused and reported.
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.body.append(script);
+    });
+    await expect.poll(() => violations.map((v) => v.directive)).toContain('script-src-elem');
+    expect(await page.evaluate(() => 'inlineRan' in window || '__inlineRan' in window)).toBe(false);
+  });
+});
+
+test.describe('secrets stay out of the logs', () => {
+  test('a whole journey leaves no token, password or bill text in either log', async ({ page }) => {
+    const email = uniqueEmail('secrets');
+    const password = 'Kalamansi-Sunrise-7731';
+    const typedBill = '2916';
+    const tokens = new Set<string>();
+    page.on('request', (request) => {
+      const auth = request.headers().authorization;
+      if (auth?.startsWith('Bearer ')) tokens.add(auth.slice('Bearer '.length));
+    });
+
+    await page.goto(`${appUrl}/login`);
+    await page.getByRole('button', { name: 'New here? Create an account' }).click();
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await expect(page).toHaveURL(/\/consent$/);
+    await page.getByRole('button', { name: 'Save and continue' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await openBillScreen(page);
+    const chooser = page.waitForEvent('filechooser');
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/bills/upload'));
+    await page.getByRole('button', { name: 'Choose files' }).click();
+    await (await chooser).setFiles({
+      name: 'statement.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await textPdfBill({ kwh: 313, amountDue: 2850.4 })),
+    });
+    expect((await uploaded).status()).toBe(201);
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2850');
+    await typeBillAndOpenReport(page, typedBill);
+    await openSharingSheet(page);
+    await agreeToShare(page);
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await openFeed(page);
+
+    expect(tokens.size).toBeGreaterThan(0);
+    const logs = {
+      backend: readFileSync(backendLogPath, 'utf8'),
+      appServer: readFileSync(appServerLogPath, 'utf8'),
+    };
+    // The logs are really written: the journey's own requests are in them.
+    expect(logs.appServer).toContain('POST /api/bills/upload 201');
+    expect(logs.backend).toContain('/api/bills/recommend');
+
+    const secrets = [
+      ...[...tokens].map((t) => ['the identity token', t] as const),
+      // The emulator's tokens are unsigned: their payload is what identifies them.
+      ...[...tokens].map((t) => ['the token payload', t.split('.')[1] ?? t] as const),
+      ['the password', password],
+      ['the bill holder', 'JUAN DELA CRUZ'],
+      ['the account number', '0123-4567-89'],
+      ['the bill heading', 'Statement of Account'],
+    ] as const;
+    for (const [source, text] of Object.entries(logs)) {
+      for (const [what, secret] of secrets) {
+        expect(text.includes(secret), `${what} in the ${source} log`).toBe(false);
+      }
+      expect(text, `the typed bill in the ${source} log`).not.toMatch(
+        new RegExp(`(?<![\\d.])${typedBill}(?![\\d.])`),
+      );
+    }
+  });
+});
+
+test.describe('the installable app', () => {
+  test('the manifest names the app and its icons are served', async ({ page, request }) => {
+    await page.goto(`${appUrl}/`);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBe('/manifest.webmanifest');
+    const res = await request.get(`${appUrl}${href}`);
+    expect(res.headers()['content-type']).toContain('application/manifest+json');
+    const manifest = (await res.json()) as Record<string, unknown> & {
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'Halvori — Solar Readiness',
+      short_name: 'Halvori',
+      theme_color: '#FFB81C',
+      background_color: '#F9FAFB',
+      display: 'standalone',
+      start_url: '/',
+    });
+    const declared = manifest.icons.map((i) => `${i.purpose} ${i.sizes}`).sort();
+    expect(declared).toEqual([
+      'any 192x192',
+      'any 512x512',
+      'maskable 192x192',
+      'maskable 512x512',
+    ]);
+    for (const icon of manifest.icons) {
+      const png = await request.get(`${appUrl}${icon.src}`);
+      expect(png.headers()['content-type']).toBe('image/png');
+      const bytes = await png.body();
+      // The PNG header holds the true size: width and height at bytes 16 and 20.
+      const side = Number(icon.sizes.split('x')[0]);
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([side, side]);
+    }
+  });
+
+  test('the worker caches the shell and never a backend answer', async ({ page }) => {
+    await page.goto(`${appUrl}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    const homeowner = await createAccount(uniqueEmail('worker'));
+    await page.goto(`${appUrl}/login`);
+    await page.getByLabel('Email', { exact: true }).fill(homeowner.email);
+    await page.getByLabel('Password', { exact: true }).fill(homeowner.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('button', { name: 'Save and continue' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await openFeed(page);
+    await page.locator('.nav-entry:visible .postcard-tile').first().click();
+    await expect(page.getByRole('img', { name: 'Installation photo' }).first()).toBeVisible();
+
+    const cached = await page.evaluate(async () => {
+      const out: Record<string, string[]> = {};
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        out[name] = (await cache.keys()).map((r) => new URL(r.url).pathname);
+      }
+      return out;
+    });
+    const names = Object.keys(cached);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^halvori-shell-/);
+    const urls = cached[names[0] as string] ?? [];
+    expect(urls).toContain('/');
+    expect(urls.some((u) => u.startsWith('/assets/'))).toBe(true);
+    expect(urls.filter((u) => u.includes('/api/'))).toEqual([]);
+  });
+
+  test('a new release takes over and drops the old cache', async ({ page }) => {
+    await page.goto(`${appUrl}/`);
+    const first = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return { url: registration.active?.scriptURL ?? '', caches: await caches.keys() };
+    });
+    expect(first.url).toMatch(/\/sw\.js\?build=/);
+    await expect.poll(() => page.evaluate(() => caches.keys())).toHaveLength(1);
+
+    const after = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register('/sw.js?build=next-release');
+      const worker = registration.installing ?? registration.waiting ?? registration.active;
+      await new Promise<void>((resolve) => {
+        if (worker?.state === 'activated') resolve();
+        worker?.addEventListener('statechange', () => {
+          if (worker.state === 'activated') resolve();
+        });
+      });
+      return registration.active?.scriptURL ?? '';
+    });
+    expect(after).toContain('build=next-release');
+    await expect
+      .poll(() => page.evaluate(() => caches.keys()))
+      .toEqual(['halvori-shell-next-release']);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL))
+      .toContain('build=next-release');
+  });
+});

@@ -1,0 +1,125 @@
+// Keeps the application shell (the page and its content-hashed assets) for loading without a
+// connection. It never stores what the backend answers: nothing under /api/ (profile, bills,
+// photos) passes through the cache, and only same-origin GETs are looked at.
+//
+// The page registers this worker as /sw.js?build=<entry chunk>, so every release installs a new
+// worker with its own cache; the old caches go when it activates.
+const build = new URL(self.location.href).searchParams.get('build') || 'dev';
+const cachePrefix = 'halvori-shell-';
+const cacheName = `${cachePrefix}${build}`;
+const shellKey = '/';
+
+function isApi(pathname) {
+  return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+function isAsset(pathname) {
+  return pathname.startsWith('/assets/');
+}
+
+/** Script and style files the page names itself (the entry and what it preloads). */
+function referencedAssets(html) {
+  const found = new Set();
+  for (const match of html.matchAll(/(?:src|href)="(\/assets\/[^"?#]+)"/g)) found.add(match[1]);
+  return [...found];
+}
+
+async function cacheable(response) {
+  return response.ok && response.type === 'basic' && !response.redirected;
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      const page = await fetch(shellKey, { cache: 'no-cache' });
+      if (!(await cacheable(page))) return;
+      const html = await page.clone().text();
+      await cache.put(shellKey, page);
+      // Best effort: a missing asset must not keep the release from installing.
+      await Promise.all(referencedAssets(html).map((path) => cache.add(path).catch(() => {})));
+    })().then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(
+        names
+          .filter((name) => name.startsWith(cachePrefix) && name !== cacheName)
+          .map((name) => caches.delete(name)),
+      );
+      await self.clients.claim();
+    })(),
+  );
+});
+
+// The page reports the chunks it loaded before this worker took over (lazy screens included),
+// so a reload without a connection finds them too. Only same-origin /assets/ paths are taken.
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (data?.type !== 'cache-assets' || !Array.isArray(data.urls)) return;
+  const paths = data.urls
+    .map((raw) => {
+      try {
+        return new URL(String(raw), self.location.origin);
+      } catch {
+        return undefined;
+      }
+    })
+    .filter((url) => url && url.origin === self.location.origin && isAsset(url.pathname))
+    .map((url) => url.pathname);
+  event.waitUntil(
+    caches.open(cacheName).then((cache) =>
+      Promise.all(
+        [...new Set(paths)].map(async (path) => {
+          if (!(await cache.match(path))) await cache.add(path).catch(() => {});
+        }),
+      ),
+    ),
+  );
+});
+
+// Hashed assets never change under one name: the cache answers first.
+async function assetFirst(request) {
+  const cache = await caches.open(cacheName);
+  const hit = await cache.match(request);
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (await cacheable(response)) await cache.put(request, response.clone());
+  return response;
+}
+
+// Pages come from the network while there is one, so a release shows at once; offline, the
+// last page kept stands in for every address (the app routes on the device).
+async function pageNetworkFirst(request) {
+  const cache = await caches.open(cacheName);
+  try {
+    const response = await fetch(request);
+    const isPage = (response.headers.get('content-type') ?? '').startsWith('text/html');
+    if (isPage && (await cacheable(response))) {
+      const path = new URL(request.url).pathname;
+      await cache.put(path, response.clone());
+    }
+    return response;
+  } catch (error) {
+    const path = new URL(request.url).pathname;
+    const kept = (await cache.match(path)) ?? (await cache.match(shellKey));
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || isApi(url.pathname)) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(pageNetworkFirst(request));
+  } else if (isAsset(url.pathname)) {
+    event.respondWith(assetFirst(request));
+  }
+});
