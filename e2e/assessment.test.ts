@@ -7,7 +7,8 @@ import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import { RecommendationResult, type SystemOption } from 'halvori_core/models/recommendation.ts';
 import { Money } from 'halvori_core/util/currency.ts';
 import { noBillImage, textPdfBill } from '../backend/src/bills/fixtures.ts';
-import { apiAs, createAccount, uniqueEmail } from './support/session.ts';
+import { signedInHomeowner } from './support/journey_steps.ts';
+import { apiAs } from './support/session.ts';
 import { appUrl, dbPath, startBackend, stopBackend } from './support/stack.ts';
 
 const outputDir = path.join(import.meta.dirname, 'output');
@@ -17,22 +18,6 @@ const offlineMessage = "You're offline. Check your connection and try again.";
 const couldNotReadNotice = "We couldn't read those clearly — type your monthly amount below.";
 const couldNotReadMessage =
   "We couldn't read those clearly. Please type your monthly bill so we can continue.";
-
-// Signs in through the screens. A fresh sign-in may land on "/consent" or, when the access rule
-// moves first, straight on "/home"; either way the journey starts from home.
-async function freshHomeowner(page: Page) {
-  const homeowner = await createAccount(uniqueEmail('assessment'));
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Email', { exact: true }).fill(homeowner.email);
-  await page.getByLabel('Password', { exact: true }).fill(homeowner.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/(consent|home)$/);
-  if (page.url().endsWith('/consent')) {
-    await page.getByRole('button', { name: 'Save and continue' }).click();
-  }
-  await expect(page).toHaveURL(/\/home$/);
-  return homeowner;
-}
 
 async function openBillScreen(page: Page, shots = false) {
   await page.getByRole('button', { name: 'Start assessment' }).click();
@@ -138,7 +123,7 @@ function matchRequestsOf(userId: string) {
 test.describe('readiness assessment', () => {
   test('bill journey: a text PDF bill to a match request', async ({ page }) => {
     const startedAt = Date.now();
-    const homeowner = await freshHomeowner(page);
+    const homeowner = await signedInHomeowner(page, 'assessment');
     await openBillScreen(page, true);
 
     const uploaded = await pickBill(page, {
@@ -206,7 +191,7 @@ test.describe('readiness assessment', () => {
   });
 
   test('typed journey: a monthly bill of 2500 is matched as manual entry', async ({ page }) => {
-    const homeowner = await freshHomeowner(page);
+    const homeowner = await signedInHomeowner(page, 'assessment');
     await openBillScreen(page);
     await page.getByRole('button', { name: "I'll type it instead" }).click();
     await page.getByLabel('Average monthly bill (₱)').fill('₱2,5x00');
@@ -243,7 +228,7 @@ test.describe('readiness assessment', () => {
   });
 
   test('an image with no bill opens manual entry with a request to type', async ({ page }) => {
-    await freshHomeowner(page);
+    await signedInHomeowner(page, 'assessment');
     await openBillScreen(page);
     const first = await pickBill(page, {
       name: 'cat.png',
@@ -293,7 +278,7 @@ test.describe('readiness assessment', () => {
   });
 
   test('with no figure the report is not requested', async ({ page }) => {
-    await freshHomeowner(page);
+    await signedInHomeowner(page, 'assessment');
     await openBillScreen(page);
     const recommends: string[] = [];
     page.on('request', (r) => {
@@ -313,7 +298,7 @@ test.describe('readiness assessment', () => {
   test('the backend going away during the report request shows the offline failure', async ({
     page,
   }) => {
-    await freshHomeowner(page);
+    await signedInHomeowner(page, 'assessment');
     await openBillScreen(page);
     await page.getByRole('button', { name: "I'll type it instead" }).click();
     await page.getByLabel('Average monthly bill (₱)').fill('2500');
@@ -333,7 +318,7 @@ test.describe('readiness assessment', () => {
   });
 
   test('a report page with no report offers the way back', async ({ page }) => {
-    await freshHomeowner(page);
+    await signedInHomeowner(page, 'assessment');
     await openBillScreen(page);
     await page.goto(`${appUrl}/report`);
     await expect(page.getByRole('heading', { name: 'No report yet' })).toBeVisible();

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { prerenderPages } from './prerender.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -10,10 +11,40 @@ export default defineConfig({
   root: appDir,
   base: '/',
   envDir: repoRoot,
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The public pages. The landing page is read before it is used: its code waits for the first
+    // paint. The sign-in form is used at once, so its code (the identity service with it) comes
+    // with the page.
+    prerenderPages([
+      {
+        path: '/',
+        module: 'src/features/landing/landing_screen.tsx',
+        preloadCode: true,
+        codeAfterPaint: true,
+      },
+      {
+        path: '/login',
+        module: 'src/features/auth/login_screen.tsx',
+        preloadCode: true,
+        codeAfterPaint: false,
+      },
+    ]),
+  ],
   build: {
     outDir: `${appDir}dist`,
     emptyOutDir: true,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // The retry library only declares (an error class among them): the first page, which
+        // uses none of it, need not carry it.
+        moduleSideEffects: [
+          { test: /node_modules[\\/](p-retry|is-network-error)[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: {
     proxy: { '/api': process.env.BACKEND_URL ?? 'http://127.0.0.1:8787' },

@@ -1,52 +1,76 @@
-// Entry: the identity service first, then the interface inside the one container of the run.
-import 'halvori_core/theme/theme.css';
-import './app/shell.css';
-import { initFirebase, usesAuthEmulator } from 'halvori_core/auth/firebase_setup.ts';
-import {
-  type GoogleSignInClient,
-  setGoogleSignInClient,
-} from 'halvori_core/auth/google_sign_in_client.ts';
+// Entry: the interface inside the one container of the run. The public pages arrive prerendered
+// and are hydrated; the session layer (Firebase) loads after the first paint.
 import { appStore } from 'halvori_core/state/container.ts';
 import { Provider } from 'jotai/react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { HalvoriCustomerApp } from './app/halvori_customer_app.tsx';
+import { Routes } from './app/router.tsx';
 
-const auth = initFirebase();
+export { firstPageShown } from './app/router.tsx';
 
-// The chooser's code is loaded only when someone actually signs in with Google.
-function lazyGoogleClient(load: () => Promise<GoogleSignInClient>): GoogleSignInClient {
-  let client: Promise<GoogleSignInClient> | undefined;
-  const get = () => {
-    client ??= load().catch((error: unknown) => {
-      client = undefined;
-      throw error;
-    });
-    return client;
-  };
-  return {
-    signIn: async () => (await get()).signIn(),
-    signOut: async () => (client ? (await client).signOut() : undefined),
-  };
+import { registerServiceWorker } from './app/service_worker_registration.ts';
+import { loadSession } from './app/session_layer.ts';
+
+const RETRY_CAP_MS = 30_000;
+
+// A failed load (a dropped connection) is tried again, later each time.
+function startSession(attempt = 0): void {
+  loadSession().catch(() => {
+    setTimeout(() => startSession(attempt + 1), Math.min(RETRY_CAP_MS, 1000 * 2 ** attempt));
+  });
 }
 
-setGoogleSignInClient(
-  lazyGoogleClient(async () => {
-    if (usesAuthEmulator) {
-      const { createLocalGoogleChooser } = await import('./features/auth/local_google_chooser.tsx');
-      return createLocalGoogleChooser();
-    }
-    const { PopupGoogleSignInClient } = await import(
-      'halvori_core/auth/popup_google_sign_in_client.ts'
-    );
-    return new PopupGoogleSignInClient(auth);
-  }),
-);
+// Firebase keeps a signed-in person in IndexedDB (or, failing that, in localStorage). Without
+// either there is nobody to move on from a public page.
+async function mayHaveSignedIn(): Promise<boolean> {
+  try {
+    if (Object.keys(localStorage).some((key) => key.startsWith('firebase:authUser:'))) return true;
+  } catch {}
+  if (typeof indexedDB?.databases !== 'function') return true;
+  try {
+    const databases = await indexedDB.databases();
+    return databases.some((db) => db.name === 'firebaseLocalStorageDb');
+  } catch {
+    return true;
+  }
+}
+
+// On a public page the identity is needed only to move a signed-in person on: load it once the
+// page is up, and only when someone may be signed in (the sign-in screen loads it itself).
+// Anywhere else the screen needs it at once.
+async function scheduleSession(path: string): Promise<void> {
+  if (path !== Routes.landing && path !== Routes.login) {
+    startSession();
+    return;
+  }
+  if (!(await mayHaveSignedIn())) return;
+  const whenIdle = () => {
+    if (window.requestIdleCallback) window.requestIdleCallback(() => startSession());
+    else setTimeout(() => startSession(), 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
+  const path = window.location.pathname;
+  const app = (
     <Provider store={appStore}>
       <HalvoriCustomerApp />
-    </Provider>,
+    </Provider>
   );
+  // The app never submits a form to the server: a prerendered form used before hydration must
+  // not reload the page with its fields in the address.
+  root.addEventListener('submit', (event) => event.preventDefault(), true);
+  if (root.dataset.prerendered === path && root.hasChildNodes()) {
+    hydrateRoot(root, app);
+  } else {
+    // Markup rendered for another address must not be adopted.
+    root.replaceChildren();
+    createRoot(root).render(app);
+  }
+  void scheduleSession(path);
 }
+
+registerServiceWorker();

@@ -14,6 +14,7 @@ const sources = [
   join(appDir, 'public'),
   join(appDir, 'index.html'),
   join(appDir, 'vite.config.ts'),
+  join(appDir, 'prerender.ts'),
   join(repoRoot, 'halvori_core', 'src'),
   join(repoRoot, 'package-lock.json'),
 ];

@@ -10,9 +10,20 @@ import { notFoundPage, preloadScreens, redirectFor, routerProvider } from './rou
 
 export const APP_TITLE = 'Halvori — Solar Readiness';
 
+const PRELOAD_DELAY_MS = 4000;
+
 type SignInKind = 'loading' | 'in' | 'out';
 
 export function HalvoriCustomerApp() {
+  return (
+    <BrowserRouter>
+      <HalvoriCustomerAppShell />
+    </BrowserRouter>
+  );
+}
+
+/** Everything inside the router; the build-time render of the public pages wraps it statically. */
+export function HalvoriCustomerAppShell() {
   const router = useAtomValue(routerProvider);
   const signIn = useAtomValue(router.signInState);
   // The rule only cares whether someone is signed in; a new user object must not re-run it.
@@ -32,19 +43,19 @@ export function HalvoriCustomerApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => preloadScreens());
+    // Well after the first screen has settled: compiling every screen competes with its start.
+    const timer = setTimeout(() => idle(() => void preloadScreens()), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
   }, []);
 
   return (
-    <BrowserRouter>
-      <MessageBarHost>
-        <NavigationStack
-          routes={router.routes}
-          redirect={redirect}
-          notFound={notFoundPage}
-          layer={BottomSheetHost}
-        />
-      </MessageBarHost>
-    </BrowserRouter>
+    <MessageBarHost>
+      <NavigationStack
+        routes={router.routes}
+        redirect={redirect}
+        notFound={notFoundPage}
+        layer={BottomSheetHost}
+      />
+    </MessageBarHost>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { initialPostFrom, Routes, redirectFor } from './router.tsx';
+import { initialPostFrom } from './feed_post_route.tsx';
+import { Routes, redirectFor } from './router.tsx';
 
 const loading = { state: 'loading' } as const;
 const signedIn = { state: 'data', value: { uid: 'u1' } } as const;

@@ -1,20 +1,23 @@
 // The application's addresses, the screens behind them and the access rule.
 import helpOutline from '@material-symbols/svg-400/outlined/help.svg?raw';
 import type { User } from 'firebase/auth';
-import { InstallerFeedPost } from 'halvori_core/models/installer_feed.ts';
 import {
   type AsyncValue,
   appStore,
   loadingValue,
   valueEntry,
 } from 'halvori_core/state/container.ts';
-import { authStateProvider } from 'halvori_core/state/providers.ts';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
-import { SessionRevalidator } from 'halvori_core/widgets/session_revalidator.tsx';
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
-import { type ComponentType, lazy, type ReactNode, useMemo } from 'react';
-import { type Location, type RouteObject, useParams } from 'react-router';
-import { useNavigation, useRouteExtra } from './navigation.tsx';
+import { type ComponentType, lazy, type ReactNode, useEffect } from 'react';
+import type { Location, RouteObject } from 'react-router';
+import { useNavigation } from './navigation.tsx';
+import {
+  isRenderingStatically,
+  loadSession,
+  sessionLoaded,
+  useLoadedSession,
+} from './session_layer.ts';
 
 export const Routes = {
   landing: '/',
@@ -54,8 +57,9 @@ export class AppRouter {
 
 export const routerProvider = valueEntry(() => {
   const signInState = atom<AsyncValue<User | undefined>>(loadingValue);
-  // Subscribing is not allowed inside the store's read of this entry; start listening right after.
-  queueMicrotask(() => {
+  // The identity arrives with the session layer, after the first paint; until then the state
+  // stays loading, so the rule leaves the shown page alone.
+  void sessionLoaded().then(({ authStateProvider }) => {
     const follow = () => appStore.set(signInState, appStore.get(authStateProvider));
     appStore.sub(authStateProvider, follow);
     follow();
@@ -63,16 +67,39 @@ export const routerProvider = valueEntry(() => {
   return new AppRouter(signInState, appRoutes);
 });
 
+// Screens other than the landing page read the session, so their code runs only once it is up.
+// Both are fetched at once: a screen module only declares, it reads nothing when it loads.
+async function withSession<T>(load: () => Promise<T>): Promise<T> {
+  if (isRenderingStatically()) return load();
+  const [, screenModule] = await Promise.all([loadSession(), load()]);
+  return screenModule;
+}
+
+// Every screen's code, loaded once each: by its route, or ahead of it by `preloadScreens`.
+const screenLoaders: (() => Promise<unknown>)[] = [];
+
 function screen<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
+  needsSession = true,
 ): ComponentType {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  let loading: Promise<Record<K, ComponentType>> | undefined;
+  const loadOnce = () => {
+    loading ??= (needsSession ? withSession(load) : load()).catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  screenLoaders.push(loadOnce);
+  return lazy(async () => ({ default: (await loadOnce())[name] as ComponentType }));
 }
 
+// The landing page needs no session: it shows (and hydrates) before Firebase has loaded.
 const LandingScreen = screen(
   () => import('../features/landing/landing_screen.tsx'),
   'LandingScreen',
+  false,
 );
 const LoginScreen = screen(() => import('../features/auth/login_screen.tsx'), 'LoginScreen');
 const ConsentOnboardingScreen = screen(
@@ -97,29 +124,34 @@ const ProfilePreparedScreen = screen(
   'ProfilePreparedScreen',
 );
 const FeedScreen = screen(() => import('../features/feed/feed_screen.tsx'), 'FeedScreen');
-const FeedPostDetailScreen = lazy(async () => ({
-  default: (await import('../features/feed/feed_post_detail_screen.tsx')).FeedPostDetailScreen,
-}));
+// The detail route reads the pushed post, so it comes with the feed records' code.
+const FeedPostRoute = screen(() => import('./feed_post_route.tsx'), 'FeedPostRoute');
 
-/** The post pushed with the navigation, when it is one; anything else is ignored. */
-export function initialPostFrom(extra: unknown): InstallerFeedPost | undefined {
-  if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return undefined;
-  try {
-    return InstallerFeedPost.fromJson(extra as Parameters<typeof InstallerFeedPost.fromJson>[0]);
-  } catch {
-    return undefined;
-  }
+// The revalidator only listens for the app's return to the foreground, so it sits beside the
+// page rather than round it: its arrival with the session layer must not remount the page.
+let _pageShown: () => void = () => {};
+const pageShown = new Promise<void>((resolve) => {
+  _pageShown = resolve;
+});
+
+/** Resolves once the first page is on screen and live (for a prerendered page: hydrated). */
+export function firstPageShown(): Promise<void> {
+  return pageShown;
 }
 
-function _FeedPostRoute() {
-  const { postId = '' } = useParams();
-  const extra = useRouteExtra();
-  const initialPost = useMemo(() => initialPostFrom(extra), [extra]);
-  return <FeedPostDetailScreen postId={postId} initialPost={initialPost} />;
+function _PageRevalidator() {
+  const session = useLoadedSession();
+  useEffect(() => _pageShown(), []);
+  return session ? <session.SessionRevalidator minInterval={60_000} /> : null;
 }
 
 function page(content: ReactNode): ReactNode {
-  return <SessionRevalidator minInterval={60_000}>{content}</SessionRevalidator>;
+  return (
+    <>
+      {content}
+      <_PageRevalidator />
+    </>
+  );
 }
 
 const appRoutes: RouteObject[] = [
@@ -132,25 +164,13 @@ const appRoutes: RouteObject[] = [
   { path: Routes.report, element: page(<ReadinessReportScreen />) },
   { path: Routes.prepared, element: page(<ProfilePreparedScreen />) },
   { path: Routes.feed, element: page(<FeedScreen />) },
-  { path: Routes.feedPost, element: page(<_FeedPostRoute />) },
+  { path: Routes.feedPost, element: page(<FeedPostRoute />) },
 ];
 
-/** Loads every screen's code once the first screen is up, so later navigation never waits. */
-export function preloadScreens(): void {
-  for (const load of [
-    () => import('../features/landing/landing_screen.tsx'),
-    () => import('../features/auth/login_screen.tsx'),
-    () => import('../features/consent/consent_onboarding_screen.tsx'),
-    () => import('../features/home/home_screen.tsx'),
-    () => import('../features/assessment/assessment_intro_screen.tsx'),
-    () => import('../features/assessment/bill_upload_screen.tsx'),
-    () => import('../features/readiness/readiness_report_screen.tsx'),
-    () => import('../features/handoff/profile_prepared_screen.tsx'),
-    () => import('../features/feed/feed_screen.tsx'),
-    () => import('../features/feed/feed_post_detail_screen.tsx'),
-  ]) {
-    load().catch(() => {});
-  }
+/** Loads every screen's code once the session is up, so later navigation never waits. */
+export async function preloadScreens(): Promise<void> {
+  await sessionLoaded();
+  for (const load of screenLoaders) load().catch(() => {});
 }
 
 /** Shown for an address that matches no route. */

@@ -1,0 +1,279 @@
+// First-screen figures of the production build: the gzip size of what the landing page needs
+// before its first paint and of the whole app, and Lighthouse (mobile, simulated throttling) on
+// "/" and, signed in, "/home" and "/feed". Starts its own stack on a fresh data folder.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { distDir, ensureAppBuilt, localBuildSettings } from '../../scripts/lib/app_build.mjs';
+import { freePort, startBackend } from '../../scripts/lib/backend_process.mjs';
+import { EMULATOR_HOST, ensureEmulator, PROJECT_ID } from '../../scripts/lib/emulator.mjs';
+import { startAppServer } from '../../scripts/serve_app.mjs';
+
+const KB = 1024;
+const gzipKb = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length / KB;
+
+async function fileKb(relative: string): Promise<number> {
+  return gzipKb(await readFile(join(distDir, relative.replace(/^\//, ''))));
+}
+
+const sdkMarker = /identitytoolkit\.googleapis\.com|@firebase\/auth/;
+
+/** Render-blocking CSS and the module scripts and modulepreloads of a built page. */
+async function beforePaintKb(page: string) {
+  const html = await readFile(join(distDir, page), 'utf8');
+  const hrefs = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]);
+  const css = hrefs(/<link rel="stylesheet"[^>]*href="([^"]+)"/g);
+  const js = [
+    ...hrefs(/<script type="module"[^>]*src="([^"]+)"/g),
+    ...hrefs(/<link rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ];
+  const sum = async (files: string[]) =>
+    (await Promise.all(files.map(fileKb))).reduce((a, b) => a + b, 0);
+  return { css: await sum(css), js: await sum(js) };
+}
+
+/** Every script a signed-out visitor's browser fetches for a page until the network is quiet. */
+async function routeJs(browser: Browser, url: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const scripts = new Set<string>();
+  // A hydration mismatch shows as a console error or warning.
+  const consoleProblems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') {
+      consoleProblems.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => consoleProblems.push(error.message));
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.endsWith('.js') && path.startsWith('/assets/')) scripts.add(path);
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.waitForTimeout(1000);
+  await context.close();
+  let kb = 0;
+  let firebase = false;
+  for (const path of scripts) {
+    const bytes = await readFile(join(distDir, path.slice(1)));
+    kb += gzipKb(bytes);
+    firebase ||= sdkMarker.test(bytes.toString('utf8'));
+  }
+  return { kb, firebase, files: scripts.size, consoleProblems };
+}
+
+async function wholeAppKb() {
+  const assets = join(distDir, 'assets');
+  const names = (await readdir(assets)).filter((n) => /\.(js|css)$/.test(n));
+  let js = 0;
+  let css = 0;
+  for (const name of names) {
+    const size = gzipKb(await readFile(join(assets, name)));
+    if (name.endsWith('.js')) js += size;
+    else css += size;
+  }
+  return { js, css };
+}
+
+async function startStack() {
+  ensureAppBuilt(localBuildSettings(EMULATOR_HOST), { quiet: true });
+  const stopEmulator = await ensureEmulator();
+  const dataDir = await mkdtemp(join(tmpdir(), 'halvori-bench-'));
+  const backendPort = await freePort();
+  const appPort = await freePort();
+  const backend = await startBackend({
+    port: backendPort,
+    quiet: true,
+    timeoutMs: 300_000,
+    env: {
+      DATA_DIR: dataDir,
+      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      APP_ORIGIN: `http://127.0.0.1:${appPort}`,
+      LOG_LEVEL: 'warn',
+    },
+  });
+  const app = await startAppServer({
+    port: appPort,
+    backendUrl: `http://127.0.0.1:${backendPort}`,
+    distDir,
+  });
+  return {
+    appUrl: app.url as string,
+    dataDir,
+    stop: async () => {
+      await app.close();
+      await backend.stop();
+      await stopEmulator();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startChromium(profileDir: string) {
+  const port = await freePort();
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${profileDir}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn('/usr/bin/chromium', args, { stdio: 'ignore' });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (res.ok) break;
+    } catch {}
+    if (Date.now() > deadline) throw new Error('Chromium did not open its debugging port');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { port, stop: () => child.kill('SIGTERM') };
+}
+
+interface PageFigures {
+  performance: number;
+  accessibility: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  fcpMs: number;
+  failedAudits: string[];
+}
+
+async function auditOnce(url: string, port: number): Promise<PageFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    disableStorageReset: true,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { categories, audits } = result.lhr;
+  if (process.env.FRONTEND_BENCH_DEBUG) {
+    const items = (audits['network-requests'].details as { items?: Record<string, unknown>[] })
+      ?.items;
+    for (const r of items ?? []) {
+      console.log(url, r.url, r.networkRequestTime, r.networkEndTime, r.transferSize, r.priority);
+    }
+  }
+  const failedAudits = Object.values(audits)
+    .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
+    .filter((a) => categories.accessibility.auditRefs.some((r) => r.id === a.id))
+    .map((a) => a.id);
+  return {
+    performance: categories.performance.score ?? 0,
+    accessibility: categories.accessibility.score ?? 0,
+    lcpMs: audits['largest-contentful-paint'].numericValue ?? Number.NaN,
+    tbtMs: audits['total-blocking-time'].numericValue ?? Number.NaN,
+    cls: audits['cumulative-layout-shift'].numericValue ?? Number.NaN,
+    fcpMs: audits['first-contentful-paint'].numericValue ?? Number.NaN,
+    failedAudits,
+  };
+}
+
+const RUNS = Number(process.env.FRONTEND_BENCH_RUNS ?? 3);
+
+/** The run with the median performance score of a few (one run alone varies widely). */
+async function audit(url: string, port: number): Promise<PageFigures> {
+  const runs: PageFigures[] = [];
+  for (let i = 0; i < RUNS; i += 1) runs.push(await auditOnce(url, port));
+  runs.sort((a, b) => a.performance - b.performance || b.lcpMs - a.lcpMs);
+  return runs[Math.floor(runs.length / 2)];
+}
+
+function row(name: string, value: string, bar: string, ok: boolean): string {
+  return `| ${name.padEnd(36)} | ${value.padStart(10)} | ${bar.padEnd(10)} | ${ok ? 'ok' : 'MISSED'} |`;
+}
+
+async function main() {
+  const stack = await startStack();
+  const profileDir = await mkdtemp(join(tmpdir(), 'halvori-bench-chromium-'));
+  const browser = await startChromium(profileDir);
+  const lines: string[] = [];
+  const problems: string[] = [];
+  try {
+    const landing = await beforePaintKb('index.html');
+    const whole = await wholeAppKb();
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${browser.port}`);
+    const landingRoute = await routeJs(cdp, `${stack.appUrl}/`);
+    const loginRoute = await routeJs(cdp, `${stack.appUrl}/login`);
+    lines.push(
+      row('"/" JS before first paint (gzip)', `${landing.js.toFixed(1)} KB`, '—', true),
+      row('"/" render-blocking CSS (gzip)', `${landing.css.toFixed(1)} KB`, '—', true),
+      row(
+        '"/" route JS, signed out (gzip)',
+        `${landingRoute.kb.toFixed(1)} KB`,
+        '≤ 90 KB',
+        landingRoute.kb <= 90,
+      ),
+      row(
+        '"/" route loads Firebase',
+        landingRoute.firebase ? 'yes' : 'no',
+        'no',
+        !landingRoute.firebase,
+      ),
+      row(
+        '"/" and "/login" console errors',
+        String(landingRoute.consoleProblems.length + loginRoute.consoleProblems.length),
+        '0',
+        landingRoute.consoleProblems.length + loginRoute.consoleProblems.length === 0,
+      ),
+      row('"/login" route JS (gzip)', `${loginRoute.kb.toFixed(1)} KB`, '—', true),
+      row('whole app JS (gzip)', `${whole.js.toFixed(1)} KB`, '—', true),
+      row('whole app CSS (gzip)', `${whole.css.toFixed(1)} KB`, '—', true),
+    );
+
+    problems.push(...landingRoute.consoleProblems, ...loginRoute.consoleProblems);
+    const lhResults: [string, PageFigures][] = [
+      ['/', await audit(`${stack.appUrl}/`, browser.port)],
+    ];
+
+    // Sign in through the screens in the same profile; Lighthouse keeps its storage.
+    process.env.HALVORI_E2E_APP_URL = stack.appUrl;
+    const { signInFresh } = await import('../../e2e/support/session.ts');
+    const context = cdp.contexts()[0];
+    const tab = await context.newPage();
+    await signInFresh(tab);
+    await tab.close();
+    await cdp.close();
+    for (const path of ['/home', '/feed']) {
+      lhResults.push([path, await audit(`${stack.appUrl}${path}`, browser.port)]);
+    }
+
+    for (const [path, f] of lhResults) {
+      lines.push(
+        row(`${path} performance`, f.performance.toFixed(2), '≥ 0.98', f.performance >= 0.98),
+        row(`${path} accessibility`, f.accessibility.toFixed(2), '1.0', f.accessibility >= 1),
+        row(`${path} FCP`, `${Math.round(f.fcpMs)} ms`, '—', true),
+        row(`${path} LCP`, `${Math.round(f.lcpMs)} ms`, '≤ 1000 ms', f.lcpMs <= 1000),
+        row(`${path} TBT`, `${Math.round(f.tbtMs)} ms`, '≤ 50 ms', f.tbtMs <= 50),
+        row(`${path} CLS`, f.cls.toFixed(3), '0', f.cls === 0),
+      );
+      if (f.failedAudits.length)
+        problems.push(`${path} accessibility: ${f.failedAudits.join(', ')}`);
+    }
+  } finally {
+    browser.stop();
+    await stack.stop();
+    await rm(profileDir, { recursive: true, force: true });
+  }
+  console.log('| figure                               |      value | bar        |        |');
+  console.log('|--------------------------------------|-----------:|------------|--------|');
+  for (const line of lines) console.log(line);
+  for (const problem of problems) console.log(problem);
+}
+
+await main();

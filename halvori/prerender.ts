@@ -1,0 +1,154 @@
+// Build step: writes the public pages as HTML (dist/index.html for "/", dist/login/index.html for
+// "/login"), so that their first paint needs no JavaScript, and keeps the empty page as
+// dist/shell.html for every other address.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+
+export interface PrerenderedPage {
+  path: string;
+  /** The screen's module, relative to the app folder. */
+  module: string;
+  /** Fetch the screen's code together with the app's. */
+  preloadCode: boolean;
+  /** Fetch the code only once the page has painted (for a page read before it is used). */
+  codeAfterPaint: boolean;
+}
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+type Bundle = Record<string, BuiltChunk | { type: 'asset'; fileName: string }>;
+
+/** The file a page is written to: "/" → index.html, "/login" → login/index.html. */
+export function pageFile(path: string): string {
+  const inner = path.replace(/^\/+|\/+$/g, '');
+  return inner === '' ? 'index.html' : join(inner, 'index.html');
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** The style sheets and code a screen's chunk needs, beyond what the entry already loads. */
+export function screenAssets(
+  bundle: Bundle,
+  moduleFile: string,
+): { css: string[]; code: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk');
+  const screen = chunks.find((c) => c.facadeModuleId === moduleFile);
+  if (!screen) throw new Error(`no chunk for ${moduleFile}`);
+  const inEntry = new Set<string>();
+  const visit = (chunk: BuiltChunk, into: Set<string>, seen = new Set<string>()) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    into.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next, into, seen);
+    }
+  };
+  for (const entry of chunks.filter((c) => c.isEntry)) visit(entry, inEntry);
+  const needed = new Set<string>();
+  visit(screen, needed);
+  const extra = [...needed].filter((file) => !inEntry.has(file));
+  return {
+    css: extra.filter((file) => file.endsWith('.css')),
+    code: extra.filter((file) => file.endsWith('.js')),
+  };
+}
+
+/**
+ * Puts the rendered markup and the screen's style sheets into the built page. The screen's code
+ * is only named (`data-preload`): the page fetches it after its first paint.
+ */
+export function pageHtml(
+  template: string,
+  page: { path?: string; markup: string; css: string[]; code: string[]; codeAfterPaint?: boolean },
+  base: string,
+): string {
+  const links = page.css
+    .map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`)
+    .join('\n    ');
+  const root = '<div id="root"></div>';
+  if (!template.includes(root) || !template.includes('</head>')) {
+    throw new Error('index.html lacks <div id="root"></div> or </head>');
+  }
+  const attributes = [
+    page.path === undefined ? '' : ` data-prerendered="${escapeAttribute(page.path)}"`,
+    page.code.length
+      ? ` data-preload="${escapeAttribute(page.code.map((f) => base + f).join(' '))}"`
+      : '',
+  ].join('');
+  return template
+    .replace('</head>', links ? `  ${links}\n  </head>` : '</head>')
+    .replace(root, () => `<div id="root"${attributes}>${page.markup}</div>`);
+}
+
+const sessionModule = 'src/app/session.ts';
+
+export function prerenderPages(pages: readonly PrerenderedPage[]): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'halvori-prerender',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async writeBundle(options, bundle) {
+      if (config.build.ssr) return;
+      const outDir = options.dir ?? config.build.outDir;
+      const template = await readFile(join(outDir, 'index.html'), 'utf8');
+      // Every other address needs the session layer at once: name its code for the first fetch.
+      const session = screenAssets(bundle as Bundle, join(config.root, sessionModule));
+      await writeFile(
+        join(outDir, 'shell.html'),
+        pageHtml(template, { markup: '', css: [], code: session.code }, config.base),
+      );
+      // The app's own modules, run in Node through Vite so that its imports (?raw icons, CSS)
+      // resolve as in the browser build.
+      const server = await createServer({
+        root: config.root,
+        configFile: config.configFile,
+        mode: config.mode,
+        logLevel: 'error',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        optimizeDeps: { noDiscovery: true, include: [] },
+      });
+      try {
+        const { renderPage } = (await server.ssrLoadModule('/src/app/static_render.tsx')) as {
+          renderPage: (path: string) => Promise<string>;
+        };
+        for (const page of pages) {
+          const markup = await renderPage(page.path);
+          const assets = screenAssets(bundle as Bundle, join(config.root, page.module));
+          const html = pageHtml(
+            template,
+            {
+              path: page.path,
+              markup,
+              css: assets.css,
+              code: page.preloadCode ? assets.code : [],
+              codeAfterPaint: page.codeAfterPaint,
+            },
+            config.base,
+          );
+          const file = join(outDir, pageFile(page.path));
+          await mkdir(dirname(file), { recursive: true });
+          await writeFile(file, html);
+          config.logger.info(`prerendered ${page.path} → ${relative(config.root, file)}`);
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}

@@ -1,0 +1,49 @@
+// The session layer: Firebase, the identity clients and the container's session entries. Loaded
+// on its own after the first paint, so that the public pages never wait for Firebase.
+import { initFirebase, usesAuthEmulator } from 'halvori_core/auth/firebase_setup.ts';
+import {
+  type GoogleSignInClient,
+  setGoogleSignInClient,
+} from 'halvori_core/auth/google_sign_in_client.ts';
+
+export { authStateProvider } from 'halvori_core/state/providers.ts';
+export { SessionRevalidator } from 'halvori_core/widgets/session_revalidator.tsx';
+
+// The chooser's code is loaded only when someone actually signs in with Google.
+function lazyGoogleClient(load: () => Promise<GoogleSignInClient>): GoogleSignInClient {
+  let client: Promise<GoogleSignInClient> | undefined;
+  const get = () => {
+    client ??= load().catch((error: unknown) => {
+      client = undefined;
+      throw error;
+    });
+    return client;
+  };
+  return {
+    signIn: async () => (await get()).signIn(),
+    signOut: async () => (client ? (await client).signOut() : undefined),
+  };
+}
+
+let started = false;
+
+/** Initialises Firebase and the Google client once; must run before any session entry is read. */
+export function startSession(): void {
+  if (started) return;
+  started = true;
+  const auth = initFirebase();
+  setGoogleSignInClient(
+    lazyGoogleClient(async () => {
+      if (usesAuthEmulator) {
+        const { createLocalGoogleChooser } = await import(
+          '../features/auth/local_google_chooser.tsx'
+        );
+        return createLocalGoogleChooser();
+      }
+      const { PopupGoogleSignInClient } = await import(
+        'halvori_core/auth/popup_google_sign_in_client.ts'
+      );
+      return new PopupGoogleSignInClient(auth);
+    }),
+  );
+}
