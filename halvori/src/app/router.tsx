@@ -1,6 +1,7 @@
 // The application's addresses, the screens behind them and the access rule.
 import helpOutline from '@material-symbols/svg-400/outlined/help.svg?raw';
 import type { User } from 'firebase/auth';
+import { ApiException } from 'halvori_core/models/api_error.ts';
 import {
   type AsyncValue,
   appStore,
@@ -12,6 +13,7 @@ import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { type ComponentType, lazy, type ReactNode, useEffect } from 'react';
 import type { Location, RouteObject } from 'react-router';
 import { useNavigation } from './navigation.tsx';
+import { beforeScreenRetry } from './screen_error_boundary.tsx';
 import {
   isRenderingStatically,
   loadSession,
@@ -92,7 +94,24 @@ function screen<K extends string>(
     return loading;
   };
   screenLoaders.push(loadOnce);
-  return lazy(async () => ({ default: (await loadOnce())[name] as ComponentType }));
+  // React keeps a failed lazy component failed for good, so the screen's retry swaps in a fresh
+  // one. The browser reports a module it could not fetch as a TypeError: that is being offline.
+  const fresh = (): ComponentType =>
+    lazy(async () => {
+      try {
+        return { default: (await loadOnce())[name] as ComponentType };
+      } catch (error) {
+        beforeScreenRetry(() => {
+          current = fresh();
+        });
+        throw error instanceof TypeError ? ApiException.network() : error;
+      }
+    });
+  let current = fresh();
+  return function Screen() {
+    const Loaded = current;
+    return <Loaded />;
+  };
 }
 
 // The landing page needs no session: it shows (and hydrates) before Firebase has loaded.

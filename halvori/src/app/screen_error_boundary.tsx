@@ -2,6 +2,18 @@
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { Component, type ReactNode } from 'react';
 
+const pendingResets = new Set<() => void>();
+
+/** Runs `reset` before the next retry of a failed screen (a screen whose code failed to load). */
+export function beforeScreenRetry(reset: () => void): void {
+  pendingResets.add(reset);
+}
+
+function resetFailedScreens(): void {
+  for (const reset of pendingResets) reset();
+  pendingResets.clear();
+}
+
 interface State {
   readonly error?: unknown;
   readonly failed: boolean;
@@ -18,7 +30,10 @@ export class ScreenErrorBoundary extends Component<{ children?: ReactNode }, Sta
     if (!this.state.failed) return this.props.children;
     return (
       <div className="screen-error">
-        {AppStateView.fromError(this.state.error, () => this.setState({ failed: false }))}
+        {AppStateView.fromError(this.state.error, () => {
+          resetFailedScreens();
+          this.setState({ failed: false });
+        })}
       </div>
     );
   }
