@@ -1,13 +1,7 @@
 // Scrolls a 1,000-post feed to its end in headless Chromium and reports dropped frames and how
 // many post tiles the page held at once. Starts its own stack on a fresh data folder.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { distDir, ensureAppBuilt, localBuildSettings } from '../../scripts/lib/app_build.mjs';
-import { freePort, startBackend } from '../../scripts/lib/backend_process.mjs';
-import { EMULATOR_HOST, ensureEmulator, PROJECT_ID } from '../../scripts/lib/emulator.mjs';
-import { startAppServer } from '../../scripts/serve_app.mjs';
+import { startLocalStack } from '../../scripts/lib/local_stack.mjs';
 
 const POSTS = Number(process.env.FEED_BENCH_POSTS ?? 1000);
 const FRAME_MS = 1000 / 60;
@@ -37,41 +31,6 @@ interface ScrollFigures {
   pageRequests: number;
   pageFailures: string[];
   scrollMs: number;
-}
-
-async function startStack() {
-  ensureAppBuilt(localBuildSettings(EMULATOR_HOST), { quiet: true });
-  const stopEmulator = await ensureEmulator();
-  const dataDir = await mkdtemp(join(tmpdir(), 'halvori-bench-'));
-  const backendPort = await freePort();
-  const appPort = await freePort();
-  const backend = await startBackend({
-    port: backendPort,
-    quiet: true,
-    timeoutMs: 300_000,
-    env: {
-      DATA_DIR: dataDir,
-      SEED_POSTS: String(POSTS),
-      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
-      FIREBASE_PROJECT_ID: PROJECT_ID,
-      APP_ORIGIN: `http://127.0.0.1:${appPort}`,
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const app = await startAppServer({
-    port: appPort,
-    backendUrl: `http://127.0.0.1:${backendPort}`,
-    distDir,
-  });
-  return {
-    appUrl: app.url as string,
-    stop: async () => {
-      await app.close();
-      await backend.stop();
-      await stopEmulator();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Drives the scroll one step per frame and records every frame until the feed's end shows. */
@@ -201,7 +160,7 @@ function printTable(figures: ScrollFigures) {
 }
 
 async function main() {
-  const stack = await startStack();
+  const stack = await startLocalStack({ seedPosts: POSTS });
   // The journeys' session helpers read the app address from the environment when loaded.
   process.env.HALVORI_E2E_APP_URL = stack.appUrl;
   const { createAccount, signInAs } = await import('../support/session.ts');

@@ -8,10 +8,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { distDir, ensureAppBuilt, localBuildSettings } from '../../scripts/lib/app_build.mjs';
-import { freePort, startBackend } from '../../scripts/lib/backend_process.mjs';
-import { EMULATOR_HOST, ensureEmulator, PROJECT_ID } from '../../scripts/lib/emulator.mjs';
-import { startAppServer } from '../../scripts/serve_app.mjs';
+import { distDir } from '../../scripts/lib/app_build.mjs';
+import { freePort } from '../../scripts/lib/backend_process.mjs';
+import { startLocalStack } from '../../scripts/lib/local_stack.mjs';
 
 const KB = 1024;
 const gzipKb = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length / KB;
@@ -77,41 +76,6 @@ async function wholeAppKb() {
     else css += size;
   }
   return { js, css };
-}
-
-async function startStack() {
-  ensureAppBuilt(localBuildSettings(EMULATOR_HOST), { quiet: true });
-  const stopEmulator = await ensureEmulator();
-  const dataDir = await mkdtemp(join(tmpdir(), 'halvori-bench-'));
-  const backendPort = await freePort();
-  const appPort = await freePort();
-  const backend = await startBackend({
-    port: backendPort,
-    quiet: true,
-    timeoutMs: 300_000,
-    env: {
-      DATA_DIR: dataDir,
-      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
-      FIREBASE_PROJECT_ID: PROJECT_ID,
-      APP_ORIGIN: `http://127.0.0.1:${appPort}`,
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const app = await startAppServer({
-    port: appPort,
-    backendUrl: `http://127.0.0.1:${backendPort}`,
-    distDir,
-  });
-  return {
-    appUrl: app.url as string,
-    dataDir,
-    stop: async () => {
-      await app.close();
-      await backend.stop();
-      await stopEmulator();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function startChromium(profileDir: string) {
@@ -199,7 +163,7 @@ function row(name: string, value: string, bar: string, ok: boolean): string {
 }
 
 async function main() {
-  const stack = await startStack();
+  const stack = await startLocalStack();
   const profileDir = await mkdtemp(join(tmpdir(), 'halvori-bench-chromium-'));
   const browser = await startChromium(profileDir);
   const lines: string[] = [];

@@ -89,7 +89,7 @@ export function LoginScreen() {
         </button>
       }
     >
-      <div className="login">
+      <div className="screen-column login">
         <div className="login-mark">
           <HalvoriLogo size={64} showWordmark={false} />
         </div>

@@ -79,7 +79,7 @@ export function ConsentOnboardingScreen() {
         </div>
       }
     >
-      <div className="consent">
+      <div className="screen-column consent">
         <h2 className="headline-small consent-heading">You decide what to share</h2>
         <p className="body-medium consent-intro">
           Halvori only uses your data for what you allow. Two basics are needed to run your account

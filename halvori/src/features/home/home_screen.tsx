@@ -74,7 +74,7 @@ export function HomeScreen() {
         </>
       }
     >
-      <div className="home">
+      <div className="screen-column home">
         <h2 className="headline-medium home-greeting">{`Hi ${name} 👋`}</h2>
         <p className="body-large home-lead">Ready to see if solar pays off for your home?</p>
         <_PrimaryCard onTap={() => push('/assessment')} />

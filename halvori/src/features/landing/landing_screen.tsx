@@ -12,7 +12,7 @@ export function LandingScreen() {
   const { go } = useNavigation();
   return (
     <Scaffold noTopBar>
-      <div className="landing">
+      <div className="screen-column landing">
         <div className="landing-space-above" />
         <div className="landing-main">
           <HalvoriLogo size={76} showWordmark />
