@@ -34,10 +34,20 @@ interface Shown {
 
 let nextId = 0;
 
+// A message floats above the shown screen's fixed footer rather than over its main button.
+function shownFooterHeight(): number {
+  for (const footer of document.querySelectorAll<HTMLElement>('.scaffold__footer')) {
+    if (footer.offsetParent !== null) return footer.getBoundingClientRect().height;
+  }
+  return 0;
+}
+
 export function MessageBarHost({ children }: { children?: ReactNode }) {
   const [current, setCurrent] = useState<Shown | undefined>(undefined);
+  const [lift, setLift] = useState(0);
   const show = useCallback((text: string) => {
     nextId += 1;
+    setLift(shownFooterHeight());
     setCurrent({ text, id: nextId });
   }, []);
   const hideCurrent = useCallback(() => setCurrent(undefined), []);
@@ -55,7 +65,12 @@ export function MessageBarHost({ children }: { children?: ReactNode }) {
     <MessageBarContext.Provider value={bar}>
       {children}
       {/* The live region stays in the document so that every new text is announced. */}
-      <div className="message-bar-region" role="status" aria-live="polite">
+      <div
+        className="message-bar-region"
+        role="status"
+        aria-live="polite"
+        style={lift ? { bottom: lift } : undefined}
+      >
         {current && (
           <div key={current.id} className="message-bar">
             <span className="message-bar__text">{current.text}</span>
