@@ -44,9 +44,13 @@ function record(screen: string, found: readonly Finding[]): void {
 
 /** Scans the page as shown now; `screen` names it in the report. */
 async function scan(page: Page, screen: string, include?: string): Promise<void> {
-  // Let entrance animations settle so colours are read at rest.
+  // Let entrance animations settle so colours are read at rest (spinners run for ever).
   await page.evaluate(() => {
-    for (const animation of document.getAnimations()) animation.finish();
+    for (const animation of document.getAnimations()) {
+      if (animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY) {
+        animation.finish();
+      }
+    }
   });
   let builder = new AxeBuilder({ page }).withTags(wcagTags);
   if (include) builder = builder.include(include);

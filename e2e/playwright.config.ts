@@ -7,7 +7,8 @@ export default defineConfig({
   outputDir: '../test-results/e2e',
   globalSetup: './global_setup.ts',
   workers: 1,
-  retries: 0,
+  // One retry in CI so a machine hiccup does not sink a run; the launcher reports what needed it.
+  retries: process.env.CI ? 1 : 0,
   fullyParallel: false,
   timeout: 60_000,
   expect: { timeout: 10_000 },

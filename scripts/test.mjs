@@ -80,6 +80,7 @@ if (hasBrowserTests) {
   if (existsSync(pwJson)) {
     const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
     passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    if (s.flaky) console.log(`\n${s.flaky} browser test(s) passed only on their retry (flaky).`);
     failed += s.unexpected ?? 0;
     if (!ok && !s.unexpected) {
       failed += 1;
