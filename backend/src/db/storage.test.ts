@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensurePostgres } from '../../../scripts/lib/postgres.mjs';
 import type { ConsentChoice } from '../consent/consent_rules.ts';
-import { seedInstallers, seedPost } from '../feed/seed_data.ts';
-import { postRows } from '../feed/seed_feed.ts';
+import { seedPost } from '../feed/seed_data.ts';
+import { installerRows, postRows } from '../feed/seed_feed.ts';
 import { type DatabaseHandle, openDatabase } from './connect.ts';
 import { ConsentsRepo } from './consents_repo.ts';
 import { FeedRepo } from './feed_repo.ts';
@@ -34,17 +34,7 @@ async function postgresEngine(): Promise<Engine> {
   };
 }
 
-const installerRows = seedInstallers.map((i) => ({
-  id: i.id,
-  handle: i.handle,
-  name: i.name,
-  contact: i.contact,
-  revealed: i.revealed ? 1 : 0,
-  verified: i.verified ? 1 : 0,
-  rating: i.rating,
-  review_count: i.reviewCount,
-  provinces: JSON.stringify(i.provinces),
-}));
+const installers = installerRows();
 
 describe.each([
   ['SQLite', sqliteEngine],
@@ -187,8 +177,8 @@ describe.each([
   it('pages the feed by (createdAt, id), ties included, and inserts posts once', async () => {
     const feed = new FeedRepo(handle.db);
     const posts = Array.from({ length: 15 }, (_, i) => postRows(seedPost(i)));
-    await feed.insert(installerRows, posts);
-    await feed.insert(installerRows, posts);
+    await feed.insert(installers, posts);
+    await feed.insert(installers, posts);
     expect(await feed.countPublished()).toBe(15);
 
     const seen: string[] = [];

@@ -52,7 +52,16 @@ export async function seedFeed(repo: FeedRepo, dataDir: string, count: number): 
     (photo) => ensurePhotoFile(dir, photo),
   );
 
-  const installers = seedInstallers.map((i) => ({
+  const installers = installerRows();
+  for (let start = 0; start < missing.length; start += 200) {
+    await repo.insert(installers, missing.slice(start, start + 200).map(postRows));
+  }
+  return missing.length;
+}
+
+/** The seeded installers as storage rows. */
+export function installerRows() {
+  return seedInstallers.map((i) => ({
     id: i.id,
     handle: i.handle,
     name: i.name,
@@ -63,10 +72,6 @@ export async function seedFeed(repo: FeedRepo, dataDir: string, count: number): 
     review_count: i.reviewCount,
     provinces: JSON.stringify(i.provinces),
   }));
-  for (let start = 0; start < missing.length; start += 200) {
-    await repo.insert(installers, missing.slice(start, start + 200).map(postRows));
-  }
-  return missing.length;
 }
 
 export function postRows(post: SeedPost) {
