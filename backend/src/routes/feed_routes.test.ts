@@ -101,6 +101,27 @@ afterAll(async () => {
   await server.stop();
 });
 
+/** A post without installation or photos, dated 1 January of `year` (newer than every seed). */
+function newestPost(id: string, installerId: string | undefined, year: number, caption = '') {
+  return {
+    post: {
+      id,
+      installer_id: installerId ?? '',
+      caption,
+      status: 'published',
+      created_at: new Date(Date.UTC(year, 0, 1)).toISOString(),
+      has_installation: 0,
+      capacity_kw: null,
+      panel_count: null,
+      city: null,
+      state: null,
+      install_date: null,
+      inverter_type: null,
+    },
+    photos: [],
+  };
+}
+
 describe('GET /installer-feed', () => {
   it('answers a page of posts, a cursor and the count', async () => {
     const res = await list();
@@ -146,21 +167,10 @@ describe('GET /installer-feed', () => {
     const first = await list();
     const secondBefore = await list(first.body.nextCursor);
 
-    const newPost = {
-      id: 'post_brand_new',
-      installer_id: seedInstallers[0]?.id ?? '',
-      caption: 'Just finished',
-      status: 'published',
-      created_at: new Date(Date.UTC(2030, 0, 1)).toISOString(),
-      has_installation: 0,
-      capacity_kw: null,
-      panel_count: null,
-      city: null,
-      state: null,
-      install_date: null,
-      inverter_type: null,
-    };
-    await new FeedRepo(await server.db()).insert([], [{ post: newPost, photos: [] }]);
+    await new FeedRepo(await server.db()).insert(
+      [],
+      [newestPost('post_brand_new', seedInstallers[0]?.id, 2030, 'Just finished')],
+    );
 
     const secondAfter = await list(first.body.nextCursor);
     expect(secondAfter.body).toEqual(secondBefore.body);
@@ -253,25 +263,7 @@ describe('serving from memory', () => {
       const first = await api(own.baseUrl, '/installer-feed', { token: user.idToken });
       await new FeedRepo(await own.db()).insert(
         [],
-        [
-          {
-            post: {
-              id: 'post_later',
-              installer_id: seedInstallers[1]?.id ?? '',
-              caption: '',
-              status: 'published',
-              created_at: new Date(Date.UTC(2031, 0, 1)).toISOString(),
-              has_installation: 0,
-              capacity_kw: null,
-              panel_count: null,
-              city: null,
-              state: null,
-              install_date: null,
-              inverter_type: null,
-            },
-            photos: [],
-          },
-        ],
+        [newestPost('post_later', seedInstallers[1]?.id, 2031)],
       );
       const cached = await api(own.baseUrl, '/installer-feed', { token: user.idToken });
       expect(cached.body).toEqual(first.body);
