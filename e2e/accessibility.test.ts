@@ -18,12 +18,6 @@ mkdirSync(outputDir, { recursive: true });
 
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-/**
- * Findings that belong to screens still being finished elsewhere, by screen and rule. They are
- * reported with the run instead of failing it; anything else fails.
- */
-const knownElsewhere: Readonly<Record<string, readonly string[]>> = {};
-
 interface Finding {
   readonly rule: string;
   readonly impact: string;
@@ -62,19 +56,7 @@ async function scan(page: Page, screen: string, include?: string): Promise<void>
     summary: v.nodes[0]?.failureSummary?.split('\n').slice(0, 3).join(' ') ?? v.help,
   }));
   record(screen, found);
-  const allowed = knownElsewhere[screen] ?? [];
-  for (const f of found.filter((x) => allowed.includes(x.rule))) {
-    test.info().annotations.push({
-      type: 'accessibility (owned elsewhere)',
-      description: `${screen}: ${f.rule} at ${f.targets.join(', ')}`,
-    });
-  }
-  expect
-    .soft(
-      found.filter((f) => !allowed.includes(f.rule)),
-      `${screen}`,
-    )
-    .toEqual([]);
+  expect.soft(found, `${screen}`).toEqual([]);
 }
 
 test.describe('accessibility at 390×844', () => {
