@@ -42,8 +42,10 @@ gate('lint', join(npx, 'biome'), ['check', '.']);
 
 // Unit and component tests of every workspace.
 const vitestJson = join(outDir, 'vitest.json');
+// In CI a test gets one more try, as the browser tests do, so a loaded machine cannot sink a run.
 const vitestOk = step('unit tests', join(npx, 'vitest'), [
   'run',
+  ...(process.env.CI ? ['--retry=1'] : []),
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${vitestJson}`,

@@ -46,7 +46,8 @@ describe('createLocalGoogleChooser', () => {
 
     const second = chooser.signIn();
     const remembered = await screen.findByRole('button', { name: /juan@example\.ph/ });
-    expect(document.activeElement).toBe(remembered);
+    // Focus moves in from an effect, which may run a moment after the button appears.
+    await waitFor(() => expect(document.activeElement).toBe(remembered));
     await user.click(remembered);
     const account = await second;
     expect(account?.displayName).toBe('juan');
@@ -82,7 +83,7 @@ describe('createLocalGoogleChooser', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Choose an account' });
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(opener.hasAttribute('inert')).toBe(true);
-    expect(document.activeElement).toBe(screen.getByLabelText('Name'));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Name')));
     for (let i = 0; i < 6; i++) {
       await user.tab();
       expect(dialog.contains(document.activeElement)).toBe(true);
