@@ -1,0 +1,200 @@
+// The bill journey on a slow mobile connection: every wait shows that it is busy, and ends.
+import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { textPdfBill } from '../backend/src/bills/fixtures.ts';
+import { openBillScreen, openSharingSheet, signedInHomeowner } from './support/journey_steps.ts';
+import { dbPath } from './support/stack.ts';
+
+const offlineMessage = "You're offline. Check your connection and try again.";
+
+/** Roughly a slow 3G link: long round trips, little bandwidth, uploads slower still. */
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 50 * 1024,
+    uploadThroughput: 20 * 1024,
+  });
+}
+
+/** Holds every request to `path` until released; then lets it through or drops it. */
+async function holdRequests(page: Page, path: string) {
+  const held: Route[] = [];
+  let arrived: () => void = () => {};
+  const first = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  await page.route(`**/api${path}`, (route) => {
+    held.push(route);
+    arrived();
+  });
+  return {
+    first,
+    async release(outcome: 'send' | 'drop' = 'send') {
+      for (const route of held.splice(0)) {
+        if (outcome === 'send') await route.continue();
+        else await route.abort('internetdisconnected');
+      }
+      await page.unroute(`**/api${path}`);
+    },
+  };
+}
+
+async function meralcoBill() {
+  return {
+    name: 'meralco_may.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from(await textPdfBill({ kwh: 313, amountDue: 2850.4 })),
+  };
+}
+
+async function pickBill(page: Page, buttonName: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: buttonName }).click();
+  await (await chooser).setFiles(await meralcoBill());
+}
+
+function matchRequestsOf(userId: string) {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT source FROM match_requests WHERE user_id = ?').all(userId) as {
+      source: string;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+test.describe('on a slow connection', () => {
+  test('the bill journey shows each wait and ends each one', async ({ page, context }) => {
+    const homeowner = await signedInHomeowner(page, 'slow');
+    await throttle(context, page);
+    await openBillScreen(page);
+
+    // Uploading and reading the bill.
+    const reading = page.getByRole('button', { name: 'Reading your bill…' });
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/bills/upload'));
+    await pickBill(page, 'Choose files');
+    await expect(reading).toBeVisible();
+    await expect(reading).toBeDisabled();
+    await expect(page.getByRole('button', { name: /^Choose/ })).toHaveCount(0);
+    // The report button does not wait for the upload.
+    await expect(page.getByRole('button', { name: 'See my readiness report' })).toBeEnabled();
+    expect((await uploaded).ok()).toBe(true);
+    await expect(reading).toHaveCount(0);
+    await expect(page.getByText('Bill ₱2,850  •  313 kWh', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2850');
+    await expect(page.getByRole('button', { name: 'Choose different files' })).toBeEnabled();
+
+    // Asking for the report.
+    const seeReport = page.getByRole('button', { name: 'See my readiness report' });
+    await seeReport.click();
+    await expect(seeReport).toHaveAttribute('aria-busy', 'true');
+    await expect(seeReport).toBeDisabled();
+    await expect(page).toHaveURL(/\/report$/);
+    await expect(page.getByRole('heading', { name: 'Solar looks like a fit' })).toBeVisible();
+
+    // The bill screen beneath kept no spinner: back there, both buttons work again.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/assessment\/bill$/);
+    await expect(seeReport).toHaveAttribute('aria-busy', 'false');
+    await expect(seeReport).toBeEnabled();
+    await expect(seeReport).toHaveText('See my readiness report');
+    await expect(page.getByRole('button', { name: 'Choose different files' })).toBeEnabled();
+    await seeReport.click();
+    await expect(page).toHaveURL(/\/report$/);
+    await expect(page.getByRole('heading', { name: 'Solar looks like a fit' })).toBeVisible();
+
+    // Agreeing to share: the sheet closes at once and the report stays until the match is sent.
+    const match = await holdRequests(page, '/leads/request-match');
+    await openSharingSheet(page);
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('checkbox').check();
+    await sheet.getByRole('button', { name: 'Agree and find installers' }).click();
+    await expect(sheet).toHaveCount(0);
+    await match.first;
+    await expect(page).toHaveURL(/\/report$/);
+    await expect(page.getByRole('heading', { name: 'Solar looks like a fit' })).toBeVisible();
+    await match.release();
+    await expect(page).toHaveURL(/\/prepared$/);
+    await expect(
+      page.getByRole('heading', { name: 'Your profile is being prepared' }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back to home' })).toBeEnabled();
+    expect(matchRequestsOf(homeowner.localId)).toEqual([{ source: 'bill_upload' }]);
+  });
+
+  const drops = [
+    {
+      request: 'the bill upload',
+      path: '/bills/upload',
+      start: (page: Page) => pickBill(page, 'Choose files'),
+      async expectBusy(page: Page) {
+        const reading = page.getByRole('button', { name: 'Reading your bill…' });
+        await expect(reading).toBeVisible();
+        await expect(reading).toBeDisabled();
+      },
+      async expectEnded(page: Page) {
+        await expect(page.getByRole('button', { name: 'Reading your bill…' })).toHaveCount(0);
+        await expect(page.getByRole('button', { name: 'Choose files' })).toBeEnabled();
+        await expect(page.getByText('Add your monthly bill amount to continue.')).toBeVisible();
+        await expect(page.getByLabel('Average monthly bill (₱)')).toBeVisible();
+      },
+      async tryAgain(page: Page) {
+        await pickBill(page, 'Choose files');
+        await expect(page.getByText('Bill ₱2,850  •  313 kWh', { exact: true })).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Choose different files' })).toBeEnabled();
+      },
+    },
+    {
+      request: 'the report request',
+      path: '/bills/recommend',
+      async start(page: Page) {
+        await page.getByRole('button', { name: "I'll type it instead" }).click();
+        await page.getByLabel('Average monthly bill (₱)').fill('2500');
+        await page.getByRole('button', { name: 'See my readiness report' }).click();
+      },
+      async expectBusy(page: Page) {
+        const seeReport = page.getByRole('button', { name: 'See my readiness report' });
+        await expect(seeReport).toHaveAttribute('aria-busy', 'true');
+        await expect(seeReport).toBeDisabled();
+      },
+      async expectEnded(page: Page) {
+        const seeReport = page.getByRole('button', { name: 'See my readiness report' });
+        await expect(page.getByRole('status').filter({ hasText: offlineMessage })).toBeVisible();
+        await expect(seeReport).toHaveAttribute('aria-busy', 'false');
+        await expect(seeReport).toBeEnabled();
+        await expect(seeReport).toHaveText('See my readiness report');
+        await expect(page).toHaveURL(/\/assessment\/bill$/);
+      },
+      async tryAgain(page: Page) {
+        await page.getByRole('button', { name: 'See my readiness report' }).click();
+        await expect(page).toHaveURL(/\/report$/);
+        await expect(page.getByRole('heading', { name: 'Solar looks like a fit' })).toBeVisible();
+      },
+    },
+  ];
+
+  for (const drop of drops) {
+    test(`${drop.request} dropping while it waits ends the wait with the offline failure`, async ({
+      page,
+      context,
+    }) => {
+      await signedInHomeowner(page, 'slow');
+      await throttle(context, page);
+      await openBillScreen(page);
+
+      const held = await holdRequests(page, drop.path);
+      await drop.start(page);
+      await held.first;
+      await drop.expectBusy(page);
+      await held.release('drop');
+
+      await expect(page.getByRole('alert').filter({ hasText: offlineMessage })).toBeVisible();
+      await drop.expectEnded(page);
+      await drop.tryAgain(page);
+    });
+  }
+});
