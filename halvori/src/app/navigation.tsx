@@ -10,6 +10,7 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -25,6 +26,7 @@ import {
   useRoutes,
 } from 'react-router';
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
+import { focusShownScreen } from './screen_focus.ts';
 import {
   effectiveState,
   isOrphan,
@@ -183,6 +185,9 @@ export function NavigationStack({
   const liveIdsRef = useRef<Set<string>>(new Set());
   const extrasRef = useRef<Map<string, unknown>>(new Map());
   const [backgroundInert, setBackgroundInert] = useState(false);
+  const stackRef = useRef<HTMLDivElement>(null);
+  const lastFocusRef = useRef<Map<string, HTMLElement>>(new Map());
+  const topIdRef = useRef<string | undefined>(undefined);
 
   useLayoutEffect(() => {
     navigateRef.current = navigate;
@@ -349,6 +354,36 @@ export function NavigationStack({
     shownRef.current = shown;
   });
 
+  // Each screen remembers what last had focus on it, to get it back when it is revealed.
+  useEffect(() => {
+    const stack = stackRef.current;
+    if (!stack) return;
+    const onFocusIn = (event: FocusEvent) => {
+      if (!(event.target instanceof HTMLElement)) return;
+      const id = event.target.closest<HTMLElement>('[data-entry-id]')?.dataset.entryId;
+      if (id !== undefined) lastFocusRef.current.set(id, event.target);
+    };
+    stack.addEventListener('focusin', onFocusIn);
+    return () => stack.removeEventListener('focusin', onFocusIn);
+  }, []);
+
+  // A new top screen takes focus; the first screen of the run leaves it to the browser.
+  const topId = shown[shown.length - 1]?.id;
+  useLayoutEffect(() => {
+    const previousTop = topIdRef.current;
+    topIdRef.current = topId;
+    const remembered = lastFocusRef.current;
+    for (const id of remembered.keys()) {
+      if (!shownRef.current.some((e) => e.id === id)) remembered.delete(id);
+    }
+    if (topId === undefined || previousTop === undefined || previousTop === topId) return;
+    const screen = [...(stackRef.current?.children ?? [])].find(
+      (el) => el instanceof HTMLElement && el.dataset.entryId === topId,
+    );
+    if (!screen) return;
+    return focusShownScreen(screen, remembered.get(topId));
+  }, [topId]);
+
   const extraOf = (entry: StackEntry): unknown => {
     const cache = extrasRef.current;
     if (!cache.has(entry.id)) cache.set(entry.id, entry.extra);
@@ -358,7 +393,7 @@ export function NavigationStack({
   return (
     <ControlsContext.Provider value={controls}>
       <Layer>
-        <div className="nav-stack" inert={backgroundInert}>
+        <div ref={stackRef} className="nav-stack" inert={backgroundInert}>
           {shown.map((entry, index) => (
             <Activity key={entry.id} mode={index === shown.length - 1 ? 'visible' : 'hidden'}>
               <StackEntryView
@@ -393,7 +428,7 @@ const StackEntryView = memo(function StackEntryView({
   const info = useMemo(() => ({ id, path, extra, canGoBack }), [id, path, extra, canGoBack]);
   return (
     <EntryContext.Provider value={info}>
-      <div className="nav-entry">
+      <div className="nav-entry" data-entry-id={id}>
         <ScreenErrorBoundary>
           <Suspense fallback={null}>{element ?? notFound(location)}</Suspense>
         </ScreenErrorBoundary>
