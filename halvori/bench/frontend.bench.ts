@@ -127,6 +127,11 @@ async function auditOnce(url: string, port: number): Promise<PageFigures> {
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { categories, audits } = result.lhr;
+  // A page that sent the visitor elsewhere (a lost sign-in lands on "/") measured the wrong screen.
+  const shown = new URL(result.lhr.finalDisplayedUrl).pathname;
+  if (shown !== new URL(url).pathname) {
+    throw new Error(`${url} ended on ${shown}: the figures would be another page's`);
+  }
   if (process.env.FRONTEND_BENCH_DEBUG) {
     const items = (audits['network-requests'].details as { items?: Record<string, unknown>[] })
       ?.items;
