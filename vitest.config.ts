@@ -24,7 +24,7 @@ export default defineConfig({
       {
         test: {
           name: 'app',
-          include: ['halvori/src/**/*.test.{ts,tsx}'],
+          include: ['halvori/src/**/*.test.{ts,tsx}', 'halvori/*.test.ts'],
           environment: 'jsdom',
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },

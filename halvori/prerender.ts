@@ -86,6 +86,7 @@ export function pageHtml(
     page.code.length
       ? ` data-preload="${escapeAttribute(page.code.map((f) => base + f).join(' '))}"`
       : '',
+    page.codeAfterPaint ? ' data-code-after-paint' : '',
   ].join('');
   return template
     .replace('</head>', links ? `  ${links}\n  </head>` : '</head>')

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { prerenderPages } from './prerender.ts';
+import { pureRouterComponents } from './pure_router_components.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -13,6 +14,7 @@ export default defineConfig({
   envDir: repoRoot,
   plugins: [
     react(),
+    pureRouterComponents(),
     // The public pages. The landing page is read before it is used: its code waits for the first
     // paint. The sign-in form is used at once, so its code (the identity service with it) comes
     // with the page.

@@ -60,6 +60,7 @@ async function routeJs(browser: Browser, url: string) {
   for (const path of scripts) {
     const bytes = await readFile(join(distDir, path.slice(1)));
     kb += gzipKb(bytes);
+    if (process.env.FRONTEND_BENCH_DEBUG) console.log(url, path, gzipKb(bytes).toFixed(1));
     firebase ||= sdkMarker.test(bytes.toString('utf8'));
   }
   return { kb, firebase, files: scripts.size, consoleProblems };
@@ -126,6 +127,11 @@ async function auditOnce(url: string, port: number): Promise<PageFigures> {
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { categories, audits } = result.lhr;
+  // A page that sent the visitor elsewhere (a lost sign-in lands on "/") measured the wrong screen.
+  const shown = new URL(result.lhr.finalDisplayedUrl).pathname;
+  if (shown !== new URL(url).pathname) {
+    throw new Error(`${url} ended on ${shown}: the figures would be another page's`);
+  }
   if (process.env.FRONTEND_BENCH_DEBUG) {
     const items = (audits['network-requests'].details as { items?: Record<string, unknown>[] })
       ?.items;
@@ -148,6 +154,7 @@ async function auditOnce(url: string, port: number): Promise<PageFigures> {
   };
 }
 
+// 0 prints the sizes only.
 const RUNS = Number(process.env.FRONTEND_BENCH_RUNS ?? 3);
 
 /** The run with the median performance score of a few (one run alone varies widely). */
@@ -201,34 +208,8 @@ async function main() {
     );
 
     problems.push(...landingRoute.consoleProblems, ...loginRoute.consoleProblems);
-    const lhResults: [string, PageFigures][] = [
-      ['/', await audit(`${stack.appUrl}/`, browser.port)],
-    ];
-
-    // Sign in through the screens in the same profile; Lighthouse keeps its storage.
-    process.env.HALVORI_E2E_APP_URL = stack.appUrl;
-    const { signInFresh } = await import('../../e2e/support/session.ts');
-    const context = cdp.contexts()[0];
-    const tab = await context.newPage();
-    await signInFresh(tab);
-    await tab.close();
-    await cdp.close();
-    for (const path of ['/home', '/feed']) {
-      lhResults.push([path, await audit(`${stack.appUrl}${path}`, browser.port)]);
-    }
-
-    for (const [path, f] of lhResults) {
-      lines.push(
-        row(`${path} performance`, f.performance.toFixed(2), '≥ 0.98', f.performance >= 0.98),
-        row(`${path} accessibility`, f.accessibility.toFixed(2), '1.0', f.accessibility >= 1),
-        row(`${path} FCP`, `${Math.round(f.fcpMs)} ms`, '—', true),
-        row(`${path} LCP`, `${Math.round(f.lcpMs)} ms`, '≤ 1000 ms', f.lcpMs <= 1000),
-        row(`${path} TBT`, `${Math.round(f.tbtMs)} ms`, '≤ 50 ms', f.tbtMs <= 50),
-        row(`${path} CLS`, f.cls.toFixed(3), '0', f.cls === 0),
-      );
-      if (f.failedAudits.length)
-        problems.push(`${path} accessibility: ${f.failedAudits.join(', ')}`);
-    }
+    if (RUNS > 0) await lighthouseRows(stack.appUrl, browser.port, cdp, lines, problems);
+    else await cdp.close();
   } finally {
     browser.stop();
     await stack.stop();
@@ -238,6 +219,41 @@ async function main() {
   console.log('|--------------------------------------|-----------:|------------|--------|');
   for (const line of lines) console.log(line);
   for (const problem of problems) console.log(problem);
+}
+
+/** Lighthouse on "/" signed out, then on "/home" and "/feed" signed in, as table rows. */
+async function lighthouseRows(
+  appUrl: string,
+  port: number,
+  cdp: Browser,
+  lines: string[],
+  problems: string[],
+) {
+  const lhResults: [string, PageFigures][] = [['/', await audit(`${appUrl}/`, port)]];
+
+  // Sign in through the screens in the same profile; Lighthouse keeps its storage.
+  process.env.HALVORI_E2E_APP_URL = appUrl;
+  const { signInFresh } = await import('../../e2e/support/session.ts');
+  const context = cdp.contexts()[0];
+  const tab = await context.newPage();
+  await signInFresh(tab);
+  await tab.close();
+  await cdp.close();
+  for (const path of ['/home', '/feed']) {
+    lhResults.push([path, await audit(`${appUrl}${path}`, port)]);
+  }
+
+  for (const [path, f] of lhResults) {
+    lines.push(
+      row(`${path} performance`, f.performance.toFixed(2), '≥ 0.98', f.performance >= 0.98),
+      row(`${path} accessibility`, f.accessibility.toFixed(2), '1.0', f.accessibility >= 1),
+      row(`${path} FCP`, `${Math.round(f.fcpMs)} ms`, '—', true),
+      row(`${path} LCP`, `${Math.round(f.lcpMs)} ms`, '≤ 1000 ms', f.lcpMs <= 1000),
+      row(`${path} TBT`, `${Math.round(f.tbtMs)} ms`, '≤ 50 ms', f.tbtMs <= 50),
+      row(`${path} CLS`, f.cls.toFixed(3), '0', f.cls === 0),
+    );
+    if (f.failedAudits.length) problems.push(`${path} accessibility: ${f.failedAudits.join(', ')}`);
+  }
 }
 
 await main();

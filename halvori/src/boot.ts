@@ -85,10 +85,12 @@ if (root?.dataset.prerendered !== undefined) {
 }
 function afterFirstPaint(run: () => void): void {
   let ran = false;
+  // The paint is reported when the frame is drawn, a little before it reaches the screen: a
+  // fetch started at once would still compete with it. Two frames later it is on screen.
   const once = () => {
     if (ran) return;
     ran = true;
-    setTimeout(run, 0);
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
   };
   // The browser reports the first paint once it is on screen; without that report, the next
   // frame after load stands in for it.

@@ -1,6 +1,6 @@
 // Entry: the interface inside the one container of the run. The public pages arrive prerendered
 // and are hydrated; the session layer (Firebase) loads after the first paint.
-import { appStore } from 'halvori_core/state/container.ts';
+import { appStore } from 'halvori_core/state/store.ts';
 import { Provider } from 'jotai/react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { HalvoriCustomerApp } from './app/halvori_customer_app.tsx';

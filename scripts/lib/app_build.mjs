@@ -15,6 +15,7 @@ const sources = [
   join(appDir, 'index.html'),
   join(appDir, 'vite.config.ts'),
   join(appDir, 'prerender.ts'),
+  join(appDir, 'pure_router_components.ts'),
   join(repoRoot, 'halvori_core', 'src'),
   join(repoRoot, 'package-lock.json'),
 ];

@@ -1,6 +1,6 @@
 // Product milestones. The facade assembles each milestone's properties and delivers them nowhere:
 // `deliver` is the seam where a real analytics sink would be attached.
-import { valueEntry } from 'halvori_core/state/container.ts';
+import { valueEntry } from 'halvori_core/state/store.ts';
 
 /** A milestone's properties; a key is kept even when its value is absent. */
 export type MilestoneProperties = Readonly<Record<string, number | string | undefined>>;

@@ -2,9 +2,8 @@
 // A module of its own so that the feed records load with the feed, not with the first page.
 import { InstallerFeedPost } from 'halvori_core/models/installer_feed.ts';
 import { useMemo } from 'react';
-import { useParams } from 'react-router';
 import { FeedPostDetailScreen } from '../features/feed/feed_post_detail_screen.tsx';
-import { useRouteExtra } from './navigation.tsx';
+import { useRouteExtra, useRouteParams } from './navigation.tsx';
 
 /** The post pushed with the navigation, when it is one; anything else is ignored. */
 export function initialPostFrom(extra: unknown): InstallerFeedPost | undefined {
@@ -17,7 +16,7 @@ export function initialPostFrom(extra: unknown): InstallerFeedPost | undefined {
 }
 
 export function FeedPostRoute() {
-  const { postId = '' } = useParams();
+  const { postId = '' } = useRouteParams();
   const extra = useRouteExtra();
   const initialPost = useMemo(() => initialPostFrom(extra), [extra]);
   return <FeedPostDetailScreen postId={postId} initialPost={initialPost} />;

@@ -1,5 +1,5 @@
 // The root component: the router's screen stack with the message bar and sheet layers around it.
-import { appStore } from 'halvori_core/state/container.ts';
+import { appStore } from 'halvori_core/state/store.ts';
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect } from 'react';
 import { BrowserRouter } from 'react-router';

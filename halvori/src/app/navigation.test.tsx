@@ -1,11 +1,12 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLayoutEffect, useState } from 'react';
-import { BrowserRouter, type RouteObject } from 'react-router';
+import { BrowserRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BottomSheetHost, useBottomSheet } from './bottom_sheet.tsx';
 import { MESSAGE_BAR_DURATION_MS, MessageBarHost, useMessageBar } from './message_bar.tsx';
 import { NavigationStack, type RedirectRule, useNavigation, useStillShown } from './navigation.tsx';
+import type { ScreenRoute } from './route_match.ts';
 
 const events: string[] = [];
 const stillShownChecks: (() => boolean)[] = [];
@@ -97,7 +98,7 @@ function MessageScreen() {
   );
 }
 
-const routes: RouteObject[] = [
+const routes: ScreenRoute[] = [
   { path: '/typing', element: <TypingScreen /> },
   { path: '/second', element: <SecondScreen /> },
   { path: '/third', element: <ThirdScreen /> },

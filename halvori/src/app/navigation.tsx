@@ -19,12 +19,11 @@ import {
 import {
   type Location,
   parsePath,
-  type RouteObject,
   useLocation,
   useNavigate,
   useNavigationType,
-  useRoutes,
 } from 'react-router';
+import { matchRoute, type RouteParams, type ScreenRoute } from './route_match.ts';
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
 import { focusShownScreen } from './screen_focus.ts';
 import {
@@ -102,6 +101,14 @@ export function useStillShown(): () => boolean {
 }
 
 /** The extra data this screen was pushed with (plain JSON), or undefined. */
+const noParams: RouteParams = Object.freeze({});
+const ParamsContext = createContext<RouteParams>(noParams);
+
+/** The path parameters of the screen's own address ("/feed/post/:postId" gives postId). */
+export function useRouteParams(): RouteParams {
+  return useContext(ParamsContext);
+}
+
 export function useRouteExtra(): unknown {
   return useContext(EntryContext)?.extra;
 }
@@ -159,7 +166,7 @@ function newEntryId(): string {
 const REWIND_FALLBACK_MS = 1500;
 
 export interface NavigationStackProps {
-  routes: RouteObject[];
+  routes: readonly ScreenRoute[];
   redirect: RedirectRule;
   notFound: (location: Location) => ReactNode;
   /** Wraps the stack with layers that live beside it (modal sheets) and may use navigation. */
@@ -419,20 +426,25 @@ const StackEntryView = memo(function StackEntryView({
   canGoBack,
   routes,
   notFound,
-}: EntryInfo & { routes: RouteObject[]; notFound: (location: Location) => ReactNode }) {
+}: EntryInfo & {
+  routes: readonly ScreenRoute[];
+  notFound: (location: Location) => ReactNode;
+}) {
   const location = useMemo<Location>(
     () => ({ pathname: '/', search: '', hash: '', ...parsePath(path), state: null, key: id }),
     [path, id],
   );
-  const element = useRoutes(routes, location);
+  const match = useMemo(() => matchRoute(routes, location.pathname), [routes, location.pathname]);
   const info = useMemo(() => ({ id, path, extra, canGoBack }), [id, path, extra, canGoBack]);
   return (
     <EntryContext.Provider value={info}>
-      <div className="nav-entry" data-entry-id={id}>
-        <ScreenErrorBoundary>
-          <Suspense fallback={null}>{element ?? notFound(location)}</Suspense>
-        </ScreenErrorBoundary>
-      </div>
+      <ParamsContext.Provider value={match?.params ?? noParams}>
+        <div className="nav-entry" data-entry-id={id}>
+          <ScreenErrorBoundary>
+            <Suspense fallback={null}>{match ? match.route.element : notFound(location)}</Suspense>
+          </ScreenErrorBoundary>
+        </div>
+      </ParamsContext.Provider>
     </EntryContext.Provider>
   );
 });

@@ -55,6 +55,17 @@ describe('pageHtml', () => {
     );
   });
 
+  it.each([
+    [
+      true,
+      '<div id="root" data-prerendered="/" data-preload="/assets/a.js" data-code-after-paint>',
+    ],
+    [false, '<div id="root" data-prerendered="/" data-preload="/assets/a.js">'],
+  ])('marks a page whose code waits for the first paint (%s)', (codeAfterPaint, root) => {
+    const page = { path: '/', markup: '', css: [], code: ['assets/a.js'], codeAfterPaint };
+    expect(pageHtml(template, page, '/')).toContain(root);
+  });
+
   it('escapes the attributes and refuses a template without a root', () => {
     const html = pageHtml(template, { path: '/"x<', markup: '', css: [], code: [] }, '/');
     expect(html).toContain('data-prerendered="/&quot;x&lt;"');

@@ -2,17 +2,13 @@
 import helpOutline from '@material-symbols/svg-400/outlined/help.svg?raw';
 import type { User } from 'firebase/auth';
 import { ApiException } from 'halvori_core/models/api_error.ts';
-import {
-  type AsyncValue,
-  appStore,
-  loadingValue,
-  valueEntry,
-} from 'halvori_core/state/container.ts';
+import { type AsyncValue, appStore, loadingValue, valueEntry } from 'halvori_core/state/store.ts';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { type ComponentType, lazy, type ReactNode, useEffect } from 'react';
-import type { Location, RouteObject } from 'react-router';
+import type { Location } from 'react-router';
 import { useNavigation } from './navigation.tsx';
+import type { ScreenRoute } from './route_match.ts';
 import { beforeScreenRetry } from './screen_error_boundary.tsx';
 import {
   isRenderingStatically,
@@ -53,7 +49,7 @@ export function redirectFor(signIn: AsyncValue<unknown>, location: string): stri
 export class AppRouter {
   constructor(
     readonly signInState: PrimitiveAtom<AsyncValue<User | undefined>>,
-    readonly routes: RouteObject[],
+    readonly routes: ScreenRoute[],
   ) {}
 }
 
@@ -173,7 +169,7 @@ function page(content: ReactNode): ReactNode {
   );
 }
 
-const appRoutes: RouteObject[] = [
+const appRoutes: ScreenRoute[] = [
   { path: Routes.landing, element: page(<LandingScreen />) },
   { path: Routes.login, element: page(<LoginScreen />) },
   { path: Routes.consent, element: page(<ConsentOnboardingScreen />) },

@@ -1,5 +1,5 @@
 // Renders one public page to HTML at build time, in the same tree the client hydrates.
-import { appStore } from 'halvori_core/state/container.ts';
+import { appStore } from 'halvori_core/state/store.ts';
 import { Provider } from 'jotai/react';
 import { prerenderToNodeStream } from 'react-dom/static';
 import { StaticRouter } from 'react-router';

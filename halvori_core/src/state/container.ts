@@ -1,24 +1,13 @@
 // The app's dependency container: one Jotai store for the run, with value, async and stream
 // entries that are built on first use and then stay alive until the page goes away.
 import { useAtomValue } from 'jotai/react';
-import { type Atom, atom, createStore, type Getter, type WritableAtom } from 'jotai/vanilla';
+import { type Atom, atom, type Getter, type WritableAtom } from 'jotai/vanilla';
 import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
 import { atomFamily } from 'jotai-family';
 import pRetry from 'p-retry';
+import { type AsyncValue, appStore, keepAlive, loadingValue, type Store } from './store.ts';
 
-export type { Getter } from 'jotai/vanilla';
-
-export type Store = ReturnType<typeof createStore>;
-
-/** The one store of the run; the app renders `<Provider store={appStore}>`. */
-export const appStore: Store = createStore();
-
-export type AsyncValue<T> =
-  | { readonly state: 'loading' }
-  | { readonly state: 'data'; readonly value: T }
-  | { readonly state: 'error'; readonly error: unknown };
-
-export const loadingValue: AsyncValue<never> = Object.freeze({ state: 'loading' });
+export * from './store.ts';
 
 const entryKind = Symbol('entryKind');
 
@@ -27,9 +16,6 @@ export type AsyncEntry<T> = WritableAtom<Promise<T>, [], void> & { readonly [ent
 
 /** A stream entry: follows a stream and holds its latest state, a fresh object per emission. */
 export type StreamEntry<T> = Atom<AsyncValue<T>> & { readonly [entryKind]: 'stream' };
-
-/** A value entry; setting it replaces the built value (a seam for tests and wiring). */
-export type ValueEntry<T> = WritableAtom<T, [T], void>;
 
 export interface Subscribable<T> {
   subscribe(observer: { next(value: T): void; error?(error: unknown): void }): {
@@ -54,34 +40,6 @@ export const retrySchedule = Object.freeze({
   maxTimeout: 6400,
   randomize: false,
 });
-
-// Jotai unmounts an entry when its last subscriber leaves (a covered screen unsubscribes), and an
-// unmounted stream stops following its source. The container therefore holds its own
-// subscription on every entry from the moment a store first meets it. An async entry is held
-// through its tri-state view, so that the view has settled by the time anyone reads it.
-function keepAlive<A extends Atom<unknown>>(entry: A, hold: () => Atom<unknown> = () => entry): A {
-  entry.INTERNAL_onInit = (store) => {
-    // Deferred: onInit runs inside the store's own read, where subscribing is not allowed.
-    queueMicrotask(() => {
-      store.sub(hold(), () => {});
-    });
-  };
-  return entry;
-}
-
-export function valueEntry<T>(create: (get: Getter) => T): ValueEntry<T> {
-  const replacement = atom<{ value: T } | undefined>(undefined);
-  replacement.debugPrivate = true;
-  return keepAlive(
-    atom(
-      (get) => {
-        const replaced = get(replacement);
-        return replaced ? replaced.value : create(get);
-      },
-      (_get, set, value: T) => set(replacement, { value }),
-    ),
-  );
-}
 
 export function asyncEntry<T>(
   read: (get: Getter, signal: AbortSignal) => Promise<T>,

@@ -1,0 +1,43 @@
+// Which screen an address shows. The routes are one flat list of whole-path patterns, so the first
+// match wins; parameters come back decoded, one path segment each.
+import type { ReactNode } from 'react';
+import { matchPath } from 'react-router';
+
+export interface ScreenRoute {
+  /** A whole-path pattern: "/home", "/feed/post/:postId". */
+  readonly path: string;
+  readonly element: ReactNode;
+}
+
+export type RouteParams = Readonly<Record<string, string>>;
+
+export interface RouteMatch {
+  readonly route: ScreenRoute;
+  readonly params: RouteParams;
+}
+
+function decodeSegment(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    // A malformed escape is kept as it came rather than failing the whole screen.
+    return raw;
+  }
+}
+
+/** The route for `pathname` (case-insensitive, a trailing slash allowed), or undefined. */
+export function matchRoute(
+  routes: readonly ScreenRoute[],
+  pathname: string,
+): RouteMatch | undefined {
+  for (const route of routes) {
+    const match = matchPath({ path: route.path, caseSensitive: false, end: true }, pathname);
+    if (!match) continue;
+    const params: Record<string, string> = {};
+    for (const [name, value] of Object.entries(match.params)) {
+      if (value !== undefined) params[name] = decodeSegment(value);
+    }
+    return { route, params };
+  }
+  return undefined;
+}
