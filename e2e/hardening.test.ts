@@ -2,7 +2,7 @@
 // a single violation, logs free of secrets, and an installable app whose offline cache holds the
 // shell only.
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import { textPdfBill } from '../backend/src/bills/fixtures.ts';
 import { contentSecurityPolicy, parseOrigins } from '../scripts/serve_app.mjs';
 import {
@@ -10,6 +10,7 @@ import {
   openBillScreen,
   openFeed,
   openSharingSheet,
+  signedInHomeowner,
   typeBillAndOpenReport,
 } from './support/journey_steps.ts';
 import { createAccount, uniqueEmail } from './support/session.ts';
@@ -314,5 +315,89 @@ test.describe('the installable app', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL))
       .toContain('build=next-release');
+  });
+});
+
+test.describe('a release deployed while the app is open', () => {
+  // The worker would answer the chunk itself, out of the page's routes' reach. What the page meets
+  // after a release (old cache dropped, the file gone from the server) is a 404: the route gives it.
+  test.use({ serviceWorkers: 'block' });
+
+  const introChunk = /\/assets\/assessment_intro_screen-[\w-]+\.js$/;
+  const isPageProbe = (url: URL, resourceType: string) =>
+    resourceType === 'fetch' && url.pathname === '/';
+
+  /** Signs in with the intro screen's chunk gone from the server (before the shell preloads it). */
+  async function homeWithIntroChunkGone(page: Page) {
+    const chunkGone = (route: Route) => route.fulfill({ status: 404, body: 'Not Found' });
+    await page.route(introChunk, chunkGone);
+    await signedInHomeowner(page, 'release');
+    await page.evaluate(() => {
+      (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
+    });
+    const sameDocument = () =>
+      page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument);
+    return { chunkGone, sameDocument };
+  }
+
+  test('a screen whose code is gone loads the new release instead of "offline"', async ({
+    page,
+  }) => {
+    const { chunkGone, sameDocument } = await homeWithIntroChunkGone(page);
+    let probes = 0;
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        if (!isPageProbe(new URL(route.request().url()), route.request().resourceType())) {
+          return route.fallback();
+        }
+        probes += 1;
+        const served = await route.fetch();
+        const html = (await served.text()).replace(
+          /\/assets\/index-[\w-]+\.js/,
+          '/assets/index-nextrelease.js',
+        );
+        // The new release is complete on the server: the reloaded page finds every file.
+        await page.unroute(introChunk, chunkGone);
+        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+      },
+    );
+
+    const reloaded = page.waitForEvent('load', { timeout: 20_000 });
+    await page.getByRole('button', { name: 'Start assessment' }).click();
+    await reloaded;
+    expect(await sameDocument()).toBeUndefined();
+    expect(probes).toBe(1);
+    await expect(page).toHaveURL(/\/assessment$/);
+    await expect(page.getByRole('heading', { name: 'Let’s size your solar' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: "You're offline" })).toHaveCount(0);
+    // The home screen is still below: back returns to it.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('button', { name: 'Start assessment' })).toBeVisible();
+  });
+
+  test('with the same release on the server the offline view stays, and "Retry" works', async ({
+    page,
+  }) => {
+    const { chunkGone, sameDocument } = await homeWithIntroChunkGone(page);
+    const probe = page.waitForRequest((request) =>
+      isPageProbe(new URL(request.url()), request.resourceType()),
+    );
+    let reloads = 0;
+    page.on('load', () => {
+      reloads += 1;
+    });
+
+    await page.getByRole('button', { name: 'Start assessment' }).click();
+    await probe;
+    await expect(page.getByRole('heading', { name: "You're offline" })).toBeVisible();
+    expect(await sameDocument()).toBe(true);
+    expect(reloads).toBe(0);
+
+    await page.unroute(introChunk, chunkGone);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('heading', { name: 'Let’s size your solar' })).toBeVisible();
+    expect(await sameDocument()).toBe(true);
   });
 });

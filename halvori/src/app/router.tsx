@@ -8,6 +8,7 @@ import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { type ComponentType, lazy, type ReactNode, useEffect } from 'react';
 import type { Location } from 'react-router';
 import { useNavigation } from './navigation.tsx';
+import { reloadForNewerRelease } from './release_check.ts';
 import type { ScreenRoute } from './route_match.ts';
 import { beforeScreenRetry } from './screen_error_boundary.tsx';
 import {
@@ -91,12 +92,17 @@ function screen<K extends string>(
   };
   screenLoaders.push(loadOnce);
   // React keeps a failed lazy component failed for good, so the screen's retry swaps in a fresh
-  // one. The browser reports a module it could not fetch as a TypeError: that is being offline.
+  // one. The browser reports a module it could not fetch as a TypeError: that is being offline,
+  // unless a new release has replaced this page's chunks; then the new page is loaded instead.
   const fresh = (): ComponentType =>
     lazy(async () => {
       try {
         return { default: (await loadOnce())[name] as ComponentType };
       } catch (error) {
+        if (error instanceof TypeError && (await reloadForNewerRelease())) {
+          // The page is being replaced: nothing to show until then.
+          return new Promise<never>(() => {});
+        }
         beforeScreenRetry(() => {
           current = fresh();
         });
