@@ -2,9 +2,10 @@
 // and are hydrated; the session layer (Firebase) loads after the first paint.
 import { appStore } from 'halvori_core/state/store.ts';
 import { Provider } from 'jotai/react';
+import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { HalvoriCustomerApp } from './app/halvori_customer_app.tsx';
-import { Routes } from './app/router.tsx';
+import { loadScreenFor, Routes } from './app/router.tsx';
 
 export { firstPageShown } from './app/router.tsx';
 
@@ -68,7 +69,12 @@ if (root) {
   } else {
     // Markup rendered for another address must not be adopted.
     root.replaceChildren();
-    createRoot(root).render(app);
+    // As a transition the first render yields to the browser between components instead of
+    // holding the main thread until the whole shell is built.
+    // Nothing shows before the screen's code is here; drawn with it, the screen starts at once
+    // instead of behind a loading boundary that React reveals only after a pause.
+    const reactRoot = createRoot(root);
+    void loadScreenFor(path).then(() => startTransition(() => reactRoot.render(app)));
   }
   void scheduleSession(path);
 }

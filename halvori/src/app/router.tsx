@@ -5,11 +5,11 @@ import { ApiException } from 'halvori_core/models/api_error.ts';
 import { type AsyncValue, appStore, loadingValue, valueEntry } from 'halvori_core/state/store.ts';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
-import { type ComponentType, lazy, type ReactNode, useEffect } from 'react';
+import { type ComponentType, lazy, type ReactNode, useEffect, useState } from 'react';
 import type { Location } from 'react-router';
 import { useNavigation } from './navigation.tsx';
 import { reloadForNewerRelease } from './release_check.ts';
-import type { ScreenRoute } from './route_match.ts';
+import { matchRoute, type ScreenRoute } from './route_match.ts';
 import { beforeScreenRetry } from './screen_error_boundary.tsx';
 import {
   isRenderingStatically,
@@ -77,17 +77,27 @@ async function withSession<T>(load: () => Promise<T>): Promise<T> {
 // Every screen's code, loaded once each: by its route, or ahead of it by `preloadScreens`.
 const screenLoaders: (() => Promise<unknown>)[] = [];
 
+/** A screen whose code loads on first use; `load` fetches it ahead. */
+type ScreenComponent = ComponentType & { readonly load: () => Promise<unknown> };
+
 function screen<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
   needsSession = true,
-): ComponentType {
+): ScreenComponent {
   let loading: Promise<Record<K, ComponentType>> | undefined;
+  let loaded: ComponentType | undefined;
   const loadOnce = () => {
-    loading ??= (needsSession ? withSession(load) : load()).catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+    loading ??= (needsSession ? withSession(load) : load()).then(
+      (module) => {
+        loaded = module[name] as ComponentType;
+        return module;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
   screenLoaders.push(loadOnce);
@@ -110,10 +120,19 @@ function screen<K extends string>(
       }
     });
   let current = fresh();
-  return function Screen() {
+  function Screen() {
+    // Code that is already here renders at once. Through the lazy wrapper it would suspend for a
+    // moment, and React holds back a boundary's reveal for a while after its fallback. Chosen once
+    // per mount: swapping the element type later would remount the screen and lose its state.
+    const [ready] = useState(() => loaded);
+    if (ready) {
+      const Ready = ready;
+      return <Ready />;
+    }
     const Loaded = current;
     return <Loaded />;
-  };
+  }
+  return Object.assign(Screen, { load: loadOnce });
 }
 
 // The landing page needs no session: it shows (and hydrates) before Firebase has loaded.
@@ -175,18 +194,33 @@ function page(content: ReactNode): ReactNode {
   );
 }
 
-const appRoutes: ScreenRoute[] = [
-  { path: Routes.landing, element: page(<LandingScreen />) },
-  { path: Routes.login, element: page(<LoginScreen />) },
-  { path: Routes.consent, element: page(<ConsentOnboardingScreen />) },
-  { path: Routes.home, element: page(<HomeScreen />) },
-  { path: Routes.assessment, element: page(<AssessmentIntroScreen />) },
-  { path: Routes.assessmentBill, element: page(<BillUploadScreen />) },
-  { path: Routes.report, element: page(<ReadinessReportScreen />) },
-  { path: Routes.prepared, element: page(<ProfilePreparedScreen />) },
-  { path: Routes.feed, element: page(<FeedScreen />) },
-  { path: Routes.feedPost, element: page(<FeedPostRoute />) },
+const screensByPath: readonly (readonly [string, ScreenComponent])[] = [
+  [Routes.landing, LandingScreen],
+  [Routes.login, LoginScreen],
+  [Routes.consent, ConsentOnboardingScreen],
+  [Routes.home, HomeScreen],
+  [Routes.assessment, AssessmentIntroScreen],
+  [Routes.assessmentBill, BillUploadScreen],
+  [Routes.report, ReadinessReportScreen],
+  [Routes.prepared, ProfilePreparedScreen],
+  [Routes.feed, FeedScreen],
+  [Routes.feedPost, FeedPostRoute],
 ];
+
+const appRoutes: ScreenRoute[] = screensByPath.map(([path, Screen]) => ({
+  path,
+  element: page(<Screen />),
+}));
+
+/**
+ * Fetches the code of the screen at `pathname` (with the session layer it needs). Settles, never
+ * fails: a screen whose code cannot come shows its own failure when drawn.
+ */
+export async function loadScreenFor(pathname: string): Promise<void> {
+  const match = matchRoute(appRoutes, pathname);
+  const found = screensByPath.find(([path]) => path === match?.route.path);
+  await found?.[1].load().catch(() => {});
+}
 
 /** Loads every screen's code once the session is up, so later navigation never waits. */
 export async function preloadScreens(): Promise<void> {

@@ -176,6 +176,22 @@ describe('identity token', () => {
     expect(tokenClaims(refreshed).email).toBe(email);
   });
 
+  it('waits for the stored sign-in to be read back before answering', async () => {
+    const s = serviceWith();
+    let settle: () => void = () => {};
+    vi.spyOn(auth, 'authStateReady').mockReturnValueOnce(
+      new Promise<void>((resolve) => {
+        settle = resolve;
+      }),
+    );
+    const asked = s.idToken();
+    // The restored user arrives after the question was asked.
+    const email = uniqueEmail('restored');
+    await s.registerWithEmail(email, password);
+    settle();
+    expect(tokenClaims(await asked).email).toBe(email);
+  });
+
   it('yields nothing instead of failing when the token cannot be had', async () => {
     const s = serviceWith();
     await s.registerWithEmail(uniqueEmail('broken'), password);

@@ -105,6 +105,9 @@ export class AuthService {
 
   /** The current identity token, or undefined; never fails. */
   async idToken(opts: { forceRefresh?: boolean } = {}): Promise<string | undefined> {
+    // Until the stored sign-in has been read back, "nobody" would be a wrong answer: a request
+    // sent that early would go out without a token and be refused.
+    await this.auth.authStateReady().catch(() => {});
     const user = this.auth.currentUser;
     if (!user) return undefined;
     try {

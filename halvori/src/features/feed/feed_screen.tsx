@@ -7,7 +7,7 @@ import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigation } from '../../app/navigation.tsx';
 import { Routes } from '../../app/router.tsx';
 import { Scaffold, useScrollElement } from '../../app/scaffold.tsx';
@@ -27,7 +27,8 @@ const TILE_GAP = 12;
 
 export function FeedScreen() {
   const controller = useAtomValue(feedControllerProvider);
-  const state = useAtomValue(controller.stateAtom);
+  // A page of posts is drawn in the background, yielding to taps and scrolling meanwhile.
+  const state = useDeferredValue(useAtomValue(controller.stateAtom));
   const [refreshing, setRefreshing] = useState(false);
   const refreshingRef = useRef(false);
 

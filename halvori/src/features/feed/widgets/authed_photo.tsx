@@ -3,7 +3,9 @@ import { asyncEntryFamily, useAsyncEntry } from 'halvori_core/state/container.ts
 import { installerFeedApiProvider } from 'halvori_core/state/providers.ts';
 import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
-import { type ReactNode, type SyntheticEvent, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, type SyntheticEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { useScrollElement } from '../../../app/scaffold.tsx';
+import { useNearViewport } from './near_viewport.ts';
 import { ObjectUrlPool } from './object_url_pool.ts';
 
 /** The key of one photo of one post. */
@@ -68,7 +70,12 @@ export interface AuthedPhotoProps {
   width?: number;
   /** Corner rounding; a photo across the top of a card follows the card's corners. */
   radius?: number | string;
+  /** Fetch only once the photo is about to scroll into view (tiles of a long list). */
+  whenNear?: boolean;
 }
+
+/** How far below (or above) the visible part of the list a tile's photo starts loading. */
+export const PHOTO_LOAD_MARGIN_PX = 600;
 
 export function AuthedPhoto({
   postId,
@@ -77,7 +84,43 @@ export function AuthedPhoto({
   height,
   width,
   radius = 12,
+  whenNear = false,
 }: AuthedPhotoProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(frame, useScrollElement(), PHOTO_LOAD_MARGIN_PX, whenNear);
+  let content: ReactNode;
+  if (!near) {
+    content = <_PhotoSurface>{null}</_PhotoSurface>;
+  } else {
+    content = <_LoadedPhoto postId={postId} photoId={photoId} fit={fit} />;
+  }
+  return (
+    <div
+      ref={frame}
+      className="authed-photo"
+      style={{
+        position: 'relative',
+        width: width ?? '100%',
+        height,
+        flex: width === undefined ? undefined : '0 0 auto',
+        borderRadius: radius,
+        overflow: 'hidden',
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+function _LoadedPhoto({
+  postId,
+  photoId,
+  fit,
+}: {
+  postId: string;
+  photoId: string;
+  fit: PhotoFit;
+}) {
   const entry = useMemo(() => photoBytesProvider(new PhotoRef(postId, photoId)), [postId, photoId]);
   const value = useAsyncEntry(entry);
   let content: ReactNode;
@@ -96,21 +139,7 @@ export function AuthedPhoto({
       </_PhotoSurface>
     );
   }
-  return (
-    <div
-      className="authed-photo"
-      style={{
-        position: 'relative',
-        width: width ?? '100%',
-        height,
-        flex: width === undefined ? undefined : '0 0 auto',
-        borderRadius: radius,
-        overflow: 'hidden',
-      }}
-    >
-      {content}
-    </div>
-  );
+  return content;
 }
 
 function useObjectUrl(bytes: Uint8Array): string {

@@ -82,6 +82,7 @@ export const PostcardTile = memo(function PostcardTile({ post, onTap }: Postcard
             fit="cover"
             height={180}
             radius="16px 16px 0 0"
+            whenNear
           />
         )}
         <div style={{ padding: 14, display: 'flex', flexDirection: 'column', gap: 10 }}>
