@@ -26,13 +26,14 @@ export function uniqueEmail(prefix = 'homeowner'): string {
 export async function createAccount(
   email: string = uniqueEmail(),
   password = 'sunny-day-42',
+  displayName?: string,
 ): Promise<CreatedAccount> {
   const res = await fetch(
     `http://${EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
+      body: JSON.stringify({ email, password, displayName, returnSecureToken: true }),
     },
   );
   const body = (await res.json()) as { idToken?: string; localId?: string; error?: unknown };

@@ -233,10 +233,12 @@ async function lighthouseRows(
 
   // Sign in through the screens in the same profile; Lighthouse keeps its storage.
   process.env.HALVORI_E2E_APP_URL = appUrl;
-  const { signInFresh } = await import('../../e2e/support/session.ts');
+  const { createAccount, signInAs, uniqueEmail } = await import('../../e2e/support/session.ts');
   const context = cdp.contexts()[0];
   const tab = await context.newPage();
-  await signInFresh(tab);
+  // A name of everyday length: home greets "there" until the profile arrives, and a name long
+  // enough to wrap (the test accounts' e-mail names) moves the page down when it does.
+  await signInAs(tab, await createAccount(uniqueEmail('maria'), undefined, 'Maria Santos'));
   await tab.close();
   await cdp.close();
   for (const path of ['/home', '/feed']) {
