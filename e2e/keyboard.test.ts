@@ -2,13 +2,12 @@
 // of every touch target, at the phone size against the real local stack.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
-  agreeToShare,
   openBillScreen,
   openFeed,
-  openSharingSheet,
   signedInHomeowner,
   typeBillAndOpenReport,
 } from './support/journey_steps.ts';
+import { tourAssessmentScreens, tourEntryScreens, tourFeedScreens } from './support/screen_tour.ts';
 import { createAccount, uniqueEmail } from './support/session.ts';
 import { appUrl } from './support/stack.ts';
 
@@ -430,71 +429,17 @@ test.describe(`touch targets of at least ${MIN_TARGET}×${MIN_TARGET} px`, () =>
     if (exemptions.length > 0) console.log(`Exempted targets:\n  ${exemptions.join('\n  ')}`);
   });
 
+  const check = (page: Page) => (stop: string) => expectTouchTargets(page, stop);
+
   test('landing, sign-in, consent, home and not-found', async ({ page }) => {
-    await page.goto(`${appUrl}/`);
-    await expect(button(page, 'Get my free readiness report')).toBeVisible();
-    await expectTouchTargets(page, 'landing');
-
-    await page.goto(`${appUrl}/login`);
-    await expect(page.getByRole('heading', { name: 'Welcome to Halvori' })).toBeVisible();
-    await expectTouchTargets(page, 'login');
-
-    const homeowner = await createAccount(uniqueEmail('targets'));
-    await page.getByLabel('Email', { exact: true }).fill(homeowner.email);
-    await page.getByLabel('Password', { exact: true }).fill(homeowner.password);
-    await button(page, 'Sign in').click();
-    await expect(page).toHaveURL(`${appUrl}/consent`);
-    await expect(page.getByRole('switch').first()).toBeVisible();
-    await expectTouchTargets(page, 'consent');
-
-    await button(page, 'Save and continue').click();
-    await expect(page).toHaveURL(`${appUrl}/home`);
-    await expect(button(page, 'Start assessment')).toBeVisible();
-    await expectTouchTargets(page, 'home');
-
-    await page.goto(`${appUrl}/no/such/page`);
-    await expect(button(page, 'Go home')).toBeVisible();
-    await expectTouchTargets(page, 'not-found');
+    await tourEntryScreens(page, check(page), 'targets');
   });
 
   test('the assessment screens and the report’s sheets', async ({ page }) => {
-    await signedInHomeowner(page, 'targets');
-    await button(page, 'Start assessment').click();
-    await expect(page.getByRole('heading', { name: 'Let’s size your solar' })).toBeVisible();
-    await expectTouchTargets(page, 'assessment intro');
-
-    await button(page, 'Continue').click();
-    await expect(page).toHaveURL(`${appUrl}/assessment/bill`);
-    await button(page, "I'll type it instead").click();
-    await expect(page.getByLabel('Average monthly bill (₱)')).toBeVisible();
-    await expectTouchTargets(page, 'bill upload (manual entry open)');
-
-    await typeBillAndOpenReport(page, '2500');
-    await expect(page.getByRole('radio').first()).toBeAttached();
-    await expectTouchTargets(page, 'report');
-
-    await button(page, 'About Recommended system').click();
-    await expect(dialog(page)).toBeVisible();
-    await expectTouchTargets(page, 'report explanation sheet');
-    await page.keyboard.press('Escape');
-    await expect(dialog(page)).toHaveCount(0);
-
-    await openSharingSheet(page);
-    await dialog(page).getByRole('checkbox').check();
-    await expectTouchTargets(page, 'report sharing sheet');
-
-    await agreeToShare(page);
-    await expectTouchTargets(page, 'prepared');
+    await tourAssessmentScreens(page, check(page), 'targets');
   });
 
   test('the feed and a post', async ({ page }) => {
-    await signedInHomeowner(page, 'targets');
-    await openFeed(page);
-    await expectTouchTargets(page, 'feed');
-
-    await shownScreen(page).locator('.feed-list [role="button"]').first().click();
-    await expect(page).toHaveURL(/\/feed\/post\//);
-    await expect(page.getByRole('heading', { name: 'Installation details' })).toBeVisible();
-    await expectTouchTargets(page, 'post detail');
+    await tourFeedScreens(page, check(page), 'targets');
   });
 });
