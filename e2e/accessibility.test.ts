@@ -28,7 +28,7 @@ function record(screen: string, found: readonly Finding[]): void {
 }
 
 /** Scans the page as shown now; `screen` names it in the report. */
-async function scan(page: Page, screen: string, include?: string): Promise<void> {
+async function scan(page: Page, screen: string): Promise<void> {
   // Let entrance animations settle so colours are read at rest (spinners run for ever).
   await page.evaluate(() => {
     for (const animation of document.getAnimations()) {
@@ -37,9 +37,7 @@ async function scan(page: Page, screen: string, include?: string): Promise<void>
       }
     }
   });
-  let builder = new AxeBuilder({ page }).withTags(wcagTags);
-  if (include) builder = builder.include(include);
-  const result = await builder.analyze();
+  const result = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   const found = result.violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? '',

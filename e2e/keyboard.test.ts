@@ -11,23 +11,39 @@ import { tourAssessmentScreens, tourEntryScreens, tourFeedScreens } from './supp
 import { createAccount, uniqueEmail } from './support/session.ts';
 import { appUrl } from './support/stack.ts';
 
+/** How failure messages name an element: its role and accessible name. Runs in the page. */
+function describeElement(el: Element): string {
+  const role =
+    el.getAttribute('role') ??
+    (el instanceof HTMLInputElement ? `input[${el.type}]` : el.tagName.toLowerCase());
+  const labelledBy = el
+    .getAttribute('aria-labelledby')
+    ?.split(' ')
+    .map((id) => document.getElementById(id)?.textContent ?? '')
+    .join(' ');
+  const labels = el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : undefined;
+  const name =
+    el.getAttribute('aria-label') ?? labelledBy ?? labels ?? el.textContent ?? '(unnamed)';
+  return `${role} "${name.replace(/\s+/g, ' ').trim().slice(0, 50)}"`;
+}
+
+declare global {
+  interface Window {
+    describeElement(el: Element): string;
+  }
+}
+
+// Every page of these tests can name its elements the same way.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(`window.describeElement = ${describeElement.toString()};`);
+});
+
 /** A short description of the focused element, for failure messages. */
 function describeFocus(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement;
     if (!el || el === document.body) return '(nothing: the page itself)';
-    const role =
-      el.getAttribute('role') ??
-      (el instanceof HTMLInputElement ? `input[${el.type}]` : el.tagName.toLowerCase());
-    const labelledBy = el
-      .getAttribute('aria-labelledby')
-      ?.split(' ')
-      .map((id) => document.getElementById(id)?.textContent ?? '')
-      .join(' ');
-    const labels = el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : undefined;
-    const name =
-      el.getAttribute('aria-label') ?? labelledBy ?? labels ?? el.textContent ?? '(unnamed)';
-    return `${role} "${name.replace(/\s+/g, ' ').trim().slice(0, 50)}"`;
+    return window.describeElement(el);
   });
 }
 
@@ -361,20 +377,6 @@ function measureTargets(page: Page): Promise<TargetFindings> {
       '[role="radio"]',
       '[tabindex="0"]',
     ].join(', ');
-    const describe = (el: Element): string => {
-      const role =
-        el.getAttribute('role') ??
-        (el instanceof HTMLInputElement ? `input[${el.type}]` : el.tagName.toLowerCase());
-      const labelledBy = el
-        .getAttribute('aria-labelledby')
-        ?.split(' ')
-        .map((id) => document.getElementById(id)?.textContent ?? '')
-        .join(' ');
-      const labels = el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : undefined;
-      const name =
-        el.getAttribute('aria-label') ?? labelledBy ?? labels ?? el.textContent ?? '(unnamed)';
-      return `${role} "${name.replace(/\s+/g, ' ').trim().slice(0, 40)}"`;
-    };
     // A wrapping label that takes taps is the hit box of the control inside it.
     const hitBox = (el: Element): DOMRect => {
       const own = el.getBoundingClientRect();
@@ -400,11 +402,13 @@ function measureTargets(page: Page): Promise<TargetFindings> {
       const box = hitBox(el);
       measured += 1;
       if (inSentence(el)) {
-        exempt.push(`${describe(el)}: a link inside a sentence`);
+        exempt.push(`${window.describeElement(el)}: a link inside a sentence`);
         continue;
       }
       if (box.width < min || box.height < min) {
-        small.push(`${describe(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+        small.push(
+          `${window.describeElement(el)} ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
       }
     }
     return { small, exempt, measured };

@@ -11,8 +11,8 @@ export interface ScreenRoute {
 
 export type RouteParams = Readonly<Record<string, string>>;
 
-export interface RouteMatch {
-  readonly route: ScreenRoute;
+export interface RouteMatch<R extends ScreenRoute = ScreenRoute> {
+  readonly route: R;
   readonly params: RouteParams;
 }
 
@@ -26,10 +26,10 @@ function decodeSegment(raw: string): string {
 }
 
 /** The route for `pathname` (case-insensitive, a trailing slash allowed), or undefined. */
-export function matchRoute(
-  routes: readonly ScreenRoute[],
+export function matchRoute<R extends ScreenRoute>(
+  routes: readonly R[],
   pathname: string,
-): RouteMatch | undefined {
+): RouteMatch<R> | undefined {
   for (const route of routes) {
     const match = matchPath({ path: route.path, caseSensitive: false, end: true }, pathname);
     if (!match) continue;

@@ -74,9 +74,6 @@ async function withSession<T>(load: () => Promise<T>): Promise<T> {
   return screenModule;
 }
 
-// Every screen's code, loaded once each: by its route, or ahead of it by `preloadScreens`.
-const screenLoaders: (() => Promise<unknown>)[] = [];
-
 /** A screen whose code loads on first use; `load` fetches it ahead. */
 type ScreenComponent = ComponentType & { readonly load: () => Promise<unknown> };
 
@@ -100,7 +97,6 @@ function screen<K extends string>(
     );
     return loading;
   };
-  screenLoaders.push(loadOnce);
   // React keeps a failed lazy component failed for good, so the screen's retry swaps in a fresh
   // one. The browser reports a module it could not fetch as a TypeError: that is being offline,
   // unless a new release has replaced this page's chunks; then the new page is loaded instead.
@@ -207,25 +203,25 @@ const screensByPath: readonly (readonly [string, ScreenComponent])[] = [
   [Routes.feedPost, FeedPostRoute],
 ];
 
-const appRoutes: ScreenRoute[] = screensByPath.map(([path, Screen]) => ({
-  path,
-  element: page(<Screen />),
-}));
+// Every screen's code, loaded once each: by its route, or ahead of it by `preloadScreens`.
+const appRoutes: (ScreenRoute & { readonly screen: ScreenComponent })[] = screensByPath.map(
+  ([path, Screen]) => ({ path, element: page(<Screen />), screen: Screen }),
+);
 
 /**
  * Fetches the code of the screen at `pathname` (with the session layer it needs). Settles, never
  * fails: a screen whose code cannot come shows its own failure when drawn.
  */
 export async function loadScreenFor(pathname: string): Promise<void> {
-  const match = matchRoute(appRoutes, pathname);
-  const found = screensByPath.find(([path]) => path === match?.route.path);
-  await found?.[1].load().catch(() => {});
+  await matchRoute(appRoutes, pathname)
+    ?.route.screen.load()
+    .catch(() => {});
 }
 
 /** Loads every screen's code once the session is up, so later navigation never waits. */
 export async function preloadScreens(): Promise<void> {
   await sessionLoaded();
-  for (const load of screenLoaders) load().catch(() => {});
+  for (const { screen } of appRoutes) screen.load().catch(() => {});
 }
 
 /** Shown for an address that matches no route. */
