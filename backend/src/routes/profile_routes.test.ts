@@ -28,6 +28,21 @@ afterAll(async () => {
   await server.stop();
 });
 
+describe('personal answers', () => {
+  it.each([
+    ['GET', '/auth/me', undefined],
+    ['GET', '/auth/consents', undefined],
+    ['PUT', '/auth/consents/onboarding', onboarding()],
+    ['PATCH', '/auth/consents/finance_data', { decision: 'granted' }],
+    ['PATCH', '/auth/consents/finance_data', { decision: 'maybe' }],
+  ])('%s %s is never stored by a cache', async (method, path, json) => {
+    const user = await createUser();
+    const res = await api(server.baseUrl, path, { token: user.idToken, method, json });
+    expect(res.status).toBeLessThan(500);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
 describe('GET /auth/me', () => {
   it('creates a customer profile from the token, with names from the display name', async () => {
     const user = await createUser({ displayName: 'Maria Clara Santos' });

@@ -16,6 +16,11 @@ export function profileRoutes(services: Services, writeLimit: object) {
   }
 
   return async (app: FastifyInstance) => {
+    // Personal answers: no browser or proxy may keep a copy, errors included.
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+
     app.get('/auth/me', async (request) => {
       const user = await users.syncIdentity(identityOf(request));
       return {
