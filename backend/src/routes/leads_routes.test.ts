@@ -86,6 +86,12 @@ describe('POST /leads/request-match', () => {
     ['an unknown tier', { source: 'manual_entry', tier: 'mega' }, 'INVALID_TIER'],
     ['a size as text', { source: 'manual_entry', systemKw: '5' }, 'INVALID_SYSTEM_SIZE'],
     ['a negative size', { source: 'manual_entry', systemKw: -1 }, 'INVALID_SYSTEM_SIZE'],
+    [
+      'a size below the smallest system',
+      { source: 'manual_entry', systemKw: 5e-324 },
+      'INVALID_SYSTEM_SIZE',
+    ],
+    ['a size above the largest', { source: 'manual_entry', systemKw: 101 }, 'INVALID_SYSTEM_SIZE'],
     ['an unknown upload', { source: 'bill_upload', uploadId: 'nope' }, 'UNKNOWN_UPLOAD'],
   ])('answers 400 for %s', async (_case, body, code) => {
     const res = await requestMatch(body);

@@ -4,10 +4,9 @@ import { identityOf } from '../auth/auth_hook.ts';
 import { AppError } from '../http/app_error.ts';
 import { objectBody, optionalId } from '../http/json_body.ts';
 import type { Services } from '../services.ts';
-import { tierKeys } from '../sizing/sizing_model.ts';
+import { maxSystemKw, minimumSystemKw, tierKeys } from '../sizing/sizing_model.ts';
 
 export const matchSources: ReadonlySet<string> = new Set(['bill_upload', 'manual_entry']);
-const maxSystemKw = 100;
 
 export interface MatchInput {
   readonly uploadId?: string;
@@ -32,11 +31,11 @@ export function parseMatchInput(body: Record<string, unknown>): MatchInput {
     systemKw !== null &&
     (typeof systemKw !== 'number' ||
       !Number.isFinite(systemKw) ||
-      systemKw <= 0 ||
+      systemKw < minimumSystemKw ||
       systemKw > maxSystemKw)
   ) {
     throw AppError.badRequest(
-      `The system size must be a number between 0 and ${maxSystemKw} kW.`,
+      `The system size must be a number between ${minimumSystemKw} and ${maxSystemKw} kW.`,
       'INVALID_SYSTEM_SIZE',
     );
   }

@@ -1,6 +1,11 @@
 import { AppError } from '../http/app_error.ts';
 import { optionalId } from '../http/json_body.ts';
-import { maxMonthlyBillPhp, maxMonthlyKwh } from './sizing_model.ts';
+import {
+  maxMonthlyBillPhp,
+  maxMonthlyKwh,
+  minMonthlyBillPhp,
+  minMonthlyKwh,
+} from './sizing_model.ts';
 
 export interface RecommendInput {
   readonly monthlyKwh?: number;
@@ -8,18 +13,41 @@ export interface RecommendInput {
   readonly uploadId?: string;
 }
 
-function optionalFigure(
-  value: unknown,
-  what: string,
-  max: number,
-  unit: (n: number) => string,
-): number | undefined {
+interface FigureRule {
+  readonly what: string;
+  readonly min: number;
+  readonly max: number;
+  readonly unit: (n: number) => string;
+}
+
+const kwhRule: FigureRule = {
+  what: 'monthly usage',
+  min: minMonthlyKwh,
+  max: maxMonthlyKwh,
+  unit: (n) => `${n.toLocaleString('en-PH')} kWh`,
+};
+
+const billRule: FigureRule = {
+  what: 'monthly bill',
+  min: minMonthlyBillPhp,
+  max: maxMonthlyBillPhp,
+  unit: (n) => `₱${n.toLocaleString('en-PH')}`,
+};
+
+/** A figure the homeowner may leave out; 0 counts as left out, as the app sends it. */
+function optionalFigure(value: unknown, { what, min, max, unit }: FigureRule): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw AppError.badRequest(`Your ${what} must be a number.`, 'INVALID_USAGE');
   }
   if (value < 0) {
     throw AppError.badRequest(`Your ${what} can’t be negative.`, 'INVALID_USAGE');
+  }
+  if (value > 0 && value < min) {
+    throw AppError.badRequest(
+      `A ${what} below ${unit(min)} is less than a household uses. Please check the figure.`,
+      'INVALID_USAGE',
+    );
   }
   if (value > max) {
     throw AppError.badRequest(
@@ -33,18 +61,8 @@ function optionalFigure(
 /** Reads the usage a recommendation is asked for; every figure is optional but must make sense. */
 export function parseRecommendInput(body: Record<string, unknown>): RecommendInput {
   return {
-    monthlyKwh: optionalFigure(
-      body.monthlyKwh,
-      'monthly usage',
-      maxMonthlyKwh,
-      (n) => `${n.toLocaleString('en-PH')} kWh`,
-    ),
-    monthlyBill: optionalFigure(
-      body.monthlyBill,
-      'monthly bill',
-      maxMonthlyBillPhp,
-      (n) => `₱${n.toLocaleString('en-PH')}`,
-    ),
+    monthlyKwh: optionalFigure(body.monthlyKwh, kwhRule),
+    monthlyBill: optionalFigure(body.monthlyBill, billRule),
     uploadId: optionalId(body.uploadId, 'bill upload'),
   };
 }

@@ -7,9 +7,13 @@ export const kwhPerKwPerYear = 1450;
 export const panelWatts = 550;
 export const pricePerKwPhp = 45_000;
 export const minimumSystemKw = 1;
-/** Above these a figure is not a household's; it is asked for again rather than sized. */
+/** Outside these a figure is not a household's; it is asked for again rather than sized. */
+export const minMonthlyKwh = 1;
 export const maxMonthlyKwh = 20_000;
+export const minMonthlyBillPhp = 1;
 export const maxMonthlyBillPhp = 250_000;
+/** The largest system a match request may name; the smallest is `minimumSystemKw`. */
+export const maxSystemKw = 100;
 
 export interface Usage {
   readonly monthlyKwh: number;
