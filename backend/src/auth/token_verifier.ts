@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { type App, getApp, getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { withoutControlChars } from '../http/control_chars.ts';
 
 /** The identity behind a verified token. */
 export interface Identity {
@@ -47,10 +48,11 @@ export function firebaseTokenVerifier(options: FirebaseVerifierOptions): TokenVe
       if (hit) cache.delete(key);
 
       const decoded = await auth.verifyIdToken(idToken, options.emulated);
+      // The holder sets their own display name; control characters in it are never kept.
       const identity: Identity = {
         uid: decoded.uid,
-        email: typeof decoded.email === 'string' ? decoded.email : undefined,
-        name: typeof decoded.name === 'string' ? decoded.name : undefined,
+        email: typeof decoded.email === 'string' ? withoutControlChars(decoded.email) : undefined,
+        name: typeof decoded.name === 'string' ? withoutControlChars(decoded.name) : undefined,
       };
       if (cache.size >= cacheSize) cache.clear();
       cache.set(key, { identity, until: Math.min(now + cacheMs, decoded.exp * 1000) });

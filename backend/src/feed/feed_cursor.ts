@@ -1,4 +1,5 @@
 import type { FeedPosition } from '../db/feed_repo.ts';
+import { hasControlChars } from '../http/control_chars.ts';
 
 // The cursor names the last post of a page, so later pages stay put when newer posts arrive.
 
@@ -18,6 +19,7 @@ export function decodeCursor(cursor: string): FeedPosition | undefined {
       value.length === 2 &&
       typeof value[0] === 'string' &&
       typeof value[1] === 'string' &&
+      !hasControlChars(value[0] + value[1]) &&
       !Number.isNaN(Date.parse(value[0]))
     ) {
       return { createdAt: value[0], id: value[1] };

@@ -61,6 +61,9 @@ const frameworkMessages: Record<string, { status?: number; code: string; message
   },
 };
 
+/** PostgreSQL's codes for text it cannot store (a NUL character, a byte outside UTF-8). */
+const refusedTextCodes: ReadonlySet<string> = new Set(['22021', '22P05']);
+
 export interface ResolvedError {
   status: number;
   code: string;
@@ -81,6 +84,15 @@ export function resolveError(error: unknown): ResolvedError {
       status: known.status ?? fe?.statusCode ?? 400,
       code: known.code,
       message: known.message,
+      internal: false,
+    };
+  }
+  if (typeof fe?.code === 'string' && refusedTextCodes.has(fe.code)) {
+    // Edges refuse such text first; this keeps any path they miss a client error.
+    return {
+      status: 400,
+      code: 'BAD_REQUEST',
+      message: 'That request is not valid.',
       internal: false,
     };
   }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { identityOf } from '../auth/auth_hook.ts';
 import type { BillFileRow } from '../db/uploads_repo.ts';
 import { AppError } from '../http/app_error.ts';
+import { withoutControlChars } from '../http/control_chars.ts';
 import { objectBody } from '../http/json_body.ts';
 import type { BillReader, Services } from '../services.ts';
 import { parseRecommendInput } from '../sizing/recommend_input.ts';
@@ -39,7 +40,10 @@ async function receiveBills(request: FastifyRequest): Promise<ReceivedBill[]> {
       file.file.resume();
       continue;
     }
-    bills.push({ clientName: (file.filename ?? '').slice(0, 255), bytes: await file.toBuffer() });
+    bills.push({
+      clientName: withoutControlChars(file.filename ?? '').slice(0, 255),
+      bytes: await file.toBuffer(),
+    });
   }
   if (bills.length === 0) {
     throw AppError.badRequest(

@@ -7,6 +7,7 @@ import { feedPostJson } from '../feed/post_json.ts';
 import { feedPhotoDir } from '../feed/seed_feed.ts';
 import { TtlCache } from '../feed/ttl_cache.ts';
 import { AppError } from '../http/app_error.ts';
+import { hasControlChars } from '../http/control_chars.ts';
 import type { Services } from '../services.ts';
 
 const json = 'application/json; charset=utf-8';
@@ -52,6 +53,7 @@ export function feedRoutes(services: Services) {
     });
 
     app.get<{ Params: { id: string } }>('/installer-feed/posts/:id', async (request, reply) => {
+      if (hasControlChars(request.params.id)) throw postNotFound();
       const body = await posts.get(request.params.id, async () => {
         const record = await feed.find(request.params.id);
         return record ? JSON.stringify({ data: feedPostJson(record) }) : undefined;
@@ -63,7 +65,9 @@ export function feedRoutes(services: Services) {
     app.get<{ Params: { id: string; photoId: string } }>(
       '/installer-feed/posts/:id/photos/:photoId/raw',
       async (request, reply) => {
-        const photo = await feed.findPhoto(request.params.id, request.params.photoId);
+        const { id, photoId } = request.params;
+        if (hasControlChars(id + photoId)) throw photoNotFound();
+        const photo = await feed.findPhoto(id, photoId);
         if (!photo) throw photoNotFound();
         let bytes: Buffer;
         try {
