@@ -11,7 +11,9 @@ import { openDatabase } from './db/connect.ts';
 import { seedFeed } from './feed/seed_feed.ts';
 import { AppError, type ErrorEnvelope } from './http/app_error.ts';
 import { resolveError } from './http/error_envelope.ts';
+import { clientErrorHandler, frameworkErrorHandler } from './http/framework_errors.ts';
 import { RequestLogController } from './http/log_controller.ts';
+import { helmetOptions } from './http/security_headers.ts';
 import { billsRoutes, maxBillBytes, maxBillFiles } from './routes/bills_routes.ts';
 import { feedRoutes } from './routes/feed_routes.ts';
 import { leadsRoutes } from './routes/leads_routes.ts';
@@ -74,6 +76,8 @@ export async function buildServer(
     bodyLimit: 64 * 1024,
     genReqId: () => randomUUID(),
     logController: new RequestLogController(),
+    frameworkErrors: frameworkErrorHandler(),
+    clientErrorHandler: clientErrorHandler(),
   });
 
   app.addHook('onClose', async () => {
@@ -115,7 +119,7 @@ export async function buildServer(
     return reply.code(404).send(body);
   });
 
-  await app.register(helmet);
+  await app.register(helmet, helmetOptions);
   await app.register(cors, {
     origin: config.appOrigin ? [config.appOrigin] : false,
     methods: ['GET', 'PUT', 'PATCH', 'POST'],

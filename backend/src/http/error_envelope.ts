@@ -54,6 +54,16 @@ const frameworkMessages: Record<string, { status?: number; code: string; message
     code: 'BAD_REQUEST',
     message: 'That request is not valid.',
   },
+  FST_ERR_BAD_URL: {
+    status: 400,
+    code: 'BAD_REQUEST',
+    message: 'That address is not valid.',
+  },
+  FST_ERR_MAX_PARAM_LENGTH: {
+    status: 414,
+    code: 'URI_TOO_LONG',
+    message: 'That address is too long.',
+  },
   FST_ERR_CTP_INVALID_JSON_BODY: {
     status: 400,
     code: 'INVALID_JSON',

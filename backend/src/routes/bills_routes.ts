@@ -6,6 +6,7 @@ import type { BillFileRow } from '../db/uploads_repo.ts';
 import { AppError } from '../http/app_error.ts';
 import { withoutControlChars } from '../http/control_chars.ts';
 import { objectBody } from '../http/json_body.ts';
+import { multipartFault } from '../http/multipart_fault.ts';
 import type { BillReader, Services } from '../services.ts';
 import { parseRecommendInput } from '../sizing/recommend_input.ts';
 import { recommend } from '../sizing/sizing_model.ts';
@@ -32,18 +33,22 @@ async function receiveBills(request: FastifyRequest): Promise<ReceivedBill[]> {
   }
   const bills: ReceivedBill[] = [];
   let strayFile = false;
-  for await (const part of request.parts()) {
-    if (part.type !== 'file') continue;
-    const file = part as MultipartFile;
-    if (file.fieldname !== 'bills') {
-      strayFile = true;
-      file.file.resume();
-      continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      const file = part as MultipartFile;
+      if (file.fieldname !== 'bills') {
+        strayFile = true;
+        file.file.resume();
+        continue;
+      }
+      bills.push({
+        clientName: withoutControlChars(file.filename ?? '').slice(0, 255),
+        bytes: await file.toBuffer(),
+      });
     }
-    bills.push({
-      clientName: withoutControlChars(file.filename ?? '').slice(0, 255),
-      bytes: await file.toBuffer(),
-    });
+  } catch (error) {
+    throw multipartFault(error);
   }
   if (bills.length === 0) {
     throw AppError.badRequest(
