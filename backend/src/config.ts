@@ -7,6 +7,8 @@ export interface RateLimitConfig {
   /** Bill uploads one user may make per window (each reads up to three files). */
   readonly uploadsPerWindow: number;
   readonly windowMs: number;
+  /** Match requests one user may send per hour (5 when not set). */
+  readonly matchRequestsPerHour?: number;
 }
 
 export interface ServerConfig {

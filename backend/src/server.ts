@@ -155,6 +155,7 @@ export async function buildServer(
   const { rateLimit: limits } = config;
   const writeLimit = { max: limits.writesPerWindow, timeWindow: limits.windowMs };
   const uploadLimit = { max: limits.uploadsPerWindow, timeWindow: limits.windowMs };
+  const matchLimit = { max: limits.matchRequestsPerHour ?? 5, timeWindow: 60 * 60_000 };
 
   const knownUsers = new Set<string>();
   await app.register(
@@ -171,7 +172,7 @@ export async function buildServer(
       );
       await api.register(profileRoutes(services, writeLimit));
       await api.register(billsRoutes(services, writeLimit, uploadLimit));
-      await api.register(leadsRoutes(services, writeLimit));
+      await api.register(leadsRoutes(services, matchLimit));
       await api.register(feedRoutes(services));
     },
     { prefix: '/api' },

@@ -155,11 +155,27 @@ function initial(engine: Engine): Migration {
   };
 }
 
+/** Remembers that a user had a system sized: a match request needs a real assessment. */
+const sizedUsage: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('sized_monthly_kwh', 'double precision')
+      .execute();
+    await db.schema.alterTable('users').addColumn('sized_at', 'text').execute();
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start and from several processes. */
 export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => ({ '0001_initial': initial(engine) }) },
+    provider: {
+      getMigrations: async () => ({
+        '0001_initial': initial(engine),
+        '0002_users_sized_usage': sizedUsage,
+      }),
+    },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -12,6 +12,9 @@ export interface UsersTable {
   active: number;
   created_at: string;
   updated_at: string;
+  /** The monthly kWh of the last system sized for this user, and when. */
+  sized_monthly_kwh: number | null;
+  sized_at: string | null;
 }
 
 /** The decision in force for each user and consent purpose. */

@@ -174,6 +174,33 @@ describe.each([
     expect(await matches.listFor('bob')).toEqual([]);
   });
 
+  it('stores one of several identical match requests that arrive at once', async () => {
+    const matches = new MatchRepo(handle.db);
+    await users.ensure({ uid: 'dora' });
+    const at = new Date().toISOString();
+    const row = (id: string) => ({
+      id,
+      user_id: 'dora',
+      upload_id: null,
+      tier: 'full',
+      system_kw: null,
+      source: 'manual_entry',
+      status: 'new',
+      created_at: at,
+    });
+    const since = new Date(Date.now() - 60_000).toISOString();
+    const answers = await Promise.all(
+      ['a', 'b', 'c', 'd', 'e'].map((id) => matches.createOnce(row(`m-${id}`), since)),
+    );
+    const stored = await matches.listFor('dora');
+    expect(stored).toHaveLength(1);
+    expect(answers.filter((a) => a.created)).toHaveLength(1);
+    expect(new Set(answers.map((a) => a.id))).toEqual(new Set([stored[0]?.id]));
+    // Outside the window the same option is a new request.
+    const later = await matches.createOnce(row('m-f'), new Date(Date.now() + 1000).toISOString());
+    expect(later).toEqual({ id: 'm-f', created: true });
+  });
+
   it('pages the feed by (createdAt, id), ties included, and inserts posts once', async () => {
     const feed = new FeedRepo(handle.db);
     const posts = Array.from({ length: 15 }, (_, i) => postRows(seedPost(i)));

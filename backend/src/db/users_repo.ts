@@ -24,6 +24,8 @@ export class UsersRepo {
         active: 1,
         created_at: now,
         updated_at: now,
+        sized_monthly_kwh: null,
+        sized_at: null,
       })
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
@@ -31,6 +33,14 @@ export class UsersRepo {
 
   async find(uid: string): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
+  }
+
+  async recordSizedUsage(uid: string, monthlyKwh: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ sized_monthly_kwh: monthlyKwh, sized_at: new Date().toISOString() })
+      .where('id', '=', uid)
+      .execute();
   }
 
   /** Follows the identity's email, and fills names that are still unknown. */

@@ -64,7 +64,7 @@ async function receiveBills(request: FastifyRequest): Promise<ReceivedBill[]> {
 const unreadable: Reading = { method: 'none', confidence: 0, readable: false };
 
 export function billsRoutes(services: Services, writeLimit: object, uploadLimit: object) {
-  const { uploads, billStore, billReader } = services;
+  const { uploads, billStore, billReader, users } = services;
 
   return async (app: FastifyInstance) => {
     app.post('/bills/upload', { config: { rateLimit: uploadLimit } }, async (request, reply) => {
@@ -188,7 +188,10 @@ export function billsRoutes(services: Services, writeLimit: object, uploadLimit:
           'NO_USAGE',
         );
       }
-      return { data: recommend({ monthlyKwh, monthlyBill }) };
+      const recommendation = recommend({ monthlyKwh, monthlyBill });
+      // A later match request stands on this assessment.
+      await users.recordSizedUsage(uid, recommendation.usage.monthlyKwh);
+      return { data: recommendation };
     });
   };
 }

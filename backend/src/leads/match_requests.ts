@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import { requiredConsentKeys } from '../consent/consent_rules.ts';
+import type { ConsentsRepo } from '../db/consents_repo.ts';
+import type { MatchRepo } from '../db/match_repo.ts';
+import type { UploadsRepo } from '../db/uploads_repo.ts';
+import type { UsersRepo } from '../db/users_repo.ts';
+import { AppError } from '../http/app_error.ts';
+import { optionalId } from '../http/json_body.ts';
+import { maxSystemKw, minimumSystemKw, minMonthlyKwh, tierKeys } from '../sizing/sizing_model.ts';
+
+export const matchSources: ReadonlySet<string> = new Set(['bill_upload', 'manual_entry']);
+
+/** A second tap within this long names the request already stored instead of a new one. */
+export const repeatWindowMs = 5 * 60_000;
+
+export interface MatchInput {
+  readonly uploadId?: string;
+  readonly tier?: string;
+  readonly systemKw?: number;
+  readonly source: string;
+}
+
+export function parseMatchInput(body: Record<string, unknown>): MatchInput {
+  const { source, tier, systemKw } = body;
+  if (typeof source !== 'string' || !matchSources.has(source)) {
+    throw AppError.badRequest(
+      'Tell us whether your usage came from a bill upload or was typed in.',
+      'INVALID_SOURCE',
+    );
+  }
+  if (tier !== undefined && tier !== null && (typeof tier !== 'string' || !tierKeys.has(tier))) {
+    throw AppError.badRequest('That system option is not one we offer.', 'INVALID_TIER');
+  }
+  if (
+    systemKw !== undefined &&
+    systemKw !== null &&
+    (typeof systemKw !== 'number' ||
+      !Number.isFinite(systemKw) ||
+      systemKw < minimumSystemKw ||
+      systemKw > maxSystemKw)
+  ) {
+    throw AppError.badRequest(
+      `The system size must be a number between ${minimumSystemKw} and ${maxSystemKw} kW.`,
+      'INVALID_SYSTEM_SIZE',
+    );
+  }
+  return {
+    uploadId: optionalId(body.uploadId, 'bill upload'),
+    tier: typeof tier === 'string' ? tier : undefined,
+    systemKw: typeof systemKw === 'number' ? systemKw : undefined,
+    source,
+  };
+}
+
+export interface MatchRequestDeps {
+  readonly users: UsersRepo;
+  readonly consents: ConsentsRepo;
+  readonly uploads: UploadsRepo;
+  readonly matches: MatchRepo;
+  readonly now?: () => Date;
+}
+
+const notReady = (message: string, code: string) => new AppError(403, code, message);
+
+/**
+ * Stores a homeowner's request to be matched with installers. Installers only ever hear of a
+ * real assessment: an onboarded account with its consents, and usage from the homeowner's own
+ * upload or a system sized for them.
+ */
+export function matchRequests({ users, consents, uploads, matches, now }: MatchRequestDeps) {
+  const clock = now ?? (() => new Date());
+  return {
+    async request(uid: string, input: MatchInput): Promise<{ id: string; created: boolean }> {
+      const [user, decisions] = await Promise.all([users.find(uid), consents.decisions(uid)]);
+      if (user?.onboarding_complete !== 1) {
+        throw notReady(
+          'Please finish setting up your account before we match you with installers.',
+          'ONBOARDING_REQUIRED',
+        );
+      }
+      if (decisions.get('partner_sharing') !== 'granted') {
+        throw notReady(
+          'Please agree to share your readiness profile with our vetted installers first.',
+          'CONSENT_REQUIRED',
+        );
+      }
+      if ([...requiredConsentKeys].some((key) => decisions.get(key) !== 'granted')) {
+        throw notReady(
+          'Please finish setting up your account before we match you with installers.',
+          'CONSENT_REQUIRED',
+        );
+      }
+      if (input.uploadId !== undefined) {
+        if (!(await uploads.findOwned(uid, input.uploadId))) {
+          throw AppError.badRequest('We couldn’t find that bill upload.', 'UNKNOWN_UPLOAD');
+        }
+      } else if (!((user.sized_monthly_kwh ?? 0) >= minMonthlyKwh)) {
+        throw AppError.badRequest(
+          'Please work out your readiness report from a bill or your monthly figures first.',
+          'NO_ASSESSMENT',
+        );
+      }
+      const at = clock();
+      return matches.createOnce(
+        {
+          id: randomUUID(),
+          user_id: uid,
+          upload_id: input.uploadId ?? null,
+          tier: input.tier ?? null,
+          system_kw: input.systemKw ?? null,
+          source: input.source,
+          status: 'new',
+          created_at: at.toISOString(),
+        },
+        new Date(at.getTime() - repeatWindowMs).toISOString(),
+      );
+    },
+  };
+}
