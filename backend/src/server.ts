@@ -52,10 +52,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   assertSafeConfig(config);
   alignEmulatorEnv(config);
-  const verifier: TokenVerifier = firebaseTokenVerifier({
-    projectId: config.firebaseProjectId,
-    emulated: Boolean(config.authEmulatorHost),
-  });
+  const verifier: TokenVerifier = firebaseTokenVerifier({ projectId: config.firebaseProjectId });
   const billReader = deps.billReader ?? ((await import('./bills/reader.ts')) as BillReader);
 
   const database = await openDatabase({

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type App, getApp, getApps, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { type Auth, getAuth } from 'firebase-admin/auth';
 import { withoutControlChars } from '../http/control_chars.ts';
 
 /** The identity behind a verified token. */
@@ -17,8 +17,10 @@ export interface TokenVerifier {
 
 export interface FirebaseVerifierOptions {
   readonly projectId: string;
-  readonly emulated: boolean;
-  /** Verified tokens are trusted again for at most this long, never past their expiry. */
+  /**
+   * Verified tokens are trusted again for this long (at most a minute), never past their expiry:
+   * how long a disabled or deleted account may keep access.
+   */
   readonly cacheMs?: number;
   readonly cacheSize?: number;
 }
@@ -28,14 +30,19 @@ function appFor(projectId: string): App {
   return getApps().some((a) => a.name === name) ? getApp(name) : initializeApp({ projectId }, name);
 }
 
+export const maxTrustMs = 60_000;
+
 /**
- * Verifies Firebase ID tokens with firebase-admin. Against the emulator (unsigned tokens) it also
- * asks the emulator whether the account exists and is enabled, so a hand-made token for an
- * unknown user is refused.
+ * Verifies Firebase ID tokens with firebase-admin, and in every mode asks the identity service
+ * whether the account still exists, is enabled and has not had its sessions revoked: a valid
+ * signature alone would keep a disabled account in for up to an hour. Against the emulator this
+ * also refuses a hand-made token for an unknown user.
  */
-export function firebaseTokenVerifier(options: FirebaseVerifierOptions): TokenVerifier {
-  const auth = getAuth(appFor(options.projectId));
-  const cacheMs = options.cacheMs ?? 60_000;
+export function firebaseTokenVerifier(
+  options: FirebaseVerifierOptions,
+  auth: Pick<Auth, 'verifyIdToken'> = getAuth(appFor(options.projectId)),
+): TokenVerifier {
+  const cacheMs = Math.min(options.cacheMs ?? maxTrustMs, maxTrustMs);
   const cacheSize = options.cacheSize ?? 10_000;
   const cache = new Map<string, { identity: Identity; until: number }>();
 
@@ -47,7 +54,7 @@ export function firebaseTokenVerifier(options: FirebaseVerifierOptions): TokenVe
       if (hit && hit.until > now) return hit.identity;
       if (hit) cache.delete(key);
 
-      const decoded = await auth.verifyIdToken(idToken, options.emulated);
+      const decoded = await auth.verifyIdToken(idToken, true);
       // The holder sets their own display name; control characters in it are never kept.
       const identity: Identity = {
         uid: decoded.uid,

@@ -1,0 +1,73 @@
+import { initializeApp } from 'firebase-admin/app';
+import { type Auth, type DecodedIdToken, getAuth } from 'firebase-admin/auth';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createUser } from '../test_support/emulator_users.ts';
+import { emulatorHost, projectId } from '../test_support/test_server.ts';
+import { firebaseTokenVerifier, maxTrustMs } from './token_verifier.ts';
+
+let admin: Auth | undefined;
+const adminAuth = () => {
+  admin ??= getAuth(initializeApp({ projectId }, 'token-verifier-test'));
+  return admin;
+};
+
+/**
+ * firebase-admin as it behaves against real Firebase: a well-signed, unexpired token passes, and
+ * the account is looked up only when revocation is checked. (Against the emulator the library
+ * always looks it up.) Signatures are the emulator's business here, so the payload is read as is.
+ */
+const productionAuth: Pick<Auth, 'verifyIdToken'> = {
+  async verifyIdToken(idToken, checkRevoked = false) {
+    const payload = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString());
+    const decoded = { ...payload, uid: payload.sub } as DecodedIdToken;
+    if (checkRevoked) {
+      const account = await adminAuth().getUser(decoded.uid);
+      if (account.disabled)
+        throw Object.assign(new Error('disabled'), { code: 'auth/user-disabled' });
+    }
+    return decoded;
+  },
+};
+
+beforeAll(() => {
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const disable = (uid: string) => adminAuth().updateUser(uid, { disabled: true });
+const remove = (uid: string) => adminAuth().deleteUser(uid);
+
+describe.each([
+  ['production', () => productionAuth],
+  ['the emulator', () => undefined],
+])('an account that loses access, in %s', (_mode, authFor) => {
+  it.each([
+    ['disabled', disable],
+    ['deleted', remove],
+  ])('is refused within a minute once %s, with its token unexpired', async (_case, change) => {
+    const verifier = firebaseTokenVerifier({ projectId }, authFor());
+    const user = await createUser();
+    expect((await verifier.verify(user.idToken)).uid).toBe(user.uid);
+
+    await change(user.uid);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + maxTrustMs + 1);
+    await expect(verifier.verify(user.idToken)).rejects.toMatchObject({
+      code: expect.stringMatching(/^auth\/user-(disabled|not-found)$/),
+    });
+  });
+
+  it('trusts a verified token for no longer than a minute, whatever it is asked', async () => {
+    const verifier = firebaseTokenVerifier({ projectId, cacheMs: 3_600_000 }, authFor());
+    const user = await createUser();
+    await verifier.verify(user.idToken);
+    await disable(user.uid);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + maxTrustMs + 1);
+    await expect(verifier.verify(user.idToken)).rejects.toMatchObject({
+      code: 'auth/user-disabled',
+    });
+  });
+});
