@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bearerAuthHook } from './auth/auth_hook.ts';
 import { firebaseTokenVerifier, type TokenVerifier } from './auth/token_verifier.ts';
@@ -14,7 +15,9 @@ import { resolveError } from './http/error_envelope.ts';
 import { clientErrorHandler, frameworkErrorHandler } from './http/framework_errors.ts';
 import { RequestLogController } from './http/log_controller.ts';
 import { helmetOptions } from './http/security_headers.ts';
+import { validationRefusal } from './http/validation_refusal.ts';
 import { billsRoutes, maxBillBytes, maxBillFiles } from './routes/bills_routes.ts';
+import { consentRoutes } from './routes/consent_routes.ts';
 import { feedRoutes } from './routes/feed_routes.ts';
 import { leadsRoutes } from './routes/leads_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
@@ -95,7 +98,7 @@ export async function buildServer(
   });
 
   app.setErrorHandler((error, request, reply) => {
-    const resolved = resolveError(error);
+    const resolved = resolveError(validationRefusal(error, request) ?? error);
     if (resolved.internal) request.log.error({ err: error }, 'request failed');
     const body: ErrorEnvelope = {
       error: resolved.message,
@@ -158,6 +161,8 @@ export async function buildServer(
   await app.register(
     async (api) => {
       api.decorateRequest('identity', null);
+      // Route schemas are TypeBox; its checker coerces no body member (a "5" is not a 5).
+      api.setValidatorCompiler(TypeBoxValidatorCompiler);
       api.addHook(
         'onRequest',
         bearerAuthHook(verifier, async (identity) => {
@@ -167,10 +172,11 @@ export async function buildServer(
           knownUsers.add(identity.uid);
         }),
       );
-      await api.register(profileRoutes(services, writeLimit));
+      await api.register(profileRoutes, { services });
+      await api.register(consentRoutes, { services, writeLimit });
       await api.register(billsRoutes(services, writeLimit, uploadLimit));
-      await api.register(leadsRoutes(services, matchLimit));
-      await api.register(feedRoutes(services));
+      await api.register(leadsRoutes, { services, matchLimit });
+      await api.register(feedRoutes, { services });
     },
     { prefix: '/api' },
   );

@@ -34,12 +34,23 @@ export function isConsentKey(key: unknown): key is ConsentKey {
   return typeof key === 'string' && (consentKeys as readonly string[]).includes(key);
 }
 
+export const decisions: readonly Decision[] = ['granted', 'declined'];
+
+export const invalidDecision = () =>
+  AppError.badRequest('Each consent decision must be "granted" or "declined".', 'INVALID_DECISION');
+
+export const invalidConsentList = () =>
+  AppError.badRequest(
+    'Send your consent decisions as a list under "consents".',
+    'INVALID_CONSENTS',
+  );
+
+export const unknownConsent = (key: unknown) =>
+  AppError.badRequest(`“${String(key)}” is not one of our consent purposes.`, 'UNKNOWN_CONSENT');
+
 export function parseDecision(value: unknown): Decision {
   if (value === 'granted' || value === 'declined') return value;
-  throw AppError.badRequest(
-    'Each consent decision must be "granted" or "declined".',
-    'INVALID_DECISION',
-  );
+  throw invalidDecision();
 }
 
 function assertAllowed(key: ConsentKey, decision: Decision): void {
@@ -59,21 +70,11 @@ export interface ConsentChoice {
 /** Reads the onboarding body: one decision for each of the six purposes, nothing else. */
 export function parseOnboardingConsents(body: unknown): ConsentChoice[] {
   const list = (body as { consents?: unknown } | null)?.consents;
-  if (!Array.isArray(list)) {
-    throw AppError.badRequest(
-      'Send your consent decisions as a list under "consents".',
-      'INVALID_CONSENTS',
-    );
-  }
+  if (!Array.isArray(list)) throw invalidConsentList();
   const seen = new Map<ConsentKey, Decision>();
   for (const item of list) {
     const key = (item as { key?: unknown } | null)?.key;
-    if (!isConsentKey(key)) {
-      throw AppError.badRequest(
-        `“${String(key)}” is not one of our consent purposes.`,
-        'UNKNOWN_CONSENT',
-      );
-    }
+    if (!isConsentKey(key)) throw unknownConsent(key);
     if (seen.has(key)) {
       throw AppError.badRequest(
         `The consent “${titles[key]}” was sent more than once.`,

@@ -1,13 +1,27 @@
+import { Type } from '@fastify/type-provider-typebox';
 import { AppError } from './app_error.ts';
 import { hasControlChars } from './control_chars.ts';
 
 /** The request body as a JSON object, or a clear 400. */
 export function objectBody(body: unknown): Record<string, unknown> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw AppError.badRequest('Send the details as a JSON object.', 'INVALID_BODY');
-  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw invalidBody();
   return body as Record<string, unknown>;
 }
+
+export const invalidBody = () =>
+  AppError.badRequest('Send the details as a JSON object.', 'INVALID_BODY');
+
+export const invalidId = (what: string) =>
+  AppError.badRequest(`That ${what} is not valid.`, 'INVALID_ID');
+
+const maxIdLength = 100;
+
+/** An id sent by the app, as a schema: a short non-empty text without control characters. */
+export const IdText = Type.String({
+  minLength: 1,
+  maxLength: maxIdLength,
+  pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]*$',
+});
 
 /** An optional id sent by the app: absent, or a short non-empty text. */
 export function optionalId(value: unknown, what: string): string | undefined {
@@ -15,10 +29,10 @@ export function optionalId(value: unknown, what: string): string | undefined {
   if (
     typeof value !== 'string' ||
     value.length === 0 ||
-    value.length > 100 ||
+    value.length > maxIdLength ||
     hasControlChars(value)
   ) {
-    throw AppError.badRequest(`That ${what} is not valid.`, 'INVALID_ID');
+    throw invalidId(what);
   }
   return value;
 }

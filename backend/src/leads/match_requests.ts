@@ -5,10 +5,9 @@ import type { MatchRepo } from '../db/match_repo.ts';
 import type { UploadsRepo } from '../db/uploads_repo.ts';
 import type { UsersRepo } from '../db/users_repo.ts';
 import { AppError } from '../http/app_error.ts';
-import { optionalId } from '../http/json_body.ts';
-import { maxSystemKw, minimumSystemKw, minMonthlyKwh, tierKeys } from '../sizing/sizing_model.ts';
+import { maxSystemKw, minimumSystemKw, minMonthlyKwh } from '../sizing/sizing_model.ts';
 
-export const matchSources: ReadonlySet<string> = new Set(['bill_upload', 'manual_entry']);
+export const matchSources = ['bill_upload', 'manual_entry'] as const;
 
 /** A second tap within this long names the request already stored instead of a new one. */
 export const repeatWindowMs = 5 * 60_000;
@@ -20,35 +19,35 @@ export interface MatchInput {
   readonly source: string;
 }
 
-export function parseMatchInput(body: Record<string, unknown>): MatchInput {
-  const { source, tier, systemKw } = body;
-  if (typeof source !== 'string' || !matchSources.has(source)) {
-    throw AppError.badRequest(
-      'Tell us whether your usage came from a bill upload or was typed in.',
-      'INVALID_SOURCE',
-    );
-  }
-  if (tier !== undefined && tier !== null && (typeof tier !== 'string' || !tierKeys.has(tier))) {
-    throw AppError.badRequest('That system option is not one we offer.', 'INVALID_TIER');
-  }
-  if (
-    systemKw !== undefined &&
-    systemKw !== null &&
-    (typeof systemKw !== 'number' ||
-      !Number.isFinite(systemKw) ||
-      systemKw < minimumSystemKw ||
-      systemKw > maxSystemKw)
-  ) {
-    throw AppError.badRequest(
-      `The system size must be a number between ${minimumSystemKw} and ${maxSystemKw} kW.`,
-      'INVALID_SYSTEM_SIZE',
-    );
-  }
+export const invalidSource = () =>
+  AppError.badRequest(
+    'Tell us whether your usage came from a bill upload or was typed in.',
+    'INVALID_SOURCE',
+  );
+
+export const invalidTier = () =>
+  AppError.badRequest('That system option is not one we offer.', 'INVALID_TIER');
+
+export const invalidSystemSize = () =>
+  AppError.badRequest(
+    `The system size must be a number between ${minimumSystemKw} and ${maxSystemKw} kW.`,
+    'INVALID_SYSTEM_SIZE',
+  );
+
+/** The request as its schema lets it through: absent and null both mean "not known". */
+export interface MatchBody {
+  readonly uploadId?: string | null;
+  readonly tier?: string | null;
+  readonly systemKw?: number | null;
+  readonly source: string;
+}
+
+export function matchInput(body: MatchBody): MatchInput {
   return {
-    uploadId: optionalId(body.uploadId, 'bill upload'),
-    tier: typeof tier === 'string' ? tier : undefined,
-    systemKw: typeof systemKw === 'number' ? systemKw : undefined,
-    source,
+    uploadId: body.uploadId ?? undefined,
+    tier: body.tier ?? undefined,
+    systemKw: body.systemKw ?? undefined,
+    source: body.source,
   };
 }
 

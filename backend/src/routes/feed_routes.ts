@@ -1,86 +1,103 @@
-import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { FeedPosition } from '../db/feed_repo.ts';
-import { decodeCursor, encodeCursor } from '../feed/feed_cursor.ts';
-import { feedPostJson } from '../feed/post_json.ts';
-import { feedPhotoDir } from '../feed/seed_feed.ts';
-import { TtlCache } from '../feed/ttl_cache.ts';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { feedService, UnknownCursor } from '../feed/feed_service.ts';
 import { AppError } from '../http/app_error.ts';
-import { hasControlChars } from '../http/control_chars.ts';
 import type { Services } from '../services.ts';
-
-const json = 'application/json; charset=utf-8';
 
 const postNotFound = () =>
   AppError.notFound('We couldn’t find that post. It may have been removed.', 'POST_NOT_FOUND');
 const photoNotFound = () => AppError.notFound('We couldn’t find that photo.', 'PHOTO_NOT_FOUND');
+const invalidCursor = () =>
+  AppError.badRequest(
+    'That page of the feed is no longer available. Pull down to refresh.',
+    'INVALID_CURSOR',
+  );
 
-export function feedRoutes(services: Services) {
-  const { feed, config } = services;
-  const photoDir = feedPhotoDir(config.dataDir);
-  // Pages and posts are the same for every user: serve the JSON text from memory for a moment.
-  const pages = new TtlCache<string>(config.feedCacheMs);
-  const posts = new TtlCache<string | undefined>(config.feedCacheMs);
+const TextOrNull = Type.Union([Type.String(), Type.Null()]);
 
-  return async (app: FastifyInstance) => {
-    app.get<{ Querystring: { cursor?: unknown } }>('/installer-feed', async (request, reply) => {
-      const raw = request.query.cursor;
-      let after: FeedPosition | undefined;
-      if (raw !== undefined && raw !== '') {
-        after = typeof raw === 'string' ? decodeCursor(raw) : undefined;
-        if (!after) {
-          throw AppError.badRequest(
-            'That page of the feed is no longer available. Pull down to refresh.',
-            'INVALID_CURSOR',
-          );
-        }
-      }
-      const body = await pages.get(after ? encodeCursor(after) : '', async () => {
-        const rows = await feed.page(after, config.feedPageSize + 1);
-        const page = rows.slice(0, config.feedPageSize);
-        const last = page.at(-1);
-        return JSON.stringify({
-          data: page.map(feedPostJson),
-          nextCursor:
-            rows.length > page.length && last
-              ? encodeCursor({ createdAt: last.post.created_at, id: last.post.id })
-              : null,
-          count: page.length,
-        });
-      });
-      return reply.type(json).send(body);
-    });
+/** A post as the app's strict feed reader takes it, members in its order. */
+export const FeedPost = Type.Object({
+  id: Type.String(),
+  caption: Type.String(),
+  createdAt: TextOrNull,
+  status: Type.String(),
+  installation: Type.Union([
+    Type.Object({
+      capacityKw: Type.Number(),
+      panelCount: Type.Integer(),
+      city: Type.String(),
+      state: Type.String(),
+      installDate: TextOrNull,
+      inverterType: TextOrNull,
+    }),
+    Type.Null(),
+  ]),
+  installer: Type.Object({
+    handle: Type.String(),
+    rating: Type.Number(),
+    reviewCount: Type.Integer(),
+    verified: Type.Boolean(),
+    provinces: Type.Array(Type.String()),
+    revealed: Type.Boolean(),
+    name: TextOrNull,
+    contact: Type.Null(),
+  }),
+  photos: Type.Array(Type.Object({ id: Type.String(), rawUrl: Type.String() })),
+});
 
-    app.get<{ Params: { id: string } }>('/installer-feed/posts/:id', async (request, reply) => {
-      if (hasControlChars(request.params.id)) throw postNotFound();
-      const body = await posts.get(request.params.id, async () => {
-        const record = await feed.find(request.params.id);
-        return record ? JSON.stringify({ data: feedPostJson(record) }) : undefined;
-      });
-      if (!body) throw postNotFound();
-      return reply.type(json).send(body);
-    });
+const FeedPage = Type.Object({
+  data: Type.Array(FeedPost),
+  nextCursor: TextOrNull,
+  count: Type.Integer(),
+});
 
-    app.get<{ Params: { id: string; photoId: string } }>(
-      '/installer-feed/posts/:id/photos/:photoId/raw',
-      async (request, reply) => {
-        const { id, photoId } = request.params;
-        if (hasControlChars(id + photoId)) throw photoNotFound();
-        const photo = await feed.findPhoto(id, photoId);
-        if (!photo) throw photoNotFound();
-        let bytes: Buffer;
-        try {
-          bytes = await readFile(join(photoDir, basename(photo.stored_name)));
-        } catch {
-          request.log.error({ photoId: photo.id }, 'feed photo file missing');
-          throw photoNotFound();
-        }
-        return reply
-          .header('content-type', photo.content_type)
-          .header('cache-control', 'private, max-age=86400')
-          .send(bytes);
+const PostParams = Type.Object({ id: Type.String() });
+const PhotoParams = Type.Object({ id: Type.String(), photoId: Type.String() });
+
+/** The installer feed: the same for every signed-in homeowner. */
+export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  const feed = feedService(services, app.log);
+
+  app.get(
+    '/installer-feed',
+    {
+      schema: {
+        querystring: Type.Object({ cursor: Type.Optional(Type.String()) }),
+        response: { 200: FeedPage },
       },
-    );
-  };
-}
+      config: { refusals: { querystring: invalidCursor } },
+    },
+    async (request) => {
+      try {
+        return await feed.page(request.query.cursor);
+      } catch (error) {
+        throw error instanceof UnknownCursor ? invalidCursor() : error;
+      }
+    },
+  );
+
+  app.get(
+    '/installer-feed/posts/:id',
+    { schema: { params: PostParams, response: { 200: Type.Object({ data: FeedPost }) } } },
+    async (request) => {
+      const post = await feed.post(request.params.id);
+      if (!post) throw postNotFound();
+      return { data: post };
+    },
+  );
+
+  app.get(
+    '/installer-feed/posts/:id/photos/:photoId/raw',
+    { schema: { params: PhotoParams } },
+    async (request, reply) => {
+      const photo = await feed.photo(request.params.id, request.params.photoId);
+      if (!photo) throw photoNotFound();
+      return reply
+        .header('content-type', photo.contentType)
+        .header('cache-control', 'private, max-age=86400')
+        .send(photo.bytes);
+    },
+  );
+};

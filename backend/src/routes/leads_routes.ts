@@ -1,22 +1,57 @@
-import type { FastifyInstance } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { identityOf } from '../auth/auth_hook.ts';
-import { objectBody } from '../http/json_body.ts';
-import { matchRequests, parseMatchInput } from '../leads/match_requests.ts';
+import { IdText, invalidBody, invalidId } from '../http/json_body.ts';
+import {
+  invalidSource,
+  invalidSystemSize,
+  invalidTier,
+  matchInput,
+  matchRequests,
+  matchSources,
+} from '../leads/match_requests.ts';
 import type { Services } from '../services.ts';
+import { maxSystemKw, minimumSystemKw, tiers } from '../sizing/sizing_model.ts';
 
-export function leadsRoutes(services: Services, matchLimit: object) {
+const orNull = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
+  Type.Union([schema, Type.Null()]);
+
+const MatchBody = Type.Object({
+  uploadId: Type.Optional(orNull(IdText)),
+  tier: Type.Optional(orNull(Type.Enum(tiers.map((t) => t.tier)))),
+  systemKw: Type.Optional(orNull(Type.Number({ minimum: minimumSystemKw, maximum: maxSystemKw }))),
+  source: Type.Enum(matchSources),
+});
+
+const MatchReply = Type.Object({ data: Type.Object({ id: Type.String() }) });
+
+/** Match requests: a homeowner asks to be put in touch with installers. */
+export const leadsRoutes: FastifyPluginAsyncTypebox<{
+  services: Services;
+  matchLimit: object;
+}> = async (app, { services, matchLimit }) => {
   const leads = matchRequests(services);
 
-  return async (app: FastifyInstance) => {
-    app.post(
-      '/leads/request-match',
-      { config: { rateLimit: matchLimit } },
-      async (request, reply) => {
-        const { uid } = identityOf(request);
-        const { id, created } = await leads.request(uid, parseMatchInput(objectBody(request.body)));
-        reply.code(created ? 201 : 200);
-        return { data: { id } };
+  app.post(
+    '/leads/request-match',
+    {
+      schema: { body: MatchBody, response: { 200: MatchReply, 201: MatchReply } },
+      config: {
+        rateLimit: matchLimit,
+        refusals: {
+          body: invalidBody,
+          'body/source': invalidSource,
+          'body/tier': invalidTier,
+          'body/systemKw': invalidSystemSize,
+          'body/uploadId': () => invalidId('bill upload'),
+        },
       },
-    );
-  };
-}
+    },
+    async (request, reply) => {
+      const { id, created } = await leads.request(
+        identityOf(request).uid,
+        matchInput(request.body),
+      );
+      return reply.code(created ? 201 : 200).send({ data: { id } });
+    },
+  );
+};

@@ -1,55 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { identityOf } from '../auth/auth_hook.ts';
-import {
-  consentStatusJson,
-  parseConsentChange,
-  parseOnboardingConsents,
-} from '../consent/consent_rules.ts';
+import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
 
-export function profileRoutes(services: Services, writeLimit: object) {
-  const { users, consents } = services;
+const Text = Type.String();
+const TextOrNull = Type.Union([Type.String(), Type.Null()]);
 
-  async function status(uid: string) {
-    const [decisions, user] = await Promise.all([consents.decisions(uid), users.find(uid)]);
-    return consentStatusJson(decisions, user?.onboarding_complete === 1);
-  }
+/** The profile as the app reads it: every member of its user record. */
+export const Profile = Type.Object({
+  id: Text,
+  email: Text,
+  firstName: TextOrNull,
+  lastName: TextOrNull,
+  role: Text,
+  onboardingComplete: Type.Boolean(),
+  active: Type.Boolean(),
+});
 
-  return async (app: FastifyInstance) => {
-    // Personal answers: no browser or proxy may keep a copy, errors included.
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('cache-control', 'no-store');
-    });
+/** The signed-in homeowner's own profile, kept in step with the identity. */
+export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  noStore(app);
 
-    app.get('/auth/me', async (request) => {
-      const user = await users.syncIdentity(identityOf(request));
-      return {
-        id: user.id,
-        email: user.email ?? '',
-        firstName: user.first_name,
-        lastName: user.last_name,
-        role: user.role,
-        onboardingComplete: user.onboarding_complete === 1,
-        active: user.active === 1,
-      };
-    });
-
-    app.get('/auth/consents', async (request) => status(identityOf(request).uid));
-
-    app.put('/auth/consents/onboarding', { config: { rateLimit: writeLimit } }, async (request) => {
-      const { uid } = identityOf(request);
-      await consents.saveOnboarding(uid, parseOnboardingConsents(request.body));
-      return status(uid);
-    });
-
-    app.patch<{ Params: { key: string } }>(
-      '/auth/consents/:key',
-      { config: { rateLimit: writeLimit } },
-      async (request) => {
-        const { uid } = identityOf(request);
-        await consents.saveOne(uid, parseConsentChange(request.params.key, request.body));
-        return status(uid);
-      },
-    );
-  };
-}
+  app.get('/auth/me', { schema: { response: { 200: Profile } } }, async (request) => {
+    const user = await services.users.syncIdentity(identityOf(request));
+    return {
+      id: user.id,
+      email: user.email ?? '',
+      firstName: user.first_name,
+      lastName: user.last_name,
+      role: user.role,
+      onboardingComplete: user.onboarding_complete === 1,
+      active: user.active === 1,
+    };
+  });
+};

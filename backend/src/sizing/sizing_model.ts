@@ -71,7 +71,6 @@ export const tiers: readonly Tier[] = [
 ];
 const recommendedTier = 'balanced';
 
-export const tierKeys: ReadonlySet<string> = new Set(tiers.map((t) => t.tier));
 
 const round = (value: number, digits: number) => {
   const f = 10 ** digits;

@@ -1,0 +1,79 @@
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { ServerConfig } from '../config.ts';
+import type { FeedPosition, FeedRepo } from '../db/feed_repo.ts';
+import { hasControlChars } from '../http/control_chars.ts';
+import { decodeCursor, encodeCursor } from './feed_cursor.ts';
+import { type FeedPostJson, feedPostJson } from './post_json.ts';
+import { feedPhotoDir } from './seed_feed.ts';
+import { TtlCache } from './ttl_cache.ts';
+
+export interface FeedPage {
+  readonly data: FeedPostJson[];
+  readonly nextCursor: string | null;
+  readonly count: number;
+}
+
+export interface FeedPhoto {
+  readonly bytes: Buffer;
+  readonly contentType: string;
+}
+
+/** What a cursor that is not one of ours is told. */
+export class UnknownCursor extends Error {}
+
+/** The installer feed: pages, posts and their photos, the same for every homeowner. */
+export function feedService(
+  { feed, config }: { feed: FeedRepo; config: ServerConfig },
+  log: { error(fields: object, message: string): void },
+) {
+  const photoDir = feedPhotoDir(config.dataDir);
+  // Pages and posts are the same for every user: keep them in memory for a moment.
+  const pages = new TtlCache<FeedPage>(config.feedCacheMs);
+  const posts = new TtlCache<FeedPostJson | undefined>(config.feedCacheMs);
+
+  return {
+    /** The page after `cursor` (the first page when absent or empty). */
+    page(cursor: string | undefined): Promise<FeedPage> {
+      let after: FeedPosition | undefined;
+      if (cursor !== undefined && cursor !== '') {
+        after = decodeCursor(cursor);
+        if (!after) throw new UnknownCursor();
+      }
+      return pages.get(after ? encodeCursor(after) : '', async () => {
+        const rows = await feed.page(after, config.feedPageSize + 1);
+        const page = rows.slice(0, config.feedPageSize);
+        const last = page.at(-1);
+        return {
+          data: page.map(feedPostJson),
+          nextCursor:
+            rows.length > page.length && last
+              ? encodeCursor({ createdAt: last.post.created_at, id: last.post.id })
+              : null,
+          count: page.length,
+        };
+      });
+    },
+
+    async post(id: string): Promise<FeedPostJson | undefined> {
+      if (hasControlChars(id)) return undefined;
+      return posts.get(id, async () => {
+        const record = await feed.find(id);
+        return record ? feedPostJson(record) : undefined;
+      });
+    },
+
+    async photo(postId: string, photoId: string): Promise<FeedPhoto | undefined> {
+      if (hasControlChars(postId + photoId)) return undefined;
+      const photo = await feed.findPhoto(postId, photoId);
+      if (!photo) return undefined;
+      try {
+        const bytes = await readFile(join(photoDir, basename(photo.stored_name)));
+        return { bytes, contentType: photo.content_type };
+      } catch {
+        log.error({ photoId: photo.id }, 'feed photo file missing');
+        return undefined;
+      }
+    },
+  };
+}
