@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { textPdfBill } from '../bills/fixtures.ts';
 import { defaultRateLimit } from '../config.ts';
 import { MatchRepo } from '../db/match_repo.ts';
+import { onboardingBody } from '../test_support/consent_bodies.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';
 
@@ -11,15 +12,6 @@ const envelope = (code: string) => ({
   requestId: expect.any(String),
 });
 
-const consentKeys = [
-  'profile_account',
-  'location_assessment',
-  'installation_monitoring',
-  'contracts_signing',
-  'finance_data',
-  'partner_sharing',
-];
-
 let server: RunningServer;
 let mayBill: Uint8Array;
 
@@ -27,12 +19,7 @@ const call = (path: string, token: string, method: string, json: unknown) =>
   api(server.baseUrl, path, { token, method, json });
 
 const onboard = (u: TestUser, sharing = 'declined') =>
-  call('/auth/consents/onboarding', u.idToken, 'PUT', {
-    consents: consentKeys.map((key) => ({
-      key,
-      decision: key === 'partner_sharing' ? sharing : 'granted',
-    })),
-  });
+  call('/auth/consents/onboarding', u.idToken, 'PUT', onboardingBody({ partner_sharing: sharing }));
 
 const setSharing = (u: TestUser, decision: string) =>
   call('/auth/consents/partner_sharing', u.idToken, 'PATCH', { decision });

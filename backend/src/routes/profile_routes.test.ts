@@ -1,23 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsentsRepo } from '../db/consents_repo.ts';
+import { onboardingBody } from '../test_support/consent_bodies.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';
 
-const catalog = [
-  'profile_account',
-  'location_assessment',
-  'installation_monitoring',
-  'contracts_signing',
-  'finance_data',
-  'partner_sharing',
-];
-
-const onboarding = (overrides: Record<string, string> = {}) => ({
-  consents: catalog.map((key) => ({
-    key,
-    decision: overrides[key] ?? (key === 'finance_data' ? 'declined' : 'granted'),
-  })),
-});
+const onboarding = (overrides: Record<string, string> = {}) =>
+  onboardingBody({ finance_data: 'declined', ...overrides });
 
 let server: RunningServer;
 

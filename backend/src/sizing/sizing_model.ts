@@ -71,7 +71,6 @@ export const tiers: readonly Tier[] = [
 ];
 const recommendedTier = 'balanced';
 
-
 const round = (value: number, digits: number) => {
   const f = 10 ** digits;
   return Math.round(value * f) / f;
