@@ -28,13 +28,13 @@ export function feedService(
   log: { error(fields: object, message: string): void },
 ) {
   const photoDir = feedPhotoDir(config.dataDir);
-  // Pages and posts are the same for every user: keep them in memory for a moment.
-  const pages = new TtlCache<FeedPage>(config.feedCacheMs);
-  const posts = new TtlCache<FeedPostJson | undefined>(config.feedCacheMs);
+  // Pages and posts are the same for every user: keep their text in memory for a moment.
+  const pages = new TtlCache<string>(config.feedCacheMs);
+  const posts = new TtlCache<string | undefined>(config.feedCacheMs);
 
   return {
-    /** The page after `cursor` (the first page when absent or empty). */
-    page(cursor: string | undefined): Promise<FeedPage> {
+    /** The page after `cursor` (the first page when absent or empty), as `render` writes it. */
+    pageText(cursor: string | undefined, render: (page: FeedPage) => string): Promise<string> {
       let after: FeedPosition | undefined;
       if (cursor !== undefined && cursor !== '') {
         after = decodeCursor(cursor);
@@ -44,22 +44,26 @@ export function feedService(
         const rows = await feed.page(after, config.feedPageSize + 1);
         const page = rows.slice(0, config.feedPageSize);
         const last = page.at(-1);
-        return {
+        return render({
           data: page.map(feedPostJson),
           nextCursor:
             rows.length > page.length && last
               ? encodeCursor({ createdAt: last.post.created_at, id: last.post.id })
               : null,
           count: page.length,
-        };
+        });
       });
     },
 
-    async post(id: string): Promise<FeedPostJson | undefined> {
+    /** One post as `render` writes it, or undefined when there is no such post. */
+    async postText(
+      id: string,
+      render: (post: FeedPostJson) => string,
+    ): Promise<string | undefined> {
       if (hasControlChars(id)) return undefined;
       return posts.get(id, async () => {
         const record = await feed.find(id);
-        return record ? feedPostJson(record) : undefined;
+        return record ? render(feedPostJson(record)) : undefined;
       });
     },
 

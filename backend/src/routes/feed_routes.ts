@@ -1,7 +1,14 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { feedService, UnknownCursor } from '../feed/feed_service.ts';
 import { AppError } from '../http/app_error.ts';
 import type { Services } from '../services.ts';
+
+// Feed answers are written once by their reply schema and served as that text while cached.
+const json = 'application/json; charset=utf-8';
+
+/** Sends text its reply schema already wrote; the framework passes a string on as it is. */
+const sendText = (reply: FastifyReply, text: string) => reply.type(json).send(text);
 
 const postNotFound = () =>
   AppError.notFound('We couldn’t find that post. It may have been removed.', 'POST_NOT_FOUND');
@@ -69,9 +76,13 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       },
       config: { refusals: { querystring: invalidCursor } },
     },
-    async (request) => {
+    async (request, reply) => {
       try {
-        return await feed.page(request.query.cursor);
+        const text = await feed.pageText(
+          request.query.cursor,
+          (page) => reply.serializeInput({ ...page }, '200') as string,
+        );
+        return sendText(reply, text);
       } catch (error) {
         throw error instanceof UnknownCursor ? invalidCursor() : error;
       }
@@ -81,10 +92,13 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   app.get(
     '/installer-feed/posts/:id',
     { schema: { params: PostParams, response: { 200: Type.Object({ data: FeedPost }) } } },
-    async (request) => {
-      const post = await feed.post(request.params.id);
-      if (!post) throw postNotFound();
-      return { data: post };
+    async (request, reply) => {
+      const text = await feed.postText(
+        request.params.id,
+        (post) => reply.serializeInput({ data: post }, '200') as string,
+      );
+      if (!text) throw postNotFound();
+      return sendText(reply, text);
     },
   );
 
