@@ -10,12 +10,14 @@ import { firebaseTokenVerifier, type TokenVerifier } from './auth/token_verifier
 import { assertSafeConfig, ConfigError, type ServerConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { seedFeed } from './feed/seed_feed.ts';
-import { AppError, type ErrorEnvelope } from './http/app_error.ts';
-import { resolveError } from './http/error_envelope.ts';
-import { clientErrorHandler, frameworkErrorHandler } from './http/framework_errors.ts';
+import { AppError } from './http/app_error.ts';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  replyWithEnvelope,
+} from './http/framework_errors.ts';
 import { RequestLogController } from './http/log_controller.ts';
 import { helmetOptions } from './http/security_headers.ts';
-import { validationRefusal } from './http/validation_refusal.ts';
 import { billsRoutes, maxBillBytes, maxBillFiles } from './routes/bills_routes.ts';
 import { consentRoutes } from './routes/consent_routes.ts';
 import { feedRoutes } from './routes/feed_routes.ts';
@@ -97,27 +99,11 @@ export async function buildServer(
     reply.header('x-request-id', request.id);
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    const resolved = resolveError(validationRefusal(error, request) ?? error);
-    if (resolved.internal) request.log.error({ err: error }, 'request failed');
-    const body: ErrorEnvelope = {
-      error: resolved.message,
-      code: resolved.code,
-      requestId: request.id,
-    };
-    const retryAfter = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
-    if (retryAfter) reply.header('retry-after', String(retryAfter));
-    return reply.code(resolved.status).type('application/json; charset=utf-8').send(body);
-  });
+  app.setErrorHandler(replyWithEnvelope);
 
-  app.setNotFoundHandler((request, reply) => {
-    const body: ErrorEnvelope = {
-      error: 'We couldn’t find that.',
-      code: 'NOT_FOUND',
-      requestId: request.id,
-    };
-    return reply.code(404).send(body);
-  });
+  app.setNotFoundHandler((request, reply) =>
+    replyWithEnvelope(AppError.notFound(), request, reply),
+  );
 
   await app.register(helmet, helmetOptions);
   await app.register(cors, {

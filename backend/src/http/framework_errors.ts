@@ -5,30 +5,32 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorEnvelope } from './app_error.ts';
 import { resolveError } from './error_envelope.ts';
 import { securityHeaders } from './security_headers.ts';
+import { validationRefusal } from './validation_refusal.ts';
 
 const jsonType = 'application/json; charset=utf-8';
 
+/** Answers any failure of a request with the error envelope, logging the ones that are ours. */
+export function replyWithEnvelope(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  const resolved = resolveError(validationRefusal(error, request) ?? error);
+  if (resolved.internal) request.log.error({ err: error }, 'request failed');
+  const body: ErrorEnvelope = {
+    error: resolved.message,
+    code: resolved.code,
+    requestId: request.id,
+  };
+  const retryAfter = (error as { retryAfterSeconds?: number }).retryAfterSeconds;
+  if (retryAfter) reply.header('retry-after', String(retryAfter));
+  return reply.code(resolved.status).type(jsonType).send(body);
+}
+
 /**
- * Errors the framework raises before routing (a badly encoded or over-long path): the same
- * envelope, request id and security headers as every routed answer.
+ * Errors the framework raises before routing (a badly encoded or over-long path) run no hooks:
+ * they get the security headers and request id here, and the same envelope.
  */
 export function frameworkErrorHandler() {
   const headers = securityHeaders();
-  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const resolved = resolveError(error);
-    if (resolved.internal) request.log.error({ err: error }, 'request failed');
-    const body: ErrorEnvelope = {
-      error: resolved.message,
-      code: resolved.code,
-      requestId: request.id,
-    };
-    return reply
-      .headers(headers)
-      .header('x-request-id', request.id)
-      .code(resolved.status)
-      .type(jsonType)
-      .send(body);
-  };
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
+    replyWithEnvelope(error, request, reply.headers(headers).header('x-request-id', request.id));
 }
 
 /** Requests the HTTP parser refuses: answered on the socket in the same envelope, then closed. */
