@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { bearerAuthHook } from './auth/auth_hook.ts';
 import { firebaseTokenVerifier, type TokenVerifier } from './auth/token_verifier.ts';
 import { assertSafeConfig, ConfigError, type ServerConfig } from './config.ts';
@@ -12,15 +12,19 @@ import { seedFeed } from './feed/seed_feed.ts';
 import { AppError, type ErrorEnvelope } from './http/app_error.ts';
 import { resolveError } from './http/error_envelope.ts';
 import { RequestLogController } from './http/log_controller.ts';
+import { IsolatedReader } from './reading/isolated_reader.ts';
 import { billsRoutes, maxBillBytes, maxBillFiles } from './routes/bills_routes.ts';
 import { feedRoutes } from './routes/feed_routes.ts';
 import { leadsRoutes } from './routes/leads_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
 import { type BillReader, createServices } from './services.ts';
+import { openBlobStore } from './storage/open_blob_store.ts';
 
 export interface ServerDeps {
   /** Replaces the bills module (fault injection in tests). */
   readonly billReader?: BillReader;
+  /** Starts the reader processes with the server rather than at the first upload. */
+  readonly warmReaders?: boolean;
   /** Where log lines go (stdout by default). */
   readonly logStream?: NodeJS.WritableStream;
 }
@@ -43,6 +47,22 @@ function alignEmulatorEnv(config: ServerConfig): void {
   }
 }
 
+/** Bill reading in this server's own bounded reader processes. */
+async function defaultBillReader(
+  config: ServerConfig,
+  log: FastifyBaseLogger,
+): Promise<BillReader> {
+  const { detectKind } = await import('./bills/reader.ts');
+  const { reading } = config;
+  const reader = new IsolatedReader(detectKind, {
+    processes: reading.processes,
+    readDeadlineMs: reading.readDeadlineMs,
+    maxRssMb: reading.maxRssMb,
+    onStop: (reason, kind, detail) => log.warn({ reason, kind, detail }, 'bill reading stopped'),
+  });
+  return warm ? reader.warm() : reader;
+}
+
 /** Builds the service with its database migrated and its feed seeded; call listen() on it. */
 export async function buildServer(
   config: ServerConfig,
@@ -54,14 +74,6 @@ export async function buildServer(
     projectId: config.firebaseProjectId,
     emulated: Boolean(config.authEmulatorHost),
   });
-  const billReader = deps.billReader ?? ((await import('./bills/reader.ts')) as BillReader);
-
-  const database = await openDatabase({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-  });
-  const services = createServices(config, database, billReader);
-
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -76,15 +88,27 @@ export async function buildServer(
     logController: new RequestLogController(),
   });
 
+  const database = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+  });
+  const blobs = openBlobStore(config);
+  const billReader =
+    deps.billReader ?? (await defaultBillReader(config, app.log, deps.warmReaders ?? false));
+  const services = createServices(config, database, billReader, blobs);
+
   app.addHook('onClose', async () => {
     await billReader.closeBillReaders();
+    await blobs.close();
     await database.close();
   });
 
   try {
-    const seeded = await seedFeed(services.feed, config.dataDir, config.seedPosts);
+    const seeded = await seedFeed(services.feed, blobs, config.seedPosts);
     if (seeded > 0) app.log.info({ seeded }, 'installer feed seeded');
   } catch (error) {
+    await billReader.closeBillReaders();
+    await blobs.close();
     await database.close();
     throw error;
   }

@@ -1,13 +1,11 @@
-import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FeedPosition } from '../db/feed_repo.ts';
 import { decodeCursor, encodeCursor } from '../feed/feed_cursor.ts';
 import { feedPostJson } from '../feed/post_json.ts';
-import { feedPhotoDir } from '../feed/seed_feed.ts';
 import { TtlCache } from '../feed/ttl_cache.ts';
 import { AppError } from '../http/app_error.ts';
 import type { Services } from '../services.ts';
+import { feedPhotoKey } from '../storage/blob_store.ts';
 
 const json = 'application/json; charset=utf-8';
 
@@ -16,8 +14,7 @@ const postNotFound = () =>
 const photoNotFound = () => AppError.notFound('We couldn’t find that photo.', 'PHOTO_NOT_FOUND');
 
 export function feedRoutes(services: Services) {
-  const { feed, config } = services;
-  const photoDir = feedPhotoDir(config.dataDir);
+  const { feed, config, blobs } = services;
   // Pages and posts are the same for every user: serve the JSON text from memory for a moment.
   const pages = new TtlCache<string>(config.feedCacheMs);
   const posts = new TtlCache<string | undefined>(config.feedCacheMs);
@@ -65,10 +62,13 @@ export function feedRoutes(services: Services) {
       async (request, reply) => {
         const photo = await feed.findPhoto(request.params.id, request.params.photoId);
         if (!photo) throw photoNotFound();
-        let bytes: Buffer;
+        let bytes: Buffer | undefined;
         try {
-          bytes = await readFile(join(photoDir, basename(photo.stored_name)));
-        } catch {
+          bytes = await blobs.get(feedPhotoKey(photo.stored_name));
+        } catch (error) {
+          request.log.error({ err: error, photoId: photo.id }, 'feed photo unreadable');
+        }
+        if (!bytes) {
           request.log.error({ photoId: photo.id }, 'feed photo file missing');
           throw photoNotFound();
         }
