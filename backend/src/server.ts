@@ -51,6 +51,7 @@ function alignEmulatorEnv(config: ServerConfig): void {
 async function defaultBillReader(
   config: ServerConfig,
   log: FastifyBaseLogger,
+  warm: boolean,
 ): Promise<BillReader> {
   const { detectKind } = await import('./bills/reader.ts');
   const { reading } = config;
