@@ -12,12 +12,15 @@ import { seedFeed } from './feed/seed_feed.ts';
 import { AppError, type ErrorEnvelope } from './http/app_error.ts';
 import { resolveError } from './http/error_envelope.ts';
 import { RequestLogController } from './http/log_controller.ts';
+import { postgresRateLimitStore } from './limits/postgres_rate_limit_store.ts';
 import { IsolatedReader } from './reading/isolated_reader.ts';
+import { openReadQueue, QueuedReader } from './reading/reading_queue.ts';
 import { billsRoutes, maxBillBytes, maxBillFiles } from './routes/bills_routes.ts';
 import { feedRoutes } from './routes/feed_routes.ts';
 import { leadsRoutes } from './routes/leads_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
 import { type BillReader, createServices } from './services.ts';
+import type { BlobStore } from './storage/blob_store.ts';
 import { openBlobStore } from './storage/open_blob_store.ts';
 
 export interface ServerDeps {
@@ -51,10 +54,15 @@ function alignEmulatorEnv(config: ServerConfig): void {
 async function defaultBillReader(
   config: ServerConfig,
   log: FastifyBaseLogger,
+  blobs: BlobStore,
   warm: boolean,
 ): Promise<BillReader> {
   const { detectKind } = await import('./bills/reader.ts');
   const { reading } = config;
+  if (reading.mode === 'queue' && config.databaseUrl) {
+    const boss = await openReadQueue(config.databaseUrl, reading, { supervise: false });
+    return new QueuedReader(boss, blobs, detectKind, reading.queueSlots);
+  }
   const reader = new IsolatedReader(detectKind, {
     processes: reading.processes,
     readDeadlineMs: reading.readDeadlineMs,
@@ -95,7 +103,7 @@ export async function buildServer(
   });
   const blobs = openBlobStore(config);
   const billReader =
-    deps.billReader ?? (await defaultBillReader(config, app.log, deps.warmReaders ?? false));
+    deps.billReader ?? (await defaultBillReader(config, app.log, blobs, deps.warmReaders ?? false));
   const services = createServices(config, database, billReader, blobs);
 
   app.addHook('onClose', async () => {
@@ -148,8 +156,14 @@ export async function buildServer(
     exposedHeaders: ['x-request-id'],
     maxAge: 600,
   });
+  const sharedLimits =
+    config.rateLimitStore === 'postgres' && config.databaseUrl
+      ? postgresRateLimitStore(config.databaseUrl)
+      : undefined;
+  if (sharedLimits) app.addHook('onClose', () => sharedLimits.close());
   await app.register(rateLimit, {
     global: false,
+    ...(sharedLimits && { store: sharedLimits.Store }),
     hook: 'preHandler',
     keyGenerator: (request) => request.identity?.uid ?? request.ip,
     errorResponseBuilder: (_request, context) =>

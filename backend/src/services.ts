@@ -25,7 +25,7 @@ export interface BillReader {
   }>;
   closeBillReaders(): Promise<void>;
   /** How long `files` more files would take to be read now (absent: no estimate). */
-  estimateMs?(files: number): number;
+  estimateMs?(files: number): number | Promise<number>;
 }
 
 export interface Services {

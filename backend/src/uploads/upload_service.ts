@@ -83,7 +83,7 @@ export class UploadService {
   ): Promise<UploadAnswer> {
     const kinds = this.kindsOf(bills);
     const left = startedAt + this.budgetMs - Date.now();
-    const needed = this.reader.estimateMs?.(bills.length) ?? 0;
+    const needed = (await this.reader.estimateMs?.(bills.length)) ?? 0;
     if (left <= 0 || needed > left) throw new BusyError(retryAfter(needed - left));
 
     const readings = await this.readAll(bills, kinds, left, gone, onReaderFault);
