@@ -205,7 +205,7 @@ export async function buildServer(
         }),
       );
       await api.register(profileRoutes(services, writeLimit));
-      await api.register(billsRoutes(services, writeLimit, uploadLimit));
+      await api.register(billsRoutes, { services, writeLimit, uploadLimit });
       await api.register(leadsRoutes(services, writeLimit));
       await api.register(feedRoutes(services));
     },

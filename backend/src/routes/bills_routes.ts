@@ -1,5 +1,6 @@
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { identityOf } from '../auth/auth_hook.ts';
 import { AppError } from '../http/app_error.ts';
 import { objectBody } from '../http/json_body.ts';
@@ -49,11 +50,40 @@ function clientGone(reply: FastifyReply): AbortSignal {
   return gone.signal;
 }
 
-export function billsRoutes(services: Services, writeLimit: object, uploadLimit: object) {
+const figure = Type.Union([Type.Number(), Type.Null()]);
+
+const UploadReply = Type.Object({
+  data: Type.Object({
+    id: Type.String(),
+    ocrConfigured: Type.Boolean(),
+    avgMonthlyKwh: figure,
+    avgMonthlyBill: figure,
+    needsManualEntry: Type.Boolean(),
+    extractions: Type.Array(
+      Type.Object({
+        fileName: Type.String(),
+        monthlyKwh: figure,
+        monthlyBill: figure,
+        billingPeriod: Type.Union([Type.String(), Type.Null()]),
+        method: Type.String(),
+        confidence: Type.Number(),
+      }),
+    ),
+  }),
+});
+
+/** Bill uploads (read and stored by the upload service) and sizing from them. */
+export const billsRoutes: FastifyPluginAsyncTypebox<{
+  services: Services;
+  writeLimit: object;
+  uploadLimit: object;
+}> = async (app, { services, writeLimit, uploadLimit }) => {
   const { uploads, uploadService } = services;
 
-  return async (app: FastifyInstance) => {
-    app.post('/bills/upload', { config: { rateLimit: uploadLimit } }, async (request, reply) => {
+  app.post(
+    '/bills/upload',
+    { schema: { response: { 201: UploadReply } }, config: { rateLimit: uploadLimit } },
+    async (request, reply) => {
       const startedAt = Date.now();
       const gone = clientGone(reply);
       const { uid } = identityOf(request);
@@ -64,30 +94,30 @@ export function billsRoutes(services: Services, writeLimit: object, uploadLimit:
         onReaderFault: (error, kind) =>
           request.log.error({ err: error, kind }, 'bill reader failed'),
       });
-      reply.code(201);
-      return { data };
-    });
+      return reply.code(201).send({ data });
+    },
+  );
 
-    app.post('/bills/recommend', { config: { rateLimit: writeLimit } }, async (request) => {
-      const { uid } = identityOf(request);
-      const input = parseRecommendInput(objectBody(request.body));
-      let { monthlyKwh, monthlyBill } = input;
-      if (input.uploadId !== undefined) {
-        const upload = await uploads.findOwned(uid, input.uploadId);
-        if (!upload) {
-          throw AppError.badRequest('We couldn’t find that bill upload.', 'UNKNOWN_UPLOAD');
-        }
-        // Figures typed by the homeowner win over those read from the bills.
-        monthlyKwh ??= upload.avg_monthly_kwh ?? undefined;
-        monthlyBill ??= upload.avg_monthly_bill ?? undefined;
+  // The body is checked by parseRecommendInput, whose answers name the figure that is wrong.
+  app.post('/bills/recommend', { config: { rateLimit: writeLimit } }, async (request) => {
+    const { uid } = identityOf(request);
+    const input = parseRecommendInput(objectBody(request.body));
+    let { monthlyKwh, monthlyBill } = input;
+    if (input.uploadId !== undefined) {
+      const upload = await uploads.findOwned(uid, input.uploadId);
+      if (!upload) {
+        throw AppError.badRequest('We couldn’t find that bill upload.', 'UNKNOWN_UPLOAD');
       }
-      if (!(monthlyKwh && monthlyKwh > 0) && !(monthlyBill && monthlyBill > 0)) {
-        throw AppError.badRequest(
-          'Please enter your monthly bill or your monthly kWh so we can size a system.',
-          'NO_USAGE',
-        );
-      }
-      return { data: recommend({ monthlyKwh, monthlyBill }) };
-    });
-  };
-}
+      // Figures typed by the homeowner win over those read from the bills.
+      monthlyKwh ??= upload.avg_monthly_kwh ?? undefined;
+      monthlyBill ??= upload.avg_monthly_bill ?? undefined;
+    }
+    if (!(monthlyKwh && monthlyKwh > 0) && !(monthlyBill && monthlyBill > 0)) {
+      throw AppError.badRequest(
+        'Please enter your monthly bill or your monthly kWh so we can size a system.',
+        'NO_USAGE',
+      );
+    }
+    return { data: recommend({ monthlyKwh, monthlyBill }) };
+  });
+};
