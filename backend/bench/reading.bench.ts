@@ -7,6 +7,7 @@ import { freePort, startBackend } from '../../scripts/lib/backend_process.mjs';
 import { EMULATOR_HOST, ensureEmulator, PROJECT_ID } from '../../scripts/lib/emulator.mjs';
 import { phoneLikePhotoBill } from '../src/bills/fixtures.ts';
 import { defaultReading } from '../src/config.ts';
+import { createUser } from '../src/test_support/emulator_users.ts';
 import {
   hugeImagePdf,
   inflatingStreamPdf,
@@ -18,21 +19,7 @@ const appDeadlineMs = 60_000;
 const burstSize = Number(process.env.BENCH_BURST ?? 40);
 const throughputPhotos = Number(process.env.BENCH_PHOTOS ?? 16);
 
-async function token(): Promise<string> {
-  const res = await fetch(
-    `http://${EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `bench-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`,
-        password: 'bench-password-1',
-        returnSecureToken: true,
-      }),
-    },
-  );
-  return ((await res.json()) as { idToken: string }).idToken;
-}
+const token = async () => (await createUser()).idToken;
 
 async function upload(baseUrl: string, idToken: string, name: string, bytes: Uint8Array) {
   const fd = new FormData();

@@ -1,18 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isAlive } from '../test_support/processes.ts';
 import { IsolatedReader, type StopReason } from './isolated_reader.ts';
 
 const entry = fileURLToPath(new URL('./test_fixtures/misbehaving_reader.ts', import.meta.url));
 const file = (text: string) => new TextEncoder().encode(text.padEnd(16, ' '));
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 const unreadable = { method: 'none', confidence: 0, readable: false };
 
@@ -66,7 +58,7 @@ describe('IsolatedReader', () => {
       const [pid] = r.pids as [number];
       await expect(r.readBill(file(command), 'pdf')).resolves.toEqual(unreadable);
       expect(stops).toEqual([reason]);
-      await vi.waitFor(() => expect(alive(pid)).toBe(false));
+      await vi.waitFor(() => expect(isAlive(pid)).toBe(false));
       await expect(r.readBill(file('next'), 'pdf')).resolves.toMatchObject({ readable: true });
       expect(r.pids).not.toContain(pid);
     },
@@ -78,12 +70,12 @@ describe('IsolatedReader', () => {
     const reading = r.readBill(file('spin'), 'pdf');
     const [pid] = r.pids as [number];
     vi.advanceTimersByTime(19_999);
-    expect(alive(pid)).toBe(true);
+    expect(isAlive(pid)).toBe(true);
     vi.advanceTimersByTime(1);
     await expect(reading).resolves.toEqual(unreadable);
     expect(stops).toEqual(['deadline']);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(alive(pid)).toBe(false));
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false));
   });
 
   it('kills the reader when the answer is no longer wanted', async () => {
@@ -94,7 +86,7 @@ describe('IsolatedReader', () => {
     gone.abort();
     await expect(reading).resolves.toEqual(unreadable);
     expect(stops).toEqual(['cancelled']);
-    await vi.waitFor(() => expect(alive(pid)).toBe(false));
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false));
   });
 
   it('drops a cancelled file from the queue without touching the file being read', async () => {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { defaultReading } from '../config.ts';
 import { IsolatedReader } from '../reading/isolated_reader.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
+import { isAlive } from '../test_support/processes.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';
 
 // Reader processes whose behaviour each "file" names (see the fixture), behind the real route.
@@ -17,15 +18,6 @@ const form = (files: readonly string[]) => {
     fd.append('bills', new Blob([pdf(command)], { type: 'application/pdf' }), `bill${i}.pdf`);
   }
   return fd;
-};
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 };
 
 let user: TestUser;
@@ -119,7 +111,7 @@ describe('POST /bills/upload with bounded readers', () => {
     await vi.waitFor(() => expect(reader.inFlight).toBe(1));
     gone.abort();
     expect(await pending).toBe('AbortError');
-    await vi.waitFor(() => expect(alive(pid)).toBe(false));
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false));
     expect(reader.inFlight).toBe(0);
     expect(await uploadsOf(s)).toEqual([]);
   });
