@@ -18,6 +18,7 @@ function makeReader(options: ConstructorParameters<typeof IsolatedReader>[1] = {
     maxHeapMb: 64,
     maxRssMb: 400,
     memoryCheckMs: 20,
+    quiet: true,
     onStop: (reason) => stops.push(reason),
     entry,
     ...options,

@@ -31,6 +31,8 @@ export type StopReason = 'deadline' | 'memory' | 'crashed' | 'cancelled' | 'fail
 export interface IsolatedReaderOptions extends Partial<IsolationLimits> {
   /** The child script (a module calling serveReader); the bills module by default. */
   readonly entry?: string;
+  /** Drops the reader processes' own output (tests of readers that crash on purpose). */
+  readonly quiet?: boolean;
   /** How often a busy reader's memory is looked at. */
   readonly memoryCheckMs?: number;
   /** What one read is taken to cost until reads have been measured. */
@@ -82,6 +84,7 @@ class ReaderSlot {
     private readonly limits: IsolationLimits,
     private readonly entry: string,
     private readonly memoryCheckMs: number,
+    private readonly quiet: boolean,
   ) {}
 
   get pid(): number | undefined {
@@ -131,7 +134,9 @@ class ReaderSlot {
     const child = fork(this.entry, [], {
       execArgv,
       serialization: 'advanced',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: this.quiet
+        ? ['ignore', 'ignore', 'ignore', 'ipc']
+        : ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     child.on('message', (answer: ReadAnswer) => {
       const job = this.job;
@@ -177,7 +182,7 @@ export class IsolatedReader implements BillReader {
     const memoryCheckMs = options.memoryCheckMs ?? 100;
     this.slots = Array.from(
       { length: Math.max(1, this.limits.processes) },
-      () => new ReaderSlot(this.limits, entry, memoryCheckMs),
+      () => new ReaderSlot(this.limits, entry, memoryCheckMs, options.quiet ?? false),
     );
     this.onStop = options.onStop;
     this.averageReadMs = options.assumedReadMs ?? assumedReadMs;

@@ -35,6 +35,7 @@ async function serve(opts: {
     maxHeapMb: 64,
     maxRssMb: 400,
     memoryCheckMs: 20,
+    quiet: true,
     assumedReadMs: opts.assumedReadMs ?? 10,
   });
   server = await startServer(
