@@ -152,6 +152,9 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
   });
 }
 
+/** How often a worker looks whether the job it reads is still wanted. */
+const cancelCheckMs = 1000;
+
 /** Worker side: takes read jobs, one per reader, and reads them with the given reader. */
 export async function workReadJobs(
   boss: PgBoss,
@@ -168,7 +171,22 @@ export async function workReadJobs(
         const bytes = await blobs.get(job.data.key);
         // The API process gave up on this file and removed it: nothing to read.
         if (!bytes) return { reading: unreadable };
-        return { reading: await reader.readBill(bytes, job.data.kind) };
+        // The API process cancels the job when its client has gone or its budget is spent.
+        const cancelled = new AbortController();
+        const watch = setInterval(() => {
+          boss.getJobById(readQueue, job.id).then(
+            (current) => {
+              if (!current || current.state === 'cancelled') cancelled.abort();
+            },
+            () => undefined,
+          );
+        }, cancelCheckMs);
+        try {
+          const reading = await reader.readBill(bytes, job.data.kind, { signal: cancelled.signal });
+          return { reading };
+        } finally {
+          clearInterval(watch);
+        }
       },
     );
   }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanImageBill, textPdfBill } from '../bills/fixtures.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import {
@@ -165,6 +165,36 @@ describe('the service at scale', () => {
     const left = await db.query("SELECT key FROM stored_files WHERE starts_with(key, 'reading/')");
     expect(left.rows).toEqual([]);
   }, 120_000);
+
+  it('cancels the job of an upload whose client has gone', async (ctx) => {
+    if (!stack) return ctx.skip();
+    const gone = new AbortController();
+    const fd = new FormData();
+    fd.append('bills', new Blob([new Uint8Array(photo)]), 'photo.png');
+    const pending = fetch(`${stack.apis[1]?.baseUrl}/bills/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${user.idToken}` },
+      body: fd,
+      signal: gone.signal,
+    }).catch((error: Error) => error.name);
+    let job: { id: string } | undefined;
+    while (!job) {
+      const { rows } = await db.query(
+        "SELECT id FROM pgboss.job WHERE name = 'bill-read' AND state IN ('created', 'active') LIMIT 1",
+      );
+      job = rows[0];
+    }
+    gone.abort();
+    expect(await pending).toBe('AbortError');
+    const jobId = job.id;
+    await vi.waitFor(
+      async () => {
+        const { rows } = await db.query('SELECT state FROM pgboss.job WHERE id = $1', [jobId]);
+        expect(rows[0]?.state).toBe('cancelled');
+      },
+      { timeout: 10_000 },
+    );
+  }, 60_000);
 
   it('finishes a job on another worker when its worker dies mid-read, and stores it once', async (ctx) => {
     if (!stack) return ctx.skip();
