@@ -57,7 +57,46 @@ describe('loadConfig', () => {
     ['PORT', 'abc'],
     ['SEED_POSTS', '-1'],
     ['FEED_PAGE_SIZE', '0'],
+    ['BILL_READING', 'threads'],
+    ['FILE_STORE', 's3'],
+    ['READER_PROCESSES', '0'],
+    ['READ_DEADLINE_MS', '30'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('reads bills in its own reader processes, files in DATA_DIR and limits in memory by default', () => {
+    expect(loadConfig({})).toMatchObject({
+      reading: { mode: 'process', processes: 2, readDeadlineMs: 25_000, uploadBudgetMs: 45_000 },
+      fileStore: 'folder',
+      rateLimitStore: 'memory',
+    });
+  });
+
+  it.each([
+    [{ BILL_READING: 'queue' }, /BILL_READING=queue needs DATABASE_URL/],
+    [{ FILE_STORE: 'postgres' }, /FILE_STORE=postgres needs DATABASE_URL/],
+    [{ RATE_LIMIT_STORE: 'postgres' }, /RATE_LIMIT_STORE=postgres needs DATABASE_URL/],
+    [
+      { READ_DEADLINE_MS: '50000', UPLOAD_BUDGET_MS: '45000' },
+      /must not be longer than UPLOAD_BUDGET_MS/,
+    ],
+  ])('refuses shared settings that cannot work: %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('runs at scale on PostgreSQL when told to', () => {
+    const config = loadConfig({
+      DATABASE_URL: 'postgres://u@127.0.0.1:5432/db',
+      BILL_READING: 'queue',
+      FILE_STORE: 'postgres',
+      RATE_LIMIT_STORE: 'postgres',
+      READING_SLOTS: '8',
+    });
+    expect(config).toMatchObject({
+      reading: { mode: 'queue', queueSlots: 8 },
+      fileStore: 'postgres',
+      rateLimitStore: 'postgres',
+    });
   });
 });

@@ -11,6 +11,21 @@ export interface RateLimitConfig {
   readonly matchRequestsPerHour?: number;
 }
 
+export interface ReadingConfig {
+  /** `process`: this server's own reader processes; `queue`: jobs read by separate workers. */
+  readonly mode: 'process' | 'queue';
+  /** Reader processes of one server (or of one worker), each reading one file at a time. */
+  readonly processes: number;
+  /** The longest one file may be read. */
+  readonly readDeadlineMs: number;
+  /** Resident memory one reader process may use before it is stopped. */
+  readonly maxRssMb: number;
+  /** The longest one upload may take from its arrival to its answer (the app gives up at 60 s). */
+  readonly uploadBudgetMs: number;
+  /** Files all workers together read at once (queue mode): sizes the busy answer. */
+  readonly queueSlots: number;
+}
+
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
@@ -30,6 +45,11 @@ export interface ServerConfig {
   readonly feedCacheMs: number;
   readonly rateLimit: RateLimitConfig;
   readonly logLevel: string;
+  readonly reading: ReadingConfig;
+  /** Where uploaded bills and feed photos are kept: DATA_DIR, or PostgreSQL for many processes. */
+  readonly fileStore: 'folder' | 'postgres';
+  /** Where rate limits count: this process, or PostgreSQL shared by every API process. */
+  readonly rateLimitStore: 'memory' | 'postgres';
 }
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -38,6 +58,15 @@ export const defaultRateLimit: RateLimitConfig = {
   writesPerWindow: 300,
   uploadsPerWindow: 60,
   windowMs: 60_000,
+};
+
+export const defaultReading: ReadingConfig = {
+  mode: 'process',
+  processes: 2,
+  readDeadlineMs: 25_000,
+  maxRssMb: 1024,
+  uploadBudgetMs: 45_000,
+  queueSlots: 2,
 };
 
 export class ConfigError extends Error {}
@@ -49,6 +78,18 @@ function intFrom(value: string | undefined, name: string, fallback: number, min 
     throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${value}"`);
   }
   return n;
+}
+
+function oneOf<T extends string>(
+  value: string | undefined,
+  name: string,
+  choices: readonly T[],
+): T {
+  const v = nonEmpty(value) ?? choices[0];
+  if (!choices.includes(v as T)) {
+    throw new ConfigError(`${name} must be one of ${choices.join(', ')}, got "${value}"`);
+  }
+  return v as T;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -72,9 +113,48 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     feedCacheMs: intFrom(env.FEED_CACHE_MS, 'FEED_CACHE_MS', 2000),
     rateLimit: defaultRateLimit,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    reading: {
+      mode: oneOf(env.BILL_READING, 'BILL_READING', ['process', 'queue'] as const),
+      processes: intFrom(env.READER_PROCESSES, 'READER_PROCESSES', defaultReading.processes, 1),
+      readDeadlineMs: intFrom(
+        env.READ_DEADLINE_MS,
+        'READ_DEADLINE_MS',
+        defaultReading.readDeadlineMs,
+        1000,
+      ),
+      maxRssMb: intFrom(env.READER_MAX_RSS_MB, 'READER_MAX_RSS_MB', defaultReading.maxRssMb, 128),
+      uploadBudgetMs: intFrom(
+        env.UPLOAD_BUDGET_MS,
+        'UPLOAD_BUDGET_MS',
+        defaultReading.uploadBudgetMs,
+        1000,
+      ),
+      queueSlots: intFrom(env.READING_SLOTS, 'READING_SLOTS', defaultReading.queueSlots, 1),
+    },
+    fileStore: oneOf(env.FILE_STORE, 'FILE_STORE', ['folder', 'postgres'] as const),
+    rateLimitStore: oneOf(env.RATE_LIMIT_STORE, 'RATE_LIMIT_STORE', [
+      'memory',
+      'postgres',
+    ] as const),
   };
+  assertSharedSettings(config);
   assertSafeConfig(config);
   return config;
+}
+
+/** The shared stores and the queue live in PostgreSQL: they need its URL. */
+export function assertSharedSettings(config: ServerConfig): void {
+  const needs = [
+    config.reading.mode === 'queue' && 'BILL_READING=queue',
+    config.fileStore === 'postgres' && 'FILE_STORE=postgres',
+    config.rateLimitStore === 'postgres' && 'RATE_LIMIT_STORE=postgres',
+  ].filter(Boolean);
+  if (needs.length > 0 && !config.databaseUrl) {
+    throw new ConfigError(`${needs.join(', ')} needs DATABASE_URL (PostgreSQL)`);
+  }
+  if (config.reading.readDeadlineMs > config.reading.uploadBudgetMs) {
+    throw new ConfigError('READ_DEADLINE_MS must not be longer than UPLOAD_BUDGET_MS');
+  }
 }
 
 /** Refuses settings that would let a production server accept unsigned identity tokens. */

@@ -3,7 +3,7 @@ import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildServer(config);
+  const app = await buildServer(config, { warmReaders: true });
   await app.listen({ port: config.port, host: config.host });
 
   let stopping = false;

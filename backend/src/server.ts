@@ -4,7 +4,7 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { bearerAuthHook } from './auth/auth_hook.ts';
 import { firebaseTokenVerifier, type TokenVerifier } from './auth/token_verifier.ts';
 import { assertSafeConfig, ConfigError, type ServerConfig } from './config.ts';
@@ -18,16 +18,23 @@ import {
 } from './http/framework_errors.ts';
 import { RequestLogController } from './http/log_controller.ts';
 import { helmetOptions } from './http/security_headers.ts';
+import { postgresRateLimitStore } from './limits/postgres_rate_limit_store.ts';
+import { IsolatedReader } from './reading/isolated_reader.ts';
+import { openReadQueue, QueuedReader } from './reading/reading_queue.ts';
 import { billsRoutes, maxBillBytes, maxBillFiles } from './routes/bills_routes.ts';
 import { consentRoutes } from './routes/consent_routes.ts';
 import { feedRoutes } from './routes/feed_routes.ts';
 import { leadsRoutes } from './routes/leads_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
 import { type BillReader, createServices } from './services.ts';
+import type { BlobStore } from './storage/blob_store.ts';
+import { openBlobStore } from './storage/open_blob_store.ts';
 
 export interface ServerDeps {
   /** Replaces the bills module (fault injection in tests). */
   readonly billReader?: BillReader;
+  /** Starts the reader processes with the server rather than at the first upload. */
+  readonly warmReaders?: boolean;
   /** Where log lines go (stdout by default). */
   readonly logStream?: NodeJS.WritableStream;
 }
@@ -50,6 +57,28 @@ function alignEmulatorEnv(config: ServerConfig): void {
   }
 }
 
+/** Bill reading in this server's own bounded reader processes. */
+async function defaultBillReader(
+  config: ServerConfig,
+  log: FastifyBaseLogger,
+  blobs: BlobStore,
+  warm: boolean,
+): Promise<BillReader> {
+  const { detectKind } = await import('./bills/reader.ts');
+  const { reading } = config;
+  if (reading.mode === 'queue' && config.databaseUrl) {
+    const boss = await openReadQueue(config.databaseUrl, reading, { supervise: false });
+    return new QueuedReader(boss, blobs, detectKind, reading.queueSlots);
+  }
+  const reader = new IsolatedReader(detectKind, {
+    processes: reading.processes,
+    readDeadlineMs: reading.readDeadlineMs,
+    maxRssMb: reading.maxRssMb,
+    onStop: (reason, kind, detail) => log.warn({ reason, kind, detail }, 'bill reading stopped'),
+  });
+  return warm ? reader.warm() : reader;
+}
+
 /** Builds the service with its database migrated and its feed seeded; call listen() on it. */
 export async function buildServer(
   config: ServerConfig,
@@ -58,14 +87,6 @@ export async function buildServer(
   assertSafeConfig(config);
   alignEmulatorEnv(config);
   const verifier: TokenVerifier = firebaseTokenVerifier({ projectId: config.firebaseProjectId });
-  const billReader = deps.billReader ?? ((await import('./bills/reader.ts')) as BillReader);
-
-  const database = await openDatabase({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-  });
-  const services = createServices(config, database, billReader);
-
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -82,15 +103,27 @@ export async function buildServer(
     clientErrorHandler: clientErrorHandler(),
   });
 
+  const database = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+  });
+  const blobs = openBlobStore(config);
+  const billReader =
+    deps.billReader ?? (await defaultBillReader(config, app.log, blobs, deps.warmReaders ?? false));
+  const services = createServices(config, database, billReader, blobs);
+
   app.addHook('onClose', async () => {
     await billReader.closeBillReaders();
+    await blobs.close();
     await database.close();
   });
 
   try {
-    const seeded = await seedFeed(services.feed, config.dataDir, config.seedPosts);
+    const seeded = await seedFeed(services.feed, blobs, config.seedPosts);
     if (seeded > 0) app.log.info({ seeded }, 'installer feed seeded');
   } catch (error) {
+    await billReader.closeBillReaders();
+    await blobs.close();
     await database.close();
     throw error;
   }
@@ -113,8 +146,14 @@ export async function buildServer(
     exposedHeaders: ['x-request-id'],
     maxAge: 600,
   });
+  const sharedLimits =
+    config.rateLimitStore === 'postgres' && config.databaseUrl
+      ? postgresRateLimitStore(config.databaseUrl)
+      : undefined;
+  if (sharedLimits) app.addHook('onClose', () => sharedLimits.close());
   await app.register(rateLimit, {
     global: false,
+    ...(sharedLimits && { store: sharedLimits.Store }),
     hook: 'preHandler',
     keyGenerator: (request) => request.identity?.uid ?? request.ip,
     errorResponseBuilder: (_request, context) =>
@@ -160,7 +199,7 @@ export async function buildServer(
       );
       await api.register(profileRoutes, { services });
       await api.register(consentRoutes, { services, writeLimit });
-      await api.register(billsRoutes(services, writeLimit, uploadLimit));
+      await api.register(billsRoutes, { services, writeLimit, uploadLimit });
       await api.register(leadsRoutes, { services, matchLimit });
       await api.register(feedRoutes, { services });
     },

@@ -5,7 +5,8 @@ import { FeedRepo } from './db/feed_repo.ts';
 import { MatchRepo } from './db/match_repo.ts';
 import { UploadsRepo } from './db/uploads_repo.ts';
 import { UsersRepo } from './db/users_repo.ts';
-import { BillStore } from './uploads/bill_store.ts';
+import type { BlobStore } from './storage/blob_store.ts';
+import { UploadService } from './uploads/upload_service.ts';
 
 /** The bill reading functions the upload route uses (the bills module by default). */
 export interface BillReader {
@@ -13,6 +14,7 @@ export interface BillReader {
   readBill(
     bytes: Uint8Array,
     kind: 'pdf' | 'png' | 'jpeg',
+    options?: { signal?: AbortSignal },
   ): Promise<{
     monthlyKwh?: number;
     monthlyBill?: number;
@@ -22,6 +24,8 @@ export interface BillReader {
     readable: boolean;
   }>;
   closeBillReaders(): Promise<void>;
+  /** How long `files` more files would take to be read now (absent: no estimate). */
+  estimateMs?(files: number): number | Promise<number>;
 }
 
 export interface Services {
@@ -32,25 +36,29 @@ export interface Services {
   readonly uploads: UploadsRepo;
   readonly matches: MatchRepo;
   readonly feed: FeedRepo;
-  readonly billStore: BillStore;
+  readonly blobs: BlobStore;
   readonly billReader: BillReader;
+  readonly uploadService: UploadService;
 }
 
 export function createServices(
   config: ServerConfig,
   database: DatabaseHandle,
   billReader: BillReader,
+  blobs: BlobStore,
 ): Services {
   const { db } = database;
+  const uploads = new UploadsRepo(db);
   return {
     config,
     database,
     users: new UsersRepo(db),
     consents: new ConsentsRepo(db),
-    uploads: new UploadsRepo(db),
+    uploads,
     matches: new MatchRepo(db),
     feed: new FeedRepo(db),
-    billStore: new BillStore(config.dataDir),
+    blobs,
     billReader,
+    uploadService: new UploadService(uploads, blobs, billReader, config.reading.uploadBudgetMs),
   };
 }

@@ -97,5 +97,5 @@ export async function startBackend({
     }
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
-  return { url: `http://${host}:${port}`, stop, output: () => output };
+  return { url: `http://${host}:${port}`, pid: child.pid, stop, output: () => output };
 }

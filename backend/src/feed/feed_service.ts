@@ -1,11 +1,9 @@
-import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
 import type { ServerConfig } from '../config.ts';
 import type { FeedPosition, FeedRepo } from '../db/feed_repo.ts';
 import { hasControlChars } from '../http/control_chars.ts';
+import { type BlobStore, feedPhotoKey } from '../storage/blob_store.ts';
 import { decodeCursor, encodeCursor } from './feed_cursor.ts';
 import { type FeedPostJson, feedPostJson } from './post_json.ts';
-import { feedPhotoDir } from './seed_feed.ts';
 import { TtlCache } from './ttl_cache.ts';
 
 export interface FeedPage {
@@ -24,10 +22,9 @@ export class UnknownCursor extends Error {}
 
 /** The installer feed: pages, posts and their photos, the same for every homeowner. */
 export function feedService(
-  { feed, config }: { feed: FeedRepo; config: ServerConfig },
+  { feed, config, blobs }: { feed: FeedRepo; config: ServerConfig; blobs: BlobStore },
   log: { error(fields: object, message: string): void },
 ) {
-  const photoDir = feedPhotoDir(config.dataDir);
   // Pages and posts are the same for every user: keep their text in memory for a moment.
   const pages = new TtlCache<string>(config.feedCacheMs);
   const posts = new TtlCache<string | undefined>(config.feedCacheMs);
@@ -71,13 +68,14 @@ export function feedService(
       if (hasControlChars(postId + photoId)) return undefined;
       const photo = await feed.findPhoto(postId, photoId);
       if (!photo) return undefined;
+      let bytes: Buffer | undefined;
       try {
-        const bytes = await readFile(join(photoDir, basename(photo.stored_name)));
-        return { bytes, contentType: photo.content_type };
-      } catch {
-        log.error({ photoId: photo.id }, 'feed photo file missing');
-        return undefined;
+        bytes = await blobs.get(feedPhotoKey(photo.stored_name));
+      } catch (error) {
+        log.error({ err: error, photoId: photo.id }, 'feed photo unreadable');
       }
+      if (!bytes) log.error({ photoId: photo.id }, 'feed photo file missing');
+      return bytes && { bytes, contentType: photo.content_type };
     },
   };
 }

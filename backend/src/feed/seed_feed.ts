@@ -1,11 +1,11 @@
-import { existsSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FeedRepo } from '../db/feed_repo.ts';
 import { publishedStatus } from '../db/feed_repo.ts';
+import { type BlobStore, feedPhotoKey } from '../storage/blob_store.ts';
 import { type SeedPhoto, type SeedPost, seedInstallers, seedPosts } from './seed_data.ts';
 import { contentTypeOf, renderSeedPhoto } from './seed_images.ts';
 
+/** Where the folder store keeps feed photos. */
 export const feedPhotoDir = (dataDir: string) => join(dataDir, 'feed-photos');
 
 export function photoFileName(photo: Pick<SeedPhoto, 'id' | 'format'>): string {
@@ -23,33 +23,28 @@ async function mapLimited<T>(items: readonly T[], limit: number, run: (item: T) 
   await Promise.all(workers);
 }
 
-/** Writes a photo's file unless a previous start already did; never leaves a half file. */
-async function ensurePhotoFile(dir: string, photo: SeedPhoto): Promise<void> {
-  const target = join(dir, photoFileName(photo));
-  if (existsSync(target)) return;
-  const bytes = await renderSeedPhoto(photo);
-  const temp = `${target}.${process.pid}.tmp`;
-  await writeFile(temp, bytes);
-  await rename(temp, target);
+/** Stores a photo's file unless a previous start already did. */
+async function ensurePhotoFile(blobs: BlobStore, photo: SeedPhoto): Promise<void> {
+  const key = feedPhotoKey(photoFileName(photo));
+  if (await blobs.has(key)) return;
+  await blobs.put(key, await renderSeedPhoto(photo));
 }
 
 /**
  * Makes sure the first `count` demo posts exist, with their photo files. Posts already present
  * are left alone, so restarting finds the data of the previous start.
  */
-export async function seedFeed(repo: FeedRepo, dataDir: string, count: number): Promise<number> {
+export async function seedFeed(repo: FeedRepo, blobs: BlobStore, count: number): Promise<number> {
   if (count <= 0) return 0;
   const posts = seedPosts(count);
   const existing = await repo.existingPostIds(posts.map((p) => p.id));
   const missing = posts.filter((p) => !existing.has(p.id));
   if (missing.length === 0) return 0;
 
-  const dir = feedPhotoDir(dataDir);
-  await mkdir(dir, { recursive: true });
   await mapLimited(
     missing.flatMap((p) => p.photos),
     8,
-    (photo) => ensurePhotoFile(dir, photo),
+    (photo) => ensurePhotoFile(blobs, photo),
   );
 
   const installers = installerRows();

@@ -1,30 +1,18 @@
-import { randomUUID } from 'node:crypto';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { identityOf } from '../auth/auth_hook.ts';
-import type { BillFileRow } from '../db/uploads_repo.ts';
 import { AppError } from '../http/app_error.ts';
 import { withoutControlChars } from '../http/control_chars.ts';
 import { objectBody } from '../http/json_body.ts';
 import { multipartFault } from '../http/multipart_fault.ts';
-import type { BillReader, Services } from '../services.ts';
+import type { Services } from '../services.ts';
 import { parseRecommendInput } from '../sizing/recommend_input.ts';
 import { recommend } from '../sizing/sizing_model.ts';
-import { averageReadings, usableFigure } from '../uploads/average_readings.ts';
-import { storedBillName } from '../uploads/bill_store.ts';
+import type { ReceivedBill } from '../uploads/upload_service.ts';
 
 export const maxBillFiles = 3;
 export const maxBillBytes = 10 * 1024 * 1024;
-
-type Kind = 'pdf' | 'png' | 'jpeg';
-type Reading = Awaited<ReturnType<BillReader['readBill']>>;
-
-interface ReceivedBill {
-  readonly clientName: string;
-  readonly bytes: Buffer;
-}
-
-const shortName = (name: string) => (name.length > 80 ? `${name.slice(0, 77)}…` : name);
 
 /** Reads the bill files of the form; other parts are drained so the reply is never cut short. */
 async function receiveBills(request: FastifyRequest): Promise<ReceivedBill[]> {
@@ -61,137 +49,87 @@ async function receiveBills(request: FastifyRequest): Promise<ReceivedBill[]> {
   return bills;
 }
 
-const unreadable: Reading = { method: 'none', confidence: 0, readable: false };
+/** Aborted when the connection closes before the answer was sent. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  const res = reply.raw;
+  res.once('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
 
-export function billsRoutes(services: Services, writeLimit: object, uploadLimit: object) {
-  const { uploads, billStore, billReader, users } = services;
+const figure = Type.Union([Type.Number(), Type.Null()]);
 
-  return async (app: FastifyInstance) => {
-    app.post('/bills/upload', { config: { rateLimit: uploadLimit } }, async (request, reply) => {
+const UploadReply = Type.Object({
+  data: Type.Object({
+    id: Type.String(),
+    ocrConfigured: Type.Boolean(),
+    avgMonthlyKwh: figure,
+    avgMonthlyBill: figure,
+    needsManualEntry: Type.Boolean(),
+    extractions: Type.Array(
+      Type.Object({
+        fileName: Type.String(),
+        monthlyKwh: figure,
+        monthlyBill: figure,
+        billingPeriod: Type.Union([Type.String(), Type.Null()]),
+        method: Type.String(),
+        confidence: Type.Number(),
+      }),
+    ),
+  }),
+});
+
+/** Bill uploads (read and stored by the upload service) and sizing from them. */
+export const billsRoutes: FastifyPluginAsyncTypebox<{
+  services: Services;
+  writeLimit: object;
+  uploadLimit: object;
+}> = async (app, { services, writeLimit, uploadLimit }) => {
+  const { uploads, uploadService, users } = services;
+
+  app.post(
+    '/bills/upload',
+    { schema: { response: { 201: UploadReply } }, config: { rateLimit: uploadLimit } },
+    async (request, reply) => {
+      const startedAt = Date.now();
+      const gone = clientGone(reply);
       const { uid } = identityOf(request);
       const bills = await receiveBills(request);
-
-      // Content decides, never the name: a renamed document is refused before any reading.
-      const kinds: Kind[] = bills.map((bill) => {
-        const kind = billReader.detectKind(bill.bytes);
-        if (!kind) {
-          throw new AppError(
-            415,
-            'UNSUPPORTED_FILE',
-            `“${shortName(bill.clientName || 'That file')}” isn’t a PDF, PNG or JPEG. Please choose a photo or PDF of your bill.`,
-          );
-        }
-        return kind;
+      const data = await uploadService.accept(uid, bills, {
+        startedAt,
+        gone,
+        onReaderFault: (error, kind) =>
+          request.log.error({ err: error, kind }, 'bill reader failed'),
       });
+      return reply.code(201).send({ data });
+    },
+  );
 
-      const readings = await Promise.all(
-        bills.map(async (bill, i) => {
-          try {
-            return await billReader.readBill(bill.bytes, kinds[i] as Kind);
-          } catch (error) {
-            // A reader fault on one bill must not lose the others; it counts as unread.
-            request.log.error({ err: error, kind: kinds[i] }, 'bill reader failed');
-            return unreadable;
-          }
-        }),
+  // The body is checked by parseRecommendInput, whose answers name the figure that is wrong.
+  app.post('/bills/recommend', { config: { rateLimit: writeLimit } }, async (request) => {
+    const { uid } = identityOf(request);
+    const input = parseRecommendInput(objectBody(request.body));
+    let { monthlyKwh, monthlyBill } = input;
+    if (input.uploadId !== undefined) {
+      const upload = await uploads.findOwned(uid, input.uploadId);
+      if (!upload) {
+        throw AppError.badRequest('We couldn’t find that bill upload.', 'UNKNOWN_UPLOAD');
+      }
+      // Figures typed by the homeowner win over those read from the bills.
+      monthlyKwh ??= upload.avg_monthly_kwh ?? undefined;
+      monthlyBill ??= upload.avg_monthly_bill ?? undefined;
+    }
+    if (!(monthlyKwh && monthlyKwh > 0) && !(monthlyBill && monthlyBill > 0)) {
+      throw AppError.badRequest(
+        'Please enter your monthly bill or your monthly kWh so we can size a system.',
+        'NO_USAGE',
       );
-      if (readings.every((r) => !r.readable)) {
-        throw new AppError(
-          422,
-          'BILL_UNREADABLE',
-          'We couldn’t read those bills. Please type your monthly bill instead.',
-        );
-      }
-
-      const uploadId = randomUUID();
-      const averages = averageReadings(
-        readings.map((r) => ({ monthlyKwh: r.monthlyKwh, monthlyBill: r.monthlyBill })),
-      );
-      const files: BillFileRow[] = bills.map((bill, position) => {
-        const id = randomUUID();
-        const r = readings[position] as Reading;
-        return {
-          id,
-          upload_id: uploadId,
-          user_id: uid,
-          position,
-          stored_name: storedBillName(id, kinds[position] as Kind),
-          client_name: bill.clientName,
-          kind: kinds[position] as Kind,
-          size_bytes: bill.bytes.length,
-          monthly_kwh: usableFigure(r.monthlyKwh),
-          monthly_bill: usableFigure(r.monthlyBill),
-          billing_period: r.billingPeriod ?? null,
-          method: r.method,
-          confidence: Number.isFinite(r.confidence) ? r.confidence : 0,
-          readable: r.readable ? 1 : 0,
-        };
-      });
-
-      await billStore.write(
-        uploadId,
-        files.map((f, i) => ({ name: f.stored_name, bytes: (bills[i] as ReceivedBill).bytes })),
-      );
-      try {
-        await uploads.create({
-          upload: {
-            id: uploadId,
-            user_id: uid,
-            avg_monthly_kwh: averages.avgMonthlyKwh,
-            avg_monthly_bill: averages.avgMonthlyBill,
-            needs_manual_entry: averages.needsManualEntry ? 1 : 0,
-            created_at: new Date().toISOString(),
-          },
-          files,
-        });
-      } catch (error) {
-        await billStore.remove(uploadId);
-        throw error;
-      }
-
-      reply.code(201);
-      return {
-        data: {
-          id: uploadId,
-          ocrConfigured: true,
-          avgMonthlyKwh: averages.avgMonthlyKwh,
-          avgMonthlyBill: averages.avgMonthlyBill,
-          needsManualEntry: averages.needsManualEntry,
-          extractions: files.map((f) => ({
-            fileName: f.client_name,
-            monthlyKwh: f.monthly_kwh,
-            monthlyBill: f.monthly_bill,
-            billingPeriod: f.billing_period,
-            method: f.method,
-            confidence: f.confidence,
-          })),
-        },
-      };
-    });
-
-    app.post('/bills/recommend', { config: { rateLimit: writeLimit } }, async (request) => {
-      const { uid } = identityOf(request);
-      const input = parseRecommendInput(objectBody(request.body));
-      let { monthlyKwh, monthlyBill } = input;
-      if (input.uploadId !== undefined) {
-        const upload = await uploads.findOwned(uid, input.uploadId);
-        if (!upload) {
-          throw AppError.badRequest('We couldn’t find that bill upload.', 'UNKNOWN_UPLOAD');
-        }
-        // Figures typed by the homeowner win over those read from the bills.
-        monthlyKwh ??= upload.avg_monthly_kwh ?? undefined;
-        monthlyBill ??= upload.avg_monthly_bill ?? undefined;
-      }
-      if (!(monthlyKwh && monthlyKwh > 0) && !(monthlyBill && monthlyBill > 0)) {
-        throw AppError.badRequest(
-          'Please enter your monthly bill or your monthly kWh so we can size a system.',
-          'NO_USAGE',
-        );
-      }
-      const recommendation = recommend({ monthlyKwh, monthlyBill });
-      // A later match request stands on this assessment.
-      await users.recordSizedUsage(uid, recommendation.usage.monthlyKwh);
-      return { data: recommendation };
-    });
-  };
-}
+    }
+    const recommendation = recommend({ monthlyKwh, monthlyBill });
+    // A later match request stands on this assessment.
+    await users.recordSizedUsage(uid, recommendation.usage.monthlyKwh);
+    return { data: recommendation };
+  });
+};

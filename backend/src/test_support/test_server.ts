@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { defaultRateLimit, type ServerConfig } from '../config.ts';
+import { defaultRateLimit, defaultReading, type ServerConfig } from '../config.ts';
 import { type DatabaseHandle, openDatabase } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { buildServer, type ServerDeps } from '../server.ts';
@@ -38,6 +38,9 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     feedCacheMs: 0,
     rateLimit: defaultRateLimit,
     logLevel: 'silent',
+    reading: defaultReading,
+    fileStore: 'folder',
+    rateLimitStore: 'memory',
     ...overrides,
   };
 }

@@ -1,0 +1,282 @@
+// Bill reading in child processes with a memory bound and a hard deadline: a crafted file can
+// cost its own reader process, never the server's event loop or memory. A reader that overruns
+// is killed (native decoding and recognition threads with it) and started again for the next file.
+import { type ChildProcess, fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { BillReader } from '../services.ts';
+import type { BillKind, BillReading, ReadAnswer, ReadRequest } from './reader_process.ts';
+
+export interface IsolationLimits {
+  /** Reader processes, each reading one file at a time. */
+  readonly processes: number;
+  /** The longest one file may be read, wherever the caller's own deadline lies. */
+  readonly readDeadlineMs: number;
+  /** Resident memory of one reader process (heap, decoded images, recogniser) before it is killed. */
+  readonly maxRssMb: number;
+  /** JavaScript heap of one reader process. */
+  readonly maxHeapMb: number;
+}
+
+export const defaultIsolationLimits: IsolationLimits = {
+  processes: 2,
+  readDeadlineMs: 25_000,
+  maxRssMb: 1024,
+  maxHeapMb: 512,
+};
+
+export type StopReason = 'deadline' | 'memory' | 'crashed' | 'cancelled' | 'failed';
+
+export interface IsolatedReaderOptions extends Partial<IsolationLimits> {
+  /** The child script (a module calling serveReader); the bills module by default. */
+  readonly entry?: string;
+  /** Drops the reader processes' own output (tests of readers that crash on purpose). */
+  readonly quiet?: boolean;
+  /** How often a busy reader's memory is looked at. */
+  readonly memoryCheckMs?: number;
+  /** What one read is taken to cost until reads have been measured. */
+  readonly assumedReadMs?: number;
+  /** Told whenever a read ends without the reader's own answer. */
+  readonly onStop?: (reason: StopReason, kind: BillKind, detail?: string) => void;
+}
+
+export interface ReadOptions {
+  /** Aborted when the answer is no longer wanted (client gone, upload budget spent). */
+  readonly signal?: AbortSignal;
+}
+
+const unreadable: BillReading = Object.freeze({
+  method: 'none',
+  confidence: 0,
+  readable: false,
+});
+
+const defaultEntry = fileURLToPath(new URL('./reader_process_main.ts', import.meta.url));
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+/** Resident set size of a process in MB (Linux); undefined where it cannot be seen. */
+export function residentMb(pid: number): number | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'latin1');
+    const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1];
+    return kb === undefined ? undefined : Number(kb) / 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+interface Job {
+  readonly id: number;
+  readonly bytes: Uint8Array;
+  readonly kind: BillKind;
+  startedAt?: number;
+  slot?: ReaderSlot;
+  finish(reading: BillReading, stopped?: StopReason, detail?: string): void;
+}
+
+class ReaderSlot {
+  private child: ChildProcess | undefined;
+  private watchdog: NodeJS.Timeout | undefined;
+  job: Job | undefined;
+
+  constructor(
+    private readonly limits: IsolationLimits,
+    private readonly entry: string,
+    private readonly memoryCheckMs: number,
+    private readonly quiet: boolean,
+  ) {}
+
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  run(job: Job): void {
+    this.job = job;
+    job.slot = this;
+    job.startedAt = Date.now();
+    const child = this.child ?? this.spawn();
+    const request: ReadRequest = { id: job.id, bytes: job.bytes, kind: job.kind };
+    child.send(request);
+    this.watchdog = setInterval(() => {
+      const pid = this.child?.pid;
+      const mb = pid === undefined ? undefined : residentMb(pid);
+      if (mb !== undefined && mb > this.limits.maxRssMb) {
+        this.job?.finish(unreadable, 'memory', `${Math.round(mb)} MB`);
+      }
+    }, this.memoryCheckMs);
+    this.watchdog.unref();
+  }
+
+  /** Starts the process ahead of the first file (its modules take a moment to load). */
+  warm(): void {
+    this.child ??= this.spawn();
+  }
+
+  /** Frees the slot after a normal answer; the process stays warm for the next file. */
+  release(): void {
+    clearInterval(this.watchdog);
+    this.watchdog = undefined;
+    this.job = undefined;
+  }
+
+  /** Stops the process for good, whatever it is doing. */
+  kill(): void {
+    this.release();
+    const child = this.child;
+    this.child = undefined;
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+
+  private spawn(): ChildProcess {
+    const execArgv = [`--max-old-space-size=${this.limits.maxHeapMb}`];
+    if (this.entry.endsWith('.ts')) execArgv.push('--import', tsxLoader);
+    const child = fork(this.entry, [], {
+      execArgv,
+      serialization: 'advanced',
+      stdio: this.quiet
+        ? ['ignore', 'ignore', 'ignore', 'ipc']
+        : ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.on('message', (answer: ReadAnswer) => {
+      const job = this.job;
+      if (this.child !== child || !job || answer.id !== job.id) return;
+      if (answer.ok) job.finish(answer.reading);
+      else job.finish(unreadable, 'failed', answer.message);
+    });
+    child.on('exit', (code, signal) => {
+      if (this.child !== child) return;
+      this.child = undefined;
+      this.job?.finish(unreadable, 'crashed', signal ?? `exit ${code}`);
+    });
+    child.on('error', () => {
+      // Reported through 'exit'; a failed send to a dying child lands here.
+    });
+    this.child = child;
+    return child;
+  }
+}
+
+/** A BillReader that reads every file in a bounded child process. */
+export class IsolatedReader implements BillReader {
+  readonly limits: IsolationLimits;
+  private readonly slots: ReaderSlot[];
+  private readonly queue: Job[] = [];
+  private readonly onStop: IsolatedReaderOptions['onStop'];
+  private nextId = 1;
+  private closed = false;
+  /** Smoothed time one read takes, for admission estimates. */
+  private averageReadMs: number;
+
+  constructor(
+    private readonly detect: BillReader['detectKind'],
+    options: IsolatedReaderOptions = {},
+  ) {
+    this.limits = {
+      processes: options.processes ?? defaultIsolationLimits.processes,
+      readDeadlineMs: options.readDeadlineMs ?? defaultIsolationLimits.readDeadlineMs,
+      maxRssMb: options.maxRssMb ?? defaultIsolationLimits.maxRssMb,
+      maxHeapMb: options.maxHeapMb ?? defaultIsolationLimits.maxHeapMb,
+    };
+    const entry = options.entry ?? defaultEntry;
+    const memoryCheckMs = options.memoryCheckMs ?? 100;
+    this.slots = Array.from(
+      { length: Math.max(1, this.limits.processes) },
+      () => new ReaderSlot(this.limits, entry, memoryCheckMs, options.quiet ?? false),
+    );
+    this.onStop = options.onStop;
+    this.averageReadMs = options.assumedReadMs ?? assumedReadMs;
+  }
+
+  /** Starts every reader process now rather than at the first file. */
+  warm(): this {
+    if (!this.closed) for (const slot of this.slots) slot.warm();
+    return this;
+  }
+
+  detectKind(bytes: Uint8Array): BillKind | undefined {
+    return this.detect(bytes);
+  }
+
+  /** Files waiting or being read now. */
+  get inFlight(): number {
+    return this.queue.length + this.slots.filter((s) => s.job).length;
+  }
+
+  /** Process ids of the reader processes alive now. */
+  get pids(): number[] {
+    return this.slots.flatMap((s) => (s.pid === undefined ? [] : [s.pid]));
+  }
+
+  /** How long `files` more files would take to be read, from what is queued and measured. */
+  estimateMs(files: number): number {
+    const rounds = Math.ceil((this.inFlight + files) / this.slots.length);
+    return rounds * this.averageReadMs;
+  }
+
+  readBill(bytes: Uint8Array, kind: BillKind, options: ReadOptions = {}): Promise<BillReading> {
+    const { signal } = options;
+    if (this.closed || signal?.aborted) return Promise.resolve(unreadable);
+    return new Promise((resolve) => {
+      let done = false;
+      const job: Job = {
+        id: this.nextId++,
+        bytes,
+        kind,
+        finish: (reading, stopped, detail) => {
+          if (done) return;
+          done = true;
+          clearTimeout(deadline);
+          signal?.removeEventListener('abort', cancel);
+          const queued = this.queue.indexOf(job);
+          if (queued >= 0) this.queue.splice(queued, 1);
+          const slot = job.slot;
+          if (slot) {
+            if (stopped) {
+              slot.kill();
+            } else {
+              slot.release();
+              this.learn(Date.now() - (job.startedAt ?? Date.now()));
+            }
+          }
+          if (stopped) this.onStop?.(stopped, kind, detail);
+          resolve(reading);
+          this.pump();
+        },
+      };
+      const cancel = () => job.finish(unreadable, 'cancelled');
+      const deadline = setTimeout(
+        () => job.finish(unreadable, 'deadline'),
+        this.limits.readDeadlineMs,
+      );
+      signal?.addEventListener('abort', cancel, { once: true });
+      this.queue.push(job);
+      this.pump();
+    });
+  }
+
+  async closeBillReaders(): Promise<void> {
+    this.closed = true;
+    for (const job of [...this.queue]) job.finish(unreadable, 'cancelled');
+    for (const slot of this.slots) {
+      slot.job?.finish(unreadable, 'cancelled');
+      slot.kill();
+    }
+  }
+
+  private learn(ms: number): void {
+    this.averageReadMs = Math.round(this.averageReadMs * 0.7 + ms * 0.3);
+  }
+
+  private pump(): void {
+    for (const slot of this.slots) {
+      if (this.closed || this.queue.length === 0) return;
+      if (slot.job) continue;
+      const job = this.queue.shift() as Job;
+      slot.run(job);
+    }
+  }
+}
+
+/** What one read is assumed to cost before any has been measured (a phone photo). */
+export const assumedReadMs = 3_000;
