@@ -2,6 +2,7 @@ import {
   ConsentCatalog,
   ConsentDecision,
   type ConsentDefinition,
+  type ConsentStatus,
 } from 'halvori_core/consent/consent_catalog.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { appStore, invalidate } from 'halvori_core/state/container.ts';
@@ -10,19 +11,22 @@ import {
   currentUserProvider,
   profileApiProvider,
 } from 'halvori_core/state/providers.ts';
+import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
+import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { ConsentTile } from 'halvori_core/widgets/consent_tile.tsx';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
+import { startingChoices } from './consent_choices.ts';
 import './consent_onboarding_screen.css';
 
 const genericFailureMessage = 'Something went wrong. Please try again.';
 
-// Positions start from the catalog alone: required purposes on, optional ones off.
-function initialChoices(): ReadonlyMap<string, boolean> {
-  return new Map(ConsentCatalog.all.map((definition) => [definition.key, definition.required]));
-}
+type Recorded =
+  | { readonly state: 'loading' }
+  | { readonly state: 'failed'; readonly error: unknown }
+  | { readonly state: 'loaded'; readonly status: ConsentStatus };
 
 function decisionsOf(choices: ReadonlyMap<string, boolean>): ReadonlyMap<string, ConsentDecision> {
   return new Map(
@@ -30,10 +34,57 @@ function decisionsOf(choices: ReadonlyMap<string, boolean>): ReadonlyMap<string,
   );
 }
 
+/**
+ * The switches start from what the backend recorded, so the screen waits for that record. Opened
+ * by a sign-in (nothing below it) for a person who finished onboarding before, it moves on home.
+ */
 export function ConsentOnboardingScreen() {
+  const { go, canGoBack } = useNavigation();
+  const stillShown = useStillShown();
+  const [recorded, setRecorded] = useState<Recorded>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+
+  // A new `attempt` loads the record again.
+  useEffect(() => {
+    let live = true;
+    appStore
+      .get(profileApiProvider)
+      .getConsents()
+      .then(
+        (status) => {
+          if (!live || !stillShown()) return;
+          if (status.onboardingComplete && !canGoBack) go('/home');
+          else setRecorded({ state: 'loaded', status });
+        },
+        (error: unknown) => {
+          if (live && stillShown()) setRecorded({ state: 'failed', error });
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  if (recorded.state === 'loaded') return <_ConsentChoices recorded={recorded.status} />;
+  return (
+    <Scaffold title="Your privacy choices">
+      {recorded.state === 'loading' ? (
+        <AppLoading />
+      ) : (
+        AppStateView.fromError(recorded.error, () => {
+          if (!stillShown()) return;
+          setRecorded({ state: 'loading' });
+          setAttempt((n) => n + 1);
+        })
+      )}
+    </Scaffold>
+  );
+}
+
+function _ConsentChoices({ recorded }: { recorded: ConsentStatus }) {
   const { go } = useNavigation();
   const stillShown = useStillShown();
-  const [_choices, setChoices] = useState(initialChoices);
+  const [_choices, setChoices] = useState(() => startingChoices(recorded));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const errorRef = useRef<HTMLParagraphElement>(null);
