@@ -190,6 +190,29 @@ describe('session providers over a loopback backend', () => {
     expect(server.requests.length).toBeGreaterThan(before);
   });
 
+  it.each([
+    ['a new token', true],
+    ['the same token', false],
+  ])('refreshEntitlement reloads the profile once when it yields %s', async (_n, changes) => {
+    const auth = withFakeAuth(store);
+    // Like the identity service: a token that changes is announced on the token stream.
+    auth.idToken.mockImplementation(async (opts) => {
+      if (opts?.forceRefresh && changes) auth.emit(alice);
+      return 'token-1';
+    });
+    const getMe = vi.fn(async () => AppUser.fromJson(me));
+    store.set(profileApiProvider, { getMe } as unknown as ProfileApi);
+    store.get(idTokenChangesProvider);
+    await entriesHeld();
+    auth.emit(alice);
+    await readAsync(currentUserProvider, store);
+    getMe.mockClear();
+
+    const user = await refreshEntitlement(store);
+    expect(user?.displayName).toBe('Alice');
+    expect(getMe).toHaveBeenCalledTimes(1);
+  });
+
   it('refreshEntitlement fails when the profile cannot be loaded', async () => {
     server.handle((_req, res) => reply(res, 403, { error: 'Account disabled', code: 'forbidden' }));
     const auth = withFakeAuth(store);
