@@ -15,6 +15,7 @@ import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { AssessmentPhase, assessmentControllerProvider } from './assessment_controller.ts';
 import {
+  asksToDoubleCheck,
   parsedSummaryText,
   parseFigure,
   unchangedFromUpload,
@@ -177,7 +178,7 @@ export function BillUploadScreen() {
         {showManual && (
           <AppCard>
             <div className="bill-manual">
-              {state.upload?.hasLowConfidence === true && (
+              {asksToDoubleCheck(state.upload) && (
                 <p className="body-medium assessment-warning">
                   Please double-check these — we weren’t fully confident reading your bill.
                 </p>
