@@ -203,14 +203,44 @@ describe('uploadBills', () => {
 });
 
 describe('setManualUsage', () => {
-  it('marks the usage as typed, keeps an absent figure and the phase, clears the error', async () => {
+  it('marks the usage as typed, records exactly the given figures, keeps the phase, clears the error', async () => {
     api.uploadBills.mockRejectedValueOnce(offline);
     await controller.uploadBills(files);
     controller.setManualUsage({ monthlyKwh: 313 });
     controller.setManualUsage({ monthlyBill: 3000 });
     const s = controller.state;
-    expect([s.monthlyBill, s.monthlyKwh, s.usedManualEntry]).toEqual([3000, 313, true]);
+    expect([s.monthlyBill, s.monthlyKwh, s.usedManualEntry]).toEqual([3000, undefined, true]);
     expect([s.phase, s.error]).toEqual([AssessmentPhase.error, undefined]);
+  });
+
+  it('sizes a changed bill on its own, not on the kWh derived from the earlier one', async () => {
+    api.recommend.mockImplementation(async ({ monthlyBill, monthlyKwh }) =>
+      recommendation({
+        usage: { monthlyKwh: monthlyKwh ?? Math.round(monthlyBill / 11.5), monthlyBill },
+      }),
+    );
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    expect(controller.state.report?.monthlyKwh).toBe(217);
+
+    controller.setManualUsage({ monthlyBill: 9000 });
+    expect(controller.state.report).toBeUndefined();
+    await controller.generateReport();
+    expect(api.recommend).toHaveBeenLastCalledWith({
+      monthlyBill: 9000,
+      monthlyKwh: undefined,
+      uploadId: undefined,
+    });
+    expect(controller.state.report?.monthlyKwh).toBe(783);
+  });
+
+  it('keeps the report when the same figures are recorded again', async () => {
+    controller.setManualUsage({ monthlyBill: 2500, monthlyKwh: 300 });
+    api.recommend.mockResolvedValueOnce(recommendation({ usage: { monthlyKwh: 300 } }));
+    await controller.generateReport();
+    const report = controller.state.report;
+    controller.setManualUsage({ monthlyBill: 2500, monthlyKwh: 300 });
+    expect(controller.state.report).toBe(report);
   });
 });
 

@@ -81,6 +81,8 @@ export class AssessmentController {
         monthlyKwh: u.avgMonthlyKwh,
         monthlyBill: u.avgMonthlyBill,
         usedManualEntry: false,
+        // New bills, new figures: a report of the earlier ones no longer stands.
+        clearReport: true,
       });
       if (u.needsManualEntry) return false;
       this._analytics.billUploaded(u.avgMonthlyBill, u.avgMonthlyKwh);
@@ -98,10 +100,20 @@ export class AssessmentController {
     }
   }
 
+  /**
+   * Records the figures on screen, exactly: an absent figure is no figure, never one kept from
+   * before (a kWh the backend derived from an earlier bill would size the new bill wrongly).
+   * A report made from other figures is dropped with them.
+   */
   setManualUsage(usage: { monthlyBill?: number; monthlyKwh?: number }): void {
-    this.state = this.state.copyWith({
+    const s = this.state;
+    const changed = s.monthlyBill !== usage.monthlyBill || s.monthlyKwh !== usage.monthlyKwh;
+    this.state = s.copyWith({
       monthlyBill: usage.monthlyBill,
       monthlyKwh: usage.monthlyKwh,
+      clearMonthlyBill: usage.monthlyBill === undefined,
+      clearMonthlyKwh: usage.monthlyKwh === undefined,
+      clearReport: changed,
       usedManualEntry: true,
       clearError: true,
     });

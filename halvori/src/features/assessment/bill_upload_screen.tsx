@@ -92,9 +92,11 @@ export function BillUploadScreen() {
       if (stillShown()) setGenerating(false);
     }
     if (!stillShown()) return;
+    // A failed request leaves any earlier report in the state; that one is not the answer.
     const s = controller.state;
-    if (s.report !== undefined) push('/report');
-    else if (s.error !== undefined) _showError(s.error.message);
+    if (s.phase === AssessmentPhase.error) {
+      if (s.error !== undefined) _showError(s.error.message);
+    } else if (s.report !== undefined) push('/report');
   };
 
   return (
