@@ -314,13 +314,13 @@ describe('Google', () => {
     expect(error.message).not.toContain('Firebase');
   });
 
-  it.each([
-    'auth/popup-closed-by-user',
-    'auth/cancelled-popup-request',
-  ])('takes %s as a cancel', async (code) => {
-    const client = new FakeGoogle(() => Promise.reject(new FirebaseError(code, 'closed')));
-    await expect(serviceWith(client).signInWithGoogle()).resolves.toBeUndefined();
-  });
+  it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request'])(
+    'takes %s as a cancel',
+    async (code) => {
+      const client = new FakeGoogle(() => Promise.reject(new FirebaseError(code, 'closed')));
+      await expect(serviceWith(client).signInWithGoogle()).resolves.toBeUndefined();
+    },
+  );
 
   it('leaves the person signed out of both when a step after the choice fails', async () => {
     // The production popup signs in to Firebase as it chooses; a failure after it must undo that.

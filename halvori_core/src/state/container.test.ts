@@ -1,6 +1,6 @@
 import { atom, createStore } from 'jotai/vanilla';
-import { ApiException } from '../models/api_error.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../models/api_error.ts';
 import {
   type AsyncEntry,
   asyncEntry,
@@ -123,18 +123,21 @@ describe('asyncEntry retry schedule', () => {
     ['a time-out (408)', 408, 11],
     ['too many requests (429)', 429, 11],
     ['a server failure (500)', 500, 11],
-  ])('after %s makes %i call(s): a 4xx other than 408 and 429 is final', async (_name, statusCode, expected) => {
-    const { read, calls } = failingRead(
-      () => new ApiException('answer', { statusCode: statusCode as number }),
-    );
-    const view = asyncValueOf(asyncEntry(read));
-    store.get(view);
-    await flush();
-    if (expected === 1) expect(store.get(view).state).toBe('error');
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(calls).toHaveLength(expected as number);
-    expect(store.get(view).state).toBe('error');
-  });
+  ])(
+    'after %s makes %i call(s): a 4xx other than 408 and 429 is final',
+    async (_name, statusCode, expected) => {
+      const { read, calls } = failingRead(
+        () => new ApiException('answer', { statusCode: statusCode as number }),
+      );
+      const view = asyncValueOf(asyncEntry(read));
+      store.get(view);
+      await flush();
+      if (expected === 1) expect(store.get(view).state).toBe('error');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(calls).toHaveLength(expected as number);
+      expect(store.get(view).state).toBe('error');
+    },
+  );
 
   it('retries the offline failure, which carries no status', async () => {
     const { read, calls } = failingRead(() => ApiException.network());

@@ -1,7 +1,7 @@
 import type { ReadinessApi } from 'halvori_core/api/readiness_api.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { BillUpload } from 'halvori_core/models/bill_upload.ts';
-import { RecommendationResult } from 'halvori_core/models/recommendation.ts';
+import { RecommendationResult, type SystemOption } from 'halvori_core/models/recommendation.ts';
 import { createStore } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Analytics } from '../../app/analytics.ts';
@@ -11,6 +11,7 @@ import {
   AssessmentState,
   sizingFailedMessage,
 } from './assessment_controller.ts';
+import type { AssessmentProgress, ProgressKeeper } from './assessment_progress.ts';
 
 const upload = (json: Record<string, unknown>) => BillUpload.fromJson(json);
 const usableUpload = upload({
@@ -433,5 +434,92 @@ describe('start and reset', () => {
     controller.reset();
     expect(controller.state.equals(AssessmentState.initial)).toBe(true);
     expect(controller.state.uploadId).toBeUndefined();
+  });
+});
+
+describe('progress kept per person', () => {
+  let kept: Map<string, AssessmentProgress>;
+  const keeperOf = (): ProgressKeeper => ({
+    load: (person) => kept.get(person),
+    save: (person, progress) => void kept.set(person, progress),
+    clear: (person) => void kept.delete(person),
+  });
+  const build = () =>
+    new AssessmentController(
+      createStore(),
+      {
+        readinessApi: () => api as unknown as ReadinessApi,
+        analytics: () => analytics as unknown as Analytics,
+      },
+      keeperOf(),
+    );
+
+  beforeEach(() => {
+    kept = new Map();
+    controller = build();
+    controller.adoptPerson({ person: 'ana' });
+  });
+
+  it('keeps each step for the signed-in person, and restores it in a new run', async () => {
+    await controller.uploadBills(files);
+    expect(kept.get('ana')?.state.uploadId).toBe('u1');
+    await controller.generateReport();
+    controller.chooseOption(controller.state.recommendation?.options[0] as SystemOption);
+
+    const reloaded = build();
+    reloaded.adoptPerson({ person: 'ana' });
+    const s = reloaded.state;
+    expect(s.equals(controller.state)).toBe(true);
+    expect([s.phase, s.chosen?.tier, s.report?.systemKw]).toEqual([
+      AssessmentPhase.ready,
+      'starter',
+      3,
+    ]);
+    expect(reloaded.latest?.state.chosen?.tier).toBe('starter');
+  });
+
+  it('at sign-out forgets the person in memory and on the device', async () => {
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    controller.adoptPerson({ person: undefined, previous: { person: 'ana' } });
+    expect(controller.state).toEqual(AssessmentState.initial);
+    expect(controller.latest).toBeUndefined();
+    expect(kept.has('ana')).toBe(false);
+    // Signed out, nothing is kept for anybody.
+    controller.setManualUsage({ monthlyBill: 900 });
+    expect(kept.size).toBe(0);
+  });
+
+  it('gives another person their own progress and leaves the first one’s kept', async () => {
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    controller.adoptPerson({ person: 'ben', previous: { person: 'ana' } });
+    expect(controller.state).toEqual(AssessmentState.initial);
+    expect(controller.latest).toBeUndefined();
+    expect(kept.get('ana')?.state.monthlyBill).toBe(2850);
+    controller.adoptPerson({ person: 'ana', previous: { person: 'ben' } });
+    expect(controller.latest?.state.report?.systemKw).toBe(5);
+  });
+
+  it('keeps the latest report and its match request past the end of the assessment', async () => {
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    expect(await controller.requestMatch()).toBe('m1');
+    controller.reset();
+    expect(controller.state).toEqual(AssessmentState.initial);
+    expect(controller.latest?.match?.id).toBe('m1');
+    expect(kept.get('ana')?.latest?.match?.id).toBe('m1');
+
+    expect(controller.reopenLatest()).toBe(true);
+    expect(controller.state.report?.systemKw).toBe(5);
+    expect(controller.state.phase).toBe(AssessmentPhase.ready);
+  });
+
+  it('keeps no match when the request fails', async () => {
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    api.requestMatch.mockRejectedValueOnce(offline);
+    await expect(controller.requestMatch()).rejects.toBe(offline);
+    expect(controller.latest?.match).toBeUndefined();
   });
 });

@@ -30,7 +30,12 @@ export interface AssessmentStateChanges {
 
 type Fields = Omit<
   AssessmentStateChanges,
-  'clearError' | 'clearMonthlyKwh' | 'clearMonthlyBill' | 'clearReport' | 'phase' | 'usedManualEntry'
+  | 'clearError'
+  | 'clearMonthlyKwh'
+  | 'clearMonthlyBill'
+  | 'clearReport'
+  | 'phase'
+  | 'usedManualEntry'
 > & {
   phase: AssessmentPhase;
   usedManualEntry: boolean;

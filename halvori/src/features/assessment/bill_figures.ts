@@ -47,5 +47,5 @@ export function parsedSummaryText(u: BillUpload): string | undefined {
 
 /** Ask for a second look only over figures a bill filled in, and only when its reading was unsure. */
 export function asksToDoubleCheck(u: BillUpload | undefined): boolean {
-  return u !== undefined && u.hasLowConfidence && parsedSummaryText(u) !== undefined;
+  return u?.hasLowConfidence === true && parsedSummaryText(u) !== undefined;
 }

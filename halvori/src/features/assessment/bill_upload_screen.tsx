@@ -33,7 +33,14 @@ const noFigureMessage = 'Add your monthly bill (₱) or kWh to continue.';
 
 const _num = parseFigure;
 
+/** The fields start from the state: when a person's kept progress replaces it, they start anew. */
 export function BillUploadScreen() {
+  const controller = useAtomValue(assessmentControllerProvider);
+  const personTurn = useAtomValue(controller.personTurnAtom);
+  return <_BillUpload key={personTurn} />;
+}
+
+function _BillUpload() {
   const controller = useAtomValue(assessmentControllerProvider);
   const state = useAtomValue(controller.stateAtom);
   const { push } = useNavigation();
@@ -43,7 +50,10 @@ export function BillUploadScreen() {
 
   const [kwhText, setKwhText] = useState(() => wholeFigureText(controller.state.monthlyKwh));
   const [billText, setBillText] = useState(() => wholeFigureText(controller.state.monthlyBill));
-  const [showManual, setShowManual] = useState(false);
+  // Figures already in use (kept from before, or typed earlier) are shown, not tucked away.
+  const [showManual, setShowManual] = useState(
+    () => controller.state.monthlyBill !== undefined || controller.state.monthlyKwh !== undefined,
+  );
   const [generating, setGenerating] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
 
