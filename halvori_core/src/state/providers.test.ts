@@ -213,16 +213,18 @@ describe('session providers over a loopback backend', () => {
     expect(getMe).toHaveBeenCalledTimes(1);
   });
 
-  it('refreshEntitlement fails when the profile cannot be loaded', async () => {
+  it('refreshEntitlement fails when the backend refuses the profile', async () => {
     server.handle((_req, res) => reply(res, 403, { error: 'Account disabled', code: 'forbidden' }));
     const auth = withFakeAuth(store);
     auth.emit(alice);
-    const profiles = { getMe: vi.fn(async () => Promise.reject(new RangeError('bad profile'))) };
-    store.set(profileApiProvider, profiles as unknown as ProfileApi);
     store.get(idTokenChangesProvider);
     await entriesHeld();
     auth.emit(alice);
-    await expect(refreshEntitlement(store)).rejects.toThrow('bad profile');
+    // A refusal is the final answer: it arrives at once, not after the retries.
+    const failure = await refreshEntitlement(store).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ message: 'Account disabled', statusCode: 403 });
+    expect(paths(server).filter((p) => p.endsWith('/auth/me')).length).toBeGreaterThan(0);
   });
 
   it('resetSession signs out and then yields no user without a request', async () => {

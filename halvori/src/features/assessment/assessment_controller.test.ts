@@ -119,11 +119,14 @@ describe('AssessmentState', () => {
 
 describe('uploadBills', () => {
   it('is busy with the error cleared while the upload runs', async () => {
+    api.uploadBills.mockRejectedValueOnce(offline);
+    await controller.uploadBills(files);
+    expect(controller.state.error).toBe(offline);
     const pending = deferred<BillUpload>();
     api.uploadBills.mockReturnValueOnce(pending.promise);
-    controller.setManualUsage({});
     const running = controller.uploadBills(files);
     expect(controller.state.phase).toBe(AssessmentPhase.busy);
+    expect(controller.state.error).toBeUndefined();
     expect(api.uploadBills).toHaveBeenCalledWith(files);
     pending.resolve(usableUpload);
     await expect(running).resolves.toBe(true);
