@@ -46,6 +46,8 @@ async function agree(page: Page): Promise<void> {
   await sheet.getByRole('button', { name: 'Agree and find installers' }).click();
 }
 
+const back = (page: Page) => shown(page).getByRole('button', { name: 'Back', exact: true }).click();
+
 const keptProgress = (page: Page) =>
   page.evaluate(() =>
     Object.keys(localStorage).filter((key) => key.startsWith('halvori.assessment.')),
@@ -58,7 +60,7 @@ test.describe('the report is for the figures on screen', () => {
     await typeBillAndOpenReport(page, '2500');
     await expect(page.getByText(/^Based on 217 kWh per month/)).toBeVisible();
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await back(page);
     await expect(page).toHaveURL(/\/assessment\/bill$/);
     await typeBillAndOpenReport(page, '9000');
     await expect(page.getByText(/^Based on 783 kWh per month/)).toBeVisible();
@@ -70,7 +72,7 @@ test.describe('the report is for the figures on screen', () => {
     await signedInHomeowner(page, 'failed-report');
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await back(page);
 
     await page.route('**/api/bills/recommend', (route) =>
       route.fulfill({ status: 500, json: { error: 'Sizing is down for a moment.' } }),
@@ -166,7 +168,7 @@ test.describe('a returning homeowner', () => {
     await latestCard(page).getByRole('button', { name: 'See my report' }).click();
     await expect(page).toHaveURL(/\/report$/);
     await expect(page.getByText(/^Based on 217 kWh per month/)).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await back(page);
 
     // Signing in again after a sign-out goes straight home; the progress left with the sign-out.
     await signOutFromHome(page);
@@ -204,18 +206,15 @@ test.describe('sign-out on a shared tab', () => {
     await signedInHomeowner(page, 'first');
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await back(page);
+    await back(page);
+    await back(page);
     await expect(page).toHaveURL(/\/home$/);
     await signOutFromHome(page);
 
     // The same tab, no reload: only what the app holds in memory could leak.
     const next = await createAccount(uniqueEmail('second'));
-    await page
-      .getByRole('link', { name: /sign in|get/i })
-      .first()
-      .click();
+    await page.getByRole('button', { name: 'Get my free readiness report' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await page.getByLabel('Email', { exact: true }).fill(next.email);
     await page.getByLabel('Password', { exact: true }).fill(next.password);
@@ -416,6 +415,8 @@ test.describe('back in the foreground', () => {
   test('three screens in the stack revalidate once; the greeting keeps the name meanwhile', async ({
     page,
   }) => {
+    // Time runs as usual; it is moved on only to step past a window a test cannot wait out.
+    await page.clock.install();
     await signedInHomeowner(page, 'foreground');
     const greeting = page.getByRole('heading', { name: /^Hi .+ 👋$/ });
     const greeted = await greeting.innerText();
@@ -439,11 +440,12 @@ test.describe('back in the foreground', () => {
     page.on('request', (r) => {
       if (r.url().includes('securetoken') || r.url().includes('token?')) refreshes.push(r.url());
     });
+    await page.clock.fastForward(61_000);
     await returnToForeground(page);
     await expect.poll(() => profileLoads.length).toBe(1);
     // Covered below the feed and the post, home's greeting still names the person.
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await back(page);
+    await back(page);
     await expect(page).toHaveURL(/\/home$/);
     await expect(greeting).toHaveText(greeted);
 
