@@ -23,16 +23,14 @@ import './consent_onboarding_screen.css';
 
 const genericFailureMessage = 'Something went wrong. Please try again.';
 
-type Recorded =
-  | { readonly state: 'loading' }
-  | { readonly state: 'failed'; readonly error: unknown }
-  | { readonly state: 'loaded'; readonly status: ConsentStatus };
-
 function decisionsOf(choices: ReadonlyMap<string, boolean>): ReadonlyMap<string, ConsentDecision> {
   return new Map(
     [...choices].map(([key, on]) => [key, on ? ConsentDecision.granted : ConsentDecision.declined]),
   );
 }
+
+type Loading =
+  { readonly state: 'loading' } | { readonly state: 'failed'; readonly error: unknown };
 
 /**
  * The switches start from what the backend recorded, so the screen waits for that record. Opened
@@ -41,53 +39,33 @@ function decisionsOf(choices: ReadonlyMap<string, boolean>): ReadonlyMap<string,
 export function ConsentOnboardingScreen() {
   const { go, canGoBack } = useNavigation();
   const stillShown = useStillShown();
-  const [recorded, setRecorded] = useState<Recorded>({ state: 'loading' });
+  const [loading, setLoading] = useState<Loading>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const [_choices, setChoices] = useState<ReadonlyMap<string, boolean> | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const errorRef = useRef<HTMLParagraphElement>(null);
 
-  // A new `attempt` loads the record again.
+  // A new `attempt` loads the record again; switches already shown are left as they are.
   useEffect(() => {
     let live = true;
     appStore
       .get(profileApiProvider)
       .getConsents()
       .then(
-        (status) => {
+        (status: ConsentStatus) => {
           if (!live || !stillShown()) return;
           if (status.onboardingComplete && !canGoBack) go('/home');
-          else setRecorded({ state: 'loaded', status });
+          else setChoices((shown) => shown ?? startingChoices(status));
         },
-        (error: unknown) => {
-          if (live && stillShown()) setRecorded({ state: 'failed', error });
+        (failure: unknown) => {
+          if (live && stillShown()) setLoading({ state: 'failed', error: failure });
         },
       );
     return () => {
       live = false;
     };
   }, [attempt]);
-
-  if (recorded.state === 'loaded') return <_ConsentChoices recorded={recorded.status} />;
-  return (
-    <Scaffold title="Your privacy choices">
-      {recorded.state === 'loading' ? (
-        <AppLoading />
-      ) : (
-        AppStateView.fromError(recorded.error, () => {
-          if (!stillShown()) return;
-          setRecorded({ state: 'loading' });
-          setAttempt((n) => n + 1);
-        })
-      )}
-    </Scaffold>
-  );
-}
-
-function _ConsentChoices({ recorded }: { recorded: ConsentStatus }) {
-  const { go } = useNavigation();
-  const stillShown = useStillShown();
-  const [_choices, setChoices] = useState(() => startingChoices(recorded));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const errorRef = useRef<HTMLParagraphElement>(null);
 
   // The error sits below the six tiles: bring it into view, or a person scrolled up never sees it.
   useEffect(() => {
@@ -97,6 +75,22 @@ function _ConsentChoices({ recorded }: { recorded: ConsentStatus }) {
   const choose = (definition: ConsentDefinition, value: boolean) => {
     setChoices((choices) => new Map(choices).set(definition.key, value));
   };
+
+  if (_choices === undefined) {
+    return (
+      <Scaffold title="Your privacy choices">
+        {loading.state === 'loading' ? (
+          <AppLoading />
+        ) : (
+          AppStateView.fromError(loading.error, () => {
+            if (!stillShown()) return;
+            setLoading({ state: 'loading' });
+            setAttempt((n) => n + 1);
+          })
+        )}
+      </Scaffold>
+    );
+  }
 
   const _submit = async () => {
     setBusy(true);
