@@ -1,5 +1,7 @@
 // What a homeowner sees is never wrong, stale, lost or someone else's: a report for the figures on
 // screen, choices that stay as given, progress that survives a reload and leaves with sign-out.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { ConsentStatus } from 'halvori_core/consent/consent_catalog.ts';
 import { noBillImage } from '../backend/src/bills/fixtures.ts';
@@ -11,6 +13,9 @@ import {
 } from './support/journey_steps.ts';
 import { type Account, apiAs, createAccount, uniqueEmail } from './support/session.ts';
 import { appUrl } from './support/stack.ts';
+
+const outputDir = path.join(import.meta.dirname, 'output');
+mkdirSync(outputDir, { recursive: true });
 
 const shown = (page: Page) => page.locator('.nav-entry:visible');
 const latestCard = (page: Page) => page.getByRole('region', { name: 'Your latest report' });
@@ -26,12 +31,31 @@ async function grantedConsents(idToken: string): Promise<string[]> {
   return [...ConsentStatus.fromJson(payloadOf(answer.body)).grantedKeys].sort();
 }
 
-/** Through the sign-in screen only; where it leads is the test's to check. */
-async function signInThroughScreen(page: Page, { email, password }: Account): Promise<void> {
-  await page.goto(`${appUrl}/login`);
+/** On the sign-in screen: fills the form and sends it; where it leads is the test's to check. */
+async function submitSignIn(page: Page, { email, password }: Account): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+async function signInThroughScreen(page: Page, account: Account): Promise<void> {
+  await page.goto(`${appUrl}/login`);
+  await submitSignIn(page, account);
+}
+
+/** Holds every request to `url` until released; `seen` lists them as they come. */
+async function holdRequests(page: Page, url: string) {
+  const seen: string[] = [];
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    seen.push(route.request().url());
+    await held;
+    await route.continue();
+  });
+  return { seen, release };
 }
 
 async function signOutFromHome(page: Page): Promise<void> {
@@ -164,6 +188,7 @@ test.describe('a returning homeowner', () => {
       await expect(card).toContainText(/Made on \w+ \d{1,2}, \d{4}/);
       await expect(card.getByRole('status')).toContainText('Your profile is being prepared');
     }
+    await page.screenshot({ path: path.join(outputDir, 'home_latest_report.png'), fullPage: true });
 
     await latestCard(page).getByRole('button', { name: 'See my report' }).click();
     await expect(page).toHaveURL(/\/report$/);
@@ -216,9 +241,7 @@ test.describe('sign-out on a shared tab', () => {
     const next = await createAccount(uniqueEmail('second'));
     await page.getByRole('button', { name: 'Get my free readiness report' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await page.getByLabel('Email', { exact: true }).fill(next.email);
-    await page.getByLabel('Password', { exact: true }).fill(next.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await submitSignIn(page, next);
     await expect(page).toHaveURL(/\/consent$/);
     await page.getByRole('button', { name: 'Save and continue' }).click();
     await expect(page).toHaveURL(/\/home$/);
@@ -253,16 +276,7 @@ test.describe('sending the match request', () => {
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
 
-    const sent: string[] = [];
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/api/leads/request-match', async (route) => {
-      sent.push(route.request().url());
-      await held;
-      await route.continue();
-    });
+    const { seen: sent, release } = await holdRequests(page, '**/api/leads/request-match');
     await openSharingSheet(page);
     await page.getByRole('dialog').getByRole('checkbox').check();
     const agreeButton = page.getByRole('dialog').getByRole('button', { name: /find/i });
@@ -426,17 +440,8 @@ test.describe('back in the foreground', () => {
     await page.locator('.nav-entry:visible .postcard-tile').first().click();
     await expect(page).toHaveURL(/\/feed\/post\//);
 
-    const profileLoads: string[] = [];
+    const { seen: profileLoads, release } = await holdRequests(page, '**/api/auth/me');
     const refreshes: string[] = [];
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/api/auth/me', async (route) => {
-      profileLoads.push(route.request().url());
-      await held;
-      await route.continue();
-    });
     page.on('request', (r) => {
       if (r.url().includes('securetoken') || r.url().includes('token?')) refreshes.push(r.url());
     });
