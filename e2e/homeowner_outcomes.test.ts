@@ -382,6 +382,7 @@ test.describe('a switch that is on', () => {
     await signInThroughScreen(page, await createAccount(uniqueEmail('contrast')));
     await expect(page).toHaveURL(/\/consent$/);
     await page.getByRole('switch', { name: 'Finance data' }).check();
+    await page.screenshot({ path: path.join(outputDir, 'consent_switch_on.png') });
     const ratios = await page.evaluate(() => {
       const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
       const luminance = (css: string) => {
