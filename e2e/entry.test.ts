@@ -154,7 +154,7 @@ test.describe('a returning homeowner', () => {
     await page.getByRole('button', { name: 'Privacy choices' }).click();
     await expect(page).toHaveURL(/\/consent$/);
     await expect(page.getByRole('heading', { name: 'You decide what to share' })).toBeVisible();
-    // Earlier decisions are not loaded: the optional switches start off again.
+    // The switches start from what was recorded: at sign-in only the two required purposes.
     await expectSwitches(page, consentTitles.slice(0, 2));
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/home$/);

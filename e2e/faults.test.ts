@@ -46,6 +46,8 @@ test.describe('the browser offline', () => {
     await page.getByLabel('Password', { exact: true }).fill(homeowner.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(page).toHaveURL(/\/consent$/);
+    // The switches start from the recorded decisions, read before the screen offers to save.
+    await expect(page.getByRole('button', { name: 'Save and continue' })).toBeVisible();
 
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Save and continue' }).click();

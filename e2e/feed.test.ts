@@ -197,9 +197,10 @@ test('a pull down from the top refreshes: the indicator spins until the first pa
   await expect.poll(() => scrollTopOf(page)).toBe(0);
 
   const cdp = await page.context().newCDPSession(page);
-  // A short pull does nothing.
+  // A short pull does nothing: no spinner now, and no request in the count made below, once the
+  // long pull has been answered (by then a request of the short one would long have arrived).
   await pullDown(cdp, 60);
-  expect(feed.pages.filter((c) => c === '')).toHaveLength(1);
+  await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeHidden();
 
   const refreshed = await holdRequests(page, isFirstPage);
   await pullDown(cdp, 240);
@@ -210,7 +211,8 @@ test('a pull down from the top refreshes: the indicator spins until the first pa
   refreshed.release();
   await expect(spinner).toBeHidden();
 
-  // The list is the first page again, not the first page added to what was there.
+  // The first visit and the long pull, nothing from the short one; and the list is the first
+  // page again, not the first page added to what was there.
   expect(feed.pages.filter((c) => c === '')).toHaveLength(2);
   expect(await postCount(page)).toBeLessThan(grown);
 

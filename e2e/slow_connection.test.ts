@@ -107,17 +107,19 @@ test.describe('on a slow connection', () => {
     await expect(page).toHaveURL(/\/report$/);
     await expect(page.getByRole('heading', { name: 'Solar looks like a fit' })).toBeVisible();
 
-    // Agreeing to share: the sheet closes at once and the report stays until the match is sent.
+    // Agreeing to share: the sheet stays, its button busy, until the match is sent.
     const match = await holdRequests(page, '/leads/request-match');
     await openSharingSheet(page);
     const sheet = page.getByRole('dialog');
     await sheet.getByRole('checkbox').check();
     await sheet.getByRole('button', { name: 'Agree and find installers' }).click();
-    await expect(sheet).toHaveCount(0);
     await match.first;
+    const finding = sheet.getByRole('button', { name: 'Finding installers' });
+    await expect(finding).toBeDisabled();
+    await expect(finding).toHaveAttribute('aria-busy', 'true');
     await expect(page).toHaveURL(/\/report$/);
-    await expect(page.getByRole('heading', { name: 'Solar looks like a fit' })).toBeVisible();
     await match.release();
+    await expect(sheet).toHaveCount(0);
     await expect(page).toHaveURL(/\/prepared$/);
     await expect(
       page.getByRole('heading', { name: 'Your profile is being prepared' }),

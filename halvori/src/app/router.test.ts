@@ -36,6 +36,14 @@ describe('redirectFor', () => {
     [signedIn, '/home', undefined],
     [signedIn, '/feed/post/42', undefined],
     [signedIn, '/no/such/page', undefined],
+    // Spelled as route matching allows, the public pages are still public.
+    [signedIn, '/login/', '/home'],
+    [signedIn, '/Login', '/home'],
+    [signedIn, '/LOGIN/?x=1', '/home'],
+    [signedOut, '/Login', undefined],
+    [signedOut, '/login/', undefined],
+    [signedOut, '/Home', '/'],
+    [signedOut, '/home/', '/'],
   ])('%o at %s → %s', (state, location, expected) => {
     expect(redirectFor(state, location)).toBe(expected);
   });

@@ -35,12 +35,18 @@ export const Routes = {
   },
 } as const;
 
+const publicRoutes: readonly ScreenRoute[] = [
+  { path: Routes.landing, element: null },
+  { path: Routes.login, element: null },
+];
+
 /** Where the access rule sends a location, or undefined when it may be shown. */
 export function redirectFor(signIn: AsyncValue<unknown>, location: string): string | undefined {
   if (signIn.state === 'loading') return undefined;
   const signedIn = signIn.state === 'data' && signIn.value !== undefined && signIn.value !== null;
-  const path = location.split(/[?#]/, 1)[0];
-  const isPublic = path === Routes.landing || path === Routes.login;
+  const path = location.split(/[?#]/, 1)[0] ?? '';
+  // Matched as the routes are ("/Login", "/login/" show the sign-in screen), so it is refused alike.
+  const isPublic = matchRoute(publicRoutes, path) !== undefined;
   if (!signedIn && !isPublic) return Routes.landing;
   if (signedIn && isPublic) return Routes.home;
   return undefined;

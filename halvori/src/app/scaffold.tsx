@@ -82,11 +82,16 @@ export function Scaffold({ title, actions, leading, noTopBar, footer, children }
       {!noTopBar && (
         <header className="scaffold__top-bar" data-scrolled={scrolled ? 'true' : undefined}>
           {leadingContent !== null && <div className="scaffold__leading">{leadingContent}</div>}
-          <h1
-            className={`scaffold__title${leadingContent === null ? ' scaffold__title--flush' : ''}`}
-          >
-            {title}
-          </h1>
+          {/* No title, no heading: an empty one is announced as a nameless heading. */}
+          {title !== undefined ? (
+            <h1
+              className={`scaffold__title${leadingContent === null ? ' scaffold__title--flush' : ''}`}
+            >
+              {title}
+            </h1>
+          ) : (
+            <span className="scaffold__title" aria-hidden="true" />
+          )}
           {actions !== undefined && <div className="scaffold__actions">{actions}</div>}
         </header>
       )}

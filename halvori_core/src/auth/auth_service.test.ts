@@ -288,18 +288,54 @@ describe('Google', () => {
   });
 
   it.each([
-    ['a known code', 'auth/user-disabled', 'Firebase: Error', 'This account has been disabled.'],
-    ['an unknown code with a message', 'auth/popup-blocked', 'Popup blocked.', 'Popup blocked.'],
+    ['a disabled account', 'auth/user-disabled', 'This account has been disabled.'],
     [
-      'an unknown code without one',
-      'auth/popup-blocked',
-      '',
-      'Authentication failed. Please try again.',
+      'too many requests',
+      'auth/too-many-requests',
+      'Too many attempts. Please wait a few minutes and try again.',
     ],
-  ])('reports an identity error with %s by the message table', async (_n, code, own, message) => {
-    const client = new FakeGoogle(() => Promise.reject(new FirebaseError(code, own)));
+    [
+      'a blocked popup',
+      'auth/popup-blocked',
+      'Your browser blocked the Google sign-in window. Allow pop-ups for this site and try again.',
+    ],
+    ['an invalid email', 'auth/invalid-email', 'That email address looks invalid.'],
+    [
+      'a network failure',
+      'auth/network-request-failed',
+      "You're offline. Check your connection and try again.",
+    ],
+    ['a code of no table', 'auth/internal-error', 'Sign-in could not complete. Please try again.'],
+  ])('reports %s in a plain sentence, never the SDK text', async (_n, code, message) => {
+    const sdkText = `Firebase: Error (${code}).`;
+    const client = new FakeGoogle(() => Promise.reject(new FirebaseError(code, sdkText)));
     const error = await failure(serviceWith(client).signInWithGoogle());
     expect(error).toMatchObject({ code: code.slice('auth/'.length), message });
+    expect(error.message).not.toContain('Firebase');
+  });
+
+  it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request'])(
+    'takes %s as a cancel',
+    async (code) => {
+      const client = new FakeGoogle(() => Promise.reject(new FirebaseError(code, 'closed')));
+      await expect(serviceWith(client).signInWithGoogle()).resolves.toBeUndefined();
+    },
+  );
+
+  it('leaves the person signed out of both when a step after the choice fails', async () => {
+    // The production popup signs in to Firebase as it chooses; a failure after it must undo that.
+    const email = uniqueEmail('half');
+    await serviceWith().registerWithEmail(email, password);
+    await service.signOut();
+    const client = new FakeGoogle(async () => {
+      await service.signInWithEmail(email, password);
+      return { email, authentication: async () => ({}) };
+    });
+    const s = serviceWith(client);
+    const error = await failure(s.signInWithGoogle());
+    expect(error.code).toBe('google_sign_in_failed');
+    expect(s.isSignedIn).toBe(false);
+    expect(client.signOutCalls).toBe(1);
   });
 
   it('reports a token the identity service refuses as an identity error', async () => {

@@ -32,7 +32,19 @@ const messagesByCode: Readonly<Record<string, string>> = {
   'network-request-failed': "You're offline. Check your connection and try again.",
   'account-exists-with-different-credential':
     'This email is already linked to a different sign-in method.',
+  'too-many-requests': 'Too many attempts. Please wait a few minutes and try again.',
+  'popup-blocked':
+    'Your browser blocked the Google sign-in window. Allow pop-ups for this site and try again.',
+  'operation-not-allowed': 'This way of signing in is not available. Please try another.',
+  'missing-password': 'Enter your email and password.',
+  'missing-email': 'Enter your email and password.',
 };
+
+// Closing the Google window is a change of mind, not a failure.
+const cancelledCodes = new Set(['popup-closed-by-user', 'cancelled-popup-request']);
+
+// The SDK's own texts ("Firebase: Error (auth/…)") are for developers, never shown.
+const identityFailedMessage = 'Sign-in could not complete. Please try again.';
 
 const googleFailedMessage = 'Google sign-in could not complete. Please try again.';
 
@@ -40,14 +52,19 @@ function isIdentityError(error: unknown): error is FirebaseError {
   return error instanceof FirebaseError && error.code.startsWith('auth/');
 }
 
-function _firebaseMessage(code: string, ownMessage: string): string {
-  if (Object.hasOwn(messagesByCode, code)) return messagesByCode[code] as string;
-  return ownMessage !== '' ? ownMessage : 'Authentication failed. Please try again.';
+function codeOf(error: FirebaseError): string {
+  return error.code.slice('auth/'.length);
+}
+
+function _firebaseMessage(code: string): string {
+  return Object.hasOwn(messagesByCode, code)
+    ? (messagesByCode[code] as string)
+    : identityFailedMessage;
 }
 
 function fromIdentityError(error: FirebaseError): ApiException {
-  const code = error.code.slice('auth/'.length);
-  return new ApiException(_firebaseMessage(code, error.message ?? ''), { code });
+  const code = codeOf(error);
+  return new ApiException(_firebaseMessage(code), { code });
 }
 
 type UserListener = (
@@ -87,20 +104,35 @@ export class AuthService {
     );
   }
 
-  /** Undefined when the person closed the account chooser. */
+  /**
+   * Undefined when the person closed the account chooser. When a step after the choice fails,
+   * neither service is left half signed in: the person stays signed out and sees the error.
+   */
   async signInWithGoogle(): Promise<User | undefined> {
+    const signedInBefore = this.auth.currentUser !== null;
+    let chosen = false;
     try {
       const account = await this.google.signIn();
       if (account === undefined) return undefined;
+      chosen = true;
       const tokens = await account.authentication();
       if (!tokens.idToken && !tokens.accessToken) throw new Error('Google returned no token');
       const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
       const result = await signInWithCredential(this.auth, credential);
       return result.user ?? undefined;
     } catch (error) {
+      if (isIdentityError(error) && cancelledCodes.has(codeOf(error))) return undefined;
+      if (chosen) await this.undoGoogleSignIn(signedInBefore);
       if (isIdentityError(error)) throw fromIdentityError(error);
       throw new ApiException(googleFailedMessage, { code: 'google_sign_in_failed' });
     }
+  }
+
+  private async undoGoogleSignIn(signedInBefore: boolean): Promise<void> {
+    await Promise.allSettled([
+      Promise.resolve().then(() => this.google.signOut()),
+      signedInBefore || this.auth.currentUser === null ? undefined : signOut(this.auth),
+    ]);
   }
 
   /** The current identity token, or undefined; never fails. */

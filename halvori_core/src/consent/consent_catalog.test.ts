@@ -107,7 +107,8 @@ describe('ConsentStatus.fromJson', () => {
   });
 
   it('has one shared empty status whose keys cannot be changed', () => {
-    expect(ConsentStatus.empty).toBe(ConsentStatus.empty);
+    expect(ConsentStatus.empty.equals(ConsentStatus.fromJson({}))).toBe(true);
+    expect(ConsentStatus.empty.equals(new ConsentStatus([], false))).toBe(true);
     expect([ConsentStatus.empty.grantedKeys.size, ConsentStatus.empty.onboardingComplete]).toEqual([
       0,
       false,

@@ -1,5 +1,6 @@
 import { atom, createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../models/api_error.ts';
 import {
   type AsyncEntry,
   asyncEntry,
@@ -113,6 +114,36 @@ describe('asyncEntry retry schedule', () => {
     expect(store.get(view).state).toBe('error');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['a missing record (404)', 404, 1],
+    ['a refused request (403)', 403, 1],
+    ['a rejected body (400)', 400, 1],
+    ['a time-out (408)', 408, 11],
+    ['too many requests (429)', 429, 11],
+    ['a server failure (500)', 500, 11],
+  ])(
+    'after %s makes %i call(s): a 4xx other than 408 and 429 is final',
+    async (_name, statusCode, expected) => {
+      const { read, calls } = failingRead(
+        () => new ApiException('answer', { statusCode: statusCode as number }),
+      );
+      const view = asyncValueOf(asyncEntry(read));
+      store.get(view);
+      await flush();
+      if (expected === 1) expect(store.get(view).state).toBe('error');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(calls).toHaveLength(expected as number);
+      expect(store.get(view).state).toBe('error');
+    },
+  );
+
+  it('retries the offline failure, which carries no status', async () => {
+    const { read, calls } = failingRead(() => ApiException.network());
+    store.get(asyncValueOf(asyncEntry(read)));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toHaveLength(11);
   });
 
   it('restarts the schedule on invalidation and stops the old loop', async () => {

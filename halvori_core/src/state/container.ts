@@ -5,6 +5,7 @@ import { type Atom, atom, type Getter, type WritableAtom } from 'jotai/vanilla';
 import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
 import { atomFamily } from 'jotai-family';
 import pRetry from 'p-retry';
+import { shouldRetry } from './retry_rule.ts';
 import { type AsyncValue, appStore, keepAlive, loadingValue, type Store } from './store.ts';
 
 export * from './store.ts';
@@ -23,16 +24,6 @@ export interface Subscribable<T> {
   };
 }
 
-/** Failures that retrying cannot mend: the code itself is wrong. */
-export function isProgrammingError(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError
-  );
-}
-
 export const retrySchedule = Object.freeze({
   retries: 10,
   factor: 2,
@@ -48,7 +39,7 @@ export function asyncEntry<T>(
     pRetry(() => read(get, signal), {
       ...retrySchedule,
       signal,
-      shouldRetry: ({ error }) => !isProgrammingError(error),
+      shouldRetry: ({ error }) => shouldRetry(error),
     }),
   ) as AsyncEntry<T>;
   Object.defineProperty(entry, entryKind, { value: 'async' });

@@ -190,16 +190,41 @@ describe('session providers over a loopback backend', () => {
     expect(server.requests.length).toBeGreaterThan(before);
   });
 
-  it('refreshEntitlement fails when the profile cannot be loaded', async () => {
-    server.handle((_req, res) => reply(res, 403, { error: 'Account disabled', code: 'forbidden' }));
+  it.each([
+    ['a new token', true],
+    ['the same token', false],
+  ])('refreshEntitlement reloads the profile once when it yields %s', async (_n, changes) => {
     const auth = withFakeAuth(store);
-    auth.emit(alice);
-    const profiles = { getMe: vi.fn(async () => Promise.reject(new RangeError('bad profile'))) };
-    store.set(profileApiProvider, profiles as unknown as ProfileApi);
+    // Like the identity service: a token that changes is announced on the token stream.
+    auth.idToken.mockImplementation(async (opts) => {
+      if (opts?.forceRefresh && changes) auth.emit(alice);
+      return 'token-1';
+    });
+    const getMe = vi.fn(async () => AppUser.fromJson(me));
+    store.set(profileApiProvider, { getMe } as unknown as ProfileApi);
     store.get(idTokenChangesProvider);
     await entriesHeld();
     auth.emit(alice);
-    await expect(refreshEntitlement(store)).rejects.toThrow('bad profile');
+    await readAsync(currentUserProvider, store);
+    getMe.mockClear();
+
+    const user = await refreshEntitlement(store);
+    expect(user?.displayName).toBe('Alice');
+    expect(getMe).toHaveBeenCalledTimes(1);
+  });
+
+  it('refreshEntitlement fails when the backend refuses the profile', async () => {
+    server.handle((_req, res) => reply(res, 403, { error: 'Account disabled', code: 'forbidden' }));
+    const auth = withFakeAuth(store);
+    auth.emit(alice);
+    store.get(idTokenChangesProvider);
+    await entriesHeld();
+    auth.emit(alice);
+    // A refusal is the final answer: it arrives at once, not after the retries.
+    const failure = await refreshEntitlement(store).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ message: 'Account disabled', statusCode: 403 });
+    expect(paths(server).filter((p) => p.endsWith('/auth/me')).length).toBeGreaterThan(0);
   });
 
   it('resetSession signs out and then yields no user without a request', async () => {

@@ -67,10 +67,13 @@ export const consentStatusProvider = asyncEntry<ConsentStatus>(async (get) => {
   }
 });
 
-/** Forces a new identity token, then reloads the profile with it. */
+/** Forces a new identity token, then reloads the profile with it, once. */
 export async function refreshEntitlement(store: Store = appStore): Promise<AppUser | undefined> {
+  const before = store.get(currentUserProvider);
   await store.get(authServiceProvider).idToken({ forceRefresh: true });
-  invalidate(currentUserProvider, store);
+  // A changed token has reached the token stream by now, and that alone reloads the profile;
+  // only a token that came back unchanged leaves the reload to be asked for here.
+  if (store.get(currentUserProvider) === before) invalidate(currentUserProvider, store);
   return readAsync(currentUserProvider, store);
 }
 

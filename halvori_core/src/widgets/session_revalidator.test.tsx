@@ -13,6 +13,13 @@ let auth: { isSignedIn: boolean; idToken: ReturnType<typeof vi.fn> };
 let profiles: { getMe: ReturnType<typeof vi.fn> };
 
 const noStream = { subscribe: () => ({ unsubscribe() {} }) };
+// A token stream that has a signed-in user, so the profile is really loaded.
+const signedInStream = {
+  subscribe: (o: { next(v: unknown): void }) => {
+    o.next({ uid: 'u1' });
+    return { unsubscribe() {} };
+  },
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,11 +50,16 @@ async function becomes(state: DocumentVisibilityState) {
 const forcedRefreshes = () =>
   auth.idToken.mock.calls.filter(([opts]) => opts?.forceRefresh === true).length;
 
-function show(minInterval = 60_000) {
+function show(minInterval = 60_000, pages = 1) {
   return render(
-    <SessionRevalidator minInterval={minInterval} store={store}>
-      <p>content</p>
-    </SessionRevalidator>,
+    <>
+      {Array.from({ length: pages }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of stand-in pages
+        <SessionRevalidator key={i} minInterval={minInterval} store={store}>
+          <p>content</p>
+        </SessionRevalidator>
+      ))}
+    </>,
   );
 }
 
@@ -91,11 +103,20 @@ describe('SessionRevalidator', () => {
     expect(forcedRefreshes()).toBe(1);
   });
 
+  it('revalidates once for the app however many pages carry a revalidator', async () => {
+    show(60_000, 3);
+    await becomes('visible');
+    expect(forcedRefreshes()).toBe(1);
+  });
+
   it('ignores a failed revalidation, which still counts for the window', async () => {
+    Object.assign(auth, { idTokenChanges: () => signedInStream });
     profiles.getMe.mockRejectedValue(new RangeError('unreadable profile'));
     show();
     await becomes('visible');
     expect(forcedRefreshes()).toBe(1);
+    // The failing load was really made, and its failure reached no one.
+    expect(profiles.getMe).toHaveBeenCalled();
     await becomes('visible');
     expect(forcedRefreshes()).toBe(1);
   });

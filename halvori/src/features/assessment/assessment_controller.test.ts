@@ -1,7 +1,7 @@
 import type { ReadinessApi } from 'halvori_core/api/readiness_api.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { BillUpload } from 'halvori_core/models/bill_upload.ts';
-import { RecommendationResult } from 'halvori_core/models/recommendation.ts';
+import { RecommendationResult, type SystemOption } from 'halvori_core/models/recommendation.ts';
 import { createStore } from 'jotai';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Analytics } from '../../app/analytics.ts';
@@ -11,6 +11,7 @@ import {
   AssessmentState,
   sizingFailedMessage,
 } from './assessment_controller.ts';
+import type { AssessmentProgress, ProgressKeeper } from './assessment_progress.ts';
 
 const upload = (json: Record<string, unknown>) => BillUpload.fromJson(json);
 const usableUpload = upload({
@@ -118,11 +119,14 @@ describe('AssessmentState', () => {
 
 describe('uploadBills', () => {
   it('is busy with the error cleared while the upload runs', async () => {
+    api.uploadBills.mockRejectedValueOnce(offline);
+    await controller.uploadBills(files);
+    expect(controller.state.error).toBe(offline);
     const pending = deferred<BillUpload>();
     api.uploadBills.mockReturnValueOnce(pending.promise);
-    controller.setManualUsage({});
     const running = controller.uploadBills(files);
     expect(controller.state.phase).toBe(AssessmentPhase.busy);
+    expect(controller.state.error).toBeUndefined();
     expect(api.uploadBills).toHaveBeenCalledWith(files);
     pending.resolve(usableUpload);
     await expect(running).resolves.toBe(true);
@@ -203,14 +207,44 @@ describe('uploadBills', () => {
 });
 
 describe('setManualUsage', () => {
-  it('marks the usage as typed, keeps an absent figure and the phase, clears the error', async () => {
+  it('marks the usage as typed, records exactly the given figures, keeps the phase, clears the error', async () => {
     api.uploadBills.mockRejectedValueOnce(offline);
     await controller.uploadBills(files);
     controller.setManualUsage({ monthlyKwh: 313 });
     controller.setManualUsage({ monthlyBill: 3000 });
     const s = controller.state;
-    expect([s.monthlyBill, s.monthlyKwh, s.usedManualEntry]).toEqual([3000, 313, true]);
+    expect([s.monthlyBill, s.monthlyKwh, s.usedManualEntry]).toEqual([3000, undefined, true]);
     expect([s.phase, s.error]).toEqual([AssessmentPhase.error, undefined]);
+  });
+
+  it('sizes a changed bill on its own, not on the kWh derived from the earlier one', async () => {
+    api.recommend.mockImplementation(async ({ monthlyBill, monthlyKwh }) =>
+      recommendation({
+        usage: { monthlyKwh: monthlyKwh ?? Math.round(monthlyBill / 11.5), monthlyBill },
+      }),
+    );
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    expect(controller.state.report?.monthlyKwh).toBe(217);
+
+    controller.setManualUsage({ monthlyBill: 9000 });
+    expect(controller.state.report).toBeUndefined();
+    await controller.generateReport();
+    expect(api.recommend).toHaveBeenLastCalledWith({
+      monthlyBill: 9000,
+      monthlyKwh: undefined,
+      uploadId: undefined,
+    });
+    expect(controller.state.report?.monthlyKwh).toBe(783);
+  });
+
+  it('keeps the report when the same figures are recorded again', async () => {
+    controller.setManualUsage({ monthlyBill: 2500, monthlyKwh: 300 });
+    api.recommend.mockResolvedValueOnce(recommendation({ usage: { monthlyKwh: 300 } }));
+    await controller.generateReport();
+    const report = controller.state.report;
+    controller.setManualUsage({ monthlyBill: 2500, monthlyKwh: 300 });
+    expect(controller.state.report).toBe(report);
   });
 });
 
@@ -403,5 +437,92 @@ describe('start and reset', () => {
     controller.reset();
     expect(controller.state.equals(AssessmentState.initial)).toBe(true);
     expect(controller.state.uploadId).toBeUndefined();
+  });
+});
+
+describe('progress kept per person', () => {
+  let kept: Map<string, AssessmentProgress>;
+  const keeperOf = (): ProgressKeeper => ({
+    load: (person) => kept.get(person),
+    save: (person, progress) => void kept.set(person, progress),
+    clear: (person) => void kept.delete(person),
+  });
+  const build = () =>
+    new AssessmentController(
+      createStore(),
+      {
+        readinessApi: () => api as unknown as ReadinessApi,
+        analytics: () => analytics as unknown as Analytics,
+      },
+      keeperOf(),
+    );
+
+  beforeEach(() => {
+    kept = new Map();
+    controller = build();
+    controller.adoptPerson({ person: 'ana' });
+  });
+
+  it('keeps each step for the signed-in person, and restores it in a new run', async () => {
+    await controller.uploadBills(files);
+    expect(kept.get('ana')?.state.uploadId).toBe('u1');
+    await controller.generateReport();
+    controller.chooseOption(controller.state.recommendation?.options[0] as SystemOption);
+
+    const reloaded = build();
+    reloaded.adoptPerson({ person: 'ana' });
+    const s = reloaded.state;
+    expect(s.equals(controller.state)).toBe(true);
+    expect([s.phase, s.chosen?.tier, s.report?.systemKw]).toEqual([
+      AssessmentPhase.ready,
+      'starter',
+      3,
+    ]);
+    expect(reloaded.latest?.state.chosen?.tier).toBe('starter');
+  });
+
+  it('at sign-out forgets the person in memory and on the device', async () => {
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    controller.adoptPerson({ person: undefined, previous: { person: 'ana' } });
+    expect(controller.state).toEqual(AssessmentState.initial);
+    expect(controller.latest).toBeUndefined();
+    expect(kept.has('ana')).toBe(false);
+    // Signed out, nothing is kept for anybody.
+    controller.setManualUsage({ monthlyBill: 900 });
+    expect(kept.size).toBe(0);
+  });
+
+  it('gives another person their own progress and leaves the first one’s kept', async () => {
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    controller.adoptPerson({ person: 'ben', previous: { person: 'ana' } });
+    expect(controller.state).toEqual(AssessmentState.initial);
+    expect(controller.latest).toBeUndefined();
+    expect(kept.get('ana')?.state.monthlyBill).toBe(2850);
+    controller.adoptPerson({ person: 'ana', previous: { person: 'ben' } });
+    expect(controller.latest?.state.report?.systemKw).toBe(5);
+  });
+
+  it('keeps the latest report and its match request past the end of the assessment', async () => {
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    expect(await controller.requestMatch()).toBe('m1');
+    controller.reset();
+    expect(controller.state).toEqual(AssessmentState.initial);
+    expect(controller.latest?.match?.id).toBe('m1');
+    expect(kept.get('ana')?.latest?.match?.id).toBe('m1');
+
+    expect(controller.reopenLatest()).toBe(true);
+    expect(controller.state.report?.systemKw).toBe(5);
+    expect(controller.state.phase).toBe(AssessmentPhase.ready);
+  });
+
+  it('keeps no match when the request fails', async () => {
+    controller.setManualUsage({ monthlyBill: 2500 });
+    await controller.generateReport();
+    api.requestMatch.mockRejectedValueOnce(offline);
+    await expect(controller.requestMatch()).rejects.toBe(offline);
+    expect(controller.latest?.match).toBeUndefined();
   });
 });

@@ -22,9 +22,21 @@ export interface AssessmentStateChanges {
   error?: ApiException;
   usedManualEntry?: boolean;
   clearError?: boolean;
+  clearMonthlyKwh?: boolean;
+  clearMonthlyBill?: boolean;
+  /** Drops the recommendation, the chosen option and the report: they are for other figures. */
+  clearReport?: boolean;
 }
 
-type Fields = Omit<AssessmentStateChanges, 'clearError' | 'phase' | 'usedManualEntry'> & {
+type Fields = Omit<
+  AssessmentStateChanges,
+  | 'clearError'
+  | 'clearMonthlyKwh'
+  | 'clearMonthlyBill'
+  | 'clearReport'
+  | 'phase'
+  | 'usedManualEntry'
+> & {
   phase: AssessmentPhase;
   usedManualEntry: boolean;
 };
@@ -61,17 +73,19 @@ export class AssessmentState {
     usedManualEntry: false,
   });
 
-  /** An absent change keeps the old value; only `clearError` can remove a field. */
+  /** An absent change keeps the old value; only the `clear…` flags can remove a field. */
   copyWith(c: AssessmentStateChanges = {}): AssessmentState {
+    const kept = <T>(clear: boolean | undefined, given: T | undefined, old: T | undefined) =>
+      clear ? undefined : (given ?? old);
     return new AssessmentState({
       phase: c.phase ?? this.phase,
-      monthlyKwh: c.monthlyKwh ?? this.monthlyKwh,
-      monthlyBill: c.monthlyBill ?? this.monthlyBill,
+      monthlyKwh: kept(c.clearMonthlyKwh, c.monthlyKwh, this.monthlyKwh),
+      monthlyBill: kept(c.clearMonthlyBill, c.monthlyBill, this.monthlyBill),
       uploadId: c.uploadId ?? this.uploadId,
       upload: c.upload ?? this.upload,
-      recommendation: c.recommendation ?? this.recommendation,
-      chosen: c.chosen ?? this.chosen,
-      report: c.report ?? this.report,
+      recommendation: kept(c.clearReport, c.recommendation, this.recommendation),
+      chosen: kept(c.clearReport, c.chosen, this.chosen),
+      report: kept(c.clearReport, c.report, this.report),
       error: c.clearError ? undefined : (c.error ?? this.error),
       usedManualEntry: c.usedManualEntry ?? this.usedManualEntry,
     });

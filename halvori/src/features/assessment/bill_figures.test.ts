@@ -1,6 +1,7 @@
 import { BillUpload } from 'halvori_core/models/bill_upload.ts';
 import { describe, expect, it } from 'vitest';
 import {
+  asksToDoubleCheck,
   parsedSummaryText,
   parseFigure,
   unchangedFromUpload,
@@ -62,5 +63,31 @@ describe('parsedSummaryText', () => {
     [{ avgMonthlyBill: 2850, avgMonthlyKwh: 313, needsManualEntry: true }, undefined],
   ])('%j → %j', (json, expected) => {
     expect(parsedSummaryText(BillUpload.fromJson(json))).toBe(expected);
+  });
+});
+
+describe('asking to double-check', () => {
+  const unsure = { fileName: 'bill.jpg', monthlyKwh: 210, monthlyBill: 2500, confidence: 0.4 };
+  it.each([
+    ['no upload', undefined, false],
+    [
+      'a sure reading',
+      { avgMonthlyBill: 2500, extractions: [{ ...unsure, confidence: 0.9 }] },
+      false,
+    ],
+    [
+      'an unsure reading that filled figures',
+      { avgMonthlyBill: 2500, extractions: [unsure] },
+      true,
+    ],
+    [
+      'a bill that could not be read',
+      { needsManualEntry: true, extractions: [{ fileName: 'x.jpg', confidence: 0 }] },
+      false,
+    ],
+    ['an unsure reading that found no figure', { extractions: [{ fileName: 'x.jpg' }] }, false],
+  ])('after %s', (_name, json, expected) => {
+    const upload = json === undefined ? undefined : BillUpload.fromJson({ id: 'u1', ...json });
+    expect(asksToDoubleCheck(upload)).toBe(expected);
   });
 });

@@ -44,3 +44,8 @@ export function parsedSummaryText(u: BillUpload): string | undefined {
   if (u.avgMonthlyKwh !== undefined) items.push(`${roundHalfAway(u.avgMonthlyKwh)} kWh`);
   return items.length === 0 ? undefined : items.join('  •  ');
 }
+
+/** Ask for a second look only over figures a bill filled in, and only when its reading was unsure. */
+export function asksToDoubleCheck(u: BillUpload | undefined): boolean {
+  return u?.hasLowConfidence === true && parsedSummaryText(u) !== undefined;
+}

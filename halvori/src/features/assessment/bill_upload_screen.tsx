@@ -15,6 +15,7 @@ import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { AssessmentPhase, assessmentControllerProvider } from './assessment_controller.ts';
 import {
+  asksToDoubleCheck,
   parsedSummaryText,
   parseFigure,
   unchangedFromUpload,
@@ -32,7 +33,14 @@ const noFigureMessage = 'Add your monthly bill (₱) or kWh to continue.';
 
 const _num = parseFigure;
 
+/** The fields start from the state: when a person's kept progress replaces it, they start anew. */
 export function BillUploadScreen() {
+  const controller = useAtomValue(assessmentControllerProvider);
+  const personTurn = useAtomValue(controller.personTurnAtom);
+  return <_BillUpload key={personTurn} />;
+}
+
+function _BillUpload() {
   const controller = useAtomValue(assessmentControllerProvider);
   const state = useAtomValue(controller.stateAtom);
   const { push } = useNavigation();
@@ -42,7 +50,10 @@ export function BillUploadScreen() {
 
   const [kwhText, setKwhText] = useState(() => wholeFigureText(controller.state.monthlyKwh));
   const [billText, setBillText] = useState(() => wholeFigureText(controller.state.monthlyBill));
-  const [showManual, setShowManual] = useState(false);
+  // Figures already in use (kept from before, or typed earlier) are shown, not tucked away.
+  const [showManual, setShowManual] = useState(
+    () => controller.state.monthlyBill !== undefined || controller.state.monthlyKwh !== undefined,
+  );
   const [generating, setGenerating] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
 
@@ -91,9 +102,11 @@ export function BillUploadScreen() {
       if (stillShown()) setGenerating(false);
     }
     if (!stillShown()) return;
+    // A failed request leaves any earlier report in the state; that one is not the answer.
     const s = controller.state;
-    if (s.report !== undefined) push('/report');
-    else if (s.error !== undefined) _showError(s.error.message);
+    if (s.phase === AssessmentPhase.error) {
+      if (s.error !== undefined) _showError(s.error.message);
+    } else if (s.report !== undefined) push('/report');
   };
 
   return (
@@ -177,7 +190,7 @@ export function BillUploadScreen() {
         {showManual && (
           <AppCard>
             <div className="bill-manual">
-              {state.upload?.hasLowConfidence === true && (
+              {asksToDoubleCheck(state.upload) && (
                 <p className="body-medium assessment-warning">
                   Please double-check these — we weren’t fully confident reading your bill.
                 </p>

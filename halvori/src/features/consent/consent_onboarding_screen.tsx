@@ -2,6 +2,7 @@ import {
   ConsentCatalog,
   ConsentDecision,
   type ConsentDefinition,
+  type ConsentStatus,
 } from 'halvori_core/consent/consent_catalog.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { appStore, invalidate } from 'halvori_core/state/container.ts';
@@ -10,19 +11,17 @@ import {
   currentUserProvider,
   profileApiProvider,
 } from 'halvori_core/state/providers.ts';
+import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
+import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { ConsentTile } from 'halvori_core/widgets/consent_tile.tsx';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
+import { startingChoices } from './consent_choices.ts';
 import './consent_onboarding_screen.css';
 
 const genericFailureMessage = 'Something went wrong. Please try again.';
-
-// Positions start from the catalog alone: required purposes on, optional ones off.
-function initialChoices(): ReadonlyMap<string, boolean> {
-  return new Map(ConsentCatalog.all.map((definition) => [definition.key, definition.required]));
-}
 
 function decisionsOf(choices: ReadonlyMap<string, boolean>): ReadonlyMap<string, ConsentDecision> {
   return new Map(
@@ -30,13 +29,43 @@ function decisionsOf(choices: ReadonlyMap<string, boolean>): ReadonlyMap<string,
   );
 }
 
+type Loading =
+  { readonly state: 'loading' } | { readonly state: 'failed'; readonly error: unknown };
+
+/**
+ * The switches start from what the backend recorded, so the screen waits for that record. Opened
+ * by a sign-in (nothing below it) for a person who finished onboarding before, it moves on home.
+ */
 export function ConsentOnboardingScreen() {
-  const { go } = useNavigation();
+  const { go, canGoBack } = useNavigation();
   const stillShown = useStillShown();
-  const [_choices, setChoices] = useState(initialChoices);
+  const [loading, setLoading] = useState<Loading>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const [_choices, setChoices] = useState<ReadonlyMap<string, boolean> | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const errorRef = useRef<HTMLParagraphElement>(null);
+
+  // A new `attempt` loads the record again; switches already shown are left as they are.
+  useEffect(() => {
+    let live = true;
+    appStore
+      .get(profileApiProvider)
+      .getConsents()
+      .then(
+        (status: ConsentStatus) => {
+          if (!live || !stillShown()) return;
+          if (status.onboardingComplete && !canGoBack) go('/home');
+          else setChoices((shown) => shown ?? startingChoices(status));
+        },
+        (failure: unknown) => {
+          if (live && stillShown()) setLoading({ state: 'failed', error: failure });
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
 
   // The error sits below the six tiles: bring it into view, or a person scrolled up never sees it.
   useEffect(() => {
@@ -46,6 +75,22 @@ export function ConsentOnboardingScreen() {
   const choose = (definition: ConsentDefinition, value: boolean) => {
     setChoices((choices) => new Map(choices).set(definition.key, value));
   };
+
+  if (_choices === undefined) {
+    return (
+      <Scaffold title="Your privacy choices">
+        {loading.state === 'loading' ? (
+          <AppLoading />
+        ) : (
+          AppStateView.fromError(loading.error, () => {
+            if (!stillShown()) return;
+            setLoading({ state: 'loading' });
+            setAttempt((n) => n + 1);
+          })
+        )}
+      </Scaffold>
+    );
+  }
 
   const _submit = async () => {
     setBusy(true);

@@ -222,7 +222,12 @@ describe('loadMore', () => {
 describe('refresh', () => {
   it('replaces the list and clears both errors', async () => {
     await loadedWith(page(['a'], 'c1'));
+    await settle(controller.loadFirst(), offline);
     await settle(controller.loadMore(), serverError);
+    expect([controller.state.error, controller.state.nextPageError]).toEqual([
+      offline,
+      serverError,
+    ]);
     await settle(controller.refresh(), page(['x', 'y'], 'k1'));
     const s = controller.state;
     expect([s.phase, ids(s), s.nextCursor, s.error, s.nextPageError]).toEqual([

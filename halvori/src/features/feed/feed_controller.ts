@@ -7,7 +7,8 @@ import {
   type Store,
   valueEntry,
 } from 'halvori_core/state/container.ts';
-import { installerFeedApiProvider } from 'halvori_core/state/providers.ts';
+import { followPerson } from 'halvori_core/state/person_scope.ts';
+import { authStateProvider, installerFeedApiProvider } from 'halvori_core/state/providers.ts';
 import { atom, type PrimitiveAtom } from 'jotai';
 
 export enum FeedPhase {
@@ -104,6 +105,11 @@ export class FeedController {
     return this.store.get(installerFeedApiProvider);
   }
 
+  /** Back to the state before the first page. */
+  reset(): void {
+    this.write(FeedState.initial);
+  }
+
   async loadFirst(): Promise<void> {
     if (this.state.phase === FeedPhase.loadingFirst) return;
     this.write(
@@ -178,7 +184,16 @@ function firstPageOf(page: FeedPage): FeedStateCopy {
   };
 }
 
-export const feedControllerProvider = valueEntry(() => new FeedController(appStore));
+export const feedControllerProvider = valueEntry(() => {
+  const controller = new FeedController(appStore);
+  // The list one person paged through is not shown to the next; not inside the container's read.
+  queueMicrotask(() =>
+    followPerson(appStore, authStateProvider, ({ previous }) => {
+      if (previous !== undefined) controller.reset();
+    }),
+  );
+  return controller;
+});
 
 /** One loaded post per id, kept for the run; a retry invalidates it. */
 export const feedPostProvider = asyncEntryFamily(

@@ -17,6 +17,7 @@ import {
   type FeedState,
   feedControllerProvider,
 } from './feed_controller.ts';
+import { nearEnd, pagesOnByItself } from './feed_paging.ts';
 import { PullToRefreshIndicator } from './pull_to_refresh.tsx';
 import { PostcardTile } from './widgets/postcard_tile.tsx';
 
@@ -176,13 +177,19 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
     const el = scrollElement;
     if (!el) return;
     const _onScroll = () => {
-      if (!el.isConnected || el.clientHeight === 0) return;
-      const largest = el.scrollHeight - el.clientHeight;
-      if (largest - el.scrollTop < NEXT_PAGE_DISTANCE) void controller.loadMore();
+      if (el.isConnected && nearEnd(el, NEXT_PAGE_DISTANCE)) void controller.loadMore();
     };
     el.addEventListener('scroll', _onScroll, { passive: true });
     return () => el.removeEventListener('scroll', _onScroll);
   }, [scrollElement, controller]);
+
+  // A list that does not fill its screen never scrolls, so every new size checks it too.
+  const totalSize = virtualizer.getTotalSize();
+  useEffect(() => {
+    const el = scrollElement;
+    if (!el?.isConnected || totalSize === 0) return;
+    if (pagesOnByItself(controller.state, el, NEXT_PAGE_DISTANCE)) void controller.loadMore();
+  }, [scrollElement, controller, totalSize, state]);
 
   // One stable tap handler per post, so tiles that did not change are not drawn again.
   const taps = useRef(new WeakMap<InstallerFeedPost, () => void>());

@@ -3,14 +3,23 @@ import logout from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import photoLibrary from '@material-symbols/svg-400/outlined/photo_library-fill.svg?raw';
 import shield from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import sunny from '@material-symbols/svg-400/outlined/wb_sunny-fill.svg?raw';
+import type { AppUser } from 'halvori_core/models/app_user.ts';
 import { useAsyncEntry } from 'halvori_core/state/container.ts';
 import { currentUserProvider, resetSession } from 'halvori_core/state/providers.ts';
 import { AppCard } from 'halvori_core/widgets/app_card.tsx';
 import { HalvoriLogo } from 'halvori_core/widgets/halvori_logo.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
+import { useAtomValue } from 'jotai';
+import { useRef } from 'react';
+import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
+import { assessmentControllerProvider } from '../assessment/assessment_controller.ts';
+import { greetedUser, greetingText } from './greeting.ts';
+import { LatestReportCard } from './latest_report_card.tsx';
 import './home_screen.css';
+
+const signOutFailedMessage = "Couldn't sign you out. Please try again.";
 
 const steps = [
   {
@@ -33,15 +42,25 @@ const steps = [
 export function HomeScreen() {
   const { push, go } = useNavigation();
   const stillShown = useStillShown();
+  const messageBar = useMessageBar();
+  const controller = useAtomValue(assessmentControllerProvider);
+  const latest = useAtomValue(controller.latestAtom);
   const currentUser = useAsyncEntry(currentUserProvider);
-  const name =
-    currentUser.state === 'data' && currentUser.value !== undefined
-      ? currentUser.value.displayName
-      : 'there';
+  const shownUser = useRef<AppUser | undefined>(undefined);
+  shownUser.current = greetedUser(currentUser, shownUser.current);
 
   const signOut = async () => {
-    await resetSession();
+    try {
+      await resetSession();
+    } catch {
+      if (stillShown()) messageBar.show(signOutFailedMessage);
+      return;
+    }
     if (stillShown()) go('/');
+  };
+
+  const openLatest = () => {
+    if (controller.reopenLatest()) push('/report');
   };
 
   return (
@@ -75,8 +94,9 @@ export function HomeScreen() {
       }
     >
       <div className="screen-column home">
-        <h2 className="headline-medium home-greeting">{`Hi ${name} 👋`}</h2>
+        <h2 className="headline-medium home-greeting">{greetingText(shownUser.current)}</h2>
         <p className="body-large home-lead">Ready to see if solar pays off for your home?</p>
+        {latest !== undefined && <LatestReportCard latest={latest} onOpen={openLatest} />}
         <_PrimaryCard onTap={() => push('/assessment')} />
         <_FeedEntryCard onTap={() => push('/feed')} />
         <h2 className="title-large home-section">How it works</h2>

@@ -12,6 +12,7 @@ import { Money } from 'halvori_core/util/currency.ts';
 import { AppCard } from 'halvori_core/widgets/app_card.tsx';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { Checkbox } from 'halvori_core/widgets/checkbox.tsx';
+import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { StatTile } from 'halvori_core/widgets/stat_tile.tsx';
 import { useAtomValue } from 'jotai';
@@ -41,6 +42,7 @@ export function ReadinessReportScreen() {
   const stillShown = useStillShown();
   const messageBar = useMessageBar();
   const openSheet = useBottomSheet();
+  const [sending, setSending] = useState(false);
 
   const report = state.report;
   if (report === undefined) {
@@ -70,17 +72,35 @@ export function ReadinessReportScreen() {
     ));
   };
 
-  const _findInstallers = async () => {
-    const agreed = await openSheet<boolean>((close) => <_ConsentSheet close={close} />);
-    if (agreed !== true || !stillShown()) return;
+  // The consent and the match request, sent once per agreement: the sheet stays open and busy
+  // meanwhile, so a second tap sends nothing more.
+  const _share = async (): Promise<string | undefined> => {
     try {
       await appStore.get(profileApiProvider).setConsent(partnerSharingKey, ConsentDecision.granted);
       invalidate(consentStatusProvider);
       await controller.requestMatch();
-      go('/prepared');
+      return undefined;
     } catch (e) {
-      messageBar.show(e instanceof ApiException ? e.message : genericFailureMessage);
+      return e instanceof ApiException ? e.message : genericFailureMessage;
     }
+  };
+
+  const _findInstallers = async () => {
+    if (sending) return;
+    let shared: Promise<string | undefined> | undefined;
+    const share = () => {
+      if (!stillShown()) return Promise.resolve(undefined);
+      setSending(true);
+      shared ??= _share();
+      return shared;
+    };
+    await openSheet<boolean>((close) => <_ConsentSheet close={close} share={share} />);
+    // Dismissed while sending, the answer still decides where the person goes.
+    if (shared === undefined) return;
+    const failure = await shared;
+    setSending(false);
+    if (failure === undefined) go('/prepared');
+    else messageBar.show(failure);
   };
 
   return (
@@ -145,6 +165,8 @@ export function ReadinessReportScreen() {
         <button
           type="button"
           className="button-primary report-find"
+          disabled={sending}
+          aria-busy={sending}
           onClick={() => void _findInstallers()}
         >
           <Icon svg={handshake} size={20} />
@@ -220,8 +242,22 @@ function _Assumptions({ items }: { items: readonly string[] }) {
   );
 }
 
-function _ConsentSheet({ close }: { close: (answer?: boolean) => void }) {
+function _ConsentSheet({
+  close,
+  share,
+}: {
+  close: (answer?: boolean) => void;
+  /** Sends the consent and the match request; resolves with the failure text, if any. */
+  share: () => Promise<string | undefined>;
+}) {
   const [agreed, setAgreed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const _agree = async () => {
+    if (busy) return;
+    setBusy(true);
+    const failure = await share();
+    close(failure === undefined);
+  };
   const purpose = ConsentCatalog.byKey(partnerSharingKey).title.toLowerCase();
   return (
     <div className="report-sheet consent-sheet">
@@ -241,10 +277,12 @@ function _ConsentSheet({ close }: { close: (answer?: boolean) => void }) {
       <button
         type="button"
         className="button-primary"
-        disabled={!agreed}
-        onClick={() => close(true)}
+        disabled={!agreed || busy}
+        aria-busy={busy}
+        aria-label={busy ? 'Finding installers' : undefined}
+        onClick={() => void _agree()}
       >
-        Agree and find installers
+        {busy ? <CircularProgress size={20} strokeWidth={2} /> : 'Agree and find installers'}
       </button>
       <button
         type="button"
