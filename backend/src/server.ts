@@ -3,6 +3,8 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { apiPrefix } from 'contract/api_paths.ts';
+import { maxBillBytes, maxBillFiles } from 'contract/limits.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { bearerAuthHook } from './auth/auth_hook.ts';
 import { firebaseTokenVerifier, type TokenVerifier } from './auth/token_verifier.ts';
@@ -12,7 +14,7 @@ import { seedFeed } from './feed/seed_feed.ts';
 import { AppError, type ErrorEnvelope } from './http/app_error.ts';
 import { resolveError } from './http/error_envelope.ts';
 import { RequestLogController } from './http/log_controller.ts';
-import { billsRoutes, maxBillBytes, maxBillFiles } from './routes/bills_routes.ts';
+import { billsRoutes } from './routes/bills_routes.ts';
 import { feedRoutes } from './routes/feed_routes.ts';
 import { leadsRoutes } from './routes/leads_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
@@ -170,7 +172,7 @@ export async function buildServer(
       await api.register(leadsRoutes(services, writeLimit));
       await api.register(feedRoutes(services));
     },
-    { prefix: '/api' },
+    { prefix: apiPrefix },
   );
 
   return app;

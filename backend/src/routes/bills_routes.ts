@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { MultipartFile } from '@fastify/multipart';
+import { apiPaths } from 'contract/api_paths.ts';
+import { billFileField } from 'contract/limits.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { identityOf } from '../auth/auth_hook.ts';
 import type { BillFileRow } from '../db/uploads_repo.ts';
@@ -10,9 +12,6 @@ import { parseRecommendInput } from '../sizing/recommend_input.ts';
 import { recommend } from '../sizing/sizing_model.ts';
 import { averageReadings, usableFigure } from '../uploads/average_readings.ts';
 import { storedBillName } from '../uploads/bill_store.ts';
-
-export const maxBillFiles = 3;
-export const maxBillBytes = 10 * 1024 * 1024;
 
 type Kind = 'pdf' | 'png' | 'jpeg';
 type Reading = Awaited<ReturnType<BillReader['readBill']>>;
@@ -34,7 +33,7 @@ async function receiveBills(request: FastifyRequest): Promise<ReceivedBill[]> {
   for await (const part of request.parts()) {
     if (part.type !== 'file') continue;
     const file = part as MultipartFile;
-    if (file.fieldname !== 'bills') {
+    if (file.fieldname !== billFileField) {
       strayFile = true;
       file.file.resume();
       continue;
@@ -58,109 +57,113 @@ export function billsRoutes(services: Services, writeLimit: object, uploadLimit:
   const { uploads, billStore, billReader } = services;
 
   return async (app: FastifyInstance) => {
-    app.post('/bills/upload', { config: { rateLimit: uploadLimit } }, async (request, reply) => {
-      const { uid } = identityOf(request);
-      const bills = await receiveBills(request);
+    app.post(
+      apiPaths.billsUpload,
+      { config: { rateLimit: uploadLimit } },
+      async (request, reply) => {
+        const { uid } = identityOf(request);
+        const bills = await receiveBills(request);
 
-      // Content decides, never the name: a renamed document is refused before any reading.
-      const kinds: Kind[] = bills.map((bill) => {
-        const kind = billReader.detectKind(bill.bytes);
-        if (!kind) {
+        // Content decides, never the name: a renamed document is refused before any reading.
+        const kinds: Kind[] = bills.map((bill) => {
+          const kind = billReader.detectKind(bill.bytes);
+          if (!kind) {
+            throw new AppError(
+              415,
+              'UNSUPPORTED_FILE',
+              `“${shortName(bill.clientName || 'That file')}” isn’t a PDF, PNG or JPEG. Please choose a photo or PDF of your bill.`,
+            );
+          }
+          return kind;
+        });
+
+        const readings = await Promise.all(
+          bills.map(async (bill, i) => {
+            try {
+              return await billReader.readBill(bill.bytes, kinds[i] as Kind);
+            } catch (error) {
+              // A reader fault on one bill must not lose the others; it counts as unread.
+              request.log.error({ err: error, kind: kinds[i] }, 'bill reader failed');
+              return unreadable;
+            }
+          }),
+        );
+        if (readings.every((r) => !r.readable)) {
           throw new AppError(
-            415,
-            'UNSUPPORTED_FILE',
-            `“${shortName(bill.clientName || 'That file')}” isn’t a PDF, PNG or JPEG. Please choose a photo or PDF of your bill.`,
+            422,
+            'BILL_UNREADABLE',
+            'We couldn’t read those bills. Please type your monthly bill instead.',
           );
         }
-        return kind;
-      });
 
-      const readings = await Promise.all(
-        bills.map(async (bill, i) => {
-          try {
-            return await billReader.readBill(bill.bytes, kinds[i] as Kind);
-          } catch (error) {
-            // A reader fault on one bill must not lose the others; it counts as unread.
-            request.log.error({ err: error, kind: kinds[i] }, 'bill reader failed');
-            return unreadable;
-          }
-        }),
-      );
-      if (readings.every((r) => !r.readable)) {
-        throw new AppError(
-          422,
-          'BILL_UNREADABLE',
-          'We couldn’t read those bills. Please type your monthly bill instead.',
+        const uploadId = randomUUID();
+        const averages = averageReadings(
+          readings.map((r) => ({ monthlyKwh: r.monthlyKwh, monthlyBill: r.monthlyBill })),
         );
-      }
-
-      const uploadId = randomUUID();
-      const averages = averageReadings(
-        readings.map((r) => ({ monthlyKwh: r.monthlyKwh, monthlyBill: r.monthlyBill })),
-      );
-      const files: BillFileRow[] = bills.map((bill, position) => {
-        const id = randomUUID();
-        const r = readings[position] as Reading;
-        return {
-          id,
-          upload_id: uploadId,
-          user_id: uid,
-          position,
-          stored_name: storedBillName(id, kinds[position] as Kind),
-          client_name: bill.clientName,
-          kind: kinds[position] as Kind,
-          size_bytes: bill.bytes.length,
-          monthly_kwh: usableFigure(r.monthlyKwh),
-          monthly_bill: usableFigure(r.monthlyBill),
-          billing_period: r.billingPeriod ?? null,
-          method: r.method,
-          confidence: Number.isFinite(r.confidence) ? r.confidence : 0,
-          readable: r.readable ? 1 : 0,
-        };
-      });
-
-      await billStore.write(
-        uploadId,
-        files.map((f, i) => ({ name: f.stored_name, bytes: (bills[i] as ReceivedBill).bytes })),
-      );
-      try {
-        await uploads.create({
-          upload: {
-            id: uploadId,
+        const files: BillFileRow[] = bills.map((bill, position) => {
+          const id = randomUUID();
+          const r = readings[position] as Reading;
+          return {
+            id,
+            upload_id: uploadId,
             user_id: uid,
-            avg_monthly_kwh: averages.avgMonthlyKwh,
-            avg_monthly_bill: averages.avgMonthlyBill,
-            needs_manual_entry: averages.needsManualEntry ? 1 : 0,
-            created_at: new Date().toISOString(),
-          },
-          files,
+            position,
+            stored_name: storedBillName(id, kinds[position] as Kind),
+            client_name: bill.clientName,
+            kind: kinds[position] as Kind,
+            size_bytes: bill.bytes.length,
+            monthly_kwh: usableFigure(r.monthlyKwh),
+            monthly_bill: usableFigure(r.monthlyBill),
+            billing_period: r.billingPeriod ?? null,
+            method: r.method,
+            confidence: Number.isFinite(r.confidence) ? r.confidence : 0,
+            readable: r.readable ? 1 : 0,
+          };
         });
-      } catch (error) {
-        await billStore.remove(uploadId);
-        throw error;
-      }
 
-      reply.code(201);
-      return {
-        data: {
-          id: uploadId,
-          ocrConfigured: true,
-          avgMonthlyKwh: averages.avgMonthlyKwh,
-          avgMonthlyBill: averages.avgMonthlyBill,
-          needsManualEntry: averages.needsManualEntry,
-          extractions: files.map((f) => ({
-            fileName: f.client_name,
-            monthlyKwh: f.monthly_kwh,
-            monthlyBill: f.monthly_bill,
-            billingPeriod: f.billing_period,
-            method: f.method,
-            confidence: f.confidence,
-          })),
-        },
-      };
-    });
+        await billStore.write(
+          uploadId,
+          files.map((f, i) => ({ name: f.stored_name, bytes: (bills[i] as ReceivedBill).bytes })),
+        );
+        try {
+          await uploads.create({
+            upload: {
+              id: uploadId,
+              user_id: uid,
+              avg_monthly_kwh: averages.avgMonthlyKwh,
+              avg_monthly_bill: averages.avgMonthlyBill,
+              needs_manual_entry: averages.needsManualEntry ? 1 : 0,
+              created_at: new Date().toISOString(),
+            },
+            files,
+          });
+        } catch (error) {
+          await billStore.remove(uploadId);
+          throw error;
+        }
 
-    app.post('/bills/recommend', { config: { rateLimit: writeLimit } }, async (request) => {
+        reply.code(201);
+        return {
+          data: {
+            id: uploadId,
+            ocrConfigured: true,
+            avgMonthlyKwh: averages.avgMonthlyKwh,
+            avgMonthlyBill: averages.avgMonthlyBill,
+            needsManualEntry: averages.needsManualEntry,
+            extractions: files.map((f) => ({
+              fileName: f.client_name,
+              monthlyKwh: f.monthly_kwh,
+              monthlyBill: f.monthly_bill,
+              billingPeriod: f.billing_period,
+              method: f.method,
+              confidence: f.confidence,
+            })),
+          },
+        };
+      },
+    );
+
+    app.post(apiPaths.billsRecommend, { config: { rateLimit: writeLimit } }, async (request) => {
       const { uid } = identityOf(request);
       const input = parseRecommendInput(objectBody(request.body));
       let { monthlyKwh, monthlyBill } = input;

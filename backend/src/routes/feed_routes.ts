@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { apiPaths } from 'contract/api_paths.ts';
 import type { FastifyInstance } from 'fastify';
 import type { FeedPosition } from '../db/feed_repo.ts';
 import { decodeCursor, encodeCursor } from '../feed/feed_cursor.ts';
@@ -23,35 +24,38 @@ export function feedRoutes(services: Services) {
   const posts = new TtlCache<string | undefined>(config.feedCacheMs);
 
   return async (app: FastifyInstance) => {
-    app.get<{ Querystring: { cursor?: unknown } }>('/installer-feed', async (request, reply) => {
-      const raw = request.query.cursor;
-      let after: FeedPosition | undefined;
-      if (raw !== undefined && raw !== '') {
-        after = typeof raw === 'string' ? decodeCursor(raw) : undefined;
-        if (!after) {
-          throw AppError.badRequest(
-            'That page of the feed is no longer available. Pull down to refresh.',
-            'INVALID_CURSOR',
-          );
+    app.get<{ Querystring: { cursor?: unknown } }>(
+      apiPaths.installerFeed,
+      async (request, reply) => {
+        const raw = request.query.cursor;
+        let after: FeedPosition | undefined;
+        if (raw !== undefined && raw !== '') {
+          after = typeof raw === 'string' ? decodeCursor(raw) : undefined;
+          if (!after) {
+            throw AppError.badRequest(
+              'That page of the feed is no longer available. Pull down to refresh.',
+              'INVALID_CURSOR',
+            );
+          }
         }
-      }
-      const body = await pages.get(after ? encodeCursor(after) : '', async () => {
-        const rows = await feed.page(after, config.feedPageSize + 1);
-        const page = rows.slice(0, config.feedPageSize);
-        const last = page.at(-1);
-        return JSON.stringify({
-          data: page.map(feedPostJson),
-          nextCursor:
-            rows.length > page.length && last
-              ? encodeCursor({ createdAt: last.post.created_at, id: last.post.id })
-              : null,
-          count: page.length,
+        const body = await pages.get(after ? encodeCursor(after) : '', async () => {
+          const rows = await feed.page(after, config.feedPageSize + 1);
+          const page = rows.slice(0, config.feedPageSize);
+          const last = page.at(-1);
+          return JSON.stringify({
+            data: page.map(feedPostJson),
+            nextCursor:
+              rows.length > page.length && last
+                ? encodeCursor({ createdAt: last.post.created_at, id: last.post.id })
+                : null,
+            count: page.length,
+          });
         });
-      });
-      return reply.type(json).send(body);
-    });
+        return reply.type(json).send(body);
+      },
+    );
 
-    app.get<{ Params: { id: string } }>('/installer-feed/posts/:id', async (request, reply) => {
+    app.get<{ Params: { id: string } }>(apiPaths.feedPost, async (request, reply) => {
       const body = await posts.get(request.params.id, async () => {
         const record = await feed.find(request.params.id);
         return record ? JSON.stringify({ data: feedPostJson(record) }) : undefined;
@@ -61,7 +65,7 @@ export function feedRoutes(services: Services) {
     });
 
     app.get<{ Params: { id: string; photoId: string } }>(
-      '/installer-feed/posts/:id/photos/:photoId/raw',
+      apiPaths.feedPhoto,
       async (request, reply) => {
         const photo = await feed.findPhoto(request.params.id, request.params.photoId);
         if (!photo) throw photoNotFound();

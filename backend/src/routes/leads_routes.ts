@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { apiPaths } from 'contract/api_paths.ts';
 import type { FastifyInstance } from 'fastify';
 import { identityOf } from '../auth/auth_hook.ts';
 import { AppError } from '../http/app_error.ts';
@@ -53,7 +54,7 @@ export function leadsRoutes(services: Services, writeLimit: object) {
 
   return async (app: FastifyInstance) => {
     app.post(
-      '/leads/request-match',
+      apiPaths.requestMatch,
       { config: { rateLimit: writeLimit } },
       async (request, reply) => {
         const { uid } = identityOf(request);

@@ -1,22 +1,13 @@
+import { consentKeys, consentVersion } from 'contract/consent.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsentsRepo } from '../db/consents_repo.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';
 
-const catalog = [
-  'profile_account',
-  'location_assessment',
-  'installation_monitoring',
-  'contracts_signing',
-  'finance_data',
-  'partner_sharing',
-];
+const defaultDecision = (key: string) => (key === 'finance_data' ? 'declined' : 'granted');
 
 const onboarding = (overrides: Record<string, string> = {}) => ({
-  consents: catalog.map((key) => ({
-    key,
-    decision: overrides[key] ?? (key === 'finance_data' ? 'declined' : 'granted'),
-  })),
+  consents: consentKeys.map((key) => ({ key, decision: overrides[key] ?? defaultDecision(key) })),
 });
 
 let server: RunningServer;
@@ -71,21 +62,8 @@ describe('consents', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
-      consents: {
-        profile_account: 'granted',
-        location_assessment: 'granted',
-        installation_monitoring: 'granted',
-        contracts_signing: 'granted',
-        finance_data: 'declined',
-        partner_sharing: 'granted',
-      },
-      granted: [
-        'profile_account',
-        'location_assessment',
-        'installation_monitoring',
-        'contracts_signing',
-        'partner_sharing',
-      ],
+      consents: Object.fromEntries(consentKeys.map((key) => [key, defaultDecision(key)])),
+      granted: consentKeys.filter((key) => key !== 'finance_data'),
       onboardingComplete: true,
     });
     const me = await api(server.baseUrl, '/auth/me', { token: user.idToken });
@@ -105,8 +83,8 @@ describe('consents', () => {
     const trail = await new ConsentsRepo(await server.db()).events(user.uid);
     const finance = trail.filter((e) => e.key === 'finance_data');
     expect(finance.map((e) => [e.decision, e.source, e.consentVersion])).toEqual([
-      ['declined', 'onboarding', '1.0'],
-      ['granted', 'update', '1.0'],
+      ['declined', 'onboarding', consentVersion],
+      ['granted', 'update', consentVersion],
     ]);
     expect(finance.every((e) => !Number.isNaN(Date.parse(e.decidedAt)))).toBe(true);
   });

@@ -1,3 +1,4 @@
+import { apiPaths } from 'contract/api_paths.ts';
 import type { FastifyInstance } from 'fastify';
 import { identityOf } from '../auth/auth_hook.ts';
 import {
@@ -16,7 +17,7 @@ export function profileRoutes(services: Services, writeLimit: object) {
   }
 
   return async (app: FastifyInstance) => {
-    app.get('/auth/me', async (request) => {
+    app.get(apiPaths.me, async (request) => {
       const user = await users.syncIdentity(identityOf(request));
       return {
         id: user.id,
@@ -29,16 +30,16 @@ export function profileRoutes(services: Services, writeLimit: object) {
       };
     });
 
-    app.get('/auth/consents', async (request) => status(identityOf(request).uid));
+    app.get(apiPaths.consents, async (request) => status(identityOf(request).uid));
 
-    app.put('/auth/consents/onboarding', { config: { rateLimit: writeLimit } }, async (request) => {
+    app.put(apiPaths.consentsOnboarding, { config: { rateLimit: writeLimit } }, async (request) => {
       const { uid } = identityOf(request);
       await consents.saveOnboarding(uid, parseOnboardingConsents(request.body));
       return status(uid);
     });
 
     app.patch<{ Params: { key: string } }>(
-      '/auth/consents/:key',
+      apiPaths.consent,
       { config: { rateLimit: writeLimit } },
       async (request) => {
         const { uid } = identityOf(request);

@@ -1,6 +1,6 @@
+import { maxMonthlyBillPhp, maxMonthlyKwh } from 'contract/product.ts';
 import { AppError } from '../http/app_error.ts';
 import { optionalId } from '../http/json_body.ts';
-import { maxMonthlyBillPhp, maxMonthlyKwh } from './sizing_model.ts';
 
 export interface RecommendInput {
   readonly monthlyKwh?: number;

@@ -1,15 +1,11 @@
 // Solar sizing for a household from its monthly usage. Pure: no I/O.
-
-/** Average Luzon/Visayas retail rate used when only one of kWh and pesos is known. */
-export const defaultRatePhpPerKwh = 11.5;
-/** Yearly production of 1 kW of panels in the Philippines (after losses). */
-export const kwhPerKwPerYear = 1450;
-export const panelWatts = 550;
-export const pricePerKwPhp = 45_000;
-export const minimumSystemKw = 1;
-/** Above these a figure is not a household's; it is asked for again rather than sized. */
-export const maxMonthlyKwh = 20_000;
-export const maxMonthlyBillPhp = 250_000;
+import {
+  electricityRatePhpPerKwh as defaultRatePhpPerKwh,
+  kwhPerKwPerYear,
+  minimumSystemKw,
+  panelWatts,
+  pricePerKwPhp,
+} from 'contract/product.ts';
 
 export interface Usage {
   readonly monthlyKwh: number;
