@@ -13,8 +13,12 @@ import { useAtomValue } from 'jotai';
 import { type ChangeEvent, useRef, useState } from 'react';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
-import { AssessmentPhase, assessmentControllerProvider } from './assessment_controller.ts';
+import {
+  AssessmentPhase,
+  assessmentControllerProvider,
+} from '../../shared/assessment/assessment_controller.ts';
 import {
   parsedSummaryText,
   parseFigure,
@@ -92,7 +96,7 @@ export function BillUploadScreen() {
     }
     if (!stillShown()) return;
     const s = controller.state;
-    if (s.report !== undefined) push('/report');
+    if (s.report !== undefined) push(Routes.report);
     else if (s.error !== undefined) _showError(s.error.message);
   };
 

@@ -9,6 +9,7 @@ import { AppCard } from 'halvori_core/widgets/app_card.tsx';
 import { HalvoriLogo } from 'halvori_core/widgets/halvori_logo.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import './home_screen.css';
 
@@ -41,7 +42,7 @@ export function HomeScreen() {
 
   const signOut = async () => {
     await resetSession();
-    if (stillShown()) go('/');
+    if (stillShown()) go(Routes.landing);
   };
 
   return (
@@ -58,7 +59,7 @@ export function HomeScreen() {
             className="icon-button"
             aria-label="Privacy choices"
             title="Privacy choices"
-            onClick={() => push('/consent')}
+            onClick={() => push(Routes.consent)}
           >
             <Icon svg={shield} size={24} />
           </button>
@@ -77,8 +78,8 @@ export function HomeScreen() {
       <div className="screen-column home">
         <h2 className="headline-medium home-greeting">{`Hi ${name} 👋`}</h2>
         <p className="body-large home-lead">Ready to see if solar pays off for your home?</p>
-        <_PrimaryCard onTap={() => push('/assessment')} />
-        <_FeedEntryCard onTap={() => push('/feed')} />
+        <_PrimaryCard onTap={() => push(Routes.assessment)} />
+        <_FeedEntryCard onTap={() => push(Routes.feed)} />
         <h2 className="title-large home-section">How it works</h2>
         <ol className="home-steps">
           {steps.map((step) => (

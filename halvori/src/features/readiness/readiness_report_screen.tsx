@@ -19,8 +19,9 @@ import { useState } from 'react';
 import { useBottomSheet } from '../../app/bottom_sheet.tsx';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
-import { assessmentControllerProvider } from '../assessment/assessment_controller.ts';
+import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
 import {
   costCaption,
   type Explanation,
@@ -52,7 +53,7 @@ export function ReadinessReportScreen() {
           message="Add your usage to generate a readiness report."
           actionLabel="Back"
           // Opened directly there is nothing below to return to; home is the way on.
-          onAction={() => (canGoBack ? back() : go('/home'))}
+          onAction={() => (canGoBack ? back() : go(Routes.home))}
         />
       </Scaffold>
     );
@@ -77,7 +78,7 @@ export function ReadinessReportScreen() {
       await appStore.get(profileApiProvider).setConsent(partnerSharingKey, ConsentDecision.granted);
       invalidate(consentStatusProvider);
       await controller.requestMatch();
-      go('/prepared');
+      go(Routes.prepared);
     } catch (e) {
       messageBar.show(e instanceof ApiException ? e.message : genericFailureMessage);
     }
