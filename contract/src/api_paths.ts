@@ -14,5 +14,3 @@ export const apiPaths = {
   feedPost: '/installer-feed/posts/:id',
   feedPhoto: '/installer-feed/posts/:id/photos/:photoId/raw',
 } as const;
-
-export type ApiPath = (typeof apiPaths)[keyof typeof apiPaths];

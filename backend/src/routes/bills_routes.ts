@@ -146,7 +146,6 @@ export function billsRoutes(services: Services, writeLimit: object, uploadLimit:
         return {
           data: {
             id: uploadId,
-            ocrConfigured: true,
             avgMonthlyKwh: averages.avgMonthlyKwh,
             avgMonthlyBill: averages.avgMonthlyBill,
             needsManualEntry: averages.needsManualEntry,
