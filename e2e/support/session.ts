@@ -54,13 +54,6 @@ export async function signInAs(page: Page, { email, password }: Account): Promis
   await expect(page).toHaveURL(/\/home$/);
 }
 
-/** A new account, signed in, on "/home". */
-export async function signInFresh(page: Page): Promise<CreatedAccount> {
-  const account = await createAccount();
-  await signInAs(page, account);
-  return account;
-}
-
 export interface ApiAnswer {
   readonly status: number;
   readonly body: unknown;
