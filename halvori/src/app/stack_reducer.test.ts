@@ -41,6 +41,15 @@ const landed = (
 // The access rule of these cases: the sign-in page is refused and sends the person home.
 const rules = { redirect: (path: string) => (path === '/login' ? '/home' : undefined) };
 
+// The first entry a go from any of these stacks puts in place: a new generation, back at 0.
+const freshRoot: StackHistoryState = {
+  halvoriStack: 1,
+  id: 'n1',
+  below: [],
+  generation: 4,
+  position: 0,
+};
+
 const rewindingFromPost: StackMachine = {
   ...atPost,
   live: new Set(),
@@ -48,7 +57,7 @@ const rewindingFromPost: StackMachine = {
     kind: 'rewind',
     position: 0,
     target: '/feed',
-    next: { halvoriStack: 1, id: 'n1', below: [], generation: 4, position: 0 },
+    next: freshRoot,
   },
 };
 
@@ -91,7 +100,7 @@ const cases: [string, StackMachine, StackEvent, Expected][] = [
         kind: 'rewind',
         position: 0,
         target: '/home',
-        next: { halvoriStack: 1, id: 'n1', below: [], generation: 4, position: 0 },
+        next: freshRoot,
       },
       live: [],
       commands: [
@@ -107,14 +116,7 @@ const cases: [string, StackMachine, StackEvent, Expected][] = [
     {
       pending: { kind: 'replace', id: 'n1' },
       live: [],
-      commands: [
-        {
-          kind: 'navigate',
-          to: '/feed',
-          replace: true,
-          state: { halvoriStack: 1, id: 'n1', below: [], generation: 4, position: 0 },
-        },
-      ],
+      commands: [{ kind: 'navigate', to: '/feed', replace: true, state: freshRoot }],
     },
   ],
   [
@@ -221,14 +223,7 @@ const cases: [string, StackMachine, StackEvent, Expected][] = [
     landed(home, '/home', 'POP'),
     {
       pending: { kind: 'replace', id: 'n1' },
-      commands: [
-        {
-          kind: 'navigate',
-          to: '/feed',
-          replace: true,
-          state: { halvoriStack: 1, id: 'n1', below: [], generation: 4, position: 0 },
-        },
-      ],
+      commands: [{ kind: 'navigate', to: '/feed', replace: true, state: freshRoot }],
     },
   ],
   [
@@ -243,14 +238,7 @@ const cases: [string, StackMachine, StackEvent, Expected][] = [
     { kind: 'rewindTimedOut', id: 'n1' },
     {
       pending: { kind: 'replace', id: 'n1' },
-      commands: [
-        {
-          kind: 'navigate',
-          to: '/feed',
-          replace: true,
-          state: { halvoriStack: 1, id: 'n1', below: [], generation: 4, position: 0 },
-        },
-      ],
+      commands: [{ kind: 'navigate', to: '/feed', replace: true, state: freshRoot }],
     },
   ],
   [
