@@ -115,7 +115,7 @@ test.describe('on a slow connection', () => {
       page.getByRole('heading', { name: 'Your profile is being prepared' }),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back to home' })).toBeEnabled();
-    expect(matchRequestsOf(homeowner.localId)).toEqual([{ source: 'bill_upload' }]);
+    expect(matchRequestsOf(homeowner.localId).map((r) => r.source)).toEqual(['bill_upload']);
   });
 
   const drops = [
