@@ -31,6 +31,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'scripts',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
           name: 'backend',
           include: ['backend/src/**/*.test.ts'],
           environment: 'node',

@@ -1,15 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, type Page, type Response, test } from '@playwright/test';
-import Database from 'better-sqlite3';
+import { expect, type Page, type Response } from '@playwright/test';
 import { ConsentStatus } from 'halvori_core/consent/consent_catalog.ts';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import { RecommendationResult, type SystemOption } from 'halvori_core/models/recommendation.ts';
 import { Money } from 'halvori_core/util/currency.ts';
 import { noBillImage, textPdfBill } from '../backend/src/bills/fixtures.ts';
-import { signedInHomeowner } from './support/journey_steps.ts';
-import { apiAs } from './support/session.ts';
-import { appUrl, dbPath, startBackend, stopBackend } from './support/stack.ts';
+import { test } from './support/fixtures.ts';
+import { matchRequestsOf } from './support/records.ts';
+import { apiAs, signInAs } from './support/session.ts';
+import { appUrl, startBackend, stopBackend } from './support/stack.ts';
 
 const outputDir = path.join(import.meta.dirname, 'output');
 mkdirSync(outputDir, { recursive: true });
@@ -104,26 +104,10 @@ async function grantedConsents(idToken: string): Promise<readonly string[]> {
   return [...ConsentStatus.fromJson(payloadOf(answer.body)).grantedKeys];
 }
 
-function matchRequestsOf(userId: string) {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare('SELECT upload_id, tier, system_kw, source FROM match_requests WHERE user_id = ?')
-      .all(userId) as {
-      upload_id: string | null;
-      tier: string | null;
-      system_kw: number | null;
-      source: string;
-    }[];
-  } finally {
-    db.close();
-  }
-}
-
 test.describe('readiness assessment', () => {
-  test('bill journey: a text PDF bill to a match request', async ({ page }) => {
+  test('bill journey: a text PDF bill to a match request', async ({ page, homeowner }) => {
     const startedAt = Date.now();
-    const homeowner = await signedInHomeowner(page, 'assessment');
+    await signInAs(page, homeowner);
     await openBillScreen(page, true);
 
     const uploaded = await pickBill(page, {
@@ -190,8 +174,10 @@ test.describe('readiness assessment', () => {
     });
   });
 
-  test('typed journey: a monthly bill of 2500 is matched as manual entry', async ({ page }) => {
-    const homeowner = await signedInHomeowner(page, 'assessment');
+  test('typed journey: a monthly bill of 2500 is matched as manual entry', async ({
+    signedInPage: page,
+    homeowner,
+  }) => {
     await openBillScreen(page);
     await page.getByRole('button', { name: "I'll type it instead" }).click();
     await page.getByLabel('Average monthly bill (₱)').fill('₱2,5x00');
@@ -227,8 +213,9 @@ test.describe('readiness assessment', () => {
     expect(match.upload_id).toBeNull();
   });
 
-  test('an image with no bill opens manual entry with a request to type', async ({ page }) => {
-    await signedInHomeowner(page, 'assessment');
+  test('an image with no bill opens manual entry with a request to type', async ({
+    signedInPage: page,
+  }) => {
     await openBillScreen(page);
     const first = await pickBill(page, {
       name: 'cat.png',
@@ -277,8 +264,7 @@ test.describe('readiness assessment', () => {
     await page.screenshot({ path: path.join(outputDir, 'assessment_bill_unreadable.png') });
   });
 
-  test('with no figure the report is not requested', async ({ page }) => {
-    await signedInHomeowner(page, 'assessment');
+  test('with no figure the report is not requested', async ({ signedInPage: page }) => {
     await openBillScreen(page);
     const recommends: string[] = [];
     page.on('request', (r) => {
@@ -296,9 +282,8 @@ test.describe('readiness assessment', () => {
   });
 
   test('the backend going away during the report request shows the offline failure', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signedInHomeowner(page, 'assessment');
     await openBillScreen(page);
     await page.getByRole('button', { name: "I'll type it instead" }).click();
     await page.getByLabel('Average monthly bill (₱)').fill('2500');
@@ -317,8 +302,7 @@ test.describe('readiness assessment', () => {
     }
   });
 
-  test('a report page with no report offers the way back', async ({ page }) => {
-    await signedInHomeowner(page, 'assessment');
+  test('a report page with no report offers the way back', async ({ signedInPage: page }) => {
     await openBillScreen(page);
     await page.goto(`${appUrl}/report`);
     await expect(page.getByRole('heading', { name: 'No report yet' })).toBeVisible();

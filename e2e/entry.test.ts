@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { consentKeys } from 'contract/consent.ts';
 import { EMULATOR_HOST } from '../scripts/lib/emulator.mjs';
 import { apiAs, createAccount, signInAs, uniqueEmail } from './support/session.ts';
 import { appUrl, startBackend, stopBackend } from './support/stack.ts';
@@ -10,14 +11,6 @@ import { appUrl, startBackend, stopBackend } from './support/stack.ts';
 const outputDir = path.join(import.meta.dirname, 'output');
 mkdirSync(outputDir, { recursive: true });
 
-const catalogKeys = [
-  'profile_account',
-  'location_assessment',
-  'installation_monitoring',
-  'contracts_signing',
-  'finance_data',
-  'partner_sharing',
-];
 const consentTitles = [
   'Profile and account data',
   'Location and solar assessment data',
@@ -116,7 +109,7 @@ test.describe('a new homeowner', () => {
     await shoot(page, 'home');
 
     const recorded = await recordedConsents(await idTokenOf(email, password));
-    expect(Object.keys(recorded).sort()).toEqual([...catalogKeys].sort());
+    expect(Object.keys(recorded).sort()).toEqual([...consentKeys].sort());
     expect(recorded).toEqual({
       profile_account: 'granted',
       location_assessment: 'granted',

@@ -1,6 +1,7 @@
 // The app without a network, and the backend restarting under it.
-import { expect, type Page, test } from '@playwright/test';
-import { openBillScreen, openFeed, signedInHomeowner } from './support/journey_steps.ts';
+import { expect, type Page } from '@playwright/test';
+import { test } from './support/fixtures.ts';
+import { openBillScreen, openFeed } from './support/journey_steps.ts';
 import { createAccount, uniqueEmail } from './support/session.ts';
 import { appUrl, startBackend, stopBackend } from './support/stack.ts';
 
@@ -18,8 +19,10 @@ async function shellCached(page: Page): Promise<void> {
 }
 
 test.describe('the browser offline', () => {
-  test('home opens from the kept shell and greets without a profile', async ({ page, context }) => {
-    await signedInHomeowner(page, 'offline');
+  test('home opens from the kept shell and greets without a profile', async ({
+    signedInPage: page,
+    context,
+  }) => {
     await shellCached(page);
     // Every screen chunk this visit needs was fetched online once.
     await page.reload();
@@ -61,10 +64,9 @@ test.describe('the browser offline', () => {
   });
 
   test('the report request offline shows the offline failure and can be sent again', async ({
-    page,
+    signedInPage: page,
     context,
   }) => {
-    await signedInHomeowner(page, 'offline');
     await openBillScreen(page);
     await page.getByRole('button', { name: "I'll type it instead" }).click();
     await page.getByLabel('Average monthly bill (₱)').fill('2500');
@@ -81,10 +83,9 @@ test.describe('the browser offline', () => {
   });
 
   test('the feed’s first page shows the offline view and "Retry" loads it once online', async ({
-    page,
+    signedInPage: page,
     context,
   }) => {
-    await signedInHomeowner(page, 'offline');
     await context.setOffline(true);
     await page.getByText('See real local installs').click();
     await expect(page.getByRole('heading', { name: "You're offline" })).toBeVisible();
@@ -100,8 +101,9 @@ test.describe('the backend restarting', () => {
     await startBackend();
   });
 
-  test('paging resumes after a restart, and after a page lost to it', async ({ page }) => {
-    await signedInHomeowner(page, 'restart');
+  test('paging resumes after a restart, and after a page lost to it', async ({
+    signedInPage: page,
+  }) => {
     await openFeed(page);
     const first = await postCount(page);
     expect(first).toBeGreaterThan(0);

@@ -2,9 +2,10 @@
 // its photos, deep links, and the offline paths. Requests are counted as the browser sends them.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type CDPSession, expect, type Page, type Route, test } from '@playwright/test';
+import { type CDPSession, expect, type Page, type Route } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { signInFresh } from './support/session.ts';
+import { test } from './support/fixtures.ts';
+import { signInAs } from './support/session.ts';
 import { appUrl, dataDir, dbPath, startBackend, stopBackend } from './support/stack.ts';
 
 const outputDir = new URL('./output/', import.meta.url).pathname;
@@ -135,9 +136,10 @@ async function photosDrawn(page: Page) {
 
 test('the first visit loads, then scrolling pages on to the end, each page asked once', async ({
   page,
+  homeowner,
 }) => {
   const feed = watchFeed(page);
-  await signInFresh(page);
+  await signInAs(page, homeowner);
   const firstPage = await holdRequests(page, isFirstPage);
   await openFeed(page);
   await expect(page.getByText('Loading installs near you…')).toBeVisible();
@@ -185,9 +187,10 @@ test('the first visit loads, then scrolling pages on to the end, each page asked
 
 test('a pull down from the top refreshes: the indicator spins until the first page is back', async ({
   page,
+  homeowner,
 }) => {
   const feed = watchFeed(page);
-  await signInFresh(page);
+  await signInAs(page, homeowner);
   await openFeed(page);
   await expect(shownScreen(page).locator('.postcard-tile').first()).toBeVisible();
   await scrollDownOnce(page);
@@ -224,9 +227,10 @@ test('a pull down from the top refreshes: the indicator spins until the first pa
 
 test('a tapped post shows at once; back returns to the same offset; photos are fetched once', async ({
   page,
+  homeowner,
 }) => {
   const feed = watchFeed(page);
-  await signInFresh(page);
+  await signInAs(page, homeowner);
   await openFeed(page);
   await expect(shownScreen(page).locator('.postcard-tile').first()).toBeVisible();
   await scroller(page).evaluate((el) => el.scrollTo(0, 1500));
@@ -278,9 +282,10 @@ test('a tapped post shows at once; back returns to the same offset; photos are f
 
 test('a deep link loads the post by id, with a strip for several photos and one wide photo', async ({
   page,
+  homeowner,
 }) => {
   const feed = watchFeed(page);
-  await signInFresh(page);
+  await signInAs(page, homeowner);
   await openFeed(page);
   await scrollDownOnce(page);
   const several = feed.served.find((p) => p.photos.length >= 2);
@@ -310,6 +315,7 @@ test('a deep link loads the post by id, with a strip for several photos and one 
 
 test('a photo whose bytes are not an image shows "Photo couldn\'t load", fetched once', async ({
   page,
+  homeowner,
 }) => {
   // The oldest post's first photo, far from what other journeys look at, is overwritten on disk.
   const db = new Database(dbPath, { readonly: true });
@@ -326,7 +332,7 @@ test('a photo whose bytes are not an image shows "Photo couldn\'t load", fetched
   writeFileSync(file, Buffer.from('this is not an image'));
   try {
     const feed = watchFeed(page);
-    await signInFresh(page);
+    await signInAs(page, homeowner);
     await page.goto(`${appUrl}/feed/post/${encodeURIComponent(target.postId)}`);
     await expect(page.getByRole('heading', { name: 'Installation details' })).toBeVisible();
     await expect(page.getByText("Photo couldn't load").first()).toBeVisible();
@@ -342,9 +348,12 @@ test.describe('with the backend stopped', () => {
     await startBackend();
   });
 
-  test('the first page shows the offline view at once and "Retry" recovers', async ({ page }) => {
+  test('the first page shows the offline view at once and "Retry" recovers', async ({
+    page,
+    homeowner,
+  }) => {
     const feed = watchFeed(page);
-    await signInFresh(page);
+    await signInAs(page, homeowner);
     await stopBackend();
     await openFeed(page);
     await expect(page.getByRole('heading', { name: "You're offline" })).toBeVisible();
@@ -359,9 +368,10 @@ test.describe('with the backend stopped', () => {
 
   test('a next page fails offline in the footer; "Try again" asks for the same page', async ({
     page,
+    homeowner,
   }) => {
     const feed = watchFeed(page);
-    await signInFresh(page);
+    await signInAs(page, homeowner);
     await openFeed(page);
     await expect(shownScreen(page).locator('.postcard-tile').first()).toBeVisible();
     await stopBackend();
@@ -379,10 +389,13 @@ test.describe('with the backend stopped', () => {
     expect(feed.pages.at(-1)).toBe(failedCursor);
   });
 
-  test('a post passed from the list stays on screen when its own load fails', async ({ page }) => {
+  test('a post passed from the list stays on screen when its own load fails', async ({
+    page,
+    homeowner,
+  }) => {
     const feed = watchFeed(page);
     await page.clock.install();
-    await signInFresh(page);
+    await signInAs(page, homeowner);
     await openFeed(page);
     await expect(shownScreen(page).locator('.postcard-tile').first()).toBeVisible();
     await stopBackend();
@@ -402,9 +415,12 @@ test.describe('with the backend stopped', () => {
     await expect(page.getByText("You're offline")).toHaveCount(0);
   });
 
-  test('a deep link shows the loading view through the retries, then offline', async ({ page }) => {
+  test('a deep link shows the loading view through the retries, then offline', async ({
+    page,
+    homeowner,
+  }) => {
     const feed = watchFeed(page);
-    await signInFresh(page);
+    await signInAs(page, homeowner);
     await openFeed(page);
     await expect(shownScreen(page).locator('.postcard-tile').first()).toBeVisible();
     const id = feed.served[0].id;

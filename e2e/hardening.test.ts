@@ -2,18 +2,18 @@
 // a single violation, logs free of secrets, and an installable app whose offline cache holds the
 // shell only.
 import { readFileSync } from 'node:fs';
-import { expect, type Page, type Route, test } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 import { textPdfBill } from '../backend/src/bills/fixtures.ts';
 import { contentSecurityPolicy, parseOrigins } from '../scripts/serve_app.mjs';
+import { test } from './support/fixtures.ts';
 import {
   agreeToShare,
   openBillScreen,
   openFeed,
   openSharingSheet,
-  signedInHomeowner,
   typeBillAndOpenReport,
 } from './support/journey_steps.ts';
-import { createAccount, uniqueEmail } from './support/session.ts';
+import { type CreatedAccount, createAccount, signInAs, uniqueEmail } from './support/session.ts';
 import { appServerLogPath, appUrl, backendLogPath } from './support/stack.ts';
 
 interface Violation {
@@ -328,10 +328,10 @@ test.describe('a release deployed while the app is open', () => {
     resourceType === 'fetch' && url.pathname === '/';
 
   /** Signs in with the intro screen's chunk gone from the server (before the shell preloads it). */
-  async function homeWithIntroChunkGone(page: Page) {
+  async function homeWithIntroChunkGone(page: Page, homeowner: CreatedAccount) {
     const chunkGone = (route: Route) => route.fulfill({ status: 404, body: 'Not Found' });
     await page.route(introChunk, chunkGone);
-    await signedInHomeowner(page, 'release');
+    await signInAs(page, homeowner);
     await page.evaluate(() => {
       (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
     });
@@ -342,8 +342,9 @@ test.describe('a release deployed while the app is open', () => {
 
   test('a screen whose code is gone loads the new release instead of "offline"', async ({
     page,
+    homeowner,
   }) => {
-    const { chunkGone, sameDocument } = await homeWithIntroChunkGone(page);
+    const { chunkGone, sameDocument } = await homeWithIntroChunkGone(page, homeowner);
     let probes = 0;
     await page.route(
       (url) => url.pathname === '/',
@@ -379,8 +380,9 @@ test.describe('a release deployed while the app is open', () => {
 
   test('with the same release on the server the offline view stays, and "Retry" works', async ({
     page,
+    homeowner,
   }) => {
-    const { chunkGone, sameDocument } = await homeWithIntroChunkGone(page);
+    const { chunkGone, sameDocument } = await homeWithIntroChunkGone(page, homeowner);
     const probe = page.waitForRequest((request) =>
       isPageProbe(new URL(request.url()), request.resourceType()),
     );

@@ -8,11 +8,23 @@ import { noBillImage } from '../backend/src/bills/fixtures.ts';
 import {
   openBillScreen,
   openSharingSheet,
-  signedInHomeowner,
   typeBillAndOpenReport,
 } from './support/journey_steps.ts';
-import { type Account, apiAs, createAccount, uniqueEmail } from './support/session.ts';
+import {
+  type Account,
+  apiAs,
+  type CreatedAccount,
+  createAccount,
+  signInAs,
+  uniqueEmail,
+} from './support/session.ts';
 import { appUrl } from './support/stack.ts';
+
+async function signedInHomeowner(page: Page, prefix: string): Promise<CreatedAccount> {
+  const homeowner = await createAccount(uniqueEmail(prefix));
+  await signInAs(page, homeowner);
+  return homeowner;
+}
 
 const outputDir = path.join(import.meta.dirname, 'output');
 mkdirSync(outputDir, { recursive: true });

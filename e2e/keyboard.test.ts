@@ -1,12 +1,8 @@
 // The app with the keyboard alone, where focus goes on navigation and around sheets, and the size
 // of every touch target, at the phone size against the real local stack.
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  openBillScreen,
-  openFeed,
-  signedInHomeowner,
-  typeBillAndOpenReport,
-} from './support/journey_steps.ts';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { test } from './support/fixtures.ts';
+import { openBillScreen, openFeed, typeBillAndOpenReport } from './support/journey_steps.ts';
 import { tourAssessmentScreens, tourEntryScreens, tourFeedScreens } from './support/screen_tour.ts';
 import { createAccount, uniqueEmail } from './support/session.ts';
 import { appUrl } from './support/stack.ts';
@@ -205,9 +201,8 @@ test.describe('focus on navigation', () => {
   });
 
   test('a push focuses the new screen’s heading; back returns focus to the control', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signedInHomeowner(page, 'keyboard');
     const pushes = [
       {
         control: button(page, 'Start assessment'),
@@ -247,9 +242,8 @@ test.describe('focus on navigation', () => {
   });
 
   test('back from a post, by the arrow or the browser, returns focus to its tile', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signedInHomeowner(page, 'keyboard');
     await openFeed(page);
     const tiles = shownScreen(page).locator('.feed-list [role="button"]');
     const second = tiles.nth(1);
@@ -273,9 +267,8 @@ test.describe('focus on navigation', () => {
 
 test.describe('focus in sheets', () => {
   test('an explanation sheet takes focus, keeps it, and gives it back on Escape', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signedInHomeowner(page, 'keyboard');
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
 
@@ -294,9 +287,8 @@ test.describe('focus in sheets', () => {
   });
 
   test('the sharing sheet cycles Tab through its controls and Escape sends nothing', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signedInHomeowner(page, 'keyboard');
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
     const requests: string[] = [];

@@ -1,8 +1,9 @@
 // The screen stack and the access rule in a real browser: push keeps the screen below alive, go
 // replaces the stack, back agrees everywhere, and addresses obey the signed-in state.
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { apiAs, signInFresh } from './support/session.ts';
+import { expect, type Page } from '@playwright/test';
+import { test } from './support/fixtures.ts';
+import { apiAs } from './support/session.ts';
 import { appUrl } from './support/stack.ts';
 
 const screenshotDir = new URL('./output/', import.meta.url).pathname;
@@ -36,16 +37,16 @@ test.describe('signed out', () => {
 });
 
 test.describe('signed in', () => {
-  test('/ and /login (with a query) go to /home', async ({ page }) => {
-    await signInFresh(page);
+  test('/ and /login (with a query) go to /home', async ({ signedInPage: page }) => {
     for (const path of ['/', '/login?x=1']) {
       await page.goto(`${appUrl}${path}`);
       await expect(page).toHaveURL(`${appUrl}/home`);
     }
   });
 
-  test('an unknown address shows "Page not found" and "Go home" goes home', async ({ page }) => {
-    await signInFresh(page);
+  test('an unknown address shows "Page not found" and "Go home" goes home', async ({
+    signedInPage: page,
+  }) => {
     await page.goto(`${appUrl}/no/such/page`);
     await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
     await expect(page.getByText('No route matches URL "/no/such/page"')).toBeVisible();
@@ -58,9 +59,8 @@ test.describe('signed in', () => {
   });
 
   test('push then back keeps the screen below: its scroll offset and its typed text', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signInFresh(page);
     const homeOffset = await scrollShownScreenTo(page, 180);
 
     await page.getByRole('button', { name: 'Start assessment' }).first().click();
@@ -89,9 +89,8 @@ test.describe('signed in', () => {
   });
 
   test('browser back and forward move through the stack with the back arrow in step', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signInFresh(page);
     await page.getByRole('button', { name: 'Privacy choices' }).click();
     await expect(page).toHaveURL(`${appUrl}/consent`);
     await expect(backArrow(page)).toBeVisible();
@@ -105,9 +104,8 @@ test.describe('signed in', () => {
   });
 
   test('go clears the stack: no back arrow, browser back leaves, forward bounces', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signInFresh(page);
     // Leave a forward entry behind, then build a stack and go from it.
     await page.getByRole('button', { name: 'Privacy choices' }).click();
     await expect(page).toHaveURL(`${appUrl}/consent`);
@@ -143,8 +141,9 @@ test.describe('signed in', () => {
     await expect(page).not.toHaveURL(/\/home$/);
   });
 
-  test('browser back and the top-bar arrow agree through home → feed → post', async ({ page }) => {
-    await signInFresh(page);
+  test('browser back and the top-bar arrow agree through home → feed → post', async ({
+    signedInPage: page,
+  }) => {
     await page
       .getByRole('button', { name: /installs/i })
       .first()
@@ -177,8 +176,10 @@ test.describe('signed in', () => {
     await expect(page).not.toHaveURL(new RegExp(`^${appUrl}`));
   });
 
-  test('a deep link to a post opens a stack of one', async ({ page }) => {
-    const account = await signInFresh(page);
+  test('a deep link to a post opens a stack of one', async ({
+    signedInPage: page,
+    homeowner: account,
+  }) => {
     const feed = await apiAs(account.idToken).get('/installer-feed');
     expect(feed.status).toBe(200);
     const first = (feed.body as { data: { id: string }[] }).data[0];
@@ -196,9 +197,8 @@ test.describe('signed in', () => {
   });
 
   test('a sheet over a pushed screen: back closes only the sheet, the stack stays', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signInFresh(page);
     mkdirSync(screenshotDir, { recursive: true });
     await scrollShownScreenTo(page, 120);
     await expect(shownScreen(page).locator('.scaffold__top-bar')).toHaveAttribute(
@@ -239,8 +239,7 @@ test.describe('signed in', () => {
     await expect(page).toHaveURL(`${appUrl}/assessment/bill`);
   });
 
-  test('a reload inside a stack keeps the screens below', async ({ page }) => {
-    await signInFresh(page);
+  test('a reload inside a stack keeps the screens below', async ({ signedInPage: page }) => {
     await page.getByRole('button', { name: 'Privacy choices' }).click();
     await expect(page).toHaveURL(`${appUrl}/consent`);
     await page.reload();

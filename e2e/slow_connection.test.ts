@@ -1,9 +1,9 @@
 // The bill journey on a slow mobile connection: every wait shows that it is busy, and ends.
-import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
-import Database from 'better-sqlite3';
+import { type BrowserContext, expect, type Page, type Route } from '@playwright/test';
 import { textPdfBill } from '../backend/src/bills/fixtures.ts';
-import { openBillScreen, openSharingSheet, signedInHomeowner } from './support/journey_steps.ts';
-import { dbPath } from './support/stack.ts';
+import { test } from './support/fixtures.ts';
+import { openBillScreen, openSharingSheet } from './support/journey_steps.ts';
+import { matchRequestsOf } from './support/records.ts';
 
 const offlineMessage = "You're offline. Check your connection and try again.";
 
@@ -56,20 +56,12 @@ async function pickBill(page: Page, buttonName: string): Promise<void> {
   await (await chooser).setFiles(await meralcoBill());
 }
 
-function matchRequestsOf(userId: string) {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT source FROM match_requests WHERE user_id = ?').all(userId) as {
-      source: string;
-    }[];
-  } finally {
-    db.close();
-  }
-}
-
 test.describe('on a slow connection', () => {
-  test('the bill journey shows each wait and ends each one', async ({ page, context }) => {
-    const homeowner = await signedInHomeowner(page, 'slow');
+  test('the bill journey shows each wait and ends each one', async ({
+    signedInPage: page,
+    homeowner,
+    context,
+  }) => {
     await throttle(context, page);
     await openBillScreen(page);
 
@@ -125,7 +117,7 @@ test.describe('on a slow connection', () => {
       page.getByRole('heading', { name: 'Your profile is being prepared' }),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back to home' })).toBeEnabled();
-    expect(matchRequestsOf(homeowner.localId)).toEqual([{ source: 'bill_upload' }]);
+    expect(matchRequestsOf(homeowner.localId).map((r) => r.source)).toEqual(['bill_upload']);
   });
 
   const drops = [
@@ -181,10 +173,9 @@ test.describe('on a slow connection', () => {
 
   for (const drop of drops) {
     test(`${drop.request} dropping while it waits ends the wait with the offline failure`, async ({
-      page,
+      signedInPage: page,
       context,
     }) => {
-      await signedInHomeowner(page, 'slow');
       await throttle(context, page);
       await openBillScreen(page);
 

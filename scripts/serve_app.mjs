@@ -1,11 +1,22 @@
-// Serves the built app (halvori/dist) with an SPA fallback and proxies /api to the backend.
-// Plain Node on purpose: the local stack must start on a fresh machine with nothing but Node.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import http from 'node:http';
+// Serves the built app (halvori/dist) with its page fallbacks and proxies /api to the backend.
+import { existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyReplyFrom from '@fastify/reply-from';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { localIdentityOrigins, parseOrigins, securityHeadersFor } from './lib/content_policy.mjs';
+
+export {
+  contentSecurityPolicy,
+  localIdentityOrigins,
+  parseOrigins,
+  productionIdentityOrigins,
+  securityHeaders,
+  securityHeadersFor,
+} from './lib/content_policy.mjs';
 
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -25,102 +36,7 @@ const contentTypes = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.txt']);
-
-/** Where the identity SDK talks to: the local Auth emulator, or Google's identity services. */
-export const localIdentityOrigins = Object.freeze(['http://127.0.0.1:9099']);
-export const productionIdentityOrigins = Object.freeze([
-  'https://identitytoolkit.googleapis.com',
-  'https://securetoken.googleapis.com',
-]);
-
-/**
- * Checks each entry is a bare http(s) origin, so a setting can never add directives of its own
- * (a ";" or a space inside an entry would).
- */
-export function parseOrigins(value) {
-  const list = Array.isArray(value) ? value : String(value ?? '').split(/[\s,]+/);
-  return list
-    .filter((entry) => entry !== '')
-    .map((entry) => {
-      let url;
-      try {
-        url = new URL(entry);
-      } catch {
-        throw new Error(`Not an origin: ${JSON.stringify(entry)}`);
-      }
-      if (
-        (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-        url.origin !== entry.replace(/\/$/, '')
-      ) {
-        throw new Error(`Not an origin: ${JSON.stringify(entry)}`);
-      }
-      return url.origin;
-    });
-}
-
-/**
- * The policy for the app's pages. Scripts and style sheets come only from this origin; inline
- * style attributes are allowed because React sets element styles through them. `connectOrigins`
- * are the identity services; `frameOrigins` and `scriptOrigins` are only needed by the Google
- * popup in production (the Firebase auth domain and apis.google.com).
- */
-export function contentSecurityPolicy({
-  connectOrigins = localIdentityOrigins,
-  frameOrigins = [],
-  scriptOrigins = [],
-} = {}) {
-  const list = (extra) => ["'self'", ...parseOrigins(extra)].join(' ');
-  return [
-    "default-src 'self'",
-    `script-src ${list(scriptOrigins)}`,
-    "style-src 'self'",
-    "style-src-attr 'unsafe-inline'",
-    "img-src 'self' blob: data:",
-    "font-src 'self'",
-    `connect-src ${list(connectOrigins)}`,
-    `frame-src ${frameOrigins.length ? parseOrigins(frameOrigins).join(' ') : "'none'"}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/** Headers on every answer the app server gives itself (the /api proxy passes the backend's). */
-export function securityHeadersFor(policy = {}) {
-  return Object.freeze({
-    'content-security-policy': contentSecurityPolicy(policy),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'strict-origin-when-cross-origin',
-    'x-frame-options': 'DENY',
-    'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
-  });
-}
-
-export const securityHeaders = securityHeadersFor();
-
-// Headers that describe one connection, not the message: never forwarded.
-const hopByHop = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-authenticate',
-  'proxy-authorization',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-]);
-
-function forwardable(headers) {
-  const out = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined && !hopByHop.has(name.toLowerCase())) out[name] = value;
-  }
-  return out;
-}
+const compressibleTypes = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
 
 function pathOnly(url) {
   return String(url ?? '').split('?')[0];
@@ -160,6 +76,41 @@ function cacheControlFor(relativePath) {
     : 'no-cache';
 }
 
+// Bodies up to this size are read whole before they go on. The backend may answer before it has
+// read a body (a 413 for one over its limit, then it closes the connection); a body sent in one
+// write lets the proxy read that answer, where one still trickling in fails on the closed socket
+// and the browser would see a dropped connection instead of the answer.
+const heldBodyBytes = 32 * 1024 * 1024;
+
+/** Hands the proxy the request body: in one piece up to `limit` bytes, else as it comes. */
+export function heldBody(payload, done, limit = heldBodyBytes) {
+  const chunks = [];
+  let size = 0;
+  let settled = false;
+  const settle = (error, body) => {
+    if (settled) return;
+    settled = true;
+    done(error, body);
+  };
+  const onData = (chunk) => {
+    chunks.push(chunk);
+    size += chunk.length;
+    if (size <= limit) return;
+    payload.off('data', onData).off('end', onEnd).pause();
+    settle(null, Readable.from(concatenated(chunks, payload)));
+  };
+  const onEnd = () => settle(null, Readable.from([Buffer.concat(chunks)]));
+  payload
+    .on('data', onData)
+    .on('end', onEnd)
+    .once('error', (error) => settle(error));
+}
+
+async function* concatenated(head, rest) {
+  yield* head;
+  yield* rest;
+}
+
 /**
  * @param {{ port?: number; host?: string; backendUrl?: string; distDir: string;
  *   policy?: { connectOrigins?: readonly string[]; frameOrigins?: readonly string[];
@@ -179,169 +130,143 @@ export async function startAppServer({
   if (!distDir) throw new Error('startAppServer needs distDir');
   const root = resolve(distDir);
   const securityHeaders = securityHeadersFor(policy);
-  const backend = new URL(backendUrl);
-  const gzipCache = new Map();
 
-  async function gzipped(path, mtimeMs) {
-    const cached = gzipCache.get(path);
-    if (cached && cached.mtimeMs === mtimeMs) return cached.body;
-    const body = gzipSync(await readFile(path));
-    gzipCache.set(path, { mtimeMs, body });
-    return body;
+  function sendText(reply, status, text, extra = {}) {
+    return reply
+      .code(status)
+      .headers({
+        ...securityHeaders,
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+        ...extra,
+      })
+      .send(text);
   }
 
-  async function serveFile(req, res, path, status = 200) {
-    const stat = statSync(path);
-    const ext = extname(path).toLowerCase();
-    const relativePath = path.slice(root.length + 1);
-    const headers = {
-      ...securityHeaders,
-      'content-type': contentTypes[ext] ?? 'application/octet-stream',
-      'cache-control': cacheControlFor(relativePath),
-      'last-modified': stat.mtime.toUTCString(),
-      vary: 'accept-encoding',
-    };
-    const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    if (compressible.has(ext) && acceptsGzip && stat.size > 512) {
-      const body = await gzipped(path, stat.mtimeMs);
-      res.writeHead(status, {
+  const app = Fastify({
+    logger: false,
+    // Keep-alive sockets must not hold close() open.
+    forceCloseConnections: true,
+    // Long ids in /api paths are the backend's to judge.
+    routerOptions: { maxParamLength: 64 * 1024 },
+    frameworkErrors: (_error, request, reply) => {
+      if (isApiPath(pathOnly(request.url))) return proxyToBackend(request, reply);
+      return sendText(reply, 400, 'Bad request');
+    },
+  });
+
+  await app.register(fastifyReplyFrom, { base: backendUrl });
+
+  function proxyToBackend(request, reply) {
+    return reply.from(request.url, {
+      rewriteRequestHeaders: (req, headers) => ({
         ...headers,
-        'content-encoding': 'gzip',
-        'content-length': body.length,
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return;
-    }
-    res.writeHead(status, { ...headers, 'content-length': stat.size });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(path)
-      .on('error', () => res.destroy())
-      .pipe(res);
-  }
-
-  function sendText(res, status, text, extra = {}) {
-    res.writeHead(status, {
-      ...securityHeaders,
-      'content-type': 'text/plain; charset=utf-8',
-      'cache-control': 'no-store',
-      ...extra,
-    });
-    res.end(text);
-  }
-
-  async function serveStatic(req, res, pathname) {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Method not allowed', { allow: 'GET, HEAD' });
-      return;
-    }
-    const target = resolveStaticPath(root, pathname);
-    if (target === undefined) {
-      sendText(res, 400, 'Bad request');
-      return;
-    }
-    if (isFile(target)) {
-      await serveFile(req, res, target);
-      return;
-    }
-    // A missing script or image is a 404, never the page: the browser would try to run HTML.
-    if (pathname.startsWith('/assets/') || extname(pathname) !== '') {
-      sendText(res, 404, 'Not found');
-      return;
-    }
-    // A page prerendered at build time (dist/login/index.html for /login); any other address gets
-    // the empty shell, which the app renders itself (index.html is the prerendered landing page).
-    const prerendered = join(target, 'index.html');
-    if (isFile(prerendered)) {
-      await serveFile(req, res, prerendered);
-      return;
-    }
-    const shell = join(root, 'shell.html');
-    const index = isFile(shell) ? shell : join(root, 'index.html');
-    if (!existsSync(index)) {
-      sendText(res, 503, 'The app is not built yet.');
-      return;
-    }
-    await serveFile(req, res, index);
-  }
-
-  function proxy(req, res) {
-    const headers = forwardable(req.headers);
-    headers.host = backend.host;
-    headers['x-forwarded-host'] = req.headers.host ?? '';
-    headers['x-forwarded-proto'] = 'http';
-    headers['x-forwarded-for'] = req.socket.remoteAddress ?? '';
-    const upstream = http.request(
-      {
-        protocol: backend.protocol,
-        hostname: backend.hostname,
-        port: backend.port,
-        method: req.method,
-        path: req.url,
-        headers,
+        'x-forwarded-host': req.headers.host ?? '',
+        'x-forwarded-proto': 'http',
+        'x-forwarded-for': req.socket.remoteAddress ?? '',
+      }),
+      // Backend down or gone mid-answer: drop the client connection, as an offline network would.
+      onError: (errorReply, { error }) => {
+        const cause = error.cause?.code ?? error.code ?? 'error';
+        log?.(`${request.method} ${pathOnly(request.url)} backend unreachable (${cause})`);
+        errorReply.raw.socket?.destroy();
       },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, forwardable(answer.headers));
-        answer.pipe(res);
-        answer.on('error', () => res.destroy());
-        answer.on('aborted', () => res.destroy());
-      },
-    );
-    // Backend down or gone mid-answer: drop the client connection, as an offline network would.
-    upstream.on('error', (error) => {
-      log?.(`${req.method} ${pathOnly(req.url)} backend unreachable (${error.code ?? 'error'})`);
-      req.socket.destroy();
     });
-    req.on('aborted', () => upstream.destroy());
-    req.pipe(upstream);
   }
 
-  const server = http.createServer((req, res) => {
-    let pathname;
-    try {
-      pathname = new URL(req.url ?? '/', 'http://app.invalid').pathname;
-    } catch {
-      sendText(res, 400, 'Bad request');
-      return;
-    }
-    // One line per answer: method, path and status only (no query, no headers, no body).
-    if (log) res.on('finish', () => log(`${req.method} ${pathname} ${res.statusCode}`));
-    if (isApiPath(pathname)) {
-      proxy(req, res);
-      return;
-    }
-    serveStatic(req, res, pathname).catch(() => {
-      if (!res.headersSent) sendText(res, 500, 'Internal error');
-      else res.destroy();
+  // One line per answer: method, path and status only (no query, no headers, no body).
+  if (log) {
+    app.addHook('onResponse', async (request, reply) => {
+      if (reply.raw.writableFinished) {
+        log(`${request.method} ${pathOnly(request.url)} ${reply.statusCode}`);
+      }
+    });
+  }
+
+  // /api: the backend's own answers, passed on as they come, bodies streamed and never parsed.
+  await app.register(async (api) => {
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser('*', (_request, payload, done) => heldBody(payload, done));
+    const handler = (request, reply) => proxyToBackend(request, reply);
+    api.all('/api', handler);
+    api.all('/api/*', handler);
+  });
+
+  // Everything else: the built files, with the security headers on every answer.
+  await app.register(async (site) => {
+    site.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return sendText(reply, 405, 'Method not allowed', { allow: 'GET, HEAD' });
+      }
+      if (resolveStaticPath(root, pathOnly(request.url)) === undefined) {
+        return sendText(reply, 400, 'Bad request');
+      }
+    });
+    await site.register(fastifyCompress, {
+      global: true,
+      encodings: ['gzip'],
+      threshold: 512,
+      customTypes: compressibleTypes,
+    });
+    await site.register(fastifyStatic, {
+      root,
+      index: false,
+      redirect: false,
+      dotfiles: 'allow',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.headers({
+          ...securityHeaders,
+          'content-type': contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
+          'cache-control': cacheControlFor(path.slice(root.length + 1)),
+          vary: 'accept-encoding',
+        });
+      },
+    });
+
+    // Not a file: a page address (or a folder, which send refuses as 403).
+    const servePage = (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return sendText(reply, 405, 'Method not allowed', { allow: 'GET, HEAD' });
+      }
+      const pathname = pathOnly(request.url);
+      // A missing script or image is a 404, never the page: the browser would try to run HTML.
+      if (pathname.startsWith('/assets/') || extname(pathname) !== '') {
+        return sendText(reply, 404, 'Not found');
+      }
+      // A page prerendered at build time (dist/login/index.html for /login); any other address
+      // gets the empty shell, which the app renders itself (index.html is the prerendered landing
+      // page).
+      const target = resolveStaticPath(root, pathname) ?? root;
+      const prerendered = join(target, 'index.html');
+      const shell = join(root, 'shell.html');
+      const page = isFile(prerendered)
+        ? prerendered
+        : isFile(shell)
+          ? shell
+          : join(root, 'index.html');
+      if (!existsSync(page)) return sendText(reply, 503, 'The app is not built yet.');
+      return reply.sendFile(page.slice(root.length + 1));
+    };
+    site.setNotFoundHandler(servePage);
+
+    site.setErrorHandler((error, request, reply) => {
+      if (reply.sent) return;
+      const status = error.statusCode ?? 500;
+      if (status === 403) return servePage(request, reply);
+      if (status === 404) return sendText(reply, 404, 'Not found');
+      if (status < 500) return sendText(reply, 400, 'Bad request');
+      return sendText(reply, 500, 'Internal error');
     });
   });
 
-  // Keep-alive sockets must not hold close() open.
-  const sockets = new Set();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(port, host, () => {
-      server.off('error', rejectListen);
-      resolveListen();
-    });
-  });
-  const address = server.address();
+  await app.listen({ port, host });
+  const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   return {
     port: actualPort,
     url: `http://${host}:${actualPort}`,
-    close: () =>
-      new Promise((resolveClose) => {
-        server.close(() => resolveClose());
-        for (const socket of sockets) socket.destroy();
-      }),
+    close: () => app.close(),
   };
 }
 

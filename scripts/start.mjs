@@ -3,7 +3,6 @@ import { distDir, ensureAppBuilt, localBuildSettings } from './lib/app_build.mjs
 import { backendExists, startBackend } from './lib/backend_process.mjs';
 import { EMULATOR_HOST, ensureEmulator, PROJECT_ID } from './lib/emulator.mjs';
 import { ensureNodeModules } from './lib/install.mjs';
-import { startAppServer } from './serve_app.mjs';
 
 const APP_HOST = '127.0.0.1';
 const APP_PORT = Number(process.env.APP_PORT ?? 5173);
@@ -29,6 +28,8 @@ process.on('SIGTERM', () => void stopAll(0));
 
 try {
   ensureNodeModules();
+  // The app server is built from installed packages: load it only once they are there.
+  const { startAppServer } = await import('./serve_app.mjs');
   ensureAppBuilt(localBuildSettings(EMULATOR_HOST));
 
   console.log('Starting the identity emulator…');

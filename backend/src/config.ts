@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { feedPageSize } from 'contract/limits.ts';
 
 export interface RateLimitConfig {
   /** Write calls one user may make per window. */
@@ -109,7 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appOrigin: nonEmpty(env.APP_ORIGIN),
     production: env.NODE_ENV === 'production' || env.HALVORI_ENV === 'production',
     seedPosts: intFrom(env.SEED_POSTS, 'SEED_POSTS', 60),
-    feedPageSize: intFrom(env.FEED_PAGE_SIZE, 'FEED_PAGE_SIZE', 10, 1),
+    feedPageSize: intFrom(env.FEED_PAGE_SIZE, 'FEED_PAGE_SIZE', feedPageSize, 1),
     feedCacheMs: intFrom(env.FEED_CACHE_MS, 'FEED_CACHE_MS', 2000),
     rateLimit: defaultRateLimit,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',

@@ -4,6 +4,8 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { apiPrefix } from 'contract/api_paths.ts';
+import { maxBillBytes, maxBillFiles } from 'contract/limits.ts';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { bearerAuthHook } from './auth/auth_hook.ts';
 import { firebaseTokenVerifier, type TokenVerifier } from './auth/token_verifier.ts';
@@ -21,7 +23,7 @@ import { helmetOptions } from './http/security_headers.ts';
 import { postgresRateLimitStore } from './limits/postgres_rate_limit_store.ts';
 import { IsolatedReader } from './reading/isolated_reader.ts';
 import { openReadQueue, QueuedReader } from './reading/reading_queue.ts';
-import { billsRoutes, maxBillBytes, maxBillFiles } from './routes/bills_routes.ts';
+import { billsRoutes } from './routes/bills_routes.ts';
 import { consentRoutes } from './routes/consent_routes.ts';
 import { feedRoutes } from './routes/feed_routes.ts';
 import { leadsRoutes } from './routes/leads_routes.ts';
@@ -203,7 +205,7 @@ export async function buildServer(
       await api.register(leadsRoutes, { services, matchLimit });
       await api.register(feedRoutes, { services });
     },
-    { prefix: '/api' },
+    { prefix: apiPrefix },
   );
 
   return app;

@@ -1,22 +1,6 @@
 // Steps through the real screens that several journeys share.
 import { expect, type Page } from '@playwright/test';
-import { type CreatedAccount, createAccount, uniqueEmail } from './session.ts';
 import { appUrl } from './stack.ts';
-
-/** A new account signed in through the sign-in screen, ending on "/home". */
-export async function signedInHomeowner(page: Page, prefix = 'journey'): Promise<CreatedAccount> {
-  const homeowner = await createAccount(uniqueEmail(prefix));
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Email', { exact: true }).fill(homeowner.email);
-  await page.getByLabel('Password', { exact: true }).fill(homeowner.password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/(consent|home)$/);
-  if (page.url().endsWith('/consent')) {
-    await page.getByRole('button', { name: 'Save and continue' }).click();
-  }
-  await expect(page).toHaveURL(/\/home$/);
-  return homeowner;
-}
 
 /** From home to the bill screen. */
 export async function openBillScreen(page: Page): Promise<void> {

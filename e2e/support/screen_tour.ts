@@ -6,10 +6,9 @@ import {
   openBillScreen,
   openFeed,
   openSharingSheet,
-  signedInHomeowner,
   typeBillAndOpenReport,
 } from './journey_steps.ts';
-import { createAccount, uniqueEmail } from './session.ts';
+import { createAccount, signInAs, uniqueEmail } from './session.ts';
 import { appUrl } from './stack.ts';
 
 /** Runs at each stop; `stop` names the screen or sheet shown. */
@@ -52,7 +51,7 @@ export async function tourEntryScreens(page: Page, check: TourCheck, prefix = 't
 
 /** The assessment from its introduction to the hand-off, with both of the report's sheets. */
 export async function tourAssessmentScreens(page: Page, check: TourCheck, prefix = 'tour') {
-  await signedInHomeowner(page, prefix);
+  await signInAs(page, await createAccount(uniqueEmail(prefix)));
   await button(page, 'Start assessment').click();
   await expect(page.getByRole('heading', { name: 'Let’s size your solar' })).toBeVisible();
   await check('assessment intro');
@@ -85,7 +84,7 @@ export async function tourAssessmentScreens(page: Page, check: TourCheck, prefix
 
 /** The feed with its first posts, then one post's details. */
 export async function tourFeedScreens(page: Page, check: TourCheck, prefix = 'tour') {
-  await signedInHomeowner(page, prefix);
+  await signInAs(page, await createAccount(uniqueEmail(prefix)));
   await openFeed(page);
   await check('feed');
 

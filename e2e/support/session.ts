@@ -49,16 +49,12 @@ export async function signInAs(page: Page, { email, password }: Account): Promis
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page).toHaveURL(/\/consent$/);
-  await page.getByRole('button', { name: 'Save and continue' }).click();
+  // A returning homeowner whose onboarding is complete goes straight on to home.
+  await expect(page).toHaveURL(/\/(consent|home)$/);
+  if (page.url().endsWith('/consent')) {
+    await page.getByRole('button', { name: 'Save and continue' }).click();
+  }
   await expect(page).toHaveURL(/\/home$/);
-}
-
-/** A new account, signed in, on "/home". */
-export async function signInFresh(page: Page): Promise<CreatedAccount> {
-  const account = await createAccount();
-  await signInAs(page, account);
-  return account;
 }
 
 export interface ApiAnswer {

@@ -5,7 +5,8 @@ import { Provider } from 'jotai/react';
 import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { HalvoriCustomerApp } from './app/halvori_customer_app.tsx';
-import { loadScreenFor, Routes } from './app/router.tsx';
+import { loadScreenFor } from './app/router.tsx';
+import { Routes } from './app/routes.ts';
 
 export { firstPageShown } from './app/router.tsx';
 

@@ -1,25 +1,13 @@
+import {
+  type ConsentKey,
+  consentKeys,
+  consentVersion,
+  isConsentKey,
+  requiredConsentKeys,
+} from 'contract/consent.ts';
 import { AppError } from '../http/app_error.ts';
 
-export const consentVersion = '1.0';
-
-/** The six purposes a homeowner decides on, in the order the app shows them. */
-export const consentKeys = [
-  'profile_account',
-  'location_assessment',
-  'installation_monitoring',
-  'contracts_signing',
-  'finance_data',
-  'partner_sharing',
-] as const;
-
-export type ConsentKey = (typeof consentKeys)[number];
 export type Decision = 'granted' | 'declined';
-
-/** Needed to run the account and the assessment: they cannot be declined. */
-export const requiredConsentKeys: ReadonlySet<string> = new Set([
-  'profile_account',
-  'location_assessment',
-]);
 
 const titles: Record<ConsentKey, string> = {
   profile_account: 'Profile and account data',
@@ -29,10 +17,6 @@ const titles: Record<ConsentKey, string> = {
   finance_data: 'Finance data',
   partner_sharing: 'Sharing with dealers and operations',
 };
-
-export function isConsentKey(key: unknown): key is ConsentKey {
-  return typeof key === 'string' && (consentKeys as readonly string[]).includes(key);
-}
 
 export const decisions: readonly Decision[] = ['granted', 'declined'];
 

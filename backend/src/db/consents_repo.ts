@@ -1,5 +1,6 @@
+import { consentVersion } from 'contract/consent.ts';
 import type { Kysely, Transaction } from 'kysely';
-import { type ConsentChoice, consentVersion, type Decision } from '../consent/consent_rules.ts';
+import type { ConsentChoice, Decision } from '../consent/consent_rules.ts';
 import type { Database } from './schema.ts';
 
 export interface ConsentEvent {

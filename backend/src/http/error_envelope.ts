@@ -1,8 +1,9 @@
+import type { ErrorCode } from 'contract/errors.ts';
 import type { FastifyError } from 'fastify';
 import { AppError } from './app_error.ts';
 
 /** Messages for the framework's own client errors, by their code. */
-const frameworkMessages: Record<string, { status?: number; code: string; message: string }> = {
+const frameworkMessages: Record<string, { status?: number; code: ErrorCode; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: {
     status: 413,
     code: 'BODY_TOO_LARGE',
@@ -76,7 +77,7 @@ const refusedTextCodes: ReadonlySet<string> = new Set(['22021', '22P05']);
 
 export interface ResolvedError {
   status: number;
-  code: string;
+  code: ErrorCode;
   message: string;
   /** True when the failure is ours, not the client's: worth an error log line. */
   internal: boolean;

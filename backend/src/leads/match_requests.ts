@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { requiredConsentKeys } from '../consent/consent_rules.ts';
+import { requiredConsentKeys } from 'contract/consent.ts';
+import type { ErrorCode } from 'contract/errors.ts';
+import { maxSystemKw, minimumSystemKw, minMonthlyKwh } from 'contract/product.ts';
 import type { ConsentsRepo } from '../db/consents_repo.ts';
 import type { MatchRepo } from '../db/match_repo.ts';
 import type { UploadsRepo } from '../db/uploads_repo.ts';
 import type { UsersRepo } from '../db/users_repo.ts';
 import { AppError } from '../http/app_error.ts';
-import { maxSystemKw, minimumSystemKw, minMonthlyKwh } from '../sizing/sizing_model.ts';
 
 export const matchSources = ['bill_upload', 'manual_entry'] as const;
 
@@ -59,7 +60,7 @@ export interface MatchRequestDeps {
   readonly now?: () => Date;
 }
 
-const notReady = (message: string, code: string) => new AppError(403, code, message);
+const notReady = (message: string, code: ErrorCode) => new AppError(403, code, message);
 
 /**
  * Stores a homeowner's request to be matched with installers. Installers only ever hear of a

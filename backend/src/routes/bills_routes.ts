@@ -1,5 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { apiPaths } from 'contract/api_paths.ts';
+import { billFileField } from 'contract/limits.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { identityOf } from '../auth/auth_hook.ts';
 import { AppError } from '../http/app_error.ts';
@@ -10,9 +12,6 @@ import type { Services } from '../services.ts';
 import { parseRecommendInput } from '../sizing/recommend_input.ts';
 import { recommend } from '../sizing/sizing_model.ts';
 import type { ReceivedBill } from '../uploads/upload_service.ts';
-
-export const maxBillFiles = 3;
-export const maxBillBytes = 10 * 1024 * 1024;
 
 /** Reads the bill files of the form; other parts are drained so the reply is never cut short. */
 async function receiveBills(request: FastifyRequest): Promise<ReceivedBill[]> {
@@ -25,7 +24,7 @@ async function receiveBills(request: FastifyRequest): Promise<ReceivedBill[]> {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
       const file = part as MultipartFile;
-      if (file.fieldname !== 'bills') {
+      if (file.fieldname !== billFileField) {
         strayFile = true;
         file.file.resume();
         continue;
@@ -64,7 +63,6 @@ const figure = Type.Union([Type.Number(), Type.Null()]);
 const UploadReply = Type.Object({
   data: Type.Object({
     id: Type.String(),
-    ocrConfigured: Type.Boolean(),
     avgMonthlyKwh: figure,
     avgMonthlyBill: figure,
     needsManualEntry: Type.Boolean(),
@@ -90,7 +88,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
   const { uploads, uploadService, users } = services;
 
   app.post(
-    '/bills/upload',
+    apiPaths.billsUpload,
     { schema: { response: { 201: UploadReply } }, config: { rateLimit: uploadLimit } },
     async (request, reply) => {
       const startedAt = Date.now();
@@ -108,7 +106,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
   );
 
   // The body is checked by parseRecommendInput, whose answers name the figure that is wrong.
-  app.post('/bills/recommend', { config: { rateLimit: writeLimit } }, async (request) => {
+  app.post(apiPaths.billsRecommend, { config: { rateLimit: writeLimit } }, async (request) => {
     const { uid } = identityOf(request);
     const input = parseRecommendInput(objectBody(request.body));
     let { monthlyKwh, monthlyBill } = input;

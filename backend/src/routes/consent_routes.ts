@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { apiPaths } from 'contract/api_paths.ts';
 import { identityOf } from '../auth/auth_hook.ts';
 import {
   decisions,
@@ -36,12 +37,12 @@ export const consentRoutes: FastifyPluginAsyncTypebox<{
   const consents = consentService(services);
   noStore(app);
 
-  app.get('/auth/consents', { schema: replies }, async (request) =>
+  app.get(apiPaths.consents, { schema: replies }, async (request) =>
     consents.status(identityOf(request).uid),
   );
 
   app.put(
-    '/auth/consents/onboarding',
+    apiPaths.consentsOnboarding,
     {
       schema: { body: OnboardingBody, ...replies },
       config: {
@@ -58,7 +59,7 @@ export const consentRoutes: FastifyPluginAsyncTypebox<{
   );
 
   app.patch(
-    '/auth/consents/:key',
+    apiPaths.consent,
     {
       schema: { params: Type.Object({ key: Type.String() }), body: ChangeBody, ...replies },
       config: { rateLimit: writeLimit, refusals: { body: invalidDecision } },

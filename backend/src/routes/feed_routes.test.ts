@@ -1,5 +1,6 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { feedPostKeys } from 'contract/feed.ts';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FeedRepo } from '../db/feed_repo.ts';
@@ -20,15 +21,7 @@ const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 
 /** The JSON types the app's strict feed reader accepts, key by key and in its key order. */
 function expectFeedPostShape(post: Record<string, Json>) {
-  expect(Object.keys(post)).toEqual([
-    'id',
-    'caption',
-    'createdAt',
-    'status',
-    'installation',
-    'installer',
-    'photos',
-  ]);
+  expect(Object.keys(post)).toEqual(feedPostKeys);
   expect(isText(post.id) && post.id.length > 0).toBe(true);
   expect(isText(post.caption) && textOrNull(post.createdAt) && isText(post.status)).toBe(true);
   if (post.installation !== null) {

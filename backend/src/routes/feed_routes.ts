@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { apiPaths } from 'contract/api_paths.ts';
 import type { FastifyReply } from 'fastify';
 import { feedService, UnknownCursor } from '../feed/feed_service.ts';
 import { AppError } from '../http/app_error.ts';
@@ -68,7 +69,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   const feed = feedService(services, app.log);
 
   app.get(
-    '/installer-feed',
+    apiPaths.installerFeed,
     {
       schema: {
         querystring: Type.Object({ cursor: Type.Optional(Type.String()) }),
@@ -90,7 +91,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   );
 
   app.get(
-    '/installer-feed/posts/:id',
+    apiPaths.feedPost,
     { schema: { params: PostParams, response: { 200: Type.Object({ data: FeedPost }) } } },
     async (request, reply) => {
       const text = await feed.postText(
@@ -102,16 +103,12 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     },
   );
 
-  app.get(
-    '/installer-feed/posts/:id/photos/:photoId/raw',
-    { schema: { params: PhotoParams } },
-    async (request, reply) => {
-      const photo = await feed.photo(request.params.id, request.params.photoId);
-      if (!photo) throw photoNotFound();
-      return reply
-        .header('content-type', photo.contentType)
-        .header('cache-control', 'private, max-age=86400')
-        .send(photo.bytes);
-    },
-  );
+  app.get(apiPaths.feedPhoto, { schema: { params: PhotoParams } }, async (request, reply) => {
+    const photo = await feed.photo(request.params.id, request.params.photoId);
+    if (!photo) throw photoNotFound();
+    return reply
+      .header('content-type', photo.contentType)
+      .header('cache-control', 'private, max-age=86400')
+      .send(photo.bytes);
+  });
 };

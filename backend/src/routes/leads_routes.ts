@@ -1,4 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { apiPaths } from 'contract/api_paths.ts';
+import { maxSystemKw, minimumSystemKw } from 'contract/product.ts';
 import { identityOf } from '../auth/auth_hook.ts';
 import { IdText, invalidBody, invalidId } from '../http/json_body.ts';
 import {
@@ -10,7 +12,7 @@ import {
   matchSources,
 } from '../leads/match_requests.ts';
 import type { Services } from '../services.ts';
-import { maxSystemKw, minimumSystemKw, tiers } from '../sizing/sizing_model.ts';
+import { tiers } from '../sizing/sizing_model.ts';
 
 const orNull = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
   Type.Union([schema, Type.Null()]);
@@ -32,7 +34,7 @@ export const leadsRoutes: FastifyPluginAsyncTypebox<{
   const leads = matchRequests(services);
 
   app.post(
-    '/leads/request-match',
+    apiPaths.requestMatch,
     {
       schema: { body: MatchBody, response: { 200: MatchReply, 201: MatchReply } },
       config: {

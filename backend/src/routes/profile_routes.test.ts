@@ -1,11 +1,14 @@
+import { consentKeys, consentVersion } from 'contract/consent.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsentsRepo } from '../db/consents_repo.ts';
-import { onboardingBody } from '../test_support/consent_bodies.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';
 
-const onboarding = (overrides: Record<string, string> = {}) =>
-  onboardingBody({ finance_data: 'declined', ...overrides });
+const defaultDecision = (key: string) => (key === 'finance_data' ? 'declined' : 'granted');
+
+const onboarding = (overrides: Record<string, string> = {}) => ({
+  consents: consentKeys.map((key) => ({ key, decision: overrides[key] ?? defaultDecision(key) })),
+});
 
 let server: RunningServer;
 
@@ -74,21 +77,8 @@ describe('consents', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
-      consents: {
-        profile_account: 'granted',
-        location_assessment: 'granted',
-        installation_monitoring: 'granted',
-        contracts_signing: 'granted',
-        finance_data: 'declined',
-        partner_sharing: 'granted',
-      },
-      granted: [
-        'profile_account',
-        'location_assessment',
-        'installation_monitoring',
-        'contracts_signing',
-        'partner_sharing',
-      ],
+      consents: Object.fromEntries(consentKeys.map((key) => [key, defaultDecision(key)])),
+      granted: consentKeys.filter((key) => key !== 'finance_data'),
       onboardingComplete: true,
     });
     const me = await api(server.baseUrl, '/auth/me', { token: user.idToken });
@@ -108,8 +98,8 @@ describe('consents', () => {
     const trail = await new ConsentsRepo(await server.db()).events(user.uid);
     const finance = trail.filter((e) => e.key === 'finance_data');
     expect(finance.map((e) => [e.decision, e.source, e.consentVersion])).toEqual([
-      ['declined', 'onboarding', '1.0'],
-      ['granted', 'update', '1.0'],
+      ['declined', 'onboarding', consentVersion],
+      ['granted', 'update', consentVersion],
     ]);
     expect(finance.every((e) => !Number.isNaN(Date.parse(e.decidedAt)))).toBe(true);
   });

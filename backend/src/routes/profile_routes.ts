@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import { apiPaths } from 'contract/api_paths.ts';
 import { identityOf } from '../auth/auth_hook.ts';
 import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
@@ -24,7 +25,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
 ) => {
   noStore(app);
 
-  app.get('/auth/me', { schema: { response: { 200: Profile } } }, async (request) => {
+  app.get(apiPaths.me, { schema: { response: { 200: Profile } } }, async (request) => {
     const user = await services.users.syncIdentity(identityOf(request));
     return {
       id: user.id,

@@ -1,11 +1,11 @@
-import { AppError } from '../http/app_error.ts';
-import { optionalId } from '../http/json_body.ts';
 import {
   maxMonthlyBillPhp,
   maxMonthlyKwh,
   minMonthlyBillPhp,
   minMonthlyKwh,
-} from './sizing_model.ts';
+} from 'contract/product.ts';
+import { AppError } from '../http/app_error.ts';
+import { optionalId } from '../http/json_body.ts';
 
 export interface RecommendInput {
   readonly monthlyKwh?: number;

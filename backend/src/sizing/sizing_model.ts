@@ -1,19 +1,11 @@
 // Solar sizing for a household from its monthly usage. Pure: no I/O.
-
-/** Average Luzon/Visayas retail rate used when only one of kWh and pesos is known. */
-export const defaultRatePhpPerKwh = 11.5;
-/** Yearly production of 1 kW of panels in the Philippines (after losses). */
-export const kwhPerKwPerYear = 1450;
-export const panelWatts = 550;
-export const pricePerKwPhp = 45_000;
-export const minimumSystemKw = 1;
-/** Outside these a figure is not a household's; it is asked for again rather than sized. */
-export const minMonthlyKwh = 1;
-export const maxMonthlyKwh = 20_000;
-export const minMonthlyBillPhp = 1;
-export const maxMonthlyBillPhp = 250_000;
-/** The largest system a match request may name; the smallest is `minimumSystemKw`. */
-export const maxSystemKw = 100;
+import {
+  electricityRatePhpPerKwh as defaultRatePhpPerKwh,
+  kwhPerKwPerYear,
+  minimumSystemKw,
+  panelWatts,
+  pricePerKwPhp,
+} from 'contract/product.ts';
 
 export interface Usage {
   readonly monthlyKwh: number;

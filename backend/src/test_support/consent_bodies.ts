@@ -1,4 +1,4 @@
-import { consentKeys } from '../consent/consent_rules.ts';
+import { consentKeys } from 'contract/consent.ts';
 
 /** An onboarding body deciding every purpose: granted, except those named otherwise. */
 export function onboardingBody(overrides: Record<string, string> = {}) {

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { feedPageSize } from 'contract/limits.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { defaultRateLimit, defaultReading, type ServerConfig } from '../config.ts';
@@ -34,7 +35,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     firebaseProjectId: projectId,
     production: false,
     seedPosts: 0,
-    feedPageSize: 10,
+    feedPageSize,
     feedCacheMs: 0,
     rateLimit: defaultRateLimit,
     logLevel: 'silent',

@@ -18,7 +18,6 @@ export interface ReceivedBill {
 
 export interface UploadAnswer {
   readonly id: string;
-  readonly ocrConfigured: true;
   readonly avgMonthlyKwh: number | null;
   readonly avgMonthlyBill: number | null;
   readonly needsManualEntry: boolean;
@@ -182,7 +181,6 @@ export class UploadService {
 
     return {
       id: uploadId,
-      ocrConfigured: true,
       avgMonthlyKwh: averages.avgMonthlyKwh,
       avgMonthlyBill: averages.avgMonthlyBill,
       needsManualEntry: averages.needsManualEntry,

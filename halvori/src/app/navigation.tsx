@@ -27,18 +27,20 @@ import { matchRoute, type RouteParams, type ScreenRoute } from './route_match.ts
 import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
 import { focusShownScreen } from './screen_focus.ts';
 import {
+  initialStackMachine,
+  isBounce,
+  isFrozen,
+  type StackCommand,
+  type StackEvent,
+  type StackMachine,
+  stackReducer,
+} from './stack_reducer.ts';
+import {
   effectiveState,
-  isOrphan,
   locationPath,
-  markerState,
-  pushedState,
   readStackState,
-  rewindDistance,
-  rootState,
   type StackEntry,
-  type StackHistoryState,
   stackOf,
-  toPlainJson,
 } from './stack_state.ts';
 
 export interface Navigation {
@@ -63,7 +65,6 @@ interface StackControls {
   pushMarker(markerId: string): void;
   popMarker(markerId: string): void;
   setBackgroundInert(inert: boolean): void;
-  runQueued(): void;
 }
 
 interface EntryInfo {
@@ -144,18 +145,6 @@ export function useModalHistory(): Pick<
   );
 }
 
-type Pending =
-  | { kind: 'rewind'; position: number; done: boolean; finish: () => void }
-  | { kind: 'replace'; id: string }
-  | { kind: 'push' }
-  | { kind: 'pop' }
-  | { kind: 'bounce' };
-
-interface Committed {
-  readonly state: StackHistoryState;
-  readonly path: string;
-}
-
 let idCounter = 0;
 function newEntryId(): string {
   idCounter += 1;
@@ -185,11 +174,8 @@ export function NavigationStack({
   const navigate = useNavigate();
   const navigateRef = useRef(navigate);
   const redirectRef = useRef(redirect);
-  const committedRef = useRef<Committed | undefined>(undefined);
+  const machineRef = useRef<StackMachine>(initialStackMachine);
   const shownRef = useRef<readonly StackEntry[]>([]);
-  const pendingRef = useRef<Pending | undefined>(undefined);
-  const queueRef = useRef<(() => void)[]>([]);
-  const liveIdsRef = useRef<Set<string>>(new Set());
   const extrasRef = useRef<Map<string, unknown>>(new Map());
   const [backgroundInert, setBackgroundInert] = useState(false);
   const stackRef = useRef<HTMLDivElement>(null);
@@ -201,159 +187,82 @@ export function NavigationStack({
     redirectRef.current = redirect;
   });
 
-  const previous = committedRef.current?.state;
+  const previous = machineRef.current.committed?.state;
   const hasOwnState = readStackState(location.state) !== undefined;
   const state = effectiveState(location, {
     generation: previous?.generation ?? 0,
     position: previous ? previous.position + (navigationType === 'PUSH' ? 1 : 0) : 0,
   });
   const path = locationPath(location);
-  const pending = pendingRef.current;
-  const bouncing = navigationType === 'POP' && isOrphan(previous, state, hasOwnState);
-  const frozen =
-    pending !== undefined &&
-    (pending.kind === 'rewind' ||
-      pending.kind === 'bounce' ||
-      (pending.kind === 'replace' && pending.id !== state.id));
+  const landing: Extract<StackEvent, { kind: 'landed' }> = {
+    kind: 'landed',
+    state,
+    path,
+    hasOwnState,
+    navigationType,
+  };
+  const frozen = isFrozen(machineRef.current, state.id);
+  const bouncing = isBounce(machineRef.current, landing);
   const refused = redirect(path) !== undefined;
 
   let shown = stackOf(state, path);
   if (frozen || bouncing) shown = shownRef.current;
   else if (refused) shown = shownRef.current.filter((e) => e.id !== state.id);
 
-  const controls = useMemo<StackControls>(() => {
-    const runQueued = () => {
-      while (!pendingRef.current && queueRef.current.length > 0) queueRef.current.shift()?.();
+  const controls = useMemo<StackControls & { dispatch(event: StackEvent): void }>(() => {
+    const run = (command: StackCommand) => {
+      switch (command.kind) {
+        case 'navigate':
+          navigateRef.current(command.to, {
+            ...(command.replace && { replace: true }),
+            ...(command.state && { state: command.state }),
+          });
+          return;
+        case 'step':
+          navigateRef.current(command.delta);
+          return;
+        case 'armRewindTimer':
+          setTimeout(
+            () => dispatch({ kind: 'rewindTimedOut', id: command.id }),
+            REWIND_FALLBACK_MS,
+          );
+          return;
+      }
     };
-
-    const go = (requested: string) => {
-      if (pendingRef.current) {
-        queueRef.current.push(() => go(requested));
-        return;
-      }
-      const target = redirectRef.current(requested) ?? requested;
-      const current = committedRef.current;
-      if (!current) {
-        navigateRef.current(target, { replace: true });
-        return;
-      }
-      const next = rootState(current.state, newEntryId());
-      const replaceRoot = () => {
-        pendingRef.current = { kind: 'replace', id: next.id };
-        navigateRef.current(target, { replace: true, state: next });
-      };
-      liveIdsRef.current = new Set();
-      const depth = rewindDistance(current.state);
-      if (depth === 0) {
-        replaceRoot();
-        return;
-      }
-      const rewind: Pending = {
-        kind: 'rewind',
-        position: next.position,
-        done: false,
-        finish: () => {
-          if (rewind.kind !== 'rewind' || rewind.done) return;
-          rewind.done = true;
-          replaceRoot();
-        },
-      };
-      pendingRef.current = rewind;
-      navigateRef.current(-depth);
-      setTimeout(() => {
-        if (pendingRef.current === rewind) rewind.finish();
-      }, REWIND_FALLBACK_MS);
+    // The machine is updated before any history move, which may land at once.
+    const dispatch = (event: StackEvent) => {
+      const { machine, commands } = stackReducer(machineRef.current, event, {
+        redirect: (p) => redirectRef.current(p),
+      });
+      machineRef.current = machine;
+      for (const command of commands) run(command);
     };
-
-    const push = (requested: string, extra?: unknown) => {
-      const inFlight = pendingRef.current;
-      if (inFlight) {
-        // A second tap while the first push is landing is the same intent.
-        if (inFlight.kind !== 'push') queueRef.current.push(() => push(requested, extra));
-        return;
-      }
-      if (redirectRef.current(requested) !== undefined) {
-        go(requested);
-        return;
-      }
-      const current = committedRef.current;
-      if (!current) {
-        navigateRef.current(requested);
-        return;
-      }
-      const next = pushedState(current.state, current.path, newEntryId(), toPlainJson(extra));
-      pendingRef.current = { kind: 'push' };
-      navigateRef.current(requested, { state: next });
-    };
-
-    const back = () => {
-      const current = committedRef.current;
-      if (pendingRef.current || !current || current.state.below.length === 0) return;
-      pendingRef.current = { kind: 'pop' };
-      liveIdsRef.current.delete(current.state.id);
-      navigateRef.current(current.state.markerId === undefined ? -1 : -2);
-    };
-
-    const pushMarker = (markerId: string) => {
-      if (pendingRef.current) {
-        queueRef.current.push(() => pushMarker(markerId));
-        return;
-      }
-      const current = committedRef.current;
-      if (!current) return;
-      pendingRef.current = { kind: 'push' };
-      navigateRef.current(current.path, { state: markerState(current.state, markerId) });
-    };
-
-    const popMarker = (markerId: string) => {
-      if (pendingRef.current) {
-        queueRef.current.push(() => popMarker(markerId));
-        return;
-      }
-      if (committedRef.current?.state.markerId !== markerId) return;
-      pendingRef.current = { kind: 'pop' };
-      navigateRef.current(-1);
-    };
-
     return {
-      go,
-      push,
-      back,
-      pushMarker,
-      popMarker,
-      isInStack: (id) => liveIdsRef.current.has(id),
+      dispatch,
+      go: (to) => dispatch({ kind: 'go', path: to, id: newEntryId() }),
+      push: (to, extra) => dispatch({ kind: 'push', path: to, extra, id: newEntryId() }),
+      back: () => dispatch({ kind: 'back' }),
+      pushMarker: (markerId) => dispatch({ kind: 'pushMarker', markerId }),
+      popMarker: (markerId) => dispatch({ kind: 'popMarker', markerId }),
+      isInStack: (id) => machineRef.current.live.has(id),
       setBackgroundInert,
-      runQueued,
     };
   }, []);
 
   // Landing: every location change ends the navigation in flight, then the access rule runs.
   useLayoutEffect(() => {
-    const inFlight = pendingRef.current;
-    if (inFlight?.kind === 'rewind') {
-      if (state.position <= inFlight.position || !hasOwnState) inFlight.finish();
-      return;
-    }
-    if (bouncing && previous) {
-      pendingRef.current = { kind: 'bounce' };
-      navigateRef.current(previous.position - state.position);
-      return;
-    }
-    if (inFlight?.kind === 'replace' && inFlight.id !== state.id) return;
-    pendingRef.current = undefined;
-    committedRef.current = { state, path };
-    liveIdsRef.current = new Set(stackOf(state, path).map((e) => e.id));
+    controls.dispatch(landing);
+    const live = machineRef.current.live;
     for (const id of extrasRef.current.keys()) {
-      if (!liveIdsRef.current.has(id)) extrasRef.current.delete(id);
+      if (!live.has(id)) extrasRef.current.delete(id);
     }
-    if (!hasOwnState) navigateRef.current(path, { replace: true, state });
-    controls.runQueued();
   }, [location.key]);
 
   // The access rule, on every location and every change of the signed-in state.
   useLayoutEffect(() => {
-    if (pendingRef.current || !committedRef.current) return;
-    const target = redirect(committedRef.current.path);
+    const { pending, committed } = machineRef.current;
+    if (pending || !committed) return;
+    const target = redirect(committed.path);
     if (target !== undefined) controls.go(target);
   }, [redirect, location.key, controls]);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { initialPostFrom } from './feed_post_route.tsx';
-import { Routes, redirectFor } from './router.tsx';
+import { redirectFor } from './router.tsx';
+import { Routes } from './routes.ts';
 
 const loading = { state: 'loading' } as const;
 const signedIn = { state: 'data', value: { uid: 'u1' } } as const;
@@ -57,22 +57,5 @@ describe('Routes.feedPostPath', () => {
     ['', '/feed/post/'],
   ])('%s → %s', (id, path) => {
     expect(Routes.feedPostPath(id)).toBe(path);
-  });
-});
-
-describe('initialPostFrom', () => {
-  const post = { id: 'p1', caption: 'Roof in Cebu', photos: [] };
-
-  it('reads a post pushed as its JSON', () => {
-    expect(initialPostFrom(post)?.id).toBe('p1');
-  });
-
-  it.each([
-    ['absent', undefined],
-    ['not an object', 'p1'],
-    ['a list', [post]],
-    ['of the wrong JSON type', { id: 42 }],
-  ])('gives nothing for extra data %s', (_, extra) => {
-    expect(initialPostFrom(extra)).toBeUndefined();
   });
 });

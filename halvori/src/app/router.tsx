@@ -10,6 +10,7 @@ import type { Location } from 'react-router';
 import { useNavigation } from './navigation.tsx';
 import { reloadForNewerRelease } from './release_check.ts';
 import { matchRoute, type ScreenRoute } from './route_match.ts';
+import { Routes } from './routes.ts';
 import { beforeScreenRetry } from './screen_error_boundary.tsx';
 import {
   isRenderingStatically,
@@ -17,23 +18,6 @@ import {
   sessionLoaded,
   useLoadedSession,
 } from './session_layer.ts';
-
-export const Routes = {
-  landing: '/',
-  login: '/login',
-  consent: '/consent',
-  home: '/home',
-  assessment: '/assessment',
-  assessmentBill: '/assessment/bill',
-  report: '/report',
-  prepared: '/prepared',
-  feed: '/feed',
-  feedPost: '/feed/post/:postId',
-  /** The detail address of one post; the id is one path segment whatever it contains. */
-  feedPostPath(postId: string): string {
-    return `/feed/post/${encodeURIComponent(postId)}`;
-  },
-} as const;
 
 const publicRoutes: readonly ScreenRoute[] = [
   { path: Routes.landing, element: null },
@@ -167,7 +151,7 @@ const ProfilePreparedScreen = screen(
 );
 const FeedScreen = screen(() => import('../features/feed/feed_screen.tsx'), 'FeedScreen');
 // The detail route reads the pushed post, so it comes with the feed records' code.
-const FeedPostRoute = screen(() => import('./feed_post_route.tsx'), 'FeedPostRoute');
+const FeedPostRoute = screen(() => import('../features/feed/feed_post_route.tsx'), 'FeedPostRoute');
 
 // The revalidator only listens for the app's return to the foreground, so it sits beside the
 // page rather than round it: its arrival with the session layer must not remount the page.

@@ -1,7 +1,8 @@
+import { apiPaths } from 'contract/api_paths.ts';
 import { FeedPage, InstallerFeedPost } from '../models/installer_feed.ts';
 import { isJsonObject, textOf, truncate } from '../util/json_values.ts';
 import type { ApiClient, JsonObject } from './api_client.ts';
-import { pathSegment } from './path_segment.ts';
+import { fillPath } from './path_segment.ts';
 
 function _unwrap(body: JsonObject): JsonObject {
   return isJsonObject(body.data) ? body.data : body;
@@ -14,7 +15,7 @@ export class InstallerFeedApi {
   /** One page; without a cursor (or with an empty one) the first. */
   async list(o: { cursor?: string } = {}): Promise<FeedPage> {
     const query = o.cursor ? { cursor: o.cursor } : undefined;
-    const body = await this.client.get('/installer-feed', query);
+    const body = await this.client.get(apiPaths.installerFeed, query);
     const items = Array.isArray(body.data)
       ? body.data.filter(isJsonObject).map((p) => InstallerFeedPost.fromJson(p))
       : [];
@@ -23,12 +24,12 @@ export class InstallerFeedApi {
   }
 
   async post(id: string): Promise<InstallerFeedPost> {
-    const body = await this.client.get(`/installer-feed/posts/${pathSegment(id)}`);
+    const body = await this.client.get(fillPath(apiPaths.feedPost, { id }));
     return InstallerFeedPost.fromJson(_unwrap(body));
   }
 
   async photoBytes(postId: string, photoId: string): Promise<Uint8Array> {
-    const path = `/installer-feed/posts/${pathSegment(postId)}/photos/${pathSegment(photoId)}/raw`;
+    const path = fillPath(apiPaths.feedPhoto, { id: postId, photoId });
     return new Uint8Array(await this.client.getBytes(path));
   }
 }

@@ -8,3 +8,12 @@ export function pathSegment(id: string): string {
   }
   return encodeURIComponent(id);
 }
+
+/** A path of the backend's table with each `:name` replaced by its value as one segment. */
+export function fillPath(pattern: string, params: Readonly<Record<string, string>>): string {
+  return pattern.replace(/:(\w+)/g, (_match, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new RangeError(`"${pattern}" needs a value for "${name}"`);
+    return pathSegment(value);
+  });
+}

@@ -1,18 +1,19 @@
+import { apiPaths } from 'contract/api_paths.ts';
 import { type ConsentDecision, ConsentStatus } from '../consent/consent_catalog.ts';
 import { AppUser } from '../models/app_user.ts';
 import type { ApiClient } from './api_client.ts';
-import { pathSegment } from './path_segment.ts';
+import { fillPath } from './path_segment.ts';
 
 /** The signed-in user's own records: profile and consents. */
 export class ProfileApi {
   constructor(private readonly client: ApiClient) {}
 
   async getMe(): Promise<AppUser> {
-    return AppUser.fromJson(await this.client.get('/auth/me'));
+    return AppUser.fromJson(await this.client.get(apiPaths.me));
   }
 
   async getConsents(): Promise<ConsentStatus> {
-    return ConsentStatus.fromJson(await this.client.get('/auth/consents'));
+    return ConsentStatus.fromJson(await this.client.get(apiPaths.consents));
   }
 
   /** Sends every decision in the map's order. */
@@ -20,11 +21,11 @@ export class ProfileApi {
     decisions: ReadonlyMap<string, ConsentDecision>,
   ): Promise<ConsentStatus> {
     const consents = [...decisions].map(([key, decision]) => ({ key, decision }));
-    return ConsentStatus.fromJson(await this.client.put('/auth/consents/onboarding', { consents }));
+    return ConsentStatus.fromJson(await this.client.put(apiPaths.consentsOnboarding, { consents }));
   }
 
   async setConsent(key: string, decision: ConsentDecision): Promise<ConsentStatus> {
-    const body = await this.client.patch(`/auth/consents/${pathSegment(key)}`, { decision });
+    const body = await this.client.patch(fillPath(apiPaths.consent, { key }), { decision });
     return ConsentStatus.fromJson(body);
   }
 }

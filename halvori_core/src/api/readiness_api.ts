@@ -1,9 +1,9 @@
+import { apiPaths } from 'contract/api_paths.ts';
+import { billFileField, maxBillFiles } from 'contract/limits.ts';
 import { BillUpload } from '../models/bill_upload.ts';
 import { RecommendationResult } from '../models/recommendation.ts';
 import { isJsonObject, textOf } from '../util/json_values.ts';
 import type { ApiClient, JsonObject } from './api_client.ts';
-
-const maxBills = 3;
 
 /** The media type declared for a bill follows its extension only. */
 function _contentTypeFor(path: string): string {
@@ -32,12 +32,12 @@ export class ReadinessApi {
    */
   async uploadBills(files: readonly File[]): Promise<BillUpload> {
     const form = new FormData();
-    for (const file of files.slice(0, maxBills)) {
+    for (const file of files.slice(0, maxBillFiles)) {
       const name = fileNameOf(file.name);
       const bytes = await file.arrayBuffer();
-      form.append('bills', new Blob([bytes], { type: _contentTypeFor(file.name) }), name);
+      form.append(billFileField, new Blob([bytes], { type: _contentTypeFor(file.name) }), name);
     }
-    const body = await this.client.postMultipart('/bills/upload', form);
+    const body = await this.client.postMultipart(apiPaths.billsUpload, form);
     return BillUpload.fromJson(_unwrap(body) ?? body);
   }
 
@@ -50,7 +50,7 @@ export class ReadinessApi {
     if (a.monthlyKwh !== undefined) request.monthlyKwh = a.monthlyKwh;
     if (a.monthlyBill !== undefined) request.monthlyBill = a.monthlyBill;
     if (a.uploadId !== undefined) request.uploadId = a.uploadId;
-    const body = await this.client.post('/bills/recommend', request);
+    const body = await this.client.post(apiPaths.billsRecommend, request);
     return RecommendationResult.fromJson(_unwrap(body) ?? body);
   }
 
@@ -66,7 +66,7 @@ export class ReadinessApi {
     if (a.tier !== undefined) request.tier = a.tier;
     if (a.systemKw !== undefined) request.systemKw = a.systemKw;
     request.source = a.source;
-    const body = await this.client.post('/leads/request-match', request);
+    const body = await this.client.post(apiPaths.requestMatch, request);
     return textOf(_unwrap(body)?.id) ?? '';
   }
 }

@@ -1,16 +1,14 @@
+import { consentKeys, requiredConsentKeys } from 'contract/consent.ts';
 import { describe, expect, it } from 'vitest';
 import { ConsentCatalog, ConsentDecision, ConsentStatus } from './consent_catalog.ts';
 
 describe('ConsentCatalog', () => {
-  it('holds the six purposes in order, two of them required', () => {
-    expect(ConsentCatalog.all.map((d) => [d.key, d.required])).toEqual([
-      ['profile_account', true],
-      ['location_assessment', true],
-      ['installation_monitoring', false],
-      ['contracts_signing', false],
-      ['finance_data', false],
-      ['partner_sharing', false],
+  it('holds every purpose the backend records, in order, the undeclinable ones required', () => {
+    expect(ConsentCatalog.all.map((d) => d.key)).toEqual(consentKeys);
+    expect(ConsentCatalog.all.filter((d) => d.required).map((d) => d.key)).toEqual([
+      ...requiredConsentKeys,
     ]);
+    expect([...requiredConsentKeys]).toEqual(['profile_account', 'location_assessment']);
   });
 
   it('carries each purpose’s own texts and data categories', () => {

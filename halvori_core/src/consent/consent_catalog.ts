@@ -1,3 +1,4 @@
+import { type ConsentKey, consentKeys, requiredConsentKeys } from 'contract/consent.ts';
 import { isJsonObject, type JsonMap, textOf } from '../util/json_values.ts';
 import { recordText } from '../util/text_form.ts';
 import { hashFields, valuesEqual } from '../util/value_equality.ts';
@@ -39,50 +40,57 @@ export class ConsentDefinition {
   }
 }
 
-const catalog: readonly ConsentDefinition[] = Object.freeze([
-  new ConsentDefinition(
-    'profile_account',
-    'Profile and account data',
-    'Create your account, maintain your profile, and apply your access role.',
-    true,
-    ['identity', 'contact_profile', 'access_role'],
-  ),
-  new ConsentDefinition(
-    'location_assessment',
-    'Location and solar assessment data',
-    'Calculate solar potential and save assessments you request.',
-    true,
-    ['property_location', 'solar_assessment'],
-  ),
-  new ConsentDefinition(
-    'installation_monitoring',
-    'Installation and monitoring data',
-    'Display system production, alerts, and service history after installation.',
-    false,
-    ['installation', 'monitoring'],
-  ),
-  new ConsentDefinition(
-    'contracts_signing',
-    'Contract access and signing',
-    'Prepare, review, and sign energy or installation agreements.',
-    false,
-    ['contracts', 'signatures'],
-  ),
-  new ConsentDefinition(
-    'finance_data',
-    'Finance data',
-    'Support financing offers, billing, and related financial workflows.',
-    false,
-    ['finance'],
-  ),
-  new ConsentDefinition(
-    'partner_sharing',
-    'Sharing with dealers and operations',
-    'Share relevant project data with assigned delivery and support teams.',
-    false,
-    ['shared_profile'],
-  ),
-]);
+interface ConsentTexts {
+  readonly title: string;
+  readonly description: string;
+  readonly dataCategories: readonly string[];
+}
+
+const texts: Record<ConsentKey, ConsentTexts> = {
+  profile_account: {
+    title: 'Profile and account data',
+    description: 'Create your account, maintain your profile, and apply your access role.',
+    dataCategories: ['identity', 'contact_profile', 'access_role'],
+  },
+  location_assessment: {
+    title: 'Location and solar assessment data',
+    description: 'Calculate solar potential and save assessments you request.',
+    dataCategories: ['property_location', 'solar_assessment'],
+  },
+  installation_monitoring: {
+    title: 'Installation and monitoring data',
+    description: 'Display system production, alerts, and service history after installation.',
+    dataCategories: ['installation', 'monitoring'],
+  },
+  contracts_signing: {
+    title: 'Contract access and signing',
+    description: 'Prepare, review, and sign energy or installation agreements.',
+    dataCategories: ['contracts', 'signatures'],
+  },
+  finance_data: {
+    title: 'Finance data',
+    description: 'Support financing offers, billing, and related financial workflows.',
+    dataCategories: ['finance'],
+  },
+  partner_sharing: {
+    title: 'Sharing with dealers and operations',
+    description: 'Share relevant project data with assigned delivery and support teams.',
+    dataCategories: ['shared_profile'],
+  },
+};
+
+const catalog: readonly ConsentDefinition[] = Object.freeze(
+  consentKeys.map((key) => {
+    const { title, description, dataCategories } = texts[key];
+    return new ConsentDefinition(
+      key,
+      title,
+      description,
+      requiredConsentKeys.has(key),
+      dataCategories,
+    );
+  }),
+);
 
 export const ConsentCatalog = {
   /** The six purposes, in the order screens show them. */
@@ -90,10 +98,7 @@ export const ConsentCatalog = {
 
   /** The definition with that key; the account definition when no definition has it. */
   byKey(key: string): ConsentDefinition {
-    return (
-      catalog.find((d) => d.key === key) ??
-      (catalog.find((d) => d.key === 'profile_account') as ConsentDefinition)
-    );
+    return catalog.find((d) => d.key === key) ?? (catalog[0] as ConsentDefinition);
   },
 } as const;
 

@@ -1,14 +1,16 @@
 // Fixed product figures from which the readiness report is computed on the device.
+import * as product from 'contract/product.ts';
+
 export class ProductFacts {
-  static readonly pricePerKwPhp = 45000;
-  static readonly electricityRatePhpPerKwh = 11.5;
-  static readonly kwhPerKwPerYear = 1450;
+  static readonly pricePerKwPhp = product.pricePerKwPhp;
+  static readonly electricityRatePhpPerKwh = product.electricityRatePhpPerKwh;
+  static readonly kwhPerKwPerYear = product.kwhPerKwPerYear;
   /** Shown in the assumptions only; no formula applies it. */
-  static readonly performanceRatioPct = 80;
-  static readonly financingAprPct = 7.5;
-  static readonly financingTermYears = 5;
-  static readonly paybackMinYears = 3;
-  static readonly paybackMaxYears = 5;
+  static readonly performanceRatioPct = product.performanceRatioPct;
+  static readonly financingAprPct = product.financingAprPct;
+  static readonly financingTermYears = product.financingTermYears;
+  static readonly paybackMinYears = product.paybackMinYears;
+  static readonly paybackMaxYears = product.paybackMaxYears;
 
   private constructor() {}
 

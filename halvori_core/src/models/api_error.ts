@@ -1,8 +1,11 @@
+import type { ErrorCode } from 'contract/errors.ts';
+import { maxBillBytes } from 'contract/limits.ts';
 import { isJsonObject, textOf } from '../util/json_values.ts';
 
+const unreadableBill: ErrorCode = 'BILL_UNREADABLE';
 const offlineMessage = "You're offline. Check your connection and try again.";
 const genericMessage = 'Something went wrong. Please try again.';
-const tooLargeMessage = 'That file is too large (max 10 MB).';
+const tooLargeMessage = `That file is too large (max ${maxBillBytes / (1024 * 1024)} MB).`;
 
 /** The one error a homeowner can be shown: every backend, network and identity failure. */
 export class ApiException extends Error {
@@ -42,7 +45,7 @@ export class ApiException extends Error {
   }
 
   get isUnreadableBill(): boolean {
-    return this.statusCode === 422 || this.code === 'BILL_UNREADABLE';
+    return this.statusCode === 422 || this.code === unreadableBill;
   }
 
   override toString(): string {

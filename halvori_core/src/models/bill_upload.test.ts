@@ -5,7 +5,6 @@ describe('BillUpload.fromJson', () => {
   it('reads every member', () => {
     const upload = BillUpload.fromJson({
       id: 'u1',
-      ocrConfigured: true,
       avgMonthlyKwh: 312.5,
       avgMonthlyBill: '2850.75',
       needsManualEntry: false,
@@ -22,7 +21,6 @@ describe('BillUpload.fromJson', () => {
     });
     expect(upload).toMatchObject({
       id: 'u1',
-      ocrConfigured: true,
       avgMonthlyKwh: 312.5,
       avgMonthlyBill: 2850.75,
       needsManualEntry: false,
@@ -40,7 +38,6 @@ describe('BillUpload.fromJson', () => {
   it('takes the defaults for an empty object', () => {
     expect(BillUpload.fromJson({})).toMatchObject({
       id: '',
-      ocrConfigured: false,
       avgMonthlyKwh: undefined,
       avgMonthlyBill: undefined,
       needsManualEntry: false,

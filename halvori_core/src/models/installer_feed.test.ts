@@ -1,3 +1,4 @@
+import { feedPostKeys } from 'contract/feed.ts';
 import { describe, expect, it } from 'vitest';
 import {
   FeedInstallation,
@@ -129,15 +130,7 @@ describe('writing, comparing and printing', () => {
   it('writes every field, absent ones as null, and reads back an equal post', () => {
     const post = InstallerFeedPost.fromJson(fullPost);
     const json = post.toJson();
-    expect(Object.keys(json)).toEqual([
-      'id',
-      'caption',
-      'createdAt',
-      'status',
-      'installation',
-      'installer',
-      'photos',
-    ]);
+    expect(Object.keys(json)).toEqual(feedPostKeys);
     expect(json.installer).toEqual({ ...fullPost.installer, contact: null });
     expect(json.photos).toEqual([
       { id: 'ph1', rawUrl: '/raw/1' },

@@ -5,9 +5,9 @@ import {
   type AsyncEntry,
   asyncEntry,
   asyncEntryFamily,
-  asyncValueOf,
   invalidate,
   readAsync,
+  readValue,
   type Store,
   type Subscribable,
   streamEntry,
@@ -64,21 +64,20 @@ describe('asyncEntry retry schedule', () => {
   it('makes 11 calls 200, 400 … 6400 ms apart, loading until the last one fails', async () => {
     const { read, calls, gaps } = failingRead(() => new Error('backend down'));
     const entry = asyncEntry(read);
-    const view = asyncValueOf(entry);
 
-    store.get(view);
+    readValue(entry, store);
     await flush();
     expect(calls).toHaveLength(1);
 
     // One millisecond before the final attempt: still loading, ten calls made.
     await vi.advanceTimersByTimeAsync(200 + 400 + 800 + 1600 + 3200 + 6400 * 5 - 1);
     expect(calls).toHaveLength(10);
-    expect(store.get(view)).toEqual({ state: 'loading' });
+    expect(readValue(entry, store)).toEqual({ state: 'loading' });
 
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toHaveLength(11);
     expect(gaps()).toEqual([200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400]);
-    const settled = store.get(view);
+    const settled = readValue(entry, store);
     expect(settled.state).toBe('error');
     expect(settled.state === 'error' && (settled.error as Error).message).toBe('backend down');
 
@@ -93,10 +92,9 @@ describe('asyncEntry retry schedule', () => {
       if (attempt < 3) throw new Error('flaky');
       return 'ok';
     });
-    const view = asyncValueOf(entry);
-    store.get(view);
+    readValue(entry, store);
     await vi.advanceTimersByTimeAsync(200 + 400);
-    expect(store.get(view)).toEqual({ state: 'data', value: 'ok' });
+    expect(readValue(entry, store)).toEqual({ state: 'data', value: 'ok' });
     expect(attempt).toBe(3);
   });
 
@@ -108,10 +106,10 @@ describe('asyncEntry retry schedule', () => {
     ['network-looking TypeError', () => new TypeError('Failed to fetch')],
   ])('does not retry a programming error (%s)', async (_name, failure) => {
     const { read, calls } = failingRead(failure);
-    const view = asyncValueOf(asyncEntry(read));
-    store.get(view);
+    const entry = asyncEntry(read);
+    readValue(entry, store);
     await flush();
-    expect(store.get(view).state).toBe('error');
+    expect(readValue(entry, store).state).toBe('error');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(calls).toHaveLength(1);
   });
@@ -129,19 +127,19 @@ describe('asyncEntry retry schedule', () => {
       const { read, calls } = failingRead(
         () => new ApiException('answer', { statusCode: statusCode as number }),
       );
-      const view = asyncValueOf(asyncEntry(read));
-      store.get(view);
+      const entry = asyncEntry(read);
+      readValue(entry, store);
       await flush();
-      if (expected === 1) expect(store.get(view).state).toBe('error');
+      if (expected === 1) expect(readValue(entry, store).state).toBe('error');
       await vi.advanceTimersByTimeAsync(60_000);
       expect(calls).toHaveLength(expected as number);
-      expect(store.get(view).state).toBe('error');
+      expect(readValue(entry, store).state).toBe('error');
     },
   );
 
   it('retries the offline failure, which carries no status', async () => {
     const { read, calls } = failingRead(() => ApiException.network());
-    store.get(asyncValueOf(asyncEntry(read)));
+    readValue(asyncEntry(read), store);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(calls).toHaveLength(11);
   });
@@ -149,13 +147,12 @@ describe('asyncEntry retry schedule', () => {
   it('restarts the schedule on invalidation and stops the old loop', async () => {
     const { read, calls } = failingRead(() => new Error('down'));
     const entry = asyncEntry(read);
-    const view = asyncValueOf(entry);
-    store.get(view);
+    readValue(entry, store);
     await vi.advanceTimersByTimeAsync(200 + 400); // three calls so far
     expect(calls).toHaveLength(3);
 
     invalidate(entry, store);
-    store.get(view);
+    readValue(entry, store);
     await flush();
     expect(calls).toHaveLength(4);
     const restartedAt = calls[3] as number;
@@ -166,7 +163,7 @@ describe('asyncEntry retry schedule', () => {
     await vi.advanceTimersByTimeAsync(400 + 800 + 1600 + 3200 + 6400 * 5);
     expect(calls).toHaveLength(4 + 10);
     expect((calls.at(-1) as number) - restartedAt).toBe(200 + 400 + 800 + 1600 + 3200 + 6400 * 5);
-    expect(store.get(view).state).toBe('error');
+    expect(readValue(entry, store).state).toBe('error');
   });
 
   it('passes an abort signal that an invalidation trips', async () => {
@@ -188,24 +185,27 @@ describe('entries live for the run', () => {
   it('keeps following a stream that nothing watches', async () => {
     const source = subject<number>();
     const entry = streamEntry(() => source.stream);
-    expect(store.get(entry)).toEqual({ state: 'loading' });
+    expect(readValue(entry, store)).toEqual({ state: 'loading' });
+    readValue(entry, store);
     await flush();
     expect(source.subscribers).toBe(1);
 
     source.next(1);
     source.next(2);
-    expect(store.get(entry)).toEqual({ state: 'data', value: 2 });
+    expect(readValue(entry, store)).toEqual({ state: 'data', value: 2 });
+    expect(source.subscribers).toBe(1);
   });
 
   it('stays subscribed after the last watcher leaves', async () => {
     const source = subject<string>();
     const entry = streamEntry(() => source.stream);
+    readValue(entry, store);
     const unsubscribe = store.sub(entry, () => {});
     await flush();
     unsubscribe();
     source.next('later');
     expect(source.subscribers).toBe(1);
-    expect(store.get(entry)).toEqual({ state: 'data', value: 'later' });
+    expect(readValue(entry, store)).toEqual({ state: 'data', value: 'later' });
   });
 
   it('gives a fresh state on every emission, so dependents recompute for the same value', async () => {
@@ -216,23 +216,23 @@ describe('entries live for the run', () => {
       return state.state === 'data' ? state.value : 'none';
     });
     const dependent = asyncEntry(read);
-    store.get(asyncValueOf(dependent));
+    readValue(dependent, store);
     await flush();
     source.next('alice');
     await flush();
     source.next('alice');
     await flush();
     expect(read).toHaveBeenCalledTimes(3);
-    expect(store.get(asyncValueOf(dependent))).toEqual({ state: 'data', value: 'alice' });
+    expect(readValue(dependent, store)).toEqual({ state: 'data', value: 'alice' });
   });
 
   it('reports a stream error as the error state', async () => {
     const source = subject<number>();
     const entry = streamEntry(() => source.stream);
-    store.get(entry);
+    readValue(entry, store);
     await flush();
     source.error(new Error('stream broke'));
-    const state = store.get(entry);
+    const state = readValue(entry, store);
     expect(state.state === 'error' && (state.error as Error).message).toBe('stream broke');
   });
 

@@ -1,12 +1,19 @@
 // The app's dependency container: one Jotai store for the run, with value, async and stream
 // entries that are built on first use and then stay alive until the page goes away.
-import { useAtomValue } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
 import { type Atom, atom, type Getter, type WritableAtom } from 'jotai/vanilla';
 import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
 import { atomFamily } from 'jotai-family';
 import pRetry from 'p-retry';
 import { shouldRetry } from './retry_rule.ts';
-import { type AsyncValue, appStore, keepAlive, loadingValue, type Store } from './store.ts';
+import {
+  type AsyncValue,
+  appStore,
+  holdEntry,
+  keepAlive,
+  loadingValue,
+  type Store,
+} from './store.ts';
 
 export * from './store.ts';
 
@@ -90,7 +97,7 @@ const loadingFallback = () => loadingValue;
 const asyncValueAtoms = new WeakMap<Atom<unknown>, Atom<AsyncValue<unknown>>>();
 
 /** The tri-state view of an entry, one cached atom per entry. */
-export function asyncValueOf<T>(entry: AsyncEntry<T> | StreamEntry<T>): Atom<AsyncValue<T>> {
+function asyncValueOf<T>(entry: AsyncEntry<T> | StreamEntry<T>): Atom<AsyncValue<T>> {
   if (isStreamEntry(entry)) return entry;
   let view = asyncValueAtoms.get(entry);
   if (!view) {
@@ -108,7 +115,18 @@ export function asyncValueOf<T>(entry: AsyncEntry<T> | StreamEntry<T>): Atom<Asy
 }
 
 export function useAsyncEntry<T>(entry: AsyncEntry<T> | StreamEntry<T>): AsyncValue<T> {
-  return useAtomValue(asyncValueOf(entry));
+  const store = useStore();
+  holdEntry(entry, store);
+  return useAtomValue(asyncValueOf(entry), { store });
+}
+
+/** The entry's tri-state now, outside React; the entry stays alive from here on. */
+export function readValue<T>(
+  entry: AsyncEntry<T> | StreamEntry<T>,
+  store: Store = appStore,
+): AsyncValue<T> {
+  holdEntry(entry, store);
+  return store.get(asyncValueOf(entry));
 }
 
 /** Awaits the entry's settled value; a computation superseded meanwhile is followed to the new one. */
@@ -116,6 +134,7 @@ export async function readAsync<T>(
   entry: AsyncEntry<T> | StreamEntry<T>,
   store: Store = appStore,
 ): Promise<T> {
+  holdEntry(entry, store);
   if (isStreamEntry(entry)) return firstSettled(entry, store);
   for (;;) {
     const pending = store.get(entry);

@@ -14,7 +14,7 @@ import { setGoogleSignInClient } from '../auth/google_sign_in_client.ts';
 import { ConsentStatus } from '../consent/consent_catalog.ts';
 import { ApiException } from '../models/api_error.ts';
 import { AppUser } from '../models/app_user.ts';
-import { asyncValueOf, readAsync, type Store, type Subscribable } from './container.ts';
+import { readAsync, readValue, type Store, type Subscribable } from './container.ts';
 import {
   authServiceProvider,
   authStateProvider,
@@ -127,7 +127,7 @@ describe('session providers over a loopback backend', () => {
 
   it('loads the profile with the bearer token once signed in, and again on every token emission', async () => {
     const auth = withFakeAuth(store);
-    store.get(asyncValueOf(currentUserProvider));
+    readValue(currentUserProvider, store);
     await entriesHeld();
     auth.emit(alice);
     const user = await readAsync(currentUserProvider, store);
@@ -138,24 +138,24 @@ describe('session providers over a loopback backend', () => {
     // A token refresh emits the same user again: the profile is still reloaded.
     auth.emit(alice);
     await until(() => server.requests.length === 2);
-    await until(() => store.get(asyncValueOf(currentUserProvider)).state === 'data');
+    await until(() => readValue(currentUserProvider, store).state === 'data');
     expect(paths(server)).toEqual(['/api/auth/me', '/api/auth/me']);
   });
 
   it('follows the sign-in state for the run, also with no watcher', async () => {
     const auth = withFakeAuth(store);
-    store.get(authStateProvider);
+    readValue(authStateProvider, store);
     await entriesHeld();
     auth.emit(alice);
-    expect(store.get(authStateProvider)).toEqual({ state: 'data', value: alice });
+    expect(readValue(authStateProvider, store)).toEqual({ state: 'data', value: alice });
     auth.emit(undefined);
-    expect(store.get(authStateProvider)).toEqual({ state: 'data', value: undefined });
+    expect(readValue(authStateProvider, store)).toEqual({ state: 'data', value: undefined });
   });
 
   it('reads the consent status when signed in', async () => {
     const auth = withFakeAuth(store);
     auth.emit(alice);
-    store.get(idTokenChangesProvider);
+    readValue(idTokenChangesProvider, store);
     await entriesHeld();
     auth.emit(alice);
     const status = await readAsync(consentStatusProvider, store);
@@ -170,7 +170,7 @@ describe('session providers over a loopback backend', () => {
     backend.baseUrl = await baseUrl();
     server.handle((_req, res) => reply(res, 500, { error: 'boom' }));
     const auth = withFakeAuth(store);
-    store.get(idTokenChangesProvider);
+    readValue(idTokenChangesProvider, store);
     await entriesHeld();
     auth.emit(alice);
     await expect(readAsync(consentStatusProvider, store)).resolves.toBe(ConsentStatus.empty);
@@ -178,7 +178,7 @@ describe('session providers over a loopback backend', () => {
 
   it('refreshEntitlement forces a new token and yields the reloaded profile', async () => {
     const auth = withFakeAuth(store);
-    store.get(idTokenChangesProvider);
+    readValue(idTokenChangesProvider, store);
     await entriesHeld();
     auth.emit(alice);
     await readAsync(currentUserProvider, store);
@@ -202,7 +202,7 @@ describe('session providers over a loopback backend', () => {
     });
     const getMe = vi.fn(async () => AppUser.fromJson(me));
     store.set(profileApiProvider, { getMe } as unknown as ProfileApi);
-    store.get(idTokenChangesProvider);
+    readValue(idTokenChangesProvider, store);
     await entriesHeld();
     auth.emit(alice);
     await readAsync(currentUserProvider, store);
@@ -217,7 +217,7 @@ describe('session providers over a loopback backend', () => {
     server.handle((_req, res) => reply(res, 403, { error: 'Account disabled', code: 'forbidden' }));
     const auth = withFakeAuth(store);
     auth.emit(alice);
-    store.get(idTokenChangesProvider);
+    readValue(idTokenChangesProvider, store);
     await entriesHeld();
     auth.emit(alice);
     // A refusal is the final answer: it arrives at once, not after the retries.
@@ -229,7 +229,7 @@ describe('session providers over a loopback backend', () => {
 
   it('resetSession signs out and then yields no user without a request', async () => {
     const auth = withFakeAuth(store);
-    store.get(idTokenChangesProvider);
+    readValue(idTokenChangesProvider, store);
     await entriesHeld();
     auth.emit(alice);
     await readAsync(currentUserProvider, store);
@@ -243,7 +243,7 @@ describe('session providers over a loopback backend', () => {
 
   it('resetSession fails with the sign-out failure and keeps the profile', async () => {
     const auth = withFakeAuth(store);
-    store.get(idTokenChangesProvider);
+    readValue(idTokenChangesProvider, store);
     await entriesHeld();
     auth.emit(alice);
     await readAsync(currentUserProvider, store);
@@ -251,7 +251,7 @@ describe('session providers over a loopback backend', () => {
     auth.signOut.mockRejectedValueOnce(new ApiException('Could not sign out'));
 
     await expect(resetSession(store)).rejects.toThrow('Could not sign out');
-    expect(store.get(asyncValueOf(currentUserProvider)).state).toBe('data');
+    expect(readValue(currentUserProvider, store).state).toBe('data');
     expect(server.requests.length).toBe(before);
   });
 });
@@ -274,17 +274,16 @@ describe('current user retry schedule', () => {
       }),
     };
     store.set(profileApiProvider, profiles as unknown as ProfileApi);
-    const view = asyncValueOf(currentUserProvider);
-    store.get(view);
+    readValue(currentUserProvider, store);
     await vi.advanceTimersByTimeAsync(0);
     auth.emit(alice);
     await vi.advanceTimersByTimeAsync(38_199);
     expect(attempts).toHaveLength(10);
-    expect(store.get(view)).toEqual({ state: 'loading' });
+    expect(readValue(currentUserProvider, store)).toEqual({ state: 'loading' });
 
     await vi.advanceTimersByTimeAsync(1);
     expect(attempts).toHaveLength(11);
-    expect(store.get(view)).toEqual({ state: 'error', error: failure });
+    expect(readValue(currentUserProvider, store)).toEqual({ state: 'error', error: failure });
   });
 });
 
@@ -308,13 +307,13 @@ describe('with the real identity service and the Auth emulator', () => {
     const store = createStore();
     const auth = store.get(authServiceProvider);
     expect(auth).toBeInstanceOf(AuthService);
-    store.get(authStateProvider);
-    store.get(asyncValueOf(currentUserProvider));
+    readValue(authStateProvider, store);
+    readValue(currentUserProvider, store);
     await readAsync(idTokenChangesProvider, store);
 
     await auth.registerWithEmail(`state-${crypto.randomUUID()}@example.com`, 'secret-pass-1');
     await until(() => tokens.length >= 1);
-    await until(() => store.get(asyncValueOf(currentUserProvider)).state === 'data');
+    await until(() => readValue(currentUserProvider, store).state === 'data');
     expect(tokens[0]).toMatch(/^Bearer .+/);
     expect((await readAsync(currentUserProvider, store))?.email).toBe('real@example.com');
     await until(() => store.get(authStateProvider).state === 'data');

@@ -21,20 +21,38 @@ export const loadingValue: AsyncValue<never> = Object.freeze({ state: 'loading' 
 export type ValueEntry<T> = WritableAtom<T, [T], void>;
 
 // Jotai unmounts an entry when its last subscriber leaves (a covered screen unsubscribes), and an
-// unmounted stream stops following its source. The container therefore holds its own
-// subscription on every entry from the moment a store first meets it. An async entry is held
-// through its tri-state view, so that the view has settled by the time anyone reads it.
+// unmounted stream stops following its source. The container's accessors (`useAsyncEntry`,
+// `readValue`, `readAsync`) therefore hold a subscription of their own on every entry they read,
+// from its first read in a store. An async entry is held through its tri-state view, so that the
+// view has settled by the time anyone reads it.
+const holdTargets = new WeakMap<Atom<unknown>, () => Atom<unknown>>();
+const heldEntries = new WeakMap<Store, WeakSet<Atom<unknown>>>();
+
+/** Marks `entry` as one to keep alive, through the atom `hold` gives. */
 export function keepAlive<A extends Atom<unknown>>(
   entry: A,
   hold: () => Atom<unknown> = () => entry,
 ): A {
-  entry.INTERNAL_onInit = (store) => {
-    // Deferred: onInit runs inside the store's own read, where subscribing is not allowed.
-    queueMicrotask(() => {
-      store.sub(hold(), () => {});
-    });
-  };
+  holdTargets.set(entry, hold);
   return entry;
+}
+
+/** Subscribes the container to `entry` in `store` once; later calls do nothing. */
+export function holdEntry(entry: Atom<unknown>, store: Store): void {
+  const hold = holdTargets.get(entry);
+  if (!hold) return;
+  let held = heldEntries.get(store);
+  if (!held) {
+    held = new WeakSet();
+    heldEntries.set(store, held);
+  }
+  if (held.has(entry)) return;
+  held.add(entry);
+  // Deferred: a first read may come from a render, where a stream's first value must not
+  // re-render other components.
+  queueMicrotask(() => {
+    store.sub(hold(), () => {});
+  });
 }
 
 export function valueEntry<T>(create: (get: Getter) => T): ValueEntry<T> {

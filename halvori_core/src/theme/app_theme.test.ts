@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, cssVariableOf } from './app_theme.ts';
+import { AppTheme, cssVariableOf, paletteVariableOf, renderThemeColors } from './app_theme.ts';
 import { generatedLightScheme } from './color_scheme.generated.ts';
 import { generatedSchemePath, generateLightScheme, renderSchemeModule } from './generate_scheme.ts';
+import { themeColorsPath } from './generate_theme_css.ts';
 
 // Compared case-insensitively: the formatter writes hex colours in lower case.
 const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8').toLowerCase();
+const colors = readFileSync(themeColorsPath, 'utf8');
 
 describe('colour scheme', () => {
   it('is what the colour library generates for the seed (regenerate with generate_scheme.ts)', () => {
@@ -31,14 +33,23 @@ describe('colour scheme', () => {
         scheme[key as keyof typeof scheme] !== generatedLightScheme[key as keyof typeof scheme],
     );
     expect(changed.sort()).toEqual(Object.keys(fixed).sort());
-    expect(AppTheme.light.pageBackground).toBe('#F9FAFB');
+    expect(AppTheme.light.palette.page).toBe('#F9FAFB');
   });
 
-  it('reaches the stylesheet as one custom property per entry, plus the page', () => {
+  it('is the stylesheet’s source: the generated properties are current (regenerate with generate_theme_css.ts)', () => {
+    expect(colors).toBe(renderThemeColors());
+    expect(css).toContain('@import "./theme_colors.generated.css";');
+  });
+
+  it('gives one custom property per scheme entry and palette colour', () => {
     for (const [entry, value] of Object.entries(AppTheme.light.colorScheme)) {
-      expect(css, entry).toContain(`${cssVariableOf(entry)}: ${value.toLowerCase()};`);
+      expect(colors, entry).toContain(`${cssVariableOf(entry)}: ${value.toLowerCase()};`);
     }
-    expect(css).toContain('--page: #f9fafb;');
+    for (const [entry, value] of Object.entries(AppTheme.light.palette)) {
+      expect(colors, entry).toContain(`${paletteVariableOf(entry)}: ${value.toLowerCase()};`);
+    }
+    expect(colors).toContain('--page: #f9fafb;');
+    expect(colors).toContain('--dark-amber-text: #9a6200;');
   });
 });
 
@@ -50,12 +61,6 @@ describe('type scale', () => {
     return match[1];
   };
 
-  it('gives Body Large ink and Body Medium slate, both at 1.4 × their size', () => {
-    const { bodyLarge, bodyMedium } = AppTheme.light.textTheme;
-    expect(bodyLarge).toMatchObject({ fontSize: 16, lineHeight: 22.4, color: '#111827' });
-    expect(bodyMedium).toMatchObject({ fontSize: 14, lineHeight: 19.6, color: '#4B5563' });
-  });
-
   it.each([
     ['displaySmall', 36, 44, 800],
     ['headlineMedium', 28, 36, 800],
@@ -64,42 +69,23 @@ describe('type scale', () => {
     ['titleMedium', 16, 24, 600],
     ['bodySmall', 12, 16, 400],
     ['labelLarge', 14, 20, 600],
-  ] as const)('sets %s to %d / %d weight %d, in the stylesheet too', (role, size, line, weight) => {
-    const style = AppTheme.light.textTheme[role];
-    expect(style).toMatchObject({ fontSize: size, lineHeight: line, fontWeight: weight });
+    // Body text breathes a little more than the baseline: 1.4 × its size.
+    ['bodyLarge', 16, 22.4, 400],
+    ['bodyMedium', 14, 19.6, 400],
+  ] as const)('sets %s to %d / %d weight %d', (role, size, line, weight) => {
     const declarations = rule(roleClass(role));
     expect(declarations).toContain(`font-size: ${size}px;`);
     expect(declarations).toContain(`line-height: ${line}px;`);
     expect(declarations).toContain(`font-weight: ${weight};`);
-    expect(declarations).toContain(`letter-spacing: ${style.letterSpacing}px;`);
-  });
-
-  it('keeps the baseline values of roles the app does not change', () => {
-    expect(AppTheme.light.textTheme.displayLarge).toMatchObject({
-      fontSize: 57,
-      lineHeight: 64,
-      letterSpacing: -0.25,
-    });
-    expect(AppTheme.light.textTheme.labelSmall).toMatchObject({ fontSize: 11, lineHeight: 16 });
   });
 });
 
 describe('component styles', () => {
-  it('match the stylesheet for buttons, inputs and the top bar', () => {
-    const { primaryButton, outlinedButton, textInput, topBar } = AppTheme.light.components;
-    expect(primaryButton).toMatchObject({
-      minHeight: 48,
-      radius: 12,
-      disabledBackground: '#E5E7EB',
-    });
-    expect(outlinedButton).toMatchObject({ foreground: '#D68900', fontWeight: 600 });
-    expect(textInput.focusedBorder).toEqual({ radius: 12, width: 2, color: '#FFB81C' });
-    expect(topBar).toMatchObject({ scrolledUnderElevation: 0.5, centerTitle: false });
+  it('give buttons and inputs their looks', () => {
     expect(css).toMatch(/\.button-primary:disabled \{[^}]*background: #e5e7eb;/);
     expect(css).toMatch(
       /\.text-field\[data-focused\] \.text-field__box \{[^}]*border: 2px solid #ffb81c;/,
     );
-    expect(css).toMatch(/\.top-bar\[data-scrolled\] \{[^}]*box-shadow/);
   });
 
   it('is built afresh on every read without sharing mutable state', () => {

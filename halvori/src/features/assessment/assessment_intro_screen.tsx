@@ -5,8 +5,9 @@ import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { useNavigation } from '../../app/navigation.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
-import { assessmentControllerProvider } from './assessment_controller.ts';
+import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
 import './assessment.css';
 
 export function AssessmentIntroScreen() {
@@ -29,7 +30,11 @@ export function AssessmentIntroScreen() {
       title="Readiness assessment"
       footer={
         <div className="assessment-footer">
-          <button type="button" className="button-primary" onClick={() => push('/assessment/bill')}>
+          <button
+            type="button"
+            className="button-primary"
+            onClick={() => push(Routes.assessmentBill)}
+          >
             Continue
           </button>
         </div>

@@ -3,6 +3,7 @@ import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import collapse from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
 import uploadFile from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
+import { maxBillFiles } from 'contract/limits.ts';
 import type { BillUpload } from 'halvori_core/models/bill_upload.ts';
 import { AppCard } from 'halvori_core/widgets/app_card.tsx';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
@@ -12,8 +13,12 @@ import { useAtomValue } from 'jotai';
 import { type ChangeEvent, useRef, useState } from 'react';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
-import { AssessmentPhase, assessmentControllerProvider } from './assessment_controller.ts';
+import {
+  AssessmentPhase,
+  assessmentControllerProvider,
+} from '../../shared/assessment/assessment_controller.ts';
 import {
   asksToDoubleCheck,
   parsedSummaryText,
@@ -24,7 +29,6 @@ import {
 import './assessment.css';
 
 const billAccept = '.jpg,.jpeg,.png,.pdf,image/jpeg,image/png,application/pdf';
-const maxBills = 3;
 
 const couldNotReadMessage =
   "We couldn't read those clearly. Please type your monthly bill so we can continue.";
@@ -70,7 +74,7 @@ function _BillUpload() {
 
   const _uploadPicked = async (event: ChangeEvent<HTMLInputElement>) => {
     const picked = Array.from(event.currentTarget.files ?? []);
-    const files = picked.filter((f) => f.name !== '').slice(0, maxBills);
+    const files = picked.filter((f) => f.name !== '').slice(0, maxBillFiles);
     if (files.length === 0) return;
     const usable = await controller.uploadBills(files);
     if (!stillShown()) return;
@@ -106,7 +110,7 @@ function _BillUpload() {
     const s = controller.state;
     if (s.phase === AssessmentPhase.error) {
       if (s.error !== undefined) _showError(s.error.message);
-    } else if (s.report !== undefined) push('/report');
+    } else if (s.report !== undefined) push(Routes.report);
   };
 
   return (

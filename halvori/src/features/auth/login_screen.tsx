@@ -12,6 +12,7 @@ import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { TextField } from 'halvori_core/widgets/text_field.tsx';
 import { type FormEvent, useState } from 'react';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import './login_screen.css';
 
@@ -34,7 +35,7 @@ export function LoginScreen() {
   const [registerMode, setRegisterMode] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
-  const _afterSignIn = () => go('/consent');
+  const _afterSignIn = () => go(Routes.consent);
 
   const _email_ = async () => {
     const trimmedEmail = email.trim();
@@ -84,7 +85,12 @@ export function LoginScreen() {
   return (
     <Scaffold
       leading={
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => go('/')}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Back"
+          onClick={() => go(Routes.landing)}
+        >
           <Icon svg={arrowBack} size={24} />
         </button>
       }

@@ -17,6 +17,7 @@ import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { ConsentTile } from 'halvori_core/widgets/consent_tile.tsx';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { startingChoices } from './consent_choices.ts';
 import './consent_onboarding_screen.css';
@@ -55,7 +56,7 @@ export function ConsentOnboardingScreen() {
       .then(
         (status: ConsentStatus) => {
           if (!live || !stillShown()) return;
-          if (status.onboardingComplete && !canGoBack) go('/home');
+          if (status.onboardingComplete && !canGoBack) go(Routes.home);
           else setChoices((shown) => shown ?? startingChoices(status));
         },
         (failure: unknown) => {
@@ -99,7 +100,7 @@ export function ConsentOnboardingScreen() {
       await appStore.get(profileApiProvider).saveOnboardingConsents(decisionsOf(_choices));
       invalidate(consentStatusProvider);
       invalidate(currentUserProvider);
-      if (stillShown()) go('/home');
+      if (stillShown()) go(Routes.home);
     } catch (e) {
       if (stillShown()) setError(e instanceof ApiException ? e.message : genericFailureMessage);
     } finally {

@@ -9,7 +9,7 @@ import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { useAtomValue } from 'jotai';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigation } from '../../app/navigation.tsx';
-import { Routes } from '../../app/router.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold, useScrollElement } from '../../app/scaffold.tsx';
 import {
   type FeedController,

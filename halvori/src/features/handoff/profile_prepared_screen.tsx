@@ -4,8 +4,9 @@ import { AppCard } from 'halvori_core/widgets/app_card.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { useAtomValue } from 'jotai';
 import { useNavigation } from '../../app/navigation.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
-import { assessmentControllerProvider } from '../assessment/assessment_controller.ts';
+import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
 import './profile_prepared_screen.css';
 
 export function ProfilePreparedScreen() {
@@ -14,7 +15,7 @@ export function ProfilePreparedScreen() {
 
   const backToHome = () => {
     controller.reset();
-    go('/home');
+    go(Routes.home);
   };
 
   return (

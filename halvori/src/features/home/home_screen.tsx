@@ -13,8 +13,9 @@ import { useAtomValue } from 'jotai';
 import { useRef } from 'react';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
-import { assessmentControllerProvider } from '../assessment/assessment_controller.ts';
+import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
 import { greetedUser, greetingText } from './greeting.ts';
 import { LatestReportCard } from './latest_report_card.tsx';
 import './home_screen.css';
@@ -56,11 +57,11 @@ export function HomeScreen() {
       if (stillShown()) messageBar.show(signOutFailedMessage);
       return;
     }
-    if (stillShown()) go('/');
+    if (stillShown()) go(Routes.landing);
   };
 
   const openLatest = () => {
-    if (controller.reopenLatest()) push('/report');
+    if (controller.reopenLatest()) push(Routes.report);
   };
 
   return (
@@ -77,7 +78,7 @@ export function HomeScreen() {
             className="icon-button"
             aria-label="Privacy choices"
             title="Privacy choices"
-            onClick={() => push('/consent')}
+            onClick={() => push(Routes.consent)}
           >
             <Icon svg={shield} size={24} />
           </button>
@@ -97,8 +98,8 @@ export function HomeScreen() {
         <h2 className="headline-medium home-greeting">{greetingText(shownUser.current)}</h2>
         <p className="body-large home-lead">Ready to see if solar pays off for your home?</p>
         {latest !== undefined && <LatestReportCard latest={latest} onOpen={openLatest} />}
-        <_PrimaryCard onTap={() => push('/assessment')} />
-        <_FeedEntryCard onTap={() => push('/feed')} />
+        <_PrimaryCard onTap={() => push(Routes.assessment)} />
+        <_FeedEntryCard onTap={() => push(Routes.feed)} />
         <h2 className="title-large home-section">How it works</h2>
         <ol className="home-steps">
           {steps.map((step) => (

@@ -4,7 +4,7 @@ import hourglass from '@material-symbols/svg-400/outlined/hourglass_top.svg?raw'
 import { Money } from 'halvori_core/util/currency.ts';
 import { AppCard } from 'halvori_core/widgets/app_card.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
-import type { LatestReport } from '../assessment/assessment_controller.ts';
+import type { LatestReport } from '../../shared/assessment/assessment_controller.ts';
 
 const dayFormat = new Intl.DateTimeFormat('en-PH', {
   day: 'numeric',

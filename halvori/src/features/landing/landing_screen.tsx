@@ -4,6 +4,7 @@ import verified from '@material-symbols/svg-400/outlined/verified.svg?raw';
 import { HalvoriLogo } from 'halvori_core/widgets/halvori_logo.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { useNavigation } from '../../app/navigation.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import './landing_screen.css';
 
@@ -33,7 +34,7 @@ export function LandingScreen() {
         </div>
         <div className="landing-space-below" />
         <div className="landing-actions">
-          <button type="button" className="button-primary" onClick={() => go('/login')}>
+          <button type="button" className="button-primary" onClick={() => go(Routes.login)}>
             Get my free readiness report
           </button>
           <p className="body-small landing-note">Free • Takes about 2 minutes</p>

@@ -20,8 +20,9 @@ import { useState } from 'react';
 import { useBottomSheet } from '../../app/bottom_sheet.tsx';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
-import { assessmentControllerProvider } from '../assessment/assessment_controller.ts';
+import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
 import {
   costCaption,
   type Explanation,
@@ -54,7 +55,7 @@ export function ReadinessReportScreen() {
           message="Add your usage to generate a readiness report."
           actionLabel="Back"
           // Opened directly there is nothing below to return to; home is the way on.
-          onAction={() => (canGoBack ? back() : go('/home'))}
+          onAction={() => (canGoBack ? back() : go(Routes.home))}
         />
       </Scaffold>
     );
@@ -99,7 +100,7 @@ export function ReadinessReportScreen() {
     if (shared === undefined) return;
     const failure = await shared;
     setSending(false);
-    if (failure === undefined) go('/prepared');
+    if (failure === undefined) go(Routes.prepared);
     else messageBar.show(failure);
   };
 

@@ -12,7 +12,6 @@ import { AssessmentPhase, AssessmentState } from './assessment_state.ts';
 
 const upload = BillUpload.fromJson({
   id: 'up-7',
-  ocrConfigured: true,
   avgMonthlyKwh: 312.6,
   avgMonthlyBill: 2850.4,
   extractions: [

@@ -2,8 +2,8 @@
 // A module of its own so that the feed records load with the feed, not with the first page.
 import { InstallerFeedPost } from 'halvori_core/models/installer_feed.ts';
 import { useMemo } from 'react';
-import { FeedPostDetailScreen } from '../features/feed/feed_post_detail_screen.tsx';
-import { useRouteExtra, useRouteParams } from './navigation.tsx';
+import { useRouteExtra, useRouteParams } from '../../app/navigation.tsx';
+import { FeedPostDetailScreen } from './feed_post_detail_screen.tsx';
 
 /** The post pushed with the navigation, when it is one; anything else is ignored. */
 export function initialPostFrom(extra: unknown): InstallerFeedPost | undefined {
