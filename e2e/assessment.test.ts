@@ -135,7 +135,7 @@ test.describe('readiness assessment', () => {
     expect(upload.needsManualEntry).toBe(false);
 
     await expect(page.getByText('Bill ₱2,850  •  313 kWh', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2850');
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,850');
     await expect(page.getByLabel('Average monthly usage (kWh) — optional')).toHaveValue('313');
     await expect(page.getByRole('button', { name: 'Choose different files' })).toBeEnabled();
     await page.screenshot({ path: path.join(outputDir, 'assessment_bill_read.png') });
@@ -195,7 +195,7 @@ test.describe('readiness assessment', () => {
     await openBillScreen(page);
     await page.getByRole('button', { name: "I'll type it instead" }).click();
     await page.getByLabel('Average monthly bill (₱)').fill('₱2,5x00');
-    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2500');
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,500');
     await page.screenshot({ path: path.join(outputDir, 'assessment_bill_typed.png') });
 
     const recommended = page.waitForRequest((r) => r.url().endsWith('/api/bills/recommend'));
@@ -267,7 +267,7 @@ test.describe('readiness assessment', () => {
       'Choose different files',
     );
     await expect(page.getByText(couldNotReadMessage)).toBeVisible();
-    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2210');
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,210');
     await expect(page.getByLabel('Average monthly usage (kWh) — optional')).toHaveValue('240');
     if (second.status() === 422) {
       await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();

@@ -1,5 +1,13 @@
 // A filled text input with a floating label, optional leading icon, prefix and suffix.
-import { type HTMLInputTypeAttribute, type Ref, useId, useState } from 'react';
+import {
+  type HTMLInputTypeAttribute,
+  type Ref,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Icon } from './icon.tsx';
 
 export interface TextFieldProps {
@@ -15,6 +23,8 @@ export interface TextFieldProps {
   autoComplete?: string;
   /** Keep only the digits of whatever is typed or pasted. */
   digitsOnly?: boolean;
+  /** Rewrites what was typed (e.g. grouping a figure) and says where the caret goes in it. */
+  reformat?: (text: string, caret: number) => { text: string; caret: number };
   /** Shown under the field and announced; marks the field invalid. */
   errorText?: string;
   helperText?: string;
@@ -42,6 +52,7 @@ export function TextField({
   inputMode,
   autoComplete,
   digitsOnly = false,
+  reformat,
   errorText,
   helperText,
   name,
@@ -58,6 +69,19 @@ export function TextField({
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
   const note = errorText ?? helperText;
+  const input = useRef<HTMLInputElement>(null);
+  const pendingCaret = useRef<number | undefined>(undefined);
+  useImperativeHandle(inputRef, () => input.current as HTMLInputElement);
+
+  // A rewritten value would put the caret at the end; put it back where the typing was.
+  // Runs after every render: it acts only when a rewrite left a caret to place.
+  useLayoutEffect(() => {
+    const caret = pendingCaret.current;
+    pendingCaret.current = undefined;
+    if (caret !== undefined && input.current !== null && document.activeElement === input.current) {
+      input.current.setSelectionRange(caret, caret);
+    }
+  });
 
   return (
     <div
@@ -82,7 +106,7 @@ export function TextField({
               </span>
             )}
             <input
-              ref={inputRef}
+              ref={input}
               id={inputId}
               name={name}
               className="text-field__input"
@@ -103,6 +127,12 @@ export function TextField({
               }}
               onChange={(event) => {
                 const text = event.currentTarget.value;
+                if (reformat !== undefined) {
+                  const next = reformat(text, event.currentTarget.selectionStart ?? text.length);
+                  pendingCaret.current = next.caret;
+                  onChange(next.text);
+                  return;
+                }
                 onChange(digitsOnly ? keepDigits(text) : text);
               }}
             />

@@ -15,8 +15,10 @@ import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { AssessmentPhase, assessmentControllerProvider } from './assessment_controller.ts';
 import {
+  figureProblem,
   parsedSummaryText,
   parseFigure,
+  regroupFigureInput,
   unchangedFromUpload,
   wholeFigureText,
 } from './bill_figures.ts';
@@ -28,7 +30,6 @@ const maxBills = 3;
 const couldNotReadMessage =
   "We couldn't read those clearly. Please type your monthly bill so we can continue.";
 const addBillMessage = 'Add your monthly bill amount to continue.';
-const noFigureMessage = 'Add your monthly bill (₱) or kWh to continue.';
 
 const _num = parseFigure;
 
@@ -79,8 +80,9 @@ export function BillUploadScreen() {
     const k = _num(kwhText);
     const b = _num(billText);
     const unchanged = unchangedFromUpload({ monthlyKwh: k, monthlyBill: b }, controller.state);
-    if (!((k ?? 0) > 0) && !((b ?? 0) > 0)) {
-      setMessage(noFigureMessage);
+    const problem = figureProblem({ monthlyKwh: k, monthlyBill: b });
+    if (problem !== undefined) {
+      setMessage(problem);
       return;
     }
     if (!unchanged) controller.setManualUsage({ monthlyBill: b, monthlyKwh: k });
@@ -187,18 +189,18 @@ export function BillUploadScreen() {
                 value={billText}
                 onChange={setBillText}
                 prefix="₱ "
-                inputMode="numeric"
+                inputMode="decimal"
                 autoComplete="off"
-                digitsOnly
+                reformat={regroupFigureInput}
               />
               <TextField
                 label="Average monthly usage (kWh) — optional"
                 value={kwhText}
                 onChange={setKwhText}
                 suffix="kWh"
-                inputMode="numeric"
+                inputMode="decimal"
                 autoComplete="off"
-                digitsOnly
+                reformat={regroupFigureInput}
               />
             </div>
           </AppCard>
