@@ -1,6 +1,7 @@
 // A filled text input with a floating label, optional leading icon, prefix and suffix.
 import {
   type HTMLInputTypeAttribute,
+  type ReactNode,
   type Ref,
   useId,
   useImperativeHandle,
@@ -19,6 +20,8 @@ export interface TextFieldProps {
   leadingIcon?: string;
   prefix?: string;
   suffix?: string;
+  /** A control at the end of the box, e.g. a button that shows the password. */
+  trailing?: ReactNode;
   inputMode?: 'none' | 'text' | 'decimal' | 'numeric' | 'tel' | 'search' | 'email' | 'url';
   autoComplete?: string;
   /** Keep only the digits of whatever is typed or pasted. */
@@ -49,6 +52,7 @@ export function TextField({
   leadingIcon,
   prefix,
   suffix,
+  trailing,
   inputMode,
   autoComplete,
   digitsOnly = false,
@@ -143,6 +147,7 @@ export function TextField({
             )}
           </div>
         </div>
+        {trailing !== undefined && <div className="text-field__trailing">{trailing}</div>}
       </div>
       {note !== undefined && (
         <p

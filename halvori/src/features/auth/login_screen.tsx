@@ -1,6 +1,8 @@
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { appStore } from 'halvori_core/state/container.ts';
@@ -13,9 +15,16 @@ import { TextField } from 'halvori_core/widgets/text_field.tsx';
 import { type FormEvent, useState } from 'react';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
+import {
+  looksLikeEmail,
+  malformedEmailMessage,
+  passwordRuleText,
+  resetSentMessage,
+} from './account_rules.ts';
 import './login_screen.css';
 
 const emptyFieldsMessage = 'Enter your email and password.';
+const resetNeedsEmailMessage = 'Enter your email above, then tap “Forgot password?” again.';
 // Failures that are not the identity service's own still end in a message, never a dead screen.
 const genericFailureMessage = 'Something went wrong. Please try again.';
 
@@ -33,6 +42,9 @@ export function LoginScreen() {
   const [emailBusy, setEmailBusy] = useState(false);
   const [registerMode, setRegisterMode] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [resetBusy, setResetBusy] = useState(false);
 
   const _afterSignIn = () => go('/consent');
 
@@ -42,8 +54,13 @@ export function LoginScreen() {
       setError(emptyFieldsMessage);
       return;
     }
+    if (!looksLikeEmail(trimmedEmail)) {
+      setError(malformedEmailMessage);
+      return;
+    }
     setEmailBusy(true);
     setError(undefined);
+    setNotice(undefined);
     try {
       // Read at call time: the page is prerendered, where no identity client may be built.
       const authService = appStore.get(authServiceProvider);
@@ -58,9 +75,33 @@ export function LoginScreen() {
     }
   };
 
+  const _forgotPassword = async () => {
+    const trimmedEmail = email.trim();
+    setNotice(undefined);
+    if (trimmedEmail === '') {
+      setError(resetNeedsEmailMessage);
+      return;
+    }
+    if (!looksLikeEmail(trimmedEmail)) {
+      setError(malformedEmailMessage);
+      return;
+    }
+    setResetBusy(true);
+    setError(undefined);
+    try {
+      await appStore.get(authServiceProvider).sendPasswordReset(trimmedEmail);
+      if (stillShown()) setNotice(resetSentMessage(trimmedEmail));
+    } catch (e) {
+      if (stillShown()) setError(messageOf(e));
+    } finally {
+      if (stillShown()) setResetBusy(false);
+    }
+  };
+
   const _google = async () => {
     setGoogleBusy(true);
     setError(undefined);
+    setNotice(undefined);
     try {
       const user = await appStore.get(authServiceProvider).signInWithGoogle();
       if (user !== undefined && stillShown()) _afterSignIn();
@@ -79,6 +120,7 @@ export function LoginScreen() {
   const switchMode = () => {
     setRegisterMode((mode) => !mode);
     setError(undefined);
+    setNotice(undefined);
   };
 
   return (
@@ -118,11 +160,39 @@ export function LoginScreen() {
             label="Password"
             value={password}
             onChange={setPassword}
-            type="password"
+            type={passwordShown ? 'text' : 'password'}
             autoComplete={registerMode ? 'new-password' : 'current-password'}
             leadingIcon={lock}
+            helperText={registerMode ? passwordRuleText : undefined}
+            trailing={
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Show password"
+                aria-pressed={passwordShown}
+                onClick={() => setPasswordShown((shown) => !shown)}
+              >
+                <Icon svg={passwordShown ? visibilityOff : visibility} size={24} />
+              </button>
+            }
           />
+          {!registerMode && (
+            <button
+              type="button"
+              className="button-text login-forgot"
+              disabled={resetBusy}
+              aria-busy={resetBusy}
+              onClick={() => void _forgotPassword()}
+            >
+              Forgot password?
+            </button>
+          )}
           {error !== undefined && <_ErrorBanner message={error} />}
+          {notice !== undefined && (
+            <p className="body-medium login-notice" role="status">
+              {notice}
+            </p>
+          )}
           <button
             type="submit"
             className="button-primary login-submit"
