@@ -20,6 +20,8 @@ export interface TextFieldProps {
   leadingIcon?: string;
   prefix?: string;
   suffix?: string;
+  /** The label sits above the box and wraps, for labels too long to float in its border. */
+  labelAbove?: boolean;
   /** A control at the end of the box, e.g. a button that shows the password. */
   trailing?: ReactNode;
   inputMode?: 'none' | 'text' | 'decimal' | 'numeric' | 'tel' | 'search' | 'email' | 'url';
@@ -53,6 +55,7 @@ export function TextField({
   prefix,
   suffix,
   trailing,
+  labelAbove = false,
   inputMode,
   autoComplete,
   digitsOnly = false,
@@ -71,8 +74,13 @@ export function TextField({
   const inputId = id ?? ownId;
   const noteId = `${inputId}-note`;
   const [focused, setFocused] = useState(false);
-  const floating = focused || value !== '';
+  const floating = labelAbove || focused || value !== '';
   const note = errorText ?? helperText;
+  const labelElement = (
+    <label className="text-field__label" htmlFor={inputId}>
+      {label}
+    </label>
+  );
   const input = useRef<HTMLInputElement>(null);
   const pendingCaret = useRef<number | undefined>(undefined);
   useImperativeHandle(inputRef, () => input.current as HTMLInputElement);
@@ -89,20 +97,19 @@ export function TextField({
 
   return (
     <div
-      className="text-field"
+      className={labelAbove ? 'text-field text-field--label-above' : 'text-field'}
       data-floating={floating || undefined}
       data-focused={focused || undefined}
       data-invalid={errorText !== undefined || undefined}
       data-disabled={disabled || undefined}
     >
+      {labelAbove && labelElement}
       <div className="text-field__box">
         {leadingIcon !== undefined && (
           <Icon svg={leadingIcon} size={24} className="text-field__leading" />
         )}
         <div className="text-field__body">
-          <label className="text-field__label" htmlFor={inputId}>
-            {label}
-          </label>
+          {!labelAbove && labelElement}
           <div className="text-field__line">
             {prefix !== undefined && (
               <span className="text-field__affix" aria-hidden={!floating}>

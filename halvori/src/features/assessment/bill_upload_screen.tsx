@@ -14,6 +14,7 @@ import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { AssessmentPhase, assessmentControllerProvider } from './assessment_controller.ts';
+import { billLines, maxBills, pickedNotice, uploadFailureMessage } from './bill_feedback.ts';
 import {
   figureProblem,
   parsedSummaryText,
@@ -25,11 +26,6 @@ import {
 import './assessment.css';
 
 const billAccept = '.jpg,.jpeg,.png,.pdf,image/jpeg,image/png,application/pdf';
-const maxBills = 3;
-
-const couldNotReadMessage =
-  "We couldn't read those clearly. Please type your monthly bill so we can continue.";
-const addBillMessage = 'Add your monthly bill amount to continue.';
 
 const _num = parseFigure;
 
@@ -46,6 +42,7 @@ export function BillUploadScreen() {
   const [showManual, setShowManual] = useState(false);
   const [generating, setGenerating] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  const [pickNotice, setPickNotice] = useState<string | undefined>(undefined);
 
   const uploading = state.phase === AssessmentPhase.busy && !generating;
 
@@ -60,15 +57,21 @@ export function BillUploadScreen() {
 
   const _uploadPicked = async (event: ChangeEvent<HTMLInputElement>) => {
     const picked = Array.from(event.currentTarget.files ?? []);
-    const files = picked.filter((f) => f.name !== '').slice(0, maxBills);
+    const named = picked.filter((f) => f.name !== '');
+    const files = named.slice(0, maxBills);
+    setPickNotice(pickedNotice(named.length));
     if (files.length === 0) return;
+    const before = controller.state.upload;
     const usable = await controller.uploadBills(files);
     if (!stillShown()) return;
     const s = controller.state;
     if (s.monthlyKwh !== undefined) setKwhText(wholeFigureText(s.monthlyKwh));
     if (s.monthlyBill !== undefined) setBillText(wholeFigureText(s.monthlyBill));
     setShowManual(true);
-    if (!usable) setMessage(s.upload !== undefined ? couldNotReadMessage : addBillMessage);
+    if (!usable) {
+      const failure = s.phase === AssessmentPhase.error ? s.error : undefined;
+      setMessage(uploadFailureMessage(before, { upload: s.upload, error: failure }));
+    }
   };
 
   const _showError = (text: string) => {
@@ -133,6 +136,11 @@ export function BillUploadScreen() {
               <Icon svg={uploadFile} size={22} color="#D68900" />
               <span className="title-medium">Upload bill (jpg, png or pdf)</span>
             </div>
+            {pickNotice !== undefined && (
+              <p className="body-medium bill-pick-notice" role="status">
+                {pickNotice}
+              </p>
+            )}
             {state.upload !== undefined && <_ParsedSummary upload={state.upload} />}
             <input
               ref={picker}
@@ -192,6 +200,7 @@ export function BillUploadScreen() {
                 inputMode="decimal"
                 autoComplete="off"
                 reformat={regroupFigureInput}
+                labelAbove
               />
               <TextField
                 label="Average monthly usage (kWh) — optional"
@@ -201,6 +210,7 @@ export function BillUploadScreen() {
                 inputMode="decimal"
                 autoComplete="off"
                 reformat={regroupFigureInput}
+                labelAbove
               />
             </div>
           </AppCard>
@@ -230,10 +240,25 @@ function _ParsedSummary({ upload }: { upload: BillUpload }) {
       </p>
     );
   }
+  const lines = billLines(upload);
   return (
-    <p className="body-medium bill-summary">
-      <Icon svg={checkCircle} size={20} color="#00843D" />
-      <span className="bill-summary-text">{summary}</span>
-    </p>
+    <div className="bill-summary">
+      <p className="body-medium bill-summary-average">
+        <Icon svg={checkCircle} size={20} color="#00843D" />
+        <span className="bill-summary-text">{summary}</span>
+      </p>
+      {lines.length > 0 && (
+        <ul className="body-medium bill-summary-lines" aria-label="Bills read">
+          {lines.map((line, i) => (
+            // Two files may share a month or a name; the position tells them apart.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for one upload
+            <li key={i} className="bill-summary-line">
+              <span className="bill-summary-name">{line.name}</span>
+              <span className="bill-summary-figures">{line.figures}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
   );
 }
