@@ -8,6 +8,7 @@ import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { useAtomValue } from 'jotai';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation } from '../../app/navigation.tsx';
 import { Routes } from '../../app/router.tsx';
 import { Scaffold, useScrollElement } from '../../app/scaffold.tsx';
@@ -18,6 +19,7 @@ import {
   feedControllerProvider,
 } from './feed_controller.ts';
 import { PullToRefreshIndicator } from './pull_to_refresh.tsx';
+import { refreshFailureText } from './refresh_outcome.ts';
 import { PostcardTile } from './widgets/postcard_tile.tsx';
 
 /** Below this distance from the end of the list the next page is asked for. */
@@ -31,6 +33,7 @@ export function FeedScreen() {
   const state = useDeferredValue(useAtomValue(controller.stateAtom));
   const [refreshing, setRefreshing] = useState(false);
   const refreshingRef = useRef(false);
+  const messageBar = useMessageBar();
 
   useEffect(() => {
     if (controller.state.phase === FeedPhase.idle) void controller.loadFirst();
@@ -40,13 +43,16 @@ export function FeedScreen() {
     if (refreshingRef.current) return;
     refreshingRef.current = true;
     setRefreshing(true);
+    const before = controller.state;
     try {
       await controller.refresh();
     } finally {
       refreshingRef.current = false;
       setRefreshing(false);
     }
-  }, [controller]);
+    const failure = refreshFailureText(before, controller.state);
+    if (failure !== undefined) messageBar.show(failure);
+  }, [controller, messageBar]);
 
   const canRefresh = state.phase === FeedPhase.idle || state.phase === FeedPhase.ready;
   const actions = canRefresh ? (

@@ -62,6 +62,20 @@ export function panelsText(panelCount: number): string {
   return `${panelCount} panels`;
 }
 
+/**
+ * The size and panel figures a post really gives: a figure missing from the post arrives as 0,
+ * and "0 kW · 0 panels" would describe no installation at all, so such a figure is left out.
+ */
+export function installationFigures(
+  installation: Pick<FeedInstallation, 'capacityKw' | 'panelCount'>,
+): { size?: string; panels?: string } {
+  const { capacityKw, panelCount } = installation;
+  return {
+    size: capacityKw > 0 && Number.isFinite(capacityKw) ? Money.kw(capacityKw) : undefined,
+    panels: panelCount > 0 ? panelsText(panelCount) : undefined,
+  };
+}
+
 export interface PostcardTileProps {
   post: InstallerFeedPost;
   onTap: () => void;
@@ -72,6 +86,7 @@ export const PostcardTile = memo(function PostcardTile({ post, onTap }: Postcard
   const { installation } = post;
   const location = locationText(installation);
   const month = formatInstallMonth(installation.installDate);
+  const figures = installationFigures(installation);
   return (
     <AppCard padding={0} onTap={onTap}>
       <div className="postcard-tile" data-post-id={post.id}>
@@ -88,8 +103,8 @@ export const PostcardTile = memo(function PostcardTile({ post, onTap }: Postcard
         <div style={{ padding: 14, display: 'flex', flexDirection: 'column', gap: 10 }}>
           <InstallerBadge installer={post.installer} compact />
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-            <_Chip icon={solarPower} label={Money.kw(installation.capacityKw)} />
-            <_Chip icon={gridView} label={panelsText(installation.panelCount)} />
+            {figures.size !== undefined && <_Chip icon={solarPower} label={figures.size} />}
+            {figures.panels !== undefined && <_Chip icon={gridView} label={figures.panels} />}
             {location !== '' && <_Chip icon={locationIcon} label={location} />}
             {month !== undefined && <_Chip icon={eventIcon} label={month} />}
           </div>
