@@ -68,6 +68,8 @@ export interface AuthedPhotoProps {
   height: number | string;
   /** Fixed width for photos in a strip; otherwise as wide as the space given. */
   width?: number;
+  /** Width to height (e.g. "4 / 3"); the height then follows the width given. */
+  aspectRatio?: string;
   /** Corner rounding; a photo across the top of a card follows the card's corners. */
   radius?: number | string;
   /** Fetch only once the photo is about to scroll into view (tiles of a long list). */
@@ -83,6 +85,7 @@ export function AuthedPhoto({
   fit = 'cover',
   height,
   width,
+  aspectRatio,
   radius = 12,
   whenNear = false,
 }: AuthedPhotoProps) {
@@ -101,7 +104,8 @@ export function AuthedPhoto({
       style={{
         position: 'relative',
         width: width ?? '100%',
-        height,
+        height: aspectRatio === undefined ? height : 'auto',
+        aspectRatio,
         flex: width === undefined ? undefined : '0 0 auto',
         borderRadius: radius,
         overflow: 'hidden',

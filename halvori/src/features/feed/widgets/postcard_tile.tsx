@@ -79,9 +79,18 @@ export function installationFigures(
 export interface PostcardTileProps {
   post: InstallerFeedPost;
   onTap: () => void;
+  /** A tile of a grid: its photo keeps a photo's proportions instead of a strip's height. */
+  inGrid?: boolean;
 }
 
-export const PostcardTile = memo(function PostcardTile({ post, onTap }: PostcardTileProps) {
+/** Width to height of a tile's photo in a grid, the shape most phone cameras take. */
+export const GRID_PHOTO_ASPECT = 4 / 3;
+
+export const PostcardTile = memo(function PostcardTile({
+  post,
+  onTap,
+  inGrid = false,
+}: PostcardTileProps) {
   const firstPhoto = post.photos[0];
   const { installation } = post;
   const location = locationText(installation);
@@ -96,6 +105,7 @@ export const PostcardTile = memo(function PostcardTile({ post, onTap }: Postcard
             photoId={firstPhoto.id}
             fit="cover"
             height={180}
+            aspectRatio={inGrid ? String(GRID_PHOTO_ASPECT) : undefined}
             radius="16px 16px 0 0"
             whenNear
           />
@@ -141,9 +151,9 @@ function _Chip({ icon, label }: { icon: string; label: string }) {
         border: '1px solid #E5E7EB',
         background: '#F9FAFB',
         color: '#1F2937',
-        fontSize: 12,
+        fontSize: '0.75rem',
         fontWeight: 600,
-        lineHeight: '16px',
+        lineHeight: '1rem',
         maxWidth: '100%',
       }}
     >
