@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { initialPostFrom } from './feed_post_route.tsx';
-import { Routes, redirectFor } from './router.tsx';
+import { matchRoute } from './route_match.ts';
+import { likelyNextPaths, Routes, redirectFor } from './router.tsx';
 
 const loading = { state: 'loading' } as const;
 const signedIn = { state: 'data', value: { uid: 'u1' } } as const;
@@ -66,5 +67,30 @@ describe('initialPostFrom', () => {
     ['of the wrong JSON type', { id: 42 }],
   ])('gives nothing for extra data %s', (_, extra) => {
     expect(initialPostFrom(extra)).toBeUndefined();
+  });
+});
+
+describe('likelyNextPaths', () => {
+  it.each([
+    ['/', ['/login']],
+    ['/home', ['/assessment', '/feed']],
+    ['/assessment', ['/assessment/bill']],
+    ['/assessment/bill', ['/report']],
+    ['/feed/post/abc', []],
+    ['/no/such/page', []],
+  ])('from %s', (path, expected) => {
+    expect(likelyNextPaths(path)).toEqual(expected);
+  });
+
+  it('names only addresses that have a screen', () => {
+    const paths: unknown[] = Object.values(Routes);
+    const patterns = paths
+      .filter((p): p is string => typeof p === 'string')
+      .map((path) => ({ path, element: null }));
+    for (const { path } of patterns) {
+      for (const next of likelyNextPaths(path)) {
+        expect(matchRoute(patterns, next), `${path} → ${next}`).toBeDefined();
+      }
+    }
   });
 });

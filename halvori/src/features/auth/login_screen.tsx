@@ -4,17 +4,18 @@ import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import type { AuthService } from 'halvori_core/auth/auth_service.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { appStore } from 'halvori_core/state/container.ts';
-import { authServiceProvider } from 'halvori_core/state/providers.ts';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { GoogleSignInButton } from 'halvori_core/widgets/google_sign_in_button.tsx';
 import { HalvoriLogo } from 'halvori_core/widgets/halvori_logo.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { TextField } from 'halvori_core/widgets/text_field.tsx';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useEffect, useState } from 'react';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
+import { loadSession } from '../../app/session_layer.ts';
 import {
   looksLikeEmail,
   malformedEmailMessage,
@@ -27,6 +28,15 @@ const emptyFieldsMessage = 'Enter your email and password.';
 const resetNeedsEmailMessage = 'Enter your email above, then tap “Forgot password?” again.';
 // Failures that are not the identity service's own still end in a message, never a dead screen.
 const genericFailureMessage = 'Something went wrong. Please try again.';
+
+/**
+ * The identity service, once the session layer is up. The screen's own code carries no identity
+ * client, so it can be fetched ahead from the landing page at little cost.
+ */
+async function authService(): Promise<AuthService> {
+  const session = await loadSession();
+  return appStore.get(session.authServiceProvider);
+}
 
 function messageOf(error: unknown): string {
   return error instanceof ApiException ? error.message : genericFailureMessage;
@@ -48,6 +58,11 @@ export function LoginScreen() {
 
   const _afterSignIn = () => go('/consent');
 
+  // Shown, the screen starts the identity client, so that it is ready before the first tap.
+  useEffect(() => {
+    loadSession().catch(() => {});
+  }, []);
+
   const _email_ = async () => {
     const trimmedEmail = email.trim();
     if (trimmedEmail === '' || password === '') {
@@ -63,10 +78,10 @@ export function LoginScreen() {
     setNotice(undefined);
     try {
       // Read at call time: the page is prerendered, where no identity client may be built.
-      const authService = appStore.get(authServiceProvider);
+      const auth = await authService();
       const user = registerMode
-        ? await authService.registerWithEmail(trimmedEmail, password)
-        : await authService.signInWithEmail(trimmedEmail, password);
+        ? await auth.registerWithEmail(trimmedEmail, password)
+        : await auth.signInWithEmail(trimmedEmail, password);
       if (user !== undefined && stillShown()) _afterSignIn();
     } catch (e) {
       if (stillShown()) setError(messageOf(e));
@@ -89,7 +104,7 @@ export function LoginScreen() {
     setResetBusy(true);
     setError(undefined);
     try {
-      await appStore.get(authServiceProvider).sendPasswordReset(trimmedEmail);
+      await (await authService()).sendPasswordReset(trimmedEmail);
       if (stillShown()) setNotice(resetSentMessage(trimmedEmail));
     } catch (e) {
       if (stillShown()) setError(messageOf(e));
@@ -103,7 +118,7 @@ export function LoginScreen() {
     setError(undefined);
     setNotice(undefined);
     try {
-      const user = await appStore.get(authServiceProvider).signInWithGoogle();
+      const user = await (await authService()).signInWithGoogle();
       if (user !== undefined && stillShown()) _afterSignIn();
     } catch (e) {
       if (stillShown()) setError(messageOf(e));
