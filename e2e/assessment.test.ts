@@ -64,14 +64,15 @@ async function expectReportFor(page: Page, option: SystemOption, monthlyKwh: num
     `${r.panelCount} panels, sized to your usage`,
   );
   await expect(tile('Est. monthly savings')).toContainText(Money.php(r.monthlySavingsPhp));
-  await expect(tile('Payback')).toContainText('3–5 yrs');
+  const { min, max } = r.paybackYears;
+  await expect(tile('Payback')).toContainText(`${min}–${max} yrs`);
   await expect(tile('Estimated system cost')).toContainText(Money.php(r.totalCostPhp));
   await expect(tile('Estimated system cost')).toContainText(
     `or about ${Money.php(r.monthlyPaymentPhp)}/mo over 5 years`,
   );
   await expect(
     page.getByText(
-      `Based on ${Money.kwh(r.monthlyKwh)} per month, here’s an honest estimate for a ${r.label.toLowerCase()} ${Money.kw(r.systemKw)} system.`,
+      `Based on ${Money.kwh(r.monthlyKwh)} per month, here’s an honest estimate for ${/^[aeiou]/i.test(r.label) ? 'an' : 'a'} ${r.label.toLowerCase()} ${Money.kw(r.systemKw)} system.`,
     ),
   ).toBeVisible();
   await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName(

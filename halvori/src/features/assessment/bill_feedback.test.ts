@@ -24,7 +24,16 @@ describe('pickedNotice', () => {
 
 describe('uploadFailureMessage', () => {
   const earlier = BillUpload.fromJson({ id: 'u0', avgMonthlyBill: 2000 });
-  const unusable = BillUpload.fromJson({ id: 'u1', needsManualEntry: true });
+  const unusable = BillUpload.fromJson({
+    id: 'u1',
+    needsManualEntry: true,
+    extractions: [{ fileName: 'bill.jpg', monthlyBill: 2100 }, { fileName: 'cat.png' }],
+  });
+  const nothingRead = BillUpload.fromJson({
+    id: 'u2',
+    needsManualEntry: true,
+    extractions: [{ fileName: 'cat.png' }],
+  });
   const offline = new ApiException("You're offline.", { isNetwork: true });
   const wrongKind = new ApiException('“notes.docx” isn’t a PDF, PNG or JPEG.', {
     statusCode: 415,
@@ -35,6 +44,7 @@ describe('uploadFailureMessage', () => {
     ['no bill found in any file, none before', undefined, {}, notABillMessage],
     ['no bill found, an earlier upload kept', earlier, { upload: earlier }, notABillMessage],
     ['read but unusable', undefined, { upload: unusable }, couldNotReadMessage],
+    ['read, and not one figure in any file', undefined, { upload: nothingRead }, notABillMessage],
     ['offline with nothing held', undefined, { error: offline }, addBillMessage],
     [
       'offline with an earlier upload',

@@ -18,10 +18,19 @@ export function pickedNotice(pickedCount: number): string | undefined {
   return `You picked ${pickedCount} files. We’ll read the first ${maxBills}.`;
 }
 
+/** True when not one figure was read from any of the upload's files: none of them is a bill. */
+export function readNothing(u: BillUpload): boolean {
+  return (
+    u.avgMonthlyBill === undefined &&
+    u.avgMonthlyKwh === undefined &&
+    u.extractions.every((e) => e.monthlyKwh === undefined && e.monthlyBill === undefined)
+  );
+}
+
 /**
- * The one message after an upload that gave no usable figures. Nothing new held and no failure
- * means the backend found no bill in any file; a file of the wrong kind is already told by the
- * failure itself, so nothing is added to it.
+ * The one message after an upload that gave no usable figures. Nothing new held and no failure,
+ * or a new upload with not one figure in it, means no file held a bill; a file of the wrong kind
+ * is already told by the failure itself, so nothing is added to it.
  */
 export function uploadFailureMessage(
   before: BillUpload | undefined,
@@ -32,6 +41,7 @@ export function uploadFailureMessage(
     return after.upload !== undefined ? couldNotReadMessage : addBillMessage;
   }
   if (after.upload === before) return notABillMessage;
+  if (after.upload !== undefined && readNothing(after.upload)) return notABillMessage;
   return after.upload !== undefined ? couldNotReadMessage : addBillMessage;
 }
 

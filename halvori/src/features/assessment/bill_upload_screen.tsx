@@ -14,7 +14,13 @@ import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { AssessmentPhase, assessmentControllerProvider } from './assessment_controller.ts';
-import { billLines, maxBills, pickedNotice, uploadFailureMessage } from './bill_feedback.ts';
+import {
+  billLines,
+  maxBills,
+  pickedNotice,
+  readNothing,
+  uploadFailureMessage,
+} from './bill_feedback.ts';
 import {
   figureProblem,
   parsedSummaryText,
@@ -187,7 +193,7 @@ export function BillUploadScreen() {
         {showManual && (
           <AppCard>
             <div className="bill-manual">
-              {state.upload?.hasLowConfidence === true && (
+              {state.upload?.hasLowConfidence === true && !readNothing(state.upload) && (
                 <p className="body-medium assessment-warning">
                   Please double-check these — we weren’t fully confident reading your bill.
                 </p>
@@ -233,6 +239,8 @@ export function BillUploadScreen() {
 
 function _ParsedSummary({ upload }: { upload: BillUpload }) {
   const summary = parsedSummaryText(upload);
+  // Nothing read from any file is told once, below the fields, as files that hold no bill.
+  if (summary === undefined && readNothing(upload)) return null;
   if (summary === undefined) {
     return (
       <p className="body-medium bill-notice">

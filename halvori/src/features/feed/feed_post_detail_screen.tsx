@@ -110,7 +110,7 @@ function _OwnReport() {
         <p className="body-medium feed-own-report__text">
           {hasReport
             ? 'See the system sized for your usage, with its savings and cost.'
-            : 'Add your electricity bill and get a system sized to your usage, free.'}
+            : 'Add your electricity bill and get a free estimate sized to your usage.'}
         </p>
         <button
           type="button"

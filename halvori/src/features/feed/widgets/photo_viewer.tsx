@@ -4,7 +4,7 @@ import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?ra
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import type { FeedPhoto } from 'halvori_core/models/installer_feed.ts';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { AuthedPhoto } from './authed_photo.tsx';
 
 /** "2 of 4" for the second of four photos. */
@@ -34,18 +34,29 @@ export function PhotoViewer({ postId, photos, startIndex, onClose }: PhotoViewer
   const total = photos.length;
   const photo = photos[index];
 
-  // A modal dialog: focus stays inside, Escape and the back of the page stay out of reach.
+  // A modal dialog: focus stays inside, Escape closes it. Focus goes to the dialog itself, not
+  // its first button: the rest of the key press that opened it must not press that button too.
   useEffect(() => {
     const el = dialog.current;
-    if (el !== null && !el.open) el.showModal();
+    if (el !== null && !el.open) {
+      el.showModal();
+      el.focus();
+    }
     return () => el?.close();
   }, []);
 
   const step = (by: number) => setIndex((i) => steppedIndex(i, by, total));
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'ArrowLeft') step(-1);
-    else if (event.key === 'ArrowRight') step(1);
-  };
+
+  // The arrow keys work wherever focus is: a step button that just became disabled at an end
+  // drops it out of the dialog.
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'ArrowLeft') setIndex((i) => steppedIndex(i, -1, total));
+      else if (event.key === 'ArrowRight') setIndex((i) => steppedIndex(i, 1, total));
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [total]);
   const onPointerDown = (event: PointerEvent) => {
     swipeStart.current = event.clientX;
   };
@@ -62,8 +73,8 @@ export function PhotoViewer({ postId, photos, startIndex, onClose }: PhotoViewer
       ref={dialog}
       className="photo-viewer"
       aria-label="Installation photos"
+      tabIndex={-1}
       onClose={onClose}
-      onKeyDown={onKeyDown}
     >
       <div className="photo-viewer__bar">
         <p className="title-medium photo-viewer__count" aria-live="polite">
