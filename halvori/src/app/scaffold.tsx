@@ -128,7 +128,6 @@ export function Scaffold({
         className="scaffold__body"
         ref={scrollRef}
         // Text that overflows with nothing focusable in it must still scroll by keyboard.
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: only while such a region scrolls
         tabIndex={scrollsWithoutFocus ? 0 : undefined}
       >
         <ScrollElementContext.Provider value={scrollElement}>

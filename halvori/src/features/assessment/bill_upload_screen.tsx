@@ -259,7 +259,6 @@ function _ParsedSummary({ upload }: { upload: BillUpload }) {
         <ul className="body-medium bill-summary-lines" aria-label="Bills read">
           {lines.map((line, i) => (
             // Two files may share a month or a name; the position tells them apart.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed for one upload
             <li key={i} className="bill-summary-line">
               <span className="bill-summary-name">{line.name}</span>
               <span className="bill-summary-figures">{line.figures}</span>

@@ -276,7 +276,6 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
             {row.length > 0 ? (
               row.map((post, i) => (
                 <PostcardTile
-                  // biome-ignore lint/suspicious/noArrayIndexKey: posts may repeat; the place tells them apart
                   key={`${i}:${post.id}`}
                   post={post}
                   onTap={tapFor(post)}
