@@ -15,9 +15,8 @@ const outputDir = path.join(import.meta.dirname, 'output');
 mkdirSync(outputDir, { recursive: true });
 
 const offlineMessage = "You're offline. Check your connection and try again.";
-const couldNotReadNotice = "We couldn't read those clearly — type your monthly amount below.";
-const couldNotReadMessage =
-  "We couldn't read those clearly. Please type your monthly bill so we can continue.";
+const notABillMessage =
+  'That doesn’t look like an electricity bill we can read. Choose a clear photo or PDF of your bill, or type your monthly amount below.';
 
 async function openBillScreen(page: Page, shots = false) {
   await page.getByRole('button', { name: 'Start assessment' }).click();
@@ -228,7 +227,7 @@ test.describe('readiness assessment', () => {
     expect(match.upload_id).toBeNull();
   });
 
-  test('an image with no bill opens manual entry with a request to type', async ({ page }) => {
+  test('an image with no bill opens manual entry with one plain message', async ({ page }) => {
     await signedInHomeowner(page, 'assessment');
     await openBillScreen(page);
     const first = await pickBill(page, {
@@ -238,17 +237,14 @@ test.describe('readiness assessment', () => {
     });
     await expect(page.getByLabel('Average monthly bill (₱)')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Hide manual entry' })).toBeVisible();
-    if (first.status() === 422) {
-      // Unreadable and nothing held from before: the homeowner is asked for the amount.
-      await expect(page.getByText('Add your monthly bill amount to continue.')).toBeVisible();
-      await expect(page.getByText(/We couldn.t read those clearly/)).toHaveCount(0);
-    } else {
-      expect(payloadOf(await first.json()).needsManualEntry).toBe(true);
-      await expect(page.getByText(couldNotReadNotice)).toBeVisible();
-      await expect(page.getByText(couldNotReadMessage)).toBeVisible();
-    }
+    // Refused as unreadable or read as nothing at all, it is told once, as no bill.
+    expect([201, 422]).toContain(first.status());
+    await expect(page.getByText(notABillMessage)).toBeVisible();
+    await expect(
+      page.getByText(/Add your monthly bill amount|We couldn.t read those clearly|double-check/),
+    ).toHaveCount(0);
 
-    // After a good upload, a bad one keeps the figures in use and asks to check them.
+    // After a good upload, a bad one keeps the figures in use and says it held no bill.
     await pickBill(
       page,
       {
@@ -260,20 +256,19 @@ test.describe('readiness assessment', () => {
     );
     await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();
     await expect(
-      page.getByText(/Add your monthly bill|We couldn.t read those clearly\./),
+      page.getByText(/Add your monthly bill|We couldn.t read those clearly\.|look like/),
     ).toHaveCount(0);
     const second = await pickBill(
       page,
       { name: 'cat.png', mimeType: 'image/png', buffer: Buffer.from(await noBillImage()) },
       'Choose different files',
     );
-    await expect(page.getByText(couldNotReadMessage)).toBeVisible();
+    await expect(page.getByText(notABillMessage)).toBeVisible();
+    await expect(page.getByText(/We couldn.t read those clearly/)).toHaveCount(0);
     await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,210');
     await expect(page.getByLabel('Average monthly usage (kWh) — optional')).toHaveValue('240');
     if (second.status() === 422) {
       await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();
-    } else {
-      await expect(page.getByText(couldNotReadNotice)).toBeVisible();
     }
     await page.screenshot({ path: path.join(outputDir, 'assessment_bill_unreadable.png') });
   });

@@ -67,11 +67,18 @@ describe('type scale', () => {
   ] as const)('sets %s to %d / %d weight %d, in the stylesheet too', (role, size, line, weight) => {
     const style = AppTheme.light.textTheme[role];
     expect(style).toMatchObject({ fontSize: size, lineHeight: line, fontWeight: weight });
+    // The stylesheet writes the sizes in rem, so that the browser's text size applies.
+    const rem = (px: number) => `${Number((px / 16).toFixed(5))}rem`;
     const declarations = rule(roleClass(role));
-    expect(declarations).toContain(`font-size: ${size}px;`);
-    expect(declarations).toContain(`line-height: ${line}px;`);
+    expect(declarations).toContain(`font-size: ${rem(size)};`);
+    expect(declarations).toContain(`line-height: ${rem(line)};`);
     expect(declarations).toContain(`font-weight: ${weight};`);
-    expect(declarations).toContain(`letter-spacing: ${style.letterSpacing}px;`);
+    expect(declarations).toContain(`letter-spacing: ${rem(style.letterSpacing)};`);
+  });
+
+  it('never sets the root font size, so the browser’s own text size stays in charge', () => {
+    expect(css).not.toMatch(/(^|[\s,}])(html|:root)\s*\{[^}]*font-size/);
+    expect(css).not.toMatch(/font-size:\s*[\d.]+px/);
   });
 
   it('keeps the baseline values of roles the app does not change', () => {

@@ -22,7 +22,6 @@ import { gridColumns, rowCount, rowOf } from './feed_grid.ts';
 import { PullToRefreshIndicator } from './pull_to_refresh.tsx';
 import { refreshFailureText } from './refresh_outcome.ts';
 import { GRID_PHOTO_ASPECT, PostcardTile } from './widgets/postcard_tile.tsx';
-import './feed.css';
 
 /** Below this distance from the end of the list the next page is asked for. */
 export const NEXT_PAGE_DISTANCE = 400;
@@ -260,7 +259,6 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            className={inGrid && row.length > 0 ? 'feed-grid-row' : undefined}
             style={{
               position: 'absolute',
               top: 0,
@@ -268,8 +266,16 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
               right: 0,
               padding: `0 ${SIDE_PADDING}px`,
               transform: `translateY(${item.start - scrollMargin}px)`,
+              // A row of the grid: tiles side by side, aligned at the top. Inline, so the list's
+              // code carries no stylesheet of its own to fetch.
               ...(inGrid && row.length > 0
-                ? { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: TILE_GAP }
+                ? {
+                    display: 'grid',
+                    alignItems: 'start',
+                    boxSizing: 'border-box',
+                    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                    gap: TILE_GAP,
+                  }
                 : {}),
             }}
           >
