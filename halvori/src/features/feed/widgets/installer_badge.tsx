@@ -49,9 +49,9 @@ export function InstallerBadge({ installer, compact }: InstallerBadgeProps) {
               fontSize: compact ? '0.9375rem' : '1.0625rem',
               lineHeight: compact ? '1.25rem' : '1.5rem',
               color: '#111827',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              // The whole name, wrapped at a large text size rather than cut short.
+              minWidth: 0,
+              overflowWrap: 'anywhere',
             }}
           >
             {installerDisplayName(installer)}
