@@ -1,8 +1,10 @@
-// Every screen a homeowner can reach, checked against WCAG 2.2 AA at the phone size.
+// Every screen a homeowner can reach, checked against WCAG 2.2 AA on a phone, on a laptop and
+// on a phone with the browser's text size doubled; each stop also leaves a screenshot to look at.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { tourAssessmentScreens, tourEntryScreens, tourFeedScreens } from './support/screen_tour.ts';
+import { applyFontSize, fileNameOf, setups, useSetup } from './support/setups.ts';
 
 const outputDir = new URL('./output/', import.meta.url).pathname;
 mkdirSync(outputDir, { recursive: true });
@@ -48,18 +50,26 @@ async function scan(page: Page, screen: string): Promise<void> {
   expect.soft(found, `${screen}`).toEqual([]);
 }
 
-test.describe('accessibility at 390×844', () => {
-  const check = (page: Page) => (stop: string) => scan(page, stop);
+for (const setup of setups) {
+  test.describe(`accessibility on the ${setup.name}`, () => {
+    useSetup(setup);
+    test.beforeEach(async ({ page }) => applyFontSize(page, setup));
 
-  test('the public screens and not-found', async ({ page }) => {
-    await tourEntryScreens(page, check(page), 'a11y');
-  });
+    const check = (page: Page) => async (stop: string) => {
+      await page.screenshot({ path: `${outputDir}${setup.name}_${fileNameOf(stop)}.png` });
+      await scan(page, `${setup.name}: ${stop}`);
+    };
 
-  test('the assessment screens', async ({ page }) => {
-    await tourAssessmentScreens(page, check(page), 'a11y');
-  });
+    test('the public screens and not-found', async ({ page }) => {
+      await tourEntryScreens(page, check(page), 'a11y');
+    });
 
-  test('the feed and a post', async ({ page }) => {
-    await tourFeedScreens(page, check(page), 'a11y');
+    test('the assessment screens', async ({ page }) => {
+      await tourAssessmentScreens(page, check(page), 'a11y');
+    });
+
+    test('the feed and a post', async ({ page }) => {
+      await tourFeedScreens(page, check(page), 'a11y');
+    });
   });
-});
+}

@@ -15,9 +15,8 @@ const outputDir = path.join(import.meta.dirname, 'output');
 mkdirSync(outputDir, { recursive: true });
 
 const offlineMessage = "You're offline. Check your connection and try again.";
-const couldNotReadNotice = "We couldn't read those clearly — type your monthly amount below.";
-const couldNotReadMessage =
-  "We couldn't read those clearly. Please type your monthly bill so we can continue.";
+const notABillMessage =
+  'That doesn’t look like an electricity bill we can read. Choose a clear photo or PDF of your bill, or type your monthly amount below.';
 
 async function openBillScreen(page: Page, shots = false) {
   await page.getByRole('button', { name: 'Start assessment' }).click();
@@ -64,14 +63,15 @@ async function expectReportFor(page: Page, option: SystemOption, monthlyKwh: num
     `${r.panelCount} panels, sized to your usage`,
   );
   await expect(tile('Est. monthly savings')).toContainText(Money.php(r.monthlySavingsPhp));
-  await expect(tile('Payback')).toContainText('3–5 yrs');
+  const { min, max } = r.paybackYears;
+  await expect(tile('Payback')).toContainText(`${min}–${max} yrs`);
   await expect(tile('Estimated system cost')).toContainText(Money.php(r.totalCostPhp));
   await expect(tile('Estimated system cost')).toContainText(
     `or about ${Money.php(r.monthlyPaymentPhp)}/mo over 5 years`,
   );
   await expect(
     page.getByText(
-      `Based on ${Money.kwh(r.monthlyKwh)} per month, here’s an honest estimate for a ${r.label.toLowerCase()} ${Money.kw(r.systemKw)} system.`,
+      `Based on ${Money.kwh(r.monthlyKwh)} per month, here’s an honest estimate for ${/^[aeiou]/i.test(r.label) ? 'an' : 'a'} ${r.label.toLowerCase()} ${Money.kw(r.systemKw)} system.`,
     ),
   ).toBeVisible();
   await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName(
@@ -119,7 +119,7 @@ test.describe('readiness assessment', () => {
     expect(upload.needsManualEntry).toBe(false);
 
     await expect(page.getByText('Bill ₱2,850  •  313 kWh', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2850');
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,850');
     await expect(page.getByLabel('Average monthly usage (kWh) — optional')).toHaveValue('313');
     await expect(page.getByRole('button', { name: 'Choose different files' })).toBeEnabled();
     await page.screenshot({ path: path.join(outputDir, 'assessment_bill_read.png') });
@@ -181,7 +181,7 @@ test.describe('readiness assessment', () => {
     await openBillScreen(page);
     await page.getByRole('button', { name: "I'll type it instead" }).click();
     await page.getByLabel('Average monthly bill (₱)').fill('₱2,5x00');
-    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2500');
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,500');
     await page.screenshot({ path: path.join(outputDir, 'assessment_bill_typed.png') });
 
     const recommended = page.waitForRequest((r) => r.url().endsWith('/api/bills/recommend'));
@@ -213,7 +213,7 @@ test.describe('readiness assessment', () => {
     expect(match.upload_id).toBeNull();
   });
 
-  test('an image with no bill opens manual entry with a request to type', async ({
+  test('an image with no bill opens manual entry with one plain message', async ({
     signedInPage: page,
   }) => {
     await openBillScreen(page);
@@ -224,17 +224,14 @@ test.describe('readiness assessment', () => {
     });
     await expect(page.getByLabel('Average monthly bill (₱)')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Hide manual entry' })).toBeVisible();
-    if (first.status() === 422) {
-      // Unreadable and nothing held from before: the homeowner is asked for the amount.
-      await expect(page.getByText('Add your monthly bill amount to continue.')).toBeVisible();
-      await expect(page.getByText(/We couldn.t read those clearly/)).toHaveCount(0);
-    } else {
-      expect(payloadOf(await first.json()).needsManualEntry).toBe(true);
-      await expect(page.getByText(couldNotReadNotice)).toBeVisible();
-      await expect(page.getByText(couldNotReadMessage)).toBeVisible();
-    }
+    // Refused as unreadable or read as nothing at all, it is told once, as no bill.
+    expect([201, 422]).toContain(first.status());
+    await expect(page.getByText(notABillMessage)).toBeVisible();
+    await expect(
+      page.getByText(/Add your monthly bill amount|We couldn.t read those clearly|double-check/),
+    ).toHaveCount(0);
 
-    // After a good upload, a bad one keeps the figures in use and asks to check them.
+    // After a good upload, a bad one keeps the figures in use and says it held no bill.
     await pickBill(
       page,
       {
@@ -246,20 +243,19 @@ test.describe('readiness assessment', () => {
     );
     await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();
     await expect(
-      page.getByText(/Add your monthly bill|We couldn.t read those clearly\./),
+      page.getByText(/Add your monthly bill|We couldn.t read those clearly\.|look like/),
     ).toHaveCount(0);
     const second = await pickBill(
       page,
       { name: 'cat.png', mimeType: 'image/png', buffer: Buffer.from(await noBillImage()) },
       'Choose different files',
     );
-    await expect(page.getByText(couldNotReadMessage)).toBeVisible();
-    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2210');
+    await expect(page.getByText(notABillMessage)).toBeVisible();
+    await expect(page.getByText(/We couldn.t read those clearly/)).toHaveCount(0);
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,210');
     await expect(page.getByLabel('Average monthly usage (kWh) — optional')).toHaveValue('240');
     if (second.status() === 422) {
       await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();
-    } else {
-      await expect(page.getByText(couldNotReadNotice)).toBeVisible();
     }
     await page.screenshot({ path: path.join(outputDir, 'assessment_bill_unreadable.png') });
   });

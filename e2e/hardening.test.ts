@@ -183,7 +183,7 @@ test.describe('secrets stay out of the logs', () => {
       buffer: Buffer.from(await textPdfBill({ kwh: 313, amountDue: 2850.4 })),
     });
     expect((await uploaded).status()).toBe(201);
-    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2850');
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,850');
     await typeBillAndOpenReport(page, typedBill);
     await openSharingSheet(page);
     await agreeToShare(page);

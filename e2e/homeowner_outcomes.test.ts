@@ -13,18 +13,11 @@ import {
 import {
   type Account,
   apiAs,
-  type CreatedAccount,
   createAccount,
-  signInAs,
+  signedInHomeowner,
   uniqueEmail,
 } from './support/session.ts';
 import { appUrl } from './support/stack.ts';
-
-async function signedInHomeowner(page: Page, prefix: string): Promise<CreatedAccount> {
-  const homeowner = await createAccount(uniqueEmail(prefix));
-  await signInAs(page, homeowner);
-  return homeowner;
-}
 
 const outputDir = path.join(import.meta.dirname, 'output');
 mkdirSync(outputDir, { recursive: true });

@@ -123,7 +123,7 @@ test.describe('keyboard alone', () => {
     const bill = page.getByRole('textbox', { name: 'Average monthly bill (₱)', exact: true });
     await tabTo(page, bill);
     await page.keyboard.type('2500');
-    await expect(bill).toHaveValue('2500');
+    await expect(bill).toHaveValue('2,500');
     await activate(page, button(page, 'See my readiness report'));
     await expect(page).toHaveURL(`${appUrl}/report`);
     await expect(page.getByRole('heading', { name: 'Solar looks like a fit' })).toBeVisible();

@@ -78,7 +78,7 @@ test.describe('signed in', () => {
 
     await backArrow(page).click();
     await expect(page).toHaveURL(`${appUrl}/assessment/bill`);
-    await expect(bill).toHaveValue('4500');
+    await expect(bill).toHaveValue('4,500');
 
     await backArrow(page).click();
     await backArrow(page).click();

@@ -77,7 +77,7 @@ test.describe('on a slow connection', () => {
     expect((await uploaded).ok()).toBe(true);
     await expect(reading).toHaveCount(0);
     await expect(page.getByText('Bill ₱2,850  •  313 kWh', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2850');
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,850');
     await expect(page.getByRole('button', { name: 'Choose different files' })).toBeEnabled();
 
     // Asking for the report.

@@ -2,11 +2,18 @@
 import { appStore } from 'halvori_core/state/store.ts';
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect } from 'react';
-import { BrowserRouter } from 'react-router';
+import { BrowserRouter, useLocation } from 'react-router';
 import { BottomSheetHost } from './bottom_sheet.tsx';
 import { MessageBarHost } from './message_bar.tsx';
 import { NavigationStack } from './navigation.tsx';
-import { notFoundPage, preloadScreens, redirectFor, routerProvider } from './router.tsx';
+import {
+  fetchLikelyNextWhenIdle,
+  firstPageShown,
+  notFoundPage,
+  preloadScreens,
+  redirectFor,
+  routerProvider,
+} from './router.tsx';
 
 export const APP_TITLE = 'Halvori — Solar Readiness';
 
@@ -39,6 +46,21 @@ export function HalvoriCustomerAppShell() {
     (path: string) => (kind ? redirectFor(appStore.get(router.signInState), path) : undefined),
     [kind, router],
   );
+
+  // The screens likely to come next are fetched as soon as the shown one is up and the browser
+  // is idle; everything else follows later (below).
+  const { pathname } = useLocation();
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    let live = true;
+    void firstPageShown().then(() => {
+      if (live) cancel = fetchLikelyNextWhenIdle(pathname);
+    });
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [pathname]);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { redirectFor } from './router.tsx';
+import { matchRoute } from './route_match.ts';
+import { likelyNextPaths, redirectFor } from './router.tsx';
 import { Routes } from './routes.ts';
 
 const loading = { state: 'loading' } as const;
@@ -57,5 +58,30 @@ describe('Routes.feedPostPath', () => {
     ['', '/feed/post/'],
   ])('%s → %s', (id, path) => {
     expect(Routes.feedPostPath(id)).toBe(path);
+  });
+});
+
+describe('likelyNextPaths', () => {
+  it.each([
+    ['/', ['/login']],
+    ['/home', ['/assessment', '/feed']],
+    ['/assessment', ['/assessment/bill']],
+    ['/assessment/bill', ['/report']],
+    ['/feed/post/abc', []],
+    ['/no/such/page', []],
+  ])('from %s', (path, expected) => {
+    expect(likelyNextPaths(path)).toEqual(expected);
+  });
+
+  it('names only addresses that have a screen', () => {
+    const paths: unknown[] = Object.values(Routes);
+    const patterns = paths
+      .filter((p): p is string => typeof p === 'string')
+      .map((path) => ({ path, element: null }));
+    for (const { path } of patterns) {
+      for (const next of likelyNextPaths(path)) {
+        expect(matchRoute(patterns, next), `${path} → ${next}`).toBeDefined();
+      }
+    }
   });
 });

@@ -3,14 +3,16 @@ import helpOutline from '@material-symbols/svg-400/outlined/help.svg?raw';
 import type { User } from 'firebase/auth';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { type AsyncValue, appStore, loadingValue, valueEntry } from 'halvori_core/state/store.ts';
+import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
-import { type ComponentType, lazy, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { Location } from 'react-router';
 import { useNavigation } from './navigation.tsx';
 import { reloadForNewerRelease } from './release_check.ts';
 import { matchRoute, type ScreenRoute } from './route_match.ts';
 import { Routes } from './routes.ts';
+import { Scaffold } from './scaffold.tsx';
 import { beforeScreenRetry } from './screen_error_boundary.tsx';
 import {
   isRenderingStatically,
@@ -127,7 +129,9 @@ const LandingScreen = screen(
   'LandingScreen',
   false,
 );
-const LoginScreen = screen(() => import('../features/auth/login_screen.tsx'), 'LoginScreen');
+// The sign-in screen starts the session itself once shown, so the landing page can fetch its
+// code ahead without fetching the identity client with it.
+const LoginScreen = screen(() => import('../features/auth/login_screen.tsx'), 'LoginScreen', false);
 const ConsentOnboardingScreen = screen(
   () => import('../features/consent/consent_onboarding_screen.tsx'),
   'ConsentOnboardingScreen',
@@ -180,23 +184,116 @@ function page(content: ReactNode): ReactNode {
   );
 }
 
-const screensByPath: readonly (readonly [string, ScreenComponent])[] = [
+/**
+ * What stands in for a screen whose code is still on its way: its top bar (with the back arrow
+ * when a screen lies below) and a loading state, never a blank page.
+ */
+function ScreenLoading({ title }: { title?: string }) {
+  return (
+    <Scaffold title={title}>
+      <AppLoading />
+    </Scaffold>
+  );
+}
+
+// Each screen with the title its top bar shows while its code loads (none where it has none).
+const screensByPath: readonly (readonly [string, ScreenComponent, string?])[] = [
   [Routes.landing, LandingScreen],
   [Routes.login, LoginScreen],
-  [Routes.consent, ConsentOnboardingScreen],
+  [Routes.consent, ConsentOnboardingScreen, 'Your privacy choices'],
   [Routes.home, HomeScreen],
-  [Routes.assessment, AssessmentIntroScreen],
-  [Routes.assessmentBill, BillUploadScreen],
-  [Routes.report, ReadinessReportScreen],
+  [Routes.assessment, AssessmentIntroScreen, 'Readiness assessment'],
+  [Routes.assessmentBill, BillUploadScreen, 'Your electricity bill'],
+  [Routes.report, ReadinessReportScreen, 'Your readiness report'],
   [Routes.prepared, ProfilePreparedScreen],
-  [Routes.feed, FeedScreen],
-  [Routes.feedPost, FeedPostRoute],
+  [Routes.feed, FeedScreen, 'Real local installs'],
+  [Routes.feedPost, FeedPostRoute, 'Installation'],
 ];
 
 // Every screen's code, loaded once each: by its route, or ahead of it by `preloadScreens`.
 const appRoutes: (ScreenRoute & { readonly screen: ScreenComponent })[] = screensByPath.map(
-  ([path, Screen]) => ({ path, element: page(<Screen />), screen: Screen }),
+  ([path, Screen, title]) => ({
+    path,
+    element: page(
+      // The landing page is prerendered and shown before any code: nothing to stand in for.
+      path === Routes.landing ? (
+        <Screen />
+      ) : (
+        <Suspense fallback={<ScreenLoading title={title} />}>
+          <Screen />
+        </Suspense>
+      ),
+    ),
+    screen: Screen,
+  }),
 );
+
+/** The screens a person is most likely to open next from `pathname`, most likely first. */
+export function likelyNextPaths(pathname: string): readonly string[] {
+  switch (pathname) {
+    case Routes.landing:
+      return [Routes.login];
+    case Routes.login:
+      return [Routes.consent, Routes.home];
+    case Routes.consent:
+      return [Routes.home];
+    case Routes.home:
+      return [Routes.assessment, Routes.feed];
+    case Routes.assessment:
+      return [Routes.assessmentBill];
+    case Routes.assessmentBill:
+      return [Routes.report];
+    case Routes.report:
+      return [Routes.prepared];
+    case Routes.feed:
+      return [Routes.feedPostPath('next')];
+    default:
+      return [];
+  }
+}
+
+/** Signs that a visitor of the landing page is about to act rather than only read. */
+const intentEvents = ['pointerdown', 'pointermove', 'touchstart', 'keydown', 'focusin'] as const;
+
+/**
+ * Fetches the code of the screens likely to come next from `pathname` while the browser is idle
+ * after it is shown. On the landing page this waits for the visitor's first touch, key or pointer
+ * move: a visitor who only reads downloads nothing more than the page itself.
+ */
+export function fetchLikelyNextWhenIdle(pathname: string): () => void {
+  if (typeof window === 'undefined') return () => {};
+  let cancelIdle: (() => void) | undefined;
+  const run = () => {
+    for (const next of likelyNextPaths(pathname)) void loadScreenFor(next);
+  };
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(run, { timeout: 2000 });
+      cancelIdle = () => window.cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(run, 200);
+      cancelIdle = () => clearTimeout(timer);
+    }
+  };
+  if (pathname !== Routes.landing) {
+    whenIdle();
+    return () => cancelIdle?.();
+  }
+  const onIntent = () => {
+    stopListening();
+    whenIdle();
+  };
+  const stopListening = () => {
+    for (const type of intentEvents) window.removeEventListener(type, onIntent, true);
+  };
+  for (const type of intentEvents) {
+    window.addEventListener(type, onIntent, { capture: true, passive: true });
+  }
+  return () => {
+    stopListening();
+    cancelIdle?.();
+  };
+}
 
 /**
  * Fetches the code of the screen at `pathname` (with the session layer it needs). Settles, never

@@ -21,7 +21,31 @@ export interface ScaffoldProps {
   noTopBar?: boolean;
   /** Stays below the scroll area, never scrolled away. */
   footer?: ReactNode;
+  /** The content takes the whole width on a wide screen instead of one centred column. */
+  wide?: boolean;
   children?: ReactNode;
+}
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** True while `el` overflows and holds nothing the keyboard can reach to scroll it. */
+function useScrollsWithoutFocus(el: HTMLElement | null): boolean {
+  const [value, setValue] = useState(false);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const update = () => {
+      if (el.clientHeight === 0) return; // covered: keep what was measured
+      const overflows = el.scrollHeight > el.clientHeight + 1;
+      setValue(overflows && el.querySelector(focusable) === null);
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    for (const child of el.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [el]);
+  return value;
 }
 
 /** How many frames a revealed screen keeps trying to reach its recorded offset. */
@@ -34,7 +58,15 @@ export function useScrollElement(): HTMLElement | null {
   return useContext(ScrollElementContext);
 }
 
-export function Scaffold({ title, actions, leading, noTopBar, footer, children }: ScaffoldProps) {
+export function Scaffold({
+  title,
+  actions,
+  leading,
+  noTopBar,
+  footer,
+  wide = false,
+  children,
+}: ScaffoldProps) {
   const { back, canGoBack } = useNavigation();
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [scrolled, setScrolled] = useState(false);
@@ -69,6 +101,8 @@ export function Scaffold({ title, actions, leading, noTopBar, footer, children }
     };
   }, [scrollElement]);
 
+  const scrollsWithoutFocus = useScrollsWithoutFocus(scrollElement);
+
   const leadingContent =
     leading ??
     (canGoBack ? (
@@ -78,7 +112,7 @@ export function Scaffold({ title, actions, leading, noTopBar, footer, children }
     ) : null);
 
   return (
-    <div className="scaffold">
+    <div className={wide ? 'scaffold scaffold--wide' : 'scaffold'}>
       {!noTopBar && (
         <header className="scaffold__top-bar" data-scrolled={scrolled ? 'true' : undefined}>
           {leadingContent !== null && <div className="scaffold__leading">{leadingContent}</div>}
@@ -95,7 +129,12 @@ export function Scaffold({ title, actions, leading, noTopBar, footer, children }
           {actions !== undefined && <div className="scaffold__actions">{actions}</div>}
         </header>
       )}
-      <div className="scaffold__body" ref={scrollRef}>
+      <div
+        className="scaffold__body"
+        ref={scrollRef}
+        // Text that overflows with nothing focusable in it must still scroll by keyboard.
+        tabIndex={scrollsWithoutFocus ? 0 : undefined}
+      >
         <ScrollElementContext.Provider value={scrollElement}>
           {children}
         </ScrollElementContext.Provider>

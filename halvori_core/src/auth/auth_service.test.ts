@@ -161,6 +161,38 @@ describe('email and password', () => {
   });
 });
 
+describe('password reset', () => {
+  // The emulator keeps every e-mail it would have sent; read those for one address.
+  async function resetCodesFor(email: string): Promise<unknown[]> {
+    const res = await fetch('http://127.0.0.1:9099/emulator/v1/projects/demo-halvori/oobCodes');
+    const body = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
+    return body.oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET');
+  }
+
+  it('sends the reset e-mail to an account, trimmed as typed', async () => {
+    const s = serviceWith();
+    const email = uniqueEmail('reset');
+    await s.registerWithEmail(email, password);
+    await s.signOut();
+    await s.sendPasswordReset(`  ${email} `);
+    expect(await resetCodesFor(email)).toHaveLength(1);
+  });
+
+  it('answers an address without an account as it answers one with', async () => {
+    const email = uniqueEmail('nobody');
+    await expect(serviceWith().sendPasswordReset(email)).resolves.toBeUndefined();
+    expect(await resetCodesFor(email)).toHaveLength(0);
+  });
+
+  it('reports an unreachable identity service with the offline text', async () => {
+    const offlineAuth = emulatorAuth(`127.0.0.1:${await unusedPort()}`);
+    const error = await failure(
+      new AuthService(offlineAuth, new FakeGoogle()).sendPasswordReset(uniqueEmail('offline')),
+    );
+    expect(error.message).toBe("You're offline. Check your connection and try again.");
+  });
+});
+
 describe('identity token', () => {
   it('yields nothing without a signed-in user', async () => {
     await expect(serviceWith().idToken()).resolves.toBeUndefined();

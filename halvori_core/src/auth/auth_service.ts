@@ -5,6 +5,7 @@ import {
   GoogleAuthProvider,
   onAuthStateChanged,
   onIdTokenChanged,
+  sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
@@ -102,6 +103,20 @@ export class AuthService {
     return this.emailOperation(() =>
       createUserWithEmailAndPassword(this.auth, email.trim(), password),
     );
+  }
+
+  /**
+   * Asks the identity service to e-mail a link for choosing a new password. An address with no
+   * account is answered like one with an account, so the form cannot tell who has one.
+   */
+  async sendPasswordReset(email: string): Promise<void> {
+    try {
+      await sendPasswordResetEmail(this.auth, email.trim());
+    } catch (error) {
+      if (isIdentityError(error) && error.code === 'auth/user-not-found') return;
+      if (isIdentityError(error)) throw fromIdentityError(error);
+      throw error;
+    }
   }
 
   /**

@@ -22,20 +22,60 @@ describe('ReadinessReport', () => {
     [0, 0, 0, 0],
     [3.5, 157500, 3155.98, 4863.54],
   ])('for %s kW costs %s, pays %s a month and saves %s a month', (kw, cost, payment, savings) => {
-    const report = ReadinessReport.fromOption(option(kw), 300);
+    const report = ReadinessReport.fromOption(option(kw), 700);
     expect(report.totalCostPhp).toBe(cost);
     expect(report.monthlyPaymentPhp).toBeCloseTo(payment, 2);
     expect(report.monthlySavingsPhp).toBeCloseTo(savings, 2);
   });
 
-  it('ignores the household usage in the savings figure', () => {
-    const low = ReadinessReport.fromOption(option(5), 100);
-    const high = ReadinessReport.fromOption(option(5), 900);
-    expect(low.monthlySavingsPhp).toBe(high.monthlySavingsPhp);
+  describe('savings never exceed what the household pays for its electricity', () => {
+    it.each([
+      // kW, monthly kWh, savings, capped, payback range
+      ['a system sized to the usage', 5, 700, 6947.92, false, { min: 3, max: 5 }],
+      ['usage unknown', 5, 0, 6947.92, false, { min: 3, max: 5 }],
+      [
+        'usage exactly what the system makes',
+        5,
+        (5 * 1450) / 12,
+        6947.92,
+        false,
+        { min: 3, max: 5 },
+      ],
+      // ₱50 a month: 67500 ÷ (50 × 12) = 112.5 years.
+      [
+        'a ₱50 household with the smallest system',
+        1.5,
+        50 / 11.5,
+        50,
+        true,
+        { min: 112, max: 113 },
+      ],
+      // 300 × 11.5 = 3450 a month; 225000 ÷ 41400 = 5.43 years.
+      ['a 300 kWh household with 5 kW', 5, 300, 3450, true, { min: 5, max: 6 }],
+      // 580 × 11.5 = 6670; 225000 ÷ 80040 = 2.8 years, still shown as the fixed range.
+      ['a slightly oversized system', 5, 580, 6670, true, { min: 3, max: 5 }],
+      // 460 × 11.5 = 5290; 225000 ÷ 63480 = 3.54 years.
+      ['payback inside the fixed range', 5, 460, 5290, true, { min: 3, max: 5 }],
+      // 100 × 11.5 = 1150; 225000 ÷ 13800 = 16.3 years.
+      ['a small household', 5, 100, 1150, true, { min: 16, max: 17 }],
+    ])('%s', (_name, kw, kwh, savings, capped, payback) => {
+      const report = ReadinessReport.fromOption(option(kw), kwh);
+      expect(report.monthlySavingsPhp).toBeCloseTo(savings, 2);
+      expect(report.savingsCapped).toBe(capped);
+      expect(report.paybackYears).toEqual(payback);
+    });
+
+    it('says in the assumptions how a capped payback was found', () => {
+      const assumptions = ReadinessReport.fromOption(option(5), 100).assumptions;
+      expect(assumptions).toHaveLength(5);
+      expect(assumptions[3]).toBe(
+        'Payback shown as a 16–17 year range: the system cost divided by savings capped at your electricity cost of ₱1,150 a month.',
+      );
+    });
   });
 
   it.each([5, 5.25, 0])('states the five assumptions for %s kW', (kw) => {
-    const assumptions = ReadinessReport.fromOption(option(kw), 300).assumptions;
+    const assumptions = ReadinessReport.fromOption(option(kw), 800).assumptions;
     expect(assumptions).toEqual([
       `System sized at ${kw.toFixed(1)} kW (1450 kWh per kW per year, 80% performance ratio).`,
       'Cost uses a validated price of ₱45000 per kW installed.',
@@ -64,5 +104,19 @@ describe('ProductFacts', () => {
 
   it('computes savings from the yearly yield and the rate', () => {
     expect(ProductFacts.estimatedMonthlySavingsPhp(5)).toBe((5 * 1450.0 * 11.5) / 12.0);
+  });
+});
+
+describe('ProductFacts.paybackRangeYears', () => {
+  it.each([
+    [225000, 3450, { min: 5, max: 6 }],
+    [225000, 3125, { min: 6, max: 7 }], // exactly 6 years still spans to the next year
+    [225000, 6947.92, { min: 3, max: 5 }],
+    [67500, 50, { min: 112, max: 113 }],
+    [225000, 0, undefined],
+    [225000, -5, undefined],
+    [Number.POSITIVE_INFINITY, 100, undefined],
+  ])('cost %s with savings %s a month → %j', (cost, savings, expected) => {
+    expect(ProductFacts.paybackRangeYears(cost, savings)).toEqual(expected);
   });
 });

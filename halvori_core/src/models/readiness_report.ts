@@ -1,4 +1,5 @@
-import { ProductFacts } from '../facts/product_facts.ts';
+import { type PaybackRange, ProductFacts } from '../facts/product_facts.ts';
+import { Money } from '../util/currency.ts';
 import { realText, recordText } from '../util/text_form.ts';
 import { hashFields, valuesEqual } from '../util/value_equality.ts';
 import type { SystemOption } from './recommendation.ts';
@@ -24,8 +25,30 @@ export class ReadinessReport {
     return ProductFacts.monthlyPaymentPhp(this.systemKw * ProductFacts.pricePerKwPhp);
   }
 
+  /** What the system produces, but never more than the household's own electricity cost. */
   get monthlySavingsPhp(): number {
-    return ProductFacts.estimatedMonthlySavingsPhp(this.systemKw);
+    const produced = ProductFacts.estimatedMonthlySavingsPhp(this.systemKw);
+    return this.savingsCapped ? this.monthlyEnergyCostPhp : produced;
+  }
+
+  /** True when the household uses less than the system would save, so savings stop at its cost. */
+  get savingsCapped(): boolean {
+    // An unknown usage (0) sets no ceiling; a centavo's rounding between the two is no cap.
+    return (
+      this.monthlyKwh > 0 &&
+      ProductFacts.estimatedMonthlySavingsPhp(this.systemKw) - this.monthlyEnergyCostPhp > 0.005
+    );
+  }
+
+  /** The fixed range, or whole years from cost ÷ capped savings when the cap applies. */
+  get paybackYears(): PaybackRange {
+    const fixed = { min: ProductFacts.paybackMinYears, max: ProductFacts.paybackMaxYears };
+    if (!this.savingsCapped) return fixed;
+    return ProductFacts.paybackRangeYears(this.totalCostPhp, this.monthlySavingsPhp) ?? fixed;
+  }
+
+  private get monthlyEnergyCostPhp(): number {
+    return ProductFacts.monthlyEnergyCostPhp(this.monthlyKwh);
   }
 
   get assumptions(): readonly string[] {
@@ -33,7 +56,9 @@ export class ReadinessReport {
       `System sized at ${this.systemKw.toFixed(1)} kW (${ProductFacts.kwhPerKwPerYear.toFixed(0)} kWh per kW per year, ${ProductFacts.performanceRatioPct.toFixed(0)}% performance ratio).`,
       `Cost uses a validated price of ₱${ProductFacts.pricePerKwPhp.toFixed(0)} per kW installed.`,
       `Savings assume an electricity rate of ₱${ProductFacts.electricityRatePhpPerKwh.toFixed(2)} per kWh (Greater Manila).`,
-      'Payback shown as a 3–5 year range after self-consumption and net-metering — a conservative estimate, not a promise.',
+      this.savingsCapped
+        ? `Payback shown as a ${this.paybackYears.min}–${this.paybackYears.max} year range: the system cost divided by savings capped at your electricity cost of ${Money.php(this.monthlyEnergyCostPhp)} a month.`
+        : 'Payback shown as a 3–5 year range after self-consumption and net-metering — a conservative estimate, not a promise.',
       'An installer confirms the final figures after a site check.',
     ]);
   }

@@ -72,11 +72,18 @@ describe('type scale', () => {
     // Body text breathes a little more than the baseline: 1.4 × its size.
     ['bodyLarge', 16, 22.4, 400],
     ['bodyMedium', 14, 19.6, 400],
-  ] as const)('sets %s to %d / %d weight %d', (role, size, line, weight) => {
+  ] as const)('sets %s to %d / %d weight %d, in rem', (role, size, line, weight) => {
+    // The stylesheet writes the sizes in rem, so that the browser's text size applies.
+    const rem = (px: number) => `${Number((px / 16).toFixed(5))}rem`;
     const declarations = rule(roleClass(role));
-    expect(declarations).toContain(`font-size: ${size}px;`);
-    expect(declarations).toContain(`line-height: ${line}px;`);
+    expect(declarations).toContain(`font-size: ${rem(size)};`);
+    expect(declarations).toContain(`line-height: ${rem(line)};`);
     expect(declarations).toContain(`font-weight: ${weight};`);
+  });
+
+  it('never sets the root font size, so the browser’s own text size stays in charge', () => {
+    expect(css).not.toMatch(/(^|[\s,}])(html|:root)\s*\{[^}]*font-size/);
+    expect(css).not.toMatch(/font-size:\s*[\d.]+px/);
   });
 });
 

@@ -32,7 +32,7 @@ export function ConsentTile({ definition, value, onChanged, activeColor }: Conse
                     background: '#F3F4F6',
                     borderRadius: 999,
                     padding: '2px 8px',
-                    fontSize: 10,
+                    fontSize: '0.625rem',
                     fontWeight: 700,
                     // #6B7280 on this fill is just under 4.5:1 at 10 px.
                     color: '#4B5563',

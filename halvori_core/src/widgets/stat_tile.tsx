@@ -24,9 +24,9 @@ export function StatTile({ label, value, caption, valueColor, onInfo }: StatTile
               minWidth: 0,
               // Small text: #9CA3AF would read at 2.5:1 on the card.
               color: '#6B7280',
-              fontSize: 11,
+              fontSize: '0.6875rem',
               fontWeight: 700,
-              letterSpacing: 0.6,
+              letterSpacing: '0.0375rem',
             }}
           >
             {label.toUpperCase()}
@@ -43,7 +43,7 @@ export function StatTile({ label, value, caption, valueColor, onInfo }: StatTile
         <div style={{ height: 4 }} />
         <span
           className="stat-tile__value"
-          style={{ fontSize: 26, fontWeight: 800, color: valueColor, lineHeight: 1.2 }}
+          style={{ fontSize: '1.625rem', fontWeight: 800, color: valueColor, lineHeight: 1.2 }}
         >
           {value}
         </span>

@@ -19,21 +19,19 @@ import {
   AssessmentPhase,
   assessmentControllerProvider,
 } from '../../shared/assessment/assessment_controller.ts';
+import { billLines, pickedNotice, readNothing, uploadFailureMessage } from './bill_feedback.ts';
 import {
   asksToDoubleCheck,
+  figureProblem,
   parsedSummaryText,
   parseFigure,
+  regroupFigureInput,
   unchangedFromUpload,
   wholeFigureText,
 } from './bill_figures.ts';
 import './assessment.css';
 
 const billAccept = '.jpg,.jpeg,.png,.pdf,image/jpeg,image/png,application/pdf';
-
-const couldNotReadMessage =
-  "We couldn't read those clearly. Please type your monthly bill so we can continue.";
-const addBillMessage = 'Add your monthly bill amount to continue.';
-const noFigureMessage = 'Add your monthly bill (₱) or kWh to continue.';
 
 const _num = parseFigure;
 
@@ -60,6 +58,7 @@ function _BillUpload() {
   );
   const [generating, setGenerating] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
+  const [pickNotice, setPickNotice] = useState<string | undefined>(undefined);
 
   const uploading = state.phase === AssessmentPhase.busy && !generating;
 
@@ -74,15 +73,21 @@ function _BillUpload() {
 
   const _uploadPicked = async (event: ChangeEvent<HTMLInputElement>) => {
     const picked = Array.from(event.currentTarget.files ?? []);
-    const files = picked.filter((f) => f.name !== '').slice(0, maxBillFiles);
+    const named = picked.filter((f) => f.name !== '');
+    const files = named.slice(0, maxBillFiles);
+    setPickNotice(pickedNotice(named.length));
     if (files.length === 0) return;
+    const before = controller.state.upload;
     const usable = await controller.uploadBills(files);
     if (!stillShown()) return;
     const s = controller.state;
     if (s.monthlyKwh !== undefined) setKwhText(wholeFigureText(s.monthlyKwh));
     if (s.monthlyBill !== undefined) setBillText(wholeFigureText(s.monthlyBill));
     setShowManual(true);
-    if (!usable) setMessage(s.upload !== undefined ? couldNotReadMessage : addBillMessage);
+    if (!usable) {
+      const failure = s.phase === AssessmentPhase.error ? s.error : undefined;
+      setMessage(uploadFailureMessage(before, { upload: s.upload, error: failure }));
+    }
   };
 
   const _showError = (text: string) => {
@@ -94,8 +99,9 @@ function _BillUpload() {
     const k = _num(kwhText);
     const b = _num(billText);
     const unchanged = unchangedFromUpload({ monthlyKwh: k, monthlyBill: b }, controller.state);
-    if (!((k ?? 0) > 0) && !((b ?? 0) > 0)) {
-      setMessage(noFigureMessage);
+    const problem = figureProblem({ monthlyKwh: k, monthlyBill: b });
+    if (problem !== undefined) {
+      setMessage(problem);
       return;
     }
     if (!unchanged) controller.setManualUsage({ monthlyBill: b, monthlyKwh: k });
@@ -148,6 +154,11 @@ function _BillUpload() {
               <Icon svg={uploadFile} size={22} color="#D68900" />
               <span className="title-medium">Upload bill (jpg, png or pdf)</span>
             </div>
+            {pickNotice !== undefined && (
+              <p className="body-medium bill-pick-notice" role="status">
+                {pickNotice}
+              </p>
+            )}
             {state.upload !== undefined && <_ParsedSummary upload={state.upload} />}
             <input
               ref={picker}
@@ -204,18 +215,20 @@ function _BillUpload() {
                 value={billText}
                 onChange={setBillText}
                 prefix="₱ "
-                inputMode="numeric"
+                inputMode="decimal"
                 autoComplete="off"
-                digitsOnly
+                reformat={regroupFigureInput}
+                labelAbove
               />
               <TextField
                 label="Average monthly usage (kWh) — optional"
                 value={kwhText}
                 onChange={setKwhText}
                 suffix="kWh"
-                inputMode="numeric"
+                inputMode="decimal"
                 autoComplete="off"
-                digitsOnly
+                reformat={regroupFigureInput}
+                labelAbove
               />
             </div>
           </AppCard>
@@ -238,6 +251,8 @@ function _BillUpload() {
 
 function _ParsedSummary({ upload }: { upload: BillUpload }) {
   const summary = parsedSummaryText(upload);
+  // Nothing read from any file is told once, below the fields, as files that hold no bill.
+  if (summary === undefined && readNothing(upload)) return null;
   if (summary === undefined) {
     return (
       <p className="body-medium bill-notice">
@@ -245,10 +260,24 @@ function _ParsedSummary({ upload }: { upload: BillUpload }) {
       </p>
     );
   }
+  const lines = billLines(upload);
   return (
-    <p className="body-medium bill-summary">
-      <Icon svg={checkCircle} size={20} color="#00843D" />
-      <span className="bill-summary-text">{summary}</span>
-    </p>
+    <div className="bill-summary">
+      <p className="body-medium bill-summary-average">
+        <Icon svg={checkCircle} size={20} color="#00843D" />
+        <span className="bill-summary-text">{summary}</span>
+      </p>
+      {lines.length > 0 && (
+        <ul className="body-medium bill-summary-lines" aria-label="Bills read">
+          {lines.map((line, i) => (
+            // Two files may share a month or a name; the position tells them apart.
+            <li key={i} className="bill-summary-line">
+              <span className="bill-summary-name">{line.name}</span>
+              <span className="bill-summary-figures">{line.figures}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
   );
 }

@@ -1,24 +1,43 @@
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import type { AuthService } from 'halvori_core/auth/auth_service.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { appStore } from 'halvori_core/state/container.ts';
-import { authServiceProvider } from 'halvori_core/state/providers.ts';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { GoogleSignInButton } from 'halvori_core/widgets/google_sign_in_button.tsx';
 import { HalvoriLogo } from 'halvori_core/widgets/halvori_logo.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { TextField } from 'halvori_core/widgets/text_field.tsx';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useEffect, useState } from 'react';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
+import { loadSession } from '../../app/session_layer.ts';
+import {
+  looksLikeEmail,
+  malformedEmailMessage,
+  passwordRuleText,
+  resetSentMessage,
+} from './account_rules.ts';
 import './login_screen.css';
 
 const emptyFieldsMessage = 'Enter your email and password.';
+const resetNeedsEmailMessage = 'Enter your email above, then tap “Forgot password?” again.';
 // Failures that are not the identity service's own still end in a message, never a dead screen.
 const genericFailureMessage = 'Something went wrong. Please try again.';
+
+/**
+ * The identity service, once the session layer is up. The screen's own code carries no identity
+ * client, so it can be fetched ahead from the landing page at little cost.
+ */
+async function authService(): Promise<AuthService> {
+  const session = await loadSession();
+  return appStore.get(session.authServiceProvider);
+}
 
 function messageOf(error: unknown): string {
   return error instanceof ApiException ? error.message : genericFailureMessage;
@@ -34,8 +53,16 @@ export function LoginScreen() {
   const [emailBusy, setEmailBusy] = useState(false);
   const [registerMode, setRegisterMode] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [resetBusy, setResetBusy] = useState(false);
 
   const _afterSignIn = () => go(Routes.consent);
+
+  // Shown, the screen starts the identity client, so that it is ready before the first tap.
+  useEffect(() => {
+    loadSession().catch(() => {});
+  }, []);
 
   const _email_ = async () => {
     const trimmedEmail = email.trim();
@@ -43,14 +70,19 @@ export function LoginScreen() {
       setError(emptyFieldsMessage);
       return;
     }
+    if (!looksLikeEmail(trimmedEmail)) {
+      setError(malformedEmailMessage);
+      return;
+    }
     setEmailBusy(true);
     setError(undefined);
+    setNotice(undefined);
     try {
       // Read at call time: the page is prerendered, where no identity client may be built.
-      const authService = appStore.get(authServiceProvider);
+      const auth = await authService();
       const user = registerMode
-        ? await authService.registerWithEmail(trimmedEmail, password)
-        : await authService.signInWithEmail(trimmedEmail, password);
+        ? await auth.registerWithEmail(trimmedEmail, password)
+        : await auth.signInWithEmail(trimmedEmail, password);
       if (user !== undefined && stillShown()) _afterSignIn();
     } catch (e) {
       if (stillShown()) setError(messageOf(e));
@@ -59,11 +91,35 @@ export function LoginScreen() {
     }
   };
 
+  const _forgotPassword = async () => {
+    const trimmedEmail = email.trim();
+    setNotice(undefined);
+    if (trimmedEmail === '') {
+      setError(resetNeedsEmailMessage);
+      return;
+    }
+    if (!looksLikeEmail(trimmedEmail)) {
+      setError(malformedEmailMessage);
+      return;
+    }
+    setResetBusy(true);
+    setError(undefined);
+    try {
+      await (await authService()).sendPasswordReset(trimmedEmail);
+      if (stillShown()) setNotice(resetSentMessage(trimmedEmail));
+    } catch (e) {
+      if (stillShown()) setError(messageOf(e));
+    } finally {
+      if (stillShown()) setResetBusy(false);
+    }
+  };
+
   const _google = async () => {
     setGoogleBusy(true);
     setError(undefined);
+    setNotice(undefined);
     try {
-      const user = await appStore.get(authServiceProvider).signInWithGoogle();
+      const user = await (await authService()).signInWithGoogle();
       if (user !== undefined && stillShown()) _afterSignIn();
     } catch (e) {
       if (stillShown()) setError(messageOf(e));
@@ -80,6 +136,7 @@ export function LoginScreen() {
   const switchMode = () => {
     setRegisterMode((mode) => !mode);
     setError(undefined);
+    setNotice(undefined);
   };
 
   return (
@@ -124,11 +181,39 @@ export function LoginScreen() {
             label="Password"
             value={password}
             onChange={setPassword}
-            type="password"
+            type={passwordShown ? 'text' : 'password'}
             autoComplete={registerMode ? 'new-password' : 'current-password'}
             leadingIcon={lock}
+            helperText={registerMode ? passwordRuleText : undefined}
+            trailing={
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Show password"
+                aria-pressed={passwordShown}
+                onClick={() => setPasswordShown((shown) => !shown)}
+              >
+                <Icon svg={passwordShown ? visibilityOff : visibility} size={24} />
+              </button>
+            }
           />
+          {!registerMode && (
+            <button
+              type="button"
+              className="button-text login-forgot"
+              disabled={resetBusy}
+              aria-busy={resetBusy}
+              onClick={() => void _forgotPassword()}
+            >
+              Forgot password?
+            </button>
+          )}
           {error !== undefined && <_ErrorBanner message={error} />}
+          {notice !== undefined && (
+            <p className="body-medium login-notice" role="status">
+              {notice}
+            </p>
+          )}
           <button
             type="submit"
             className="button-primary login-submit"

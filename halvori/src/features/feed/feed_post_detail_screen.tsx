@@ -6,18 +6,21 @@ import gridView from '@material-symbols/svg-400/rounded/grid_view-fill.svg?raw';
 import solarPower from '@material-symbols/svg-400/rounded/solar_power-fill.svg?raw';
 import type { FeedPhoto, InstallerFeedPost } from 'halvori_core/models/installer_feed.ts';
 import { appStore, invalidate, useAsyncEntry } from 'halvori_core/state/container.ts';
-import { Money } from 'halvori_core/util/currency.ts';
 import { AppCard } from 'halvori_core/widgets/app_card.tsx';
 import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { analyticsProvider } from '../../app/analytics.ts';
+import { useNavigation } from '../../app/navigation.tsx';
 import { Scaffold } from '../../app/scaffold.tsx';
+import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
 import { feedPostProvider } from './feed_controller.ts';
 import { AuthedPhoto } from './widgets/authed_photo.tsx';
 import { InstallerBadge } from './widgets/installer_badge.tsx';
-import { formatInstallMonth, locationText } from './widgets/postcard_tile.tsx';
+import { PhotoViewer } from './widgets/photo_viewer.tsx';
+import { formatInstallMonth, installationFigures, locationText } from './widgets/postcard_tile.tsx';
 import './feed.css';
 
 export interface FeedPostDetailScreenProps {
@@ -54,6 +57,7 @@ function _Detail({ post }: { post: InstallerFeedPost }) {
   const { installation } = post;
   const location = locationText(installation);
   const month = formatInstallMonth(installation.installDate);
+  const figures = installationFigures(installation);
   return (
     <div
       className="feed-detail"
@@ -73,12 +77,12 @@ function _Detail({ post }: { post: InstallerFeedPost }) {
           Installation details
         </h2>
         <dl style={{ margin: 0 }}>
-          <_FactRow
-            icon={solarPower}
-            label="System size"
-            value={Money.kw(installation.capacityKw)}
-          />
-          <_FactRow icon={gridView} label="Panels" value={String(installation.panelCount)} />
+          {figures.size !== undefined && (
+            <_FactRow icon={solarPower} label="System size" value={figures.size} />
+          )}
+          {figures.panels !== undefined && (
+            <_FactRow icon={gridView} label="Panels" value={String(installation.panelCount)} />
+          )}
           {location !== '' && <_FactRow icon={locationIcon} label="Location" value={location} />}
           {month !== undefined && <_FactRow icon={eventIcon} label="Installed" value={month} />}
           {installation.inverterType && (
@@ -86,40 +90,108 @@ function _Detail({ post }: { post: InstallerFeedPost }) {
           )}
         </dl>
       </AppCard>
+      <_OwnReport />
       <_PrivacyNote />
     </div>
   );
 }
 
+/** From someone else's installation to one's own figures: the report if there is one. */
+function _OwnReport() {
+  const controller = useAtomValue(assessmentControllerProvider);
+  const hasReport = useAtomValue(controller.stateAtom).report !== undefined;
+  const { push } = useNavigation();
+  return (
+    <AppCard>
+      <div className="feed-own-report">
+        <h2 className="title-medium feed-own-report__title">
+          {hasReport ? 'Your readiness report' : 'What would solar do for your home?'}
+        </h2>
+        <p className="body-medium feed-own-report__text">
+          {hasReport
+            ? 'See the system sized for your usage, with its savings and cost.'
+            : 'Add your electricity bill and get a free estimate sized to your usage.'}
+        </p>
+        <button
+          type="button"
+          className="button-primary"
+          onClick={() => push(hasReport ? '/report' : '/assessment')}
+        >
+          {hasReport ? 'See my readiness report' : 'Get my free readiness report'}
+        </button>
+      </div>
+    </AppCard>
+  );
+}
+
 function _Gallery({ postId, photos }: { postId: string; photos: readonly FeedPhoto[] }) {
+  const [opened, setOpened] = useState<number | undefined>(undefined);
+  const viewer = opened !== undefined && (
+    <PhotoViewer
+      postId={postId}
+      photos={photos}
+      startIndex={opened}
+      onClose={() => setOpened(undefined)}
+    />
+  );
+  const openButton = (i: number, photo: ReactNode) => (
+    <button
+      type="button"
+      className="feed-photo-open"
+      aria-label={`Open photo ${i + 1} of ${photos.length}`}
+      onClick={() => setOpened(i)}
+    >
+      {photo}
+    </button>
+  );
   if (photos.length === 1) {
-    return <AuthedPhoto postId={postId} photoId={photos[0].id} fit="cover" height={240} />;
+    return (
+      <>
+        {openButton(
+          0,
+          <AuthedPhoto postId={postId} photoId={photos[0].id} fit="cover" height={240} />,
+        )}
+        {viewer}
+      </>
+    );
   }
   return (
-    <section
-      aria-label="Photos"
-      // Scrollable, so keyboard users can move it with the arrow keys.
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus
-      tabIndex={0}
-      className="feed-gallery"
-      style={{
-        display: 'flex',
-        gap: 12,
-        height: 220,
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x proximity',
-        margin: '0 -16px',
-        padding: '0 16px',
-        scrollPaddingInline: 16,
-      }}
-    >
-      {photos.map((photo) => (
-        <div key={photo.id} style={{ scrollSnapAlign: 'start', flex: '0 0 auto' }}>
-          <AuthedPhoto postId={postId} photoId={photo.id} fit="cover" height={220} width={300} />
-        </div>
-      ))}
-    </section>
+    <>
+      {viewer}
+      <section
+        aria-label="Photos"
+        // Scrollable, so keyboard users can move it with the arrow keys.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus
+        tabIndex={0}
+        className="feed-gallery"
+        style={{
+          display: 'flex',
+          gap: 12,
+          height: 220,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x proximity',
+          margin: '0 -16px',
+          padding: '0 16px',
+          scrollPaddingInline: 16,
+        }}
+      >
+        {photos.map((photo, i) => (
+          <div key={photo.id} style={{ scrollSnapAlign: 'start', flex: '0 0 auto' }}>
+            {openButton(
+              i,
+              <AuthedPhoto
+                postId={postId}
+                photoId={photo.id}
+                fit="cover"
+                height={220}
+                width={300}
+              />,
+            )}
+          </div>
+        ))}
+      </section>
+    </>
   );
 }
 

@@ -8,6 +8,7 @@ import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { useAtomValue } from 'jotai';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
 import { Scaffold, useScrollElement } from '../../app/scaffold.tsx';
@@ -17,9 +18,11 @@ import {
   type FeedState,
   feedControllerProvider,
 } from './feed_controller.ts';
+import { gridColumns, rowCount, rowOf } from './feed_grid.ts';
 import { nearEnd, pagesOnByItself } from './feed_paging.ts';
 import { PullToRefreshIndicator } from './pull_to_refresh.tsx';
-import { PostcardTile } from './widgets/postcard_tile.tsx';
+import { refreshFailureText } from './refresh_outcome.ts';
+import { GRID_PHOTO_ASPECT, PostcardTile } from './widgets/postcard_tile.tsx';
 
 /** Below this distance from the end of the list the next page is asked for. */
 export const NEXT_PAGE_DISTANCE = 400;
@@ -32,6 +35,7 @@ export function FeedScreen() {
   const state = useDeferredValue(useAtomValue(controller.stateAtom));
   const [refreshing, setRefreshing] = useState(false);
   const refreshingRef = useRef(false);
+  const messageBar = useMessageBar();
 
   useEffect(() => {
     if (controller.state.phase === FeedPhase.idle) void controller.loadFirst();
@@ -41,13 +45,16 @@ export function FeedScreen() {
     if (refreshingRef.current) return;
     refreshingRef.current = true;
     setRefreshing(true);
+    const before = controller.state;
     try {
       await controller.refresh();
     } finally {
       refreshingRef.current = false;
       setRefreshing(false);
     }
-  }, [controller]);
+    const failure = refreshFailureText(before, controller.state);
+    if (failure !== undefined) messageBar.show(failure);
+  }, [controller, messageBar]);
 
   const canRefresh = state.phase === FeedPhase.idle || state.phase === FeedPhase.ready;
   const actions = canRefresh ? (
@@ -64,7 +71,7 @@ export function FeedScreen() {
   ) : undefined;
 
   return (
-    <Scaffold title="Real local installs" actions={actions}>
+    <Scaffold title="Real local installs" actions={actions} wide>
       <_FeedBody
         state={state}
         controller={controller}
@@ -122,11 +129,36 @@ function _body(state: FeedState, controller: FeedController, scrollElement: HTML
 }
 
 // Rough heights before a tile is measured; close guesses keep the scroll bar steady.
-function estimateTileHeight(post: InstallerFeedPost | undefined): number {
+function estimateTileHeight(post: InstallerFeedPost | undefined, photoHeight = 180): number {
   if (!post) return 88;
-  const photo = post.photos.length > 0 ? 180 : 0;
+  const photo = post.photos.length > 0 ? photoHeight : 0;
   const caption = post.caption === '' ? 0 : 50;
   return photo + 28 + 40 + 10 + 30 + caption;
+}
+
+const SIDE_PADDING = 16;
+
+/** Columns for the list's width at the current text size; follows both as they change. */
+function useColumns(list: HTMLElement | null): { columns: number; tileWidth: number } {
+  const [measure, setMeasure] = useState({ columns: 1, tileWidth: 0 });
+  useLayoutEffect(() => {
+    if (!list) return;
+    const update = () => {
+      const width = list.clientWidth - 2 * SIDE_PADDING;
+      if (width <= 0) return; // covered: keep the last layout
+      const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+      const columns = gridColumns(width, rem, TILE_GAP);
+      const tileWidth = (width - (columns - 1) * TILE_GAP) / columns;
+      setMeasure((m) =>
+        m.columns === columns && Math.abs(m.tileWidth - tileWidth) < 1 ? m : { columns, tileWidth },
+      );
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [list]);
+  return measure;
 }
 
 interface _PostListProps {
@@ -139,18 +171,31 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
   const { posts } = state;
   const navigation = useNavigation();
   const listRef = useRef<HTMLDivElement>(null);
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
+  // A phone shows one tile per row; a wide screen a grid of them, drawn row by row.
+  const { columns, tileWidth } = useColumns(listElement);
+  const inGrid = columns > 1;
+  const rows = rowCount(posts.length, columns);
 
   // Stable per list, so the virtualizer does not re-lay out every row on each scroll frame.
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
-  const estimateSize = useCallback((index: number) => estimateTileHeight(posts[index]), [posts]);
+  const estimateSize = useCallback(
+    (index: number) => {
+      const photoHeight = inGrid ? tileWidth / GRID_PHOTO_ASPECT : 180;
+      const row = rowOf(posts, index, columns);
+      return Math.max(88, ...row.map((post) => estimateTileHeight(post, photoHeight)));
+    },
+    [posts, columns, inGrid, tileWidth],
+  );
   // Posts are not de-duplicated, so the key carries the position as well as the id.
   const getItemKey = useCallback(
-    (index: number) => (index < posts.length ? `${index}:${posts[index].id}` : 'footer'),
-    [posts],
+    (index: number) =>
+      index < rows ? `${columns}:${index}:${posts[index * columns]?.id}` : 'footer',
+    [posts, rows, columns],
   );
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: posts.length + 1,
+    count: rows + 1,
     getScrollElement,
     estimateSize,
     getItemKey,
@@ -203,15 +248,19 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
   };
 
   const items = virtualizer.getVirtualItems();
+  const setList = useCallback((el: HTMLDivElement | null) => {
+    listRef.current = el;
+    setListElement(el);
+  }, []);
   return (
     <div
-      ref={listRef}
+      ref={setList}
       className="feed-list"
       data-post-count={posts.length}
       style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
     >
       {items.map((item) => {
-        const post = posts[item.index];
+        const row = item.index < rows ? rowOf(posts, item.index, columns) : [];
         return (
           <div
             key={item.key}
@@ -222,12 +271,30 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
               top: 0,
               left: 0,
               right: 0,
-              padding: '0 16px',
+              padding: `0 ${SIDE_PADDING}px`,
               transform: `translateY(${item.start - scrollMargin}px)`,
+              // A row of the grid: tiles side by side, aligned at the top. Inline, so the list's
+              // code carries no stylesheet of its own to fetch.
+              ...(inGrid && row.length > 0
+                ? {
+                    display: 'grid',
+                    alignItems: 'start',
+                    boxSizing: 'border-box',
+                    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                    gap: TILE_GAP,
+                  }
+                : {}),
             }}
           >
-            {post ? (
-              <PostcardTile post={post} onTap={tapFor(post)} />
+            {row.length > 0 ? (
+              row.map((post, i) => (
+                <PostcardTile
+                  key={`${i}:${post.id}`}
+                  post={post}
+                  onTap={tapFor(post)}
+                  inGrid={inGrid}
+                />
+              ))
             ) : (
               <_Footer state={state} onRetry={() => void controller.loadMore()} />
             )}

@@ -84,12 +84,11 @@ export function HomeScreen() {
           </button>
           <button
             type="button"
-            className="icon-button"
-            aria-label="Sign out"
-            title="Sign out"
+            className="button-text home-sign-out"
             onClick={() => void signOut()}
           >
-            <Icon svg={logout} size={24} />
+            <Icon svg={logout} size={20} />
+            <span>Sign out</span>
           </button>
         </>
       }

@@ -29,6 +29,7 @@ import {
   explanations,
   headlineSentence,
   panelsCaption,
+  paybackExplanation,
   paybackText,
 } from './readiness_texts.ts';
 import './readiness_report_screen.css';
@@ -126,9 +127,9 @@ export function ReadinessReportScreen() {
           />
           <StatTile
             label="Payback"
-            value={paybackText}
+            value={paybackText(report)}
             valueColor="#0052A3"
-            onInfo={() => _explain(explanations.payback)}
+            onInfo={() => _explain(paybackExplanation(report))}
           />
         </div>
         <StatTile

@@ -36,12 +36,34 @@ export const explanations = {
   },
 } as const satisfies Record<string, Explanation>;
 
-export const paybackText = '3–5 yrs';
+/** "3–5 yrs", or the whole-year range computed when savings are capped at the household's cost. */
+export function paybackText(r: ReadinessReport): string {
+  const { min, max } = r.paybackYears;
+  return `${min}–${max} yrs`;
+}
+
+/** The payback sheet; when savings are capped it says the range is computed from them. */
+export function paybackExplanation(r: ReadinessReport): Explanation {
+  if (!r.savingsCapped) return explanations.payback;
+  return {
+    title: explanations.payback.title,
+    body:
+      `Your savings can't be more than your electricity cost, about ${Money.php(r.monthlySavingsPhp)} a month, ` +
+      `so this range is the system cost of ${Money.php(r.totalCostPhp)} divided by those savings, ` +
+      'in whole years. A smaller system may pay back sooner.',
+  };
+}
+
+/** "a" or "an" by the sound of the first letter of the word that follows. */
+export function indefiniteArticle(word: string): 'a' | 'an' {
+  return /^[aeiou]/i.test(word) ? 'an' : 'a';
+}
 
 export function headlineSentence(r: ReadinessReport): string {
+  const label = r.label.toLowerCase();
   return (
-    `Based on ${Money.kwh(r.monthlyKwh)} per month, here’s an honest estimate for a ` +
-    `${r.label.toLowerCase()} ${Money.kw(r.systemKw)} system.`
+    `Based on ${Money.kwh(r.monthlyKwh)} per month, here’s an honest estimate for ` +
+    `${indefiniteArticle(label)} ${label} ${Money.kw(r.systemKw)} system.`
   );
 }
 

@@ -1,5 +1,5 @@
 import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
-import { asyncEntryFamily, useAsyncEntry } from 'halvori_core/state/container.ts';
+import { asyncEntryFamily, invalidate, useAsyncEntry } from 'halvori_core/state/container.ts';
 import { installerFeedApiProvider } from 'halvori_core/state/providers.ts';
 import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
@@ -65,9 +65,11 @@ export interface AuthedPhotoProps {
   postId: string;
   photoId: string;
   fit?: PhotoFit;
-  height: number;
+  height: number | string;
   /** Fixed width for photos in a strip; otherwise as wide as the space given. */
   width?: number;
+  /** Width to height (e.g. "4 / 3"); the height then follows the width given. */
+  aspectRatio?: string;
   /** Corner rounding; a photo across the top of a card follows the card's corners. */
   radius?: number | string;
   /** Fetch only once the photo is about to scroll into view (tiles of a long list). */
@@ -83,6 +85,7 @@ export function AuthedPhoto({
   fit = 'cover',
   height,
   width,
+  aspectRatio,
   radius = 12,
   whenNear = false,
 }: AuthedPhotoProps) {
@@ -101,7 +104,8 @@ export function AuthedPhoto({
       style={{
         position: 'relative',
         width: width ?? '100%',
-        height,
+        height: aspectRatio === undefined ? height : 'auto',
+        aspectRatio,
         flex: width === undefined ? undefined : '0 0 auto',
         borderRadius: radius,
         overflow: 'hidden',
@@ -123,6 +127,14 @@ function _LoadedPhoto({
 }) {
   const entry = useMemo(() => photoBytesProvider(new PhotoRef(postId, photoId)), [postId, photoId]);
   const value = useAsyncEntry(entry);
+  const failed = value.state === 'error';
+  // A photo that failed while offline is fetched again as soon as the connection is back.
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => invalidate(entry);
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed, entry]);
   let content: ReactNode;
   if (value.state === 'data') {
     content = <_Image bytes={value.value} fit={fit} />;

@@ -36,7 +36,7 @@ export function InstallerBadge({ installer, compact }: InstallerBadgeProps) {
           alignItems: 'center',
           justifyContent: 'center',
           fontWeight: 800,
-          fontSize: compact ? 16 : 20,
+          fontSize: compact ? '1rem' : '1.25rem',
         }}
       >
         {_initial(installer.handle)}
@@ -46,12 +46,12 @@ export function InstallerBadge({ installer, compact }: InstallerBadgeProps) {
           <span
             style={{
               fontWeight: 700,
-              fontSize: compact ? 15 : 17,
-              lineHeight: compact ? '20px' : '24px',
+              fontSize: compact ? '0.9375rem' : '1.0625rem',
+              lineHeight: compact ? '1.25rem' : '1.5rem',
               color: '#111827',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              // The whole name, wrapped at a large text size rather than cut short.
+              minWidth: 0,
+              overflowWrap: 'anywhere',
             }}
           >
             {installerDisplayName(installer)}

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { formatInstallMonth, locationText, panelsText } from './postcard_tile.tsx';
+import {
+  formatInstallMonth,
+  installationFigures,
+  locationText,
+  panelsText,
+} from './postcard_tile.tsx';
 
 describe('formatInstallMonth', () => {
   it.each([
@@ -58,5 +63,36 @@ describe('chip texts', () => {
   it('always writes "panels", also for one', () => {
     expect(panelsText(1)).toBe('1 panels');
     expect(panelsText(14)).toBe('14 panels');
+  });
+});
+
+describe('installationFigures', () => {
+  it.each([
+    [
+      { capacityKw: 5.5, panelCount: 12 },
+      { size: '5.5 kW', panels: '12 panels' },
+    ],
+    [
+      { capacityKw: 0, panelCount: 0 },
+      { size: undefined, panels: undefined },
+    ],
+    [
+      { capacityKw: 3, panelCount: 0 },
+      { size: '3 kW', panels: undefined },
+    ],
+    [
+      { capacityKw: 0, panelCount: 8 },
+      { size: undefined, panels: '8 panels' },
+    ],
+    [
+      { capacityKw: -1, panelCount: -2 },
+      { size: undefined, panels: undefined },
+    ],
+    [
+      { capacityKw: Number.NaN, panelCount: 4 },
+      { size: undefined, panels: '4 panels' },
+    ],
+  ])('%j → %j', (installation, expected) => {
+    expect(installationFigures(installation)).toEqual(expected);
   });
 });

@@ -62,16 +62,40 @@ export function panelsText(panelCount: number): string {
   return `${panelCount} panels`;
 }
 
+/**
+ * The size and panel figures a post really gives: a figure missing from the post arrives as 0,
+ * and "0 kW · 0 panels" would describe no installation at all, so such a figure is left out.
+ */
+export function installationFigures(
+  installation: Pick<FeedInstallation, 'capacityKw' | 'panelCount'>,
+): { size?: string; panels?: string } {
+  const { capacityKw, panelCount } = installation;
+  return {
+    size: capacityKw > 0 && Number.isFinite(capacityKw) ? Money.kw(capacityKw) : undefined,
+    panels: panelCount > 0 ? panelsText(panelCount) : undefined,
+  };
+}
+
 export interface PostcardTileProps {
   post: InstallerFeedPost;
   onTap: () => void;
+  /** A tile of a grid: its photo keeps a photo's proportions instead of a strip's height. */
+  inGrid?: boolean;
 }
 
-export const PostcardTile = memo(function PostcardTile({ post, onTap }: PostcardTileProps) {
+/** Width to height of a tile's photo in a grid, the shape most phone cameras take. */
+export const GRID_PHOTO_ASPECT = 4 / 3;
+
+export const PostcardTile = memo(function PostcardTile({
+  post,
+  onTap,
+  inGrid = false,
+}: PostcardTileProps) {
   const firstPhoto = post.photos[0];
   const { installation } = post;
   const location = locationText(installation);
   const month = formatInstallMonth(installation.installDate);
+  const figures = installationFigures(installation);
   return (
     <AppCard padding={0} onTap={onTap}>
       <div className="postcard-tile" data-post-id={post.id}>
@@ -81,6 +105,7 @@ export const PostcardTile = memo(function PostcardTile({ post, onTap }: Postcard
             photoId={firstPhoto.id}
             fit="cover"
             height={180}
+            aspectRatio={inGrid ? String(GRID_PHOTO_ASPECT) : undefined}
             radius="16px 16px 0 0"
             whenNear
           />
@@ -88,8 +113,8 @@ export const PostcardTile = memo(function PostcardTile({ post, onTap }: Postcard
         <div style={{ padding: 14, display: 'flex', flexDirection: 'column', gap: 10 }}>
           <InstallerBadge installer={post.installer} compact />
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
-            <_Chip icon={solarPower} label={Money.kw(installation.capacityKw)} />
-            <_Chip icon={gridView} label={panelsText(installation.panelCount)} />
+            {figures.size !== undefined && <_Chip icon={solarPower} label={figures.size} />}
+            {figures.panels !== undefined && <_Chip icon={gridView} label={figures.panels} />}
             {location !== '' && <_Chip icon={locationIcon} label={location} />}
             {month !== undefined && <_Chip icon={eventIcon} label={month} />}
           </div>
@@ -126,9 +151,9 @@ function _Chip({ icon, label }: { icon: string; label: string }) {
         border: '1px solid #E5E7EB',
         background: '#F9FAFB',
         color: '#1F2937',
-        fontSize: 12,
+        fontSize: '0.75rem',
         fontWeight: 600,
-        lineHeight: '16px',
+        lineHeight: '1rem',
         maxWidth: '100%',
       }}
     >
