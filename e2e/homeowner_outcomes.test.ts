@@ -217,7 +217,7 @@ test.describe('a returning homeowner', () => {
     await expect(page.getByText(/^Based on 217 kWh per month/)).toBeVisible();
 
     await page.goto(`${appUrl}/assessment/bill`);
-    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2500');
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,500');
     expect(await keptProgress(page)).toHaveLength(1);
     const kept = await page.evaluate(() =>
       Object.entries(localStorage)
