@@ -7,6 +7,7 @@ import { readinessApiProvider } from 'halvori_core/state/providers.ts';
 import { atom, type PrimitiveAtom } from 'jotai';
 import { type Analytics, analyticsProvider } from '../../app/analytics.ts';
 import { AssessmentPhase, AssessmentState } from './assessment_state.ts';
+import { shrinkBillPhotos } from './bill_photo_shrink.ts';
 
 export type { AssessmentStateChanges } from './assessment_state.ts';
 export { AssessmentPhase, AssessmentState } from './assessment_state.ts';
@@ -19,12 +20,15 @@ const genericFailureMessage = 'Something went wrong. Please try again.';
 export interface AssessmentServices {
   readinessApi(): ReadinessApi;
   analytics(): Analytics;
+  /** Makes picked photos ready to send; by default they are scaled down on the device. */
+  preparePhotos?(files: readonly File[]): Promise<readonly File[]>;
 }
 
 function storeServices(store: Store): AssessmentServices {
   return {
     readinessApi: () => store.get(readinessApiProvider),
     analytics: () => store.get(analyticsProvider),
+    preparePhotos: shrinkBillPhotos,
   };
 }
 
@@ -71,11 +75,18 @@ export class AssessmentController {
   start(): void {}
 
   async uploadBills(files: readonly File[]): Promise<boolean> {
-    this.state = this.state.copyWith({ phase: AssessmentPhase.busy, clearError: true });
+    this.state = this.state.copyWith({
+      phase: AssessmentPhase.busy,
+      uploadProgress: 0,
+      clearError: true,
+    });
     try {
-      const u = await this._api.uploadBills(files);
+      const prepare = this._services.preparePhotos ?? shrinkBillPhotos;
+      const ready = await prepare(files);
+      const u = await this._api.uploadBills(ready, { onProgress: (f) => this._uploaded(f) });
       this.state = this.state.copyWith({
         phase: AssessmentPhase.ready,
+        clearUploadProgress: true,
         upload: u,
         uploadId: u.id,
         monthlyKwh: u.avgMonthlyKwh,
@@ -87,15 +98,28 @@ export class AssessmentController {
       return true;
     } catch (e) {
       if (e instanceof ApiException && e.isUnreadableBill) {
-        this.state = this.state.copyWith({ phase: AssessmentPhase.ready, clearError: true });
+        this.state = this.state.copyWith({
+          phase: AssessmentPhase.ready,
+          clearError: true,
+          clearUploadProgress: true,
+        });
       } else {
         this.state = this.state.copyWith({
           phase: AssessmentPhase.error,
           error: asApiException(e),
+          clearUploadProgress: true,
         });
       }
       return false;
     }
+  }
+
+  // Published in whole percents: finer steps would only re-render the screen for nothing.
+  private _uploaded(fraction: number): void {
+    const s = this.state;
+    if (s.phase !== AssessmentPhase.busy || s.uploadProgress === undefined) return;
+    const percent = Math.floor(fraction * 100) / 100;
+    if (percent > s.uploadProgress) this.state = s.copyWith({ uploadProgress: percent });
   }
 
   setManualUsage(usage: { monthlyBill?: number; monthlyKwh?: number }): void {

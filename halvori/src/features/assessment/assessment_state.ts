@@ -21,10 +21,16 @@ export interface AssessmentStateChanges {
   report?: ReadinessReport;
   error?: ApiException;
   usedManualEntry?: boolean;
+  /** Share of the bill upload sent, 0 to 1; present only while an upload runs. */
+  uploadProgress?: number;
   clearError?: boolean;
+  clearUploadProgress?: boolean;
 }
 
-type Fields = Omit<AssessmentStateChanges, 'clearError' | 'phase' | 'usedManualEntry'> & {
+type Fields = Omit<
+  AssessmentStateChanges,
+  'clearError' | 'clearUploadProgress' | 'phase' | 'usedManualEntry'
+> & {
   phase: AssessmentPhase;
   usedManualEntry: boolean;
 };
@@ -41,6 +47,7 @@ export class AssessmentState {
   readonly report?: ReadinessReport;
   readonly error?: ApiException;
   readonly usedManualEntry: boolean;
+  readonly uploadProgress?: number;
 
   private constructor(f: Fields) {
     this.phase = f.phase;
@@ -53,6 +60,7 @@ export class AssessmentState {
     this.report = f.report;
     this.error = f.error;
     this.usedManualEntry = f.usedManualEntry;
+    this.uploadProgress = f.uploadProgress;
     Object.freeze(this);
   }
 
@@ -61,7 +69,7 @@ export class AssessmentState {
     usedManualEntry: false,
   });
 
-  /** An absent change keeps the old value; only `clearError` can remove a field. */
+  /** An absent change keeps the old value; only the `clear…` flags remove a field. */
   copyWith(c: AssessmentStateChanges = {}): AssessmentState {
     return new AssessmentState({
       phase: c.phase ?? this.phase,
@@ -74,6 +82,7 @@ export class AssessmentState {
       report: c.report ?? this.report,
       error: c.clearError ? undefined : (c.error ?? this.error),
       usedManualEntry: c.usedManualEntry ?? this.usedManualEntry,
+      uploadProgress: c.clearUploadProgress ? undefined : (c.uploadProgress ?? this.uploadProgress),
     });
   }
 
@@ -89,6 +98,7 @@ export class AssessmentState {
       this.report,
       this.error,
       this.usedManualEntry,
+      this.uploadProgress,
     ];
   }
 
@@ -112,7 +122,8 @@ export class AssessmentState {
       `monthlyBill: ${this.monthlyBill}, uploadId: ${this.uploadId}, ` +
       `upload: ${this.upload !== undefined}, recommendation: ${this.recommendation !== undefined}, ` +
       `chosen: ${this.chosen?.tier}, report: ${this.report !== undefined}, ` +
-      `error: ${this.error?.message}, usedManualEntry: ${this.usedManualEntry})`
+      `error: ${this.error?.message}, usedManualEntry: ${this.usedManualEntry}, ` +
+      `uploadProgress: ${this.uploadProgress})`
     );
   }
 }
