@@ -28,7 +28,9 @@ function nextUploadBody(page: Page): Promise<File[]> {
         try {
           const body = request.postDataBuffer() ?? Buffer.alloc(0);
           const type = (await request.headerValue('content-type')) ?? '';
-          const form = await new Response(body, { headers: { 'content-type': type } }).formData();
+          const form = await new Response(new Uint8Array(body), {
+            headers: { 'content-type': type },
+          }).formData();
           resolve(form.getAll('bills') as File[]);
         } catch (error) {
           reject(error);

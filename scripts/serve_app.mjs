@@ -1,6 +1,6 @@
 // Serves the built app (halvori/dist) with an SPA fallback and proxies /api to the backend.
 // Plain Node on purpose: the local stack must start on a fresh machine with nothing but Node.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -59,22 +59,31 @@ export function parseOrigins(value) {
     });
 }
 
+function styleHash(entry) {
+  if (typeof entry !== 'string' || !/^'sha256-[A-Za-z0-9+/]{43}='$/.test(entry)) {
+    throw new Error(`Not a style hash: ${JSON.stringify(entry)}`);
+  }
+  return entry;
+}
+
 /**
  * The policy for the app's pages. Scripts and style sheets come only from this origin; inline
  * style attributes are allowed because React sets element styles through them. `connectOrigins`
  * are the identity services; `frameOrigins` and `scriptOrigins` are only needed by the Google
- * popup in production (the Firebase auth domain and apis.google.com).
+ * popup in production (the Firebase auth domain and apis.google.com). `styleHashes` admit the
+ * prerendered pages' inline critical CSS, and nothing else inline.
  */
 export function contentSecurityPolicy({
   connectOrigins = localIdentityOrigins,
   frameOrigins = [],
   scriptOrigins = [],
+  styleHashes = [],
 } = {}) {
   const list = (extra) => ["'self'", ...parseOrigins(extra)].join(' ');
   return [
     "default-src 'self'",
     `script-src ${list(scriptOrigins)}`,
-    "style-src 'self'",
+    `style-src ${["'self'", ...styleHashes.map(styleHash)].join(' ')}`,
     "style-src-attr 'unsafe-inline'",
     "img-src 'self' blob: data:",
     "font-src 'self'",
@@ -160,6 +169,12 @@ function cacheControlFor(relativePath) {
     : 'no-cache';
 }
 
+/** The hashes of the inline style elements the build wrote into its pages (none without it). */
+function builtStyleHashes(root) {
+  const file = join(root, 'inline-style-hashes.json');
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : [];
+}
+
 /**
  * @param {{ port?: number; host?: string; backendUrl?: string; distDir: string;
  *   policy?: { connectOrigins?: readonly string[]; frameOrigins?: readonly string[];
@@ -178,7 +193,7 @@ export async function startAppServer({
 }) {
   if (!distDir) throw new Error('startAppServer needs distDir');
   const root = resolve(distDir);
-  const securityHeaders = securityHeadersFor(policy);
+  const securityHeaders = securityHeadersFor({ styleHashes: builtStyleHashes(root), ...policy });
   const backend = new URL(backendUrl);
   const gzipCache = new Map();
 

@@ -18,6 +18,7 @@ export async function twelveMegapixelBillPhoto(figures: BillFixtureFigures): Pro
       width: photoWidth,
       height: photoHeight,
       channels: 3,
+      background: '#808080',
       noise: { type: 'gaussian', mean: 128, sigma: 32 },
     },
   })
