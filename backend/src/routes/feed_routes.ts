@@ -3,6 +3,7 @@ import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FeedPosition } from '../db/feed_repo.ts';
 import { decodeCursor, encodeCursor } from '../feed/feed_cursor.ts';
+import { matchesEtag, type PhotoVariant, PhotoVariants } from '../feed/photo_variants.ts';
 import { feedPostJson } from '../feed/post_json.ts';
 import { feedPhotoDir } from '../feed/seed_feed.ts';
 import { TtlCache } from '../feed/ttl_cache.ts';
@@ -21,6 +22,7 @@ export function feedRoutes(services: Services) {
   // Pages and posts are the same for every user: serve the JSON text from memory for a moment.
   const pages = new TtlCache<string>(config.feedCacheMs);
   const posts = new TtlCache<string | undefined>(config.feedCacheMs);
+  const photoVariants = new PhotoVariants();
 
   return async (app: FastifyInstance) => {
     app.get<{ Querystring: { cursor?: unknown } }>('/installer-feed', async (request, reply) => {
@@ -60,22 +62,37 @@ export function feedRoutes(services: Services) {
       return reply.type(json).send(body);
     });
 
-    app.get<{ Params: { id: string; photoId: string } }>(
+    app.get<{ Params: { id: string; photoId: string }; Querystring: { w?: unknown } }>(
       '/installer-feed/posts/:id/photos/:photoId/raw',
       async (request, reply) => {
         const photo = await feed.findPhoto(request.params.id, request.params.photoId);
         if (!photo) throw photoNotFound();
-        let bytes: Buffer;
+        const width = Number(request.query.w);
+        let variant: PhotoVariant;
         try {
-          bytes = await readFile(join(photoDir, basename(photo.stored_name)));
+          variant = await photoVariants.get(
+            `${photo.id}/${photo.stored_name}`,
+            async () => ({
+              bytes: await readFile(join(photoDir, basename(photo.stored_name))),
+              contentType: photo.content_type,
+            }),
+            {
+              width: Number.isInteger(width) ? width : undefined,
+              accept: request.headers.accept,
+            },
+          );
         } catch {
-          request.log.error({ photoId: photo.id }, 'feed photo file missing');
+          request.log.error({ photoId: photo.id }, 'feed photo file missing or unreadable');
           throw photoNotFound();
         }
-        return reply
-          .header('content-type', photo.content_type)
+        reply
           .header('cache-control', 'private, max-age=86400')
-          .send(bytes);
+          .header('vary', [reply.getHeader('vary'), 'Accept'].filter(Boolean).join(', '))
+          .header('etag', variant.etag);
+        if (matchesEtag(request.headers['if-none-match'], variant.etag)) {
+          return reply.code(304).send();
+        }
+        return reply.header('content-type', variant.contentType).send(variant.bytes);
       },
     );
   };

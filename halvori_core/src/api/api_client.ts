@@ -169,10 +169,16 @@ export class ApiClient {
     );
   }
 
-  async getBytes(path: string): Promise<Uint8Array> {
+  /** `accept` names the media types wanted instead of JSON (an image's formats). */
+  async getBytes(
+    path: string,
+    opts: { query?: Readonly<Record<string, unknown>>; accept?: string } = {},
+  ): Promise<Uint8Array> {
     const response = await this.perform({
       method: 'GET',
       url: path,
+      params: opts.query,
+      headers: opts.accept === undefined ? undefined : { Accept: opts.accept },
       responseType: 'arraybuffer',
       transformResponse: [(data: unknown) => data],
     });
