@@ -12,7 +12,14 @@ interface LoafEntry {
   startTime: number;
   duration: number;
   styleAndLayoutStart: number;
-  scripts: { duration: number; invoker: string; sourceFunctionName: string }[];
+  scripts: {
+    duration: number;
+    invoker: string;
+    sourceFunctionName: string;
+    sourceURL: string;
+    sourceCharPosition: number;
+    forcedStyleAndLayoutDuration: number;
+  }[];
 }
 
 interface ScrollFigures {
@@ -65,7 +72,10 @@ async function scrollToEnd(page: Page): Promise<PageFigures> {
                 script: e.scripts.reduce((sum, s) => sum + s.duration, 0),
                 layout: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
                 sources: e.scripts.map(
-                  (s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)}ms`,
+                  (s) =>
+                    `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)}ms ` +
+                    `(${s.sourceURL.split('/').at(-1)}:${s.sourceCharPosition}, ` +
+                    `forced layout ${s.forcedStyleAndLayoutDuration.toFixed(0)}ms)`,
                 ),
               });
             }

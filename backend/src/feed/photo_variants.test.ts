@@ -83,9 +83,9 @@ describe('makeVariant', () => {
     expect(await makeVariant(original, {})).toBe(original);
   });
 
-  it('fails on bytes that are no image', async () => {
+  it('hands back bytes that are no image as they are', async () => {
     const broken = { bytes: Buffer.from('not an image'), contentType: 'image/jpeg' };
-    await expect(makeVariant(broken, { width: 480 })).rejects.toThrow();
+    expect(await makeVariant(broken, { width: 480, accept: chromeAccept })).toBe(broken);
   });
 });
 

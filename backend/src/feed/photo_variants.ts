@@ -55,11 +55,22 @@ function etagOf(bytes: Buffer): string {
   return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
 }
 
-/** Scales down (never up) and re-encodes; the original itself when nothing would change. */
+/**
+ * Scales down (never up) and re-encodes; the original itself when nothing would change, and when
+ * it is no image sharp can read (the client then shows that the photo could not load).
+ */
 export async function makeVariant(
   original: PhotoBytes,
   request: VariantRequest,
 ): Promise<PhotoBytes> {
+  try {
+    return await encodeVariant(original, request);
+  } catch {
+    return original;
+  }
+}
+
+async function encodeVariant(original: PhotoBytes, request: VariantRequest): Promise<PhotoBytes> {
   const width = variantWidthFor(request.width);
   const webp = acceptsWebp(request.accept);
   if (width === undefined && !webp) return original;

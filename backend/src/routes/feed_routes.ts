@@ -82,7 +82,7 @@ export function feedRoutes(services: Services) {
             },
           );
         } catch {
-          request.log.error({ photoId: photo.id }, 'feed photo file missing or unreadable');
+          request.log.error({ photoId: photo.id }, 'feed photo file missing');
           throw photoNotFound();
         }
         reply
