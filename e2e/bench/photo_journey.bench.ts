@@ -41,6 +41,21 @@ async function journey(
   const page = await context.newPage();
   // Without an image decoder the app sends the photo exactly as picked.
   if (!shrink) await page.addInitScript('delete globalThis.createImageBitmap');
+  // The browser does not report the size of a form body it streams from files: add up the
+  // files of each form the page sends (the multipart framing adds a few hundred bytes).
+  await page.addInitScript(() => {
+    const sent: number[] = [];
+    (globalThis as { formBytesSent?: number[] }).formBytesSent = sent;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) {
+        let bytes = 0;
+        for (const [, value] of body) bytes += value instanceof Blob ? value.size : value.length;
+        sent.push(bytes);
+      }
+      return send.call(this, body);
+    };
+  });
   await signInAs(page, await createAccount());
   await billScreen(page, appUrl);
   await page.evaluate(() => {
@@ -75,7 +90,10 @@ async function journey(
   const reportShown = performance.now();
 
   if (!response.ok()) throw new Error(`upload answered ${response.status()}`);
-  const sizes = await request.sizes();
+  await request.response();
+  const formBytes = await page.evaluate(
+    () => (globalThis as { formBytesSent?: number[] }).formBytesSent ?? [],
+  );
   const steps = await page.evaluate(
     () => (globalThis as { progressSeen?: Set<string> }).progressSeen?.size ?? 0,
   );
@@ -85,7 +103,7 @@ async function journey(
     uploadMs: uploadEnd - uploadStart,
     toFiguresMs: figuresShown - start,
     toReportMs: reportShown - start,
-    uploadBytes: sizes.requestBodySize,
+    uploadBytes: formBytes.reduce((a, b) => a + b, 0),
     progressShown: steps > 0,
     progressSteps: steps,
   };
@@ -106,7 +124,7 @@ function printTable(photoBytes: number, runs: readonly [string, JourneyFigures][
       `≤ ${s(bars.journeyMs)}: ${verdict(shrunk && shrunk.toReportMs <= bars.journeyMs)}`,
     ],
     [
-      'bytes uploaded',
+      'file bytes uploaded',
       ...runs.map(([, f]) => kb(f.uploadBytes)),
       `< ${kb(bars.uploadBytes)}: ${verdict(shrunk && shrunk.uploadBytes < bars.uploadBytes)}`,
     ],

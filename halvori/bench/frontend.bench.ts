@@ -193,6 +193,8 @@ async function auditOnce(url: string, port: number): Promise<PageFigures> {
     for (const r of items ?? []) {
       console.log(url, r.url, r.networkRequestTime, r.networkEndTime, r.transferSize, r.priority);
     }
+    const tasks = (audits['long-tasks']?.details as { items?: Record<string, unknown>[] })?.items;
+    for (const t of tasks ?? []) console.log(url, 'long task', t.url, t.startTime, t.duration);
   }
   const failedAudits = Object.values(audits)
     .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
