@@ -2,6 +2,7 @@
 // many post tiles the page held at once. Starts its own stack on a fresh data folder.
 import { chromium, type Page } from '@playwright/test';
 import { startLocalStack } from '../../scripts/lib/local_stack.mjs';
+import { phoneContext, printColumns } from './bench_support.ts';
 
 const POSTS = Number(process.env.FEED_BENCH_POSTS ?? 1000);
 const FRAME_MS = 1000 / 60;
@@ -179,12 +180,11 @@ function printTable(runs: readonly [number, ScrollFigures][]) {
     ),
   ];
   const header = ['measure', ...runs.map(([rate]) => `CPU ${rate}×`), 'bar'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ');
-  console.log(`\nFeed scroll, ${POSTS} posts, ${STEP_PX} px per frame, headless Chromium 390×844`);
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
-  for (const r of rows) console.log(line(r));
+  printColumns(
+    `Feed scroll, ${POSTS} posts, ${STEP_PX} px per frame, headless Chromium 390×844`,
+    header,
+    rows,
+  );
   if (process.env.FEED_BENCH_DETAIL) {
     for (const [rate, f] of runs) {
       console.log(`\nlongest animation frames at CPU ${rate}×:`);
@@ -213,12 +213,7 @@ async function main() {
     }
 
     async function scrollRun(rate: number): Promise<ScrollFigures> {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await phoneContext(browser);
       try {
         const page = await context.newPage();
         let pageRequests = 0;

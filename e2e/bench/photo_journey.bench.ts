@@ -5,6 +5,7 @@
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { startLocalStack } from '../../scripts/lib/local_stack.mjs';
 import { twelveMegapixelBillPhoto } from '../support/phone_photo.ts';
+import { phoneContext, printColumns } from './bench_support.ts';
 
 const slowMobile = {
   offline: false,
@@ -135,14 +136,11 @@ function printTable(photoBytes: number, runs: readonly [string, JourneyFigures][
     ],
   ];
   const header = ['measure', ...runs.map(([name]) => name), 'bar'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ');
-  console.log(
-    `\nPhoto journey, 12 MP photo (${kb(photoBytes)}), 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up`,
+  printColumns(
+    `Photo journey, 12 MP photo (${kb(photoBytes)}), 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up`,
+    header,
+    rows,
   );
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
-  for (const r of rows) console.log(line(r));
 }
 
 async function main() {
@@ -162,12 +160,7 @@ async function main() {
     if (process.env.PHOTO_BENCH_BASELINE !== '0') modes.push(['sent as picked', false]);
     const runs: [string, JourneyFigures][] = [];
     for (const [name, shrink] of modes) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await phoneContext(browser);
       try {
         runs.push([name, await journey(context, stack.appUrl, photo, shrink)]);
       } finally {
