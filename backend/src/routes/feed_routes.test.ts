@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -271,6 +271,35 @@ describe('GET /installer-feed/posts/:id/photos/:photoId/raw', () => {
     const full = await fetch(url, { headers: { ...auth, 'if-none-match': '"stale"' } });
     expect(full.status).toBe(200);
     expect((await full.arrayBuffer()).byteLength).toBeGreaterThan(0);
+  });
+
+  it('serves a photo replaced on disk afresh, with a new validator', async () => {
+    const post = (await allPosts()).find((p) => p.photos.length > 0);
+    const id = post?.photos[0].id;
+    const url = `${server.baseUrl}/installer-feed/posts/${post?.id}/photos/${id}/raw?w=480`;
+    const headers = { authorization: `Bearer ${user.idToken}`, accept: 'image/webp' };
+    const dir = feedPhotoDir(server.config.dataDir);
+    const file = [join(dir, `${id}.jpg`), join(dir, `${id}.png`)].find((f) => existsSync(f)) ?? '';
+    const original = readFileSync(file);
+    try {
+      const before = await fetch(url, { headers });
+      await before.arrayBuffer();
+      const replacement = await sharp({
+        create: { width: 300, height: 200, channels: 3, background: '#123456' },
+      })
+        .jpeg()
+        .toBuffer();
+      writeFileSync(file, replacement);
+      const after = await fetch(url, {
+        headers: { ...headers, 'if-none-match': before.headers.get('etag') ?? '' },
+      });
+      expect(after.status).toBe(200);
+      expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
+      const meta = await sharp(Buffer.from(await after.arrayBuffer())).metadata();
+      expect([meta.width, meta.height]).toEqual([300, 200]);
+    } finally {
+      writeFileSync(file, original);
+    }
   });
 
   it('answers 404 for an unknown photo or a photo of another post', async () => {

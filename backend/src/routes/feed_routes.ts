@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FeedPosition } from '../db/feed_repo.ts';
@@ -68,14 +68,14 @@ export function feedRoutes(services: Services) {
         const photo = await feed.findPhoto(request.params.id, request.params.photoId);
         if (!photo) throw photoNotFound();
         const width = Number(request.query.w);
+        const file = join(photoDir, basename(photo.stored_name));
         let variant: PhotoVariant;
         try {
+          // The file's size and time are in the key, so a replaced file is never served stale.
+          const { size, mtimeMs } = await stat(file);
           variant = await photoVariants.get(
-            `${photo.id}/${photo.stored_name}`,
-            async () => ({
-              bytes: await readFile(join(photoDir, basename(photo.stored_name))),
-              contentType: photo.content_type,
-            }),
+            `${photo.id}/${photo.stored_name}/${size}/${mtimeMs}`,
+            async () => ({ bytes: await readFile(file), contentType: photo.content_type }),
             {
               width: Number.isInteger(width) ? width : undefined,
               accept: request.headers.accept,
