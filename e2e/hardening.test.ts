@@ -1,6 +1,7 @@
 // What the app server sends and keeps: security headers and a policy the app runs under without
 // a single violation, logs free of secrets, and an installable app whose offline cache holds the
 // shell only.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, type Page, type Route } from '@playwright/test';
 import { textPdfBill } from '../backend/src/bills/fixtures.ts';
@@ -70,7 +71,11 @@ test.describe('what the app server sends', () => {
       const csp = directivesOf(headers['content-security-policy'] ?? '');
       expect(csp.get('default-src')).toEqual(["'self'"]);
       expect(csp.get('script-src')).toEqual(["'self'"]);
-      expect(csp.get('style-src')).toEqual(["'self'"]);
+      // Inline style is admitted only by the hashes of the prerendered pages' critical CSS.
+      const [self, ...hashes] = csp.get('style-src') ?? [];
+      expect(self).toBe("'self'");
+      expect(hashes.length).toBeGreaterThan(0);
+      for (const hash of hashes) expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
       expect(csp.get('img-src')).toEqual(["'self'", 'blob:', 'data:']);
       expect(csp.get('connect-src')?.[0]).toBe("'self'");
       expect(csp.get('connect-src')).toContain('http://127.0.0.1:9099');
@@ -108,11 +113,16 @@ test.describe('what the app server sends', () => {
     expect(production.get('frame-src')).toEqual(["'none'"]);
   });
 
-  for (const path of ['/', '/login', '/home']) {
-    test(`the page served for ${path} has no inline script for the policy to refuse`, async ({
+  for (const [path, inlineStyles] of [
+    ['/', 1],
+    ['/login', 1],
+    ['/home', 0],
+  ] as const) {
+    test(`the page served for ${path} has no inline script, and only inline style its policy admits`, async ({
       request,
     }) => {
-      const html = await (await request.get(`${appUrl}${path}`)).text();
+      const res = await request.get(`${appUrl}${path}`);
+      const html = await res.text();
       const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
       expect(scripts.length).toBeGreaterThan(0);
       for (const [, attributes, body] of scripts) {
@@ -120,7 +130,42 @@ test.describe('what the app server sends', () => {
         expect(body?.trim()).toBe('');
       }
       expect(html).not.toMatch(/\son[a-z]+="/);
-      expect(html).not.toMatch(/<style\b/);
+      const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)];
+      expect(styles).toHaveLength(inlineStyles);
+      const admitted = directivesOf(res.headers()['content-security-policy'] ?? '').get(
+        'style-src',
+      );
+      for (const [, text] of styles) {
+        const hash = createHash('sha256')
+          .update(text ?? '')
+          .digest('base64');
+        expect(admitted).toContain(`'sha256-${hash}'`);
+      }
+    });
+  }
+
+  for (const path of ['/', '/login']) {
+    test(`${path} paints from its inline style and then applies its full style sheets without a violation`, async ({
+      page,
+    }) => {
+      const violations = await watchViolations(page);
+      const sheets: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'stylesheet') sheets.push(r.url());
+      });
+      await page.goto(`${appUrl}${path}`);
+      const deferred = page.locator('link[data-deferred-media]');
+      await expect(deferred).not.toHaveCount(0);
+      await expect
+        .poll(() => deferred.evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).media)))
+        .toEqual(expect.arrayContaining(['all']));
+      expect(
+        await deferred.evaluateAll((links) =>
+          links.every((l) => (l as HTMLLinkElement).media === 'all'),
+        ),
+      ).toBe(true);
+      expect(sheets.length).toBeGreaterThan(0);
+      expect(violations).toEqual([]);
     });
   }
 

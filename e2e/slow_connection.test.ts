@@ -125,13 +125,17 @@ test.describe('on a slow connection', () => {
       request: 'the bill upload',
       path: '/bills/upload',
       start: (page: Page) => pickBill(page, 'Choose files'),
+      // Held before any answer, the upload may still count as sending or as being read.
       async expectBusy(page: Page) {
-        const reading = page.getByRole('button', { name: 'Reading your bill…' });
-        await expect(reading).toBeVisible();
-        await expect(reading).toBeDisabled();
+        const busy = page.getByRole('button', { name: /^(Uploading|Reading) your bill…$/ });
+        await expect(busy).toBeVisible();
+        await expect(busy).toBeDisabled();
       },
       async expectEnded(page: Page) {
-        await expect(page.getByRole('button', { name: 'Reading your bill…' })).toHaveCount(0);
+        await expect(
+          page.getByRole('button', { name: /^(Uploading|Reading) your bill…$/ }),
+        ).toHaveCount(0);
+        await expect(page.getByRole('progressbar')).toHaveCount(0);
         await expect(page.getByRole('button', { name: 'Choose files' })).toBeEnabled();
         await expect(page.getByText('Add your monthly bill amount to continue.')).toBeVisible();
         await expect(page.getByLabel('Average monthly bill (₱)')).toBeVisible();

@@ -4,6 +4,10 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { inlineCriticalCss } from './critical_css.ts';
+
+/** Written beside the pages: the CSP hashes of their inline critical CSS, for the app server. */
+export const inlineStyleHashesFile = 'inline-style-hashes.json';
 
 export interface PrerenderedPage {
   path: string;
@@ -128,10 +132,11 @@ export function prerenderPages(pages: readonly PrerenderedPage[]): Plugin {
         const { renderPage } = (await server.ssrLoadModule('/src/app/static_render.tsx')) as {
           renderPage: (path: string) => Promise<string>;
         };
+        const styleHashes = new Set<string>();
         for (const page of pages) {
           const markup = await renderPage(page.path);
           const assets = screenAssets(bundle as Bundle, join(config.root, page.module));
-          const html = pageHtml(
+          const built = pageHtml(
             template,
             {
               path: page.path,
@@ -142,11 +147,14 @@ export function prerenderPages(pages: readonly PrerenderedPage[]): Plugin {
             },
             config.base,
           );
+          const { html, styleHashes: hashes } = await inlineCriticalCss(built, outDir, config.base);
+          for (const hash of hashes) styleHashes.add(hash);
           const file = join(outDir, pageFile(page.path));
           await mkdir(dirname(file), { recursive: true });
           await writeFile(file, html);
           config.logger.info(`prerendered ${page.path} → ${relative(config.root, file)}`);
         }
+        await writeFile(join(outDir, inlineStyleHashesFile), JSON.stringify([...styleHashes]));
       } finally {
         await server.close();
       }

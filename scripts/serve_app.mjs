@@ -1,5 +1,5 @@
 // Serves the built app (halvori/dist) with its page fallbacks and proxies /api to the backend.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -111,6 +111,12 @@ async function* concatenated(head, rest) {
   yield* rest;
 }
 
+/** The hashes of the inline style elements the build wrote into its pages (none without it). */
+function builtStyleHashes(root) {
+  const file = join(root, 'inline-style-hashes.json');
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : [];
+}
+
 /**
  * @param {{ port?: number; host?: string; backendUrl?: string; distDir: string;
  *   policy?: { connectOrigins?: readonly string[]; frameOrigins?: readonly string[];
@@ -129,7 +135,7 @@ export async function startAppServer({
 }) {
   if (!distDir) throw new Error('startAppServer needs distDir');
   const root = resolve(distDir);
-  const securityHeaders = securityHeadersFor(policy);
+  const securityHeaders = securityHeadersFor({ styleHashes: builtStyleHashes(root), ...policy });
 
   function sendText(reply, status, text, extra = {}) {
     return reply

@@ -2,6 +2,7 @@
 // many post tiles the page held at once. Starts its own stack on a fresh data folder.
 import { chromium, type Page } from '@playwright/test';
 import { startLocalStack } from '../../scripts/lib/local_stack.mjs';
+import { phoneContext, printColumns } from './bench_support.ts';
 
 const POSTS = Number(process.env.FEED_BENCH_POSTS ?? 1000);
 const FRAME_MS = 1000 / 60;
@@ -12,7 +13,14 @@ interface LoafEntry {
   startTime: number;
   duration: number;
   styleAndLayoutStart: number;
-  scripts: { duration: number; invoker: string; sourceFunctionName: string }[];
+  scripts: {
+    duration: number;
+    invoker: string;
+    sourceFunctionName: string;
+    sourceURL: string;
+    sourceCharPosition: number;
+    forcedStyleAndLayoutDuration: number;
+  }[];
 }
 
 interface ScrollFigures {
@@ -65,7 +73,10 @@ async function scrollToEnd(page: Page): Promise<PageFigures> {
                 script: e.scripts.reduce((sum, s) => sum + s.duration, 0),
                 layout: e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0,
                 sources: e.scripts.map(
-                  (s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)}ms`,
+                  (s) =>
+                    `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)}ms ` +
+                    `(${s.sourceURL.split('/').at(-1)}:${s.sourceCharPosition}, ` +
+                    `forced layout ${s.forcedStyleAndLayoutDuration.toFixed(0)}ms)`,
                 ),
               });
             }
@@ -127,35 +138,58 @@ async function scrollToEnd(page: Page): Promise<PageFigures> {
   );
 }
 
-function printTable(figures: ScrollFigures) {
-  const rows: [string, string][] = [
-    ['posts in the feed', String(figures.posts)],
-    ['feed page requests', String(figures.pageRequests)],
-    ['failed page requests', String(figures.pageFailures.length)],
-    ['"Try again" presses in the footer', String(figures.footerRetries)],
-    ['scroll time', `${(figures.scrollMs / 1000).toFixed(1)} s`],
-    ['frames drawn', String(figures.frames)],
-    ['frames over 25 ms (1.5 × 16.7)', String(figures.jankyFrames)],
-    ['frames dropped', String(figures.droppedFrames)],
-    [
-      'frames dropped (share)',
-      `${((100 * figures.droppedFrames) / Math.max(1, figures.frames + figures.droppedFrames)).toFixed(2)} %`,
-    ],
-    ['worst frame', `${figures.worstFrameMs.toFixed(1)} ms`],
-    ['long animation frames (> 50 ms)', String(figures.longAnimationFrames)],
-    ['longest animation frame', `${figures.longestAnimationFrameMs.toFixed(1)} ms`],
-    ['  of which script (all long frames)', `${figures.longFrameScriptMs.toFixed(0)} ms`],
-    ['  of which style and layout', `${figures.longFrameLayoutMs.toFixed(0)} ms`],
-    ['most post tiles in the page at once', String(figures.maxTilesMounted)],
+/** CPU slowdowns the scroll runs at: a desk machine, and a cheap phone (4×). */
+const CPU_RATES = (process.env.FEED_BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
+/** Tiles the page may hold at once: the visible list and its overscan, never the whole feed. */
+const MAX_TILES = 40;
+
+function printTable(runs: readonly [number, ScrollFigures][]) {
+  const row = (name: string, value: (f: ScrollFigures) => string, bar = ''): string[] => [
+    name,
+    ...runs.map(([, f]) => value(f)),
+    bar,
   ];
-  const width = Math.max(...rows.map(([k]) => k.length));
-  console.log(`\nFeed scroll, ${POSTS} posts, ${STEP_PX} px per frame, headless Chromium 390×844`);
-  console.log(`${'measure'.padEnd(width)} | value`);
-  console.log(`${'-'.repeat(width)}-|-${'-'.repeat(12)}`);
-  for (const [k, v] of rows) console.log(`${k.padEnd(width)} | ${v}`);
+  const met = (ok: (f: ScrollFigures) => boolean) =>
+    runs.every(([, f]) => ok(f)) ? 'met' : 'MISSED';
+  const rows: string[][] = [
+    row('posts in the feed', (f) => String(f.posts)),
+    row('feed page requests', (f) => String(f.pageRequests)),
+    row('failed page requests', (f) => String(f.pageFailures.length)),
+    row('"Try again" presses in the footer', (f) => String(f.footerRetries)),
+    row('scroll time', (f) => `${(f.scrollMs / 1000).toFixed(1)} s`),
+    row('frames drawn', (f) => String(f.frames)),
+    row('frames over 25 ms (1.5 × 16.7)', (f) => String(f.jankyFrames)),
+    row('frames dropped', (f) => String(f.droppedFrames)),
+    row(
+      'frames dropped (share)',
+      (f) => `${((100 * f.droppedFrames) / Math.max(1, f.frames + f.droppedFrames)).toFixed(2)} %`,
+    ),
+    row('worst frame', (f) => `${f.worstFrameMs.toFixed(1)} ms`),
+    row(
+      'long animation frames (> 50 ms)',
+      (f) => String(f.longAnimationFrames),
+      `0: ${met((f) => f.longAnimationFrames === 0)}`,
+    ),
+    row('longest animation frame', (f) => `${f.longestAnimationFrameMs.toFixed(1)} ms`),
+    row('  of which script (all long frames)', (f) => `${f.longFrameScriptMs.toFixed(0)} ms`),
+    row('  of which style and layout', (f) => `${f.longFrameLayoutMs.toFixed(0)} ms`),
+    row(
+      'most post tiles in the page at once',
+      (f) => String(f.maxTilesMounted),
+      `≤ ${MAX_TILES}: ${met((f) => f.maxTilesMounted <= MAX_TILES)}`,
+    ),
+  ];
+  const header = ['measure', ...runs.map(([rate]) => `CPU ${rate}×`), 'bar'];
+  printColumns(
+    `Feed scroll, ${POSTS} posts, ${STEP_PX} px per frame, headless Chromium 390×844`,
+    header,
+    rows,
+  );
   if (process.env.FEED_BENCH_DETAIL) {
-    console.log('\nlongest animation frames:');
-    for (const line of figures.worstLongFrames) console.log(`  ${line}`);
+    for (const [rate, f] of runs) {
+      console.log(`\nlongest animation frames at CPU ${rate}×:`);
+      for (const l of f.worstLongFrames) console.log(`  ${l}`);
+    }
   }
 }
 
@@ -169,33 +203,43 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    let pageRequests = 0;
-    const pageFailures: string[] = [];
-    const isPage = (url: string) => new URL(url).pathname === '/api/installer-feed';
-    page.on('request', (r) => {
-      if (isPage(r.url())) pageRequests += 1;
-    });
-    page.on('requestfailed', (r) => {
-      if (isPage(r.url())) pageFailures.push(r.failure()?.errorText ?? 'failed');
-    });
-    page.on('response', (r) => {
-      if (isPage(r.url()) && !r.ok()) pageFailures.push(`HTTP ${r.status()}`);
-    });
-    await signInAs(page, await createAccount());
-    await page.getByText('See real local installs').click();
-    await page.locator('.postcard-tile').first().waitFor();
-    const figures = await scrollToEnd(page);
-    printTable({ ...figures, pageRequests, pageFailures });
-    if (pageFailures.length > 0) console.log(`page failures: ${pageFailures.join(', ')}`);
-    if (figures.posts < POSTS)
-      throw new Error(`only ${figures.posts} of ${POSTS} posts were listed`);
+    const runs: [number, ScrollFigures][] = [];
+    for (const rate of CPU_RATES) runs.push([rate, await scrollRun(rate)]);
+    printTable(runs);
+    for (const [rate, f] of runs) {
+      if (f.pageFailures.length > 0)
+        console.log(`page failures at CPU ${rate}×: ${f.pageFailures.join(', ')}`);
+      if (f.posts < POSTS) throw new Error(`only ${f.posts} of ${POSTS} posts were listed`);
+    }
+
+    async function scrollRun(rate: number): Promise<ScrollFigures> {
+      const context = await phoneContext(browser);
+      try {
+        const page = await context.newPage();
+        let pageRequests = 0;
+        const pageFailures: string[] = [];
+        const isPage = (url: string) => new URL(url).pathname === '/api/installer-feed';
+        page.on('request', (r) => {
+          if (isPage(r.url())) pageRequests += 1;
+        });
+        page.on('requestfailed', (r) => {
+          if (isPage(r.url())) pageFailures.push(r.failure()?.errorText ?? 'failed');
+        });
+        page.on('response', (r) => {
+          if (isPage(r.url()) && !r.ok()) pageFailures.push(`HTTP ${r.status()}`);
+        });
+        await signInAs(page, await createAccount());
+        await page.getByText('See real local installs').click();
+        await page.locator('.postcard-tile').first().waitFor();
+        // The slowdown starts with the scroll, so sign-in time does not count against it.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const figures = await scrollToEnd(page);
+        return { ...figures, pageRequests, pageFailures };
+      } finally {
+        await context.close();
+      }
+    }
   } finally {
     await browser.close();
     await stack.stop();

@@ -21,18 +21,73 @@ async function fileKb(relative: string): Promise<number> {
 
 const sdkMarker = /identitytoolkit\.googleapis\.com|@firebase\/auth/;
 
-/** Render-blocking CSS and the module scripts and modulepreloads of a built page. */
+/** Render-blocking CSS, inline CSS and the module scripts and modulepreloads of a built page. */
 async function beforePaintKb(page: string) {
-  const html = await readFile(join(distDir, page), 'utf8');
-  const hrefs = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]);
-  const css = hrefs(/<link rel="stylesheet"[^>]*href="([^"]+)"/g);
+  const html = (await readFile(join(distDir, page), 'utf8')).replace(
+    /<noscript>[\s\S]*?<\/noscript>/g,
+    '',
+  );
+  const hrefs = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1] ?? '');
+  // A sheet for print only does not hold the first paint.
+  const css = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)]
+    .map((m) => m[0])
+    .filter((tag) => !/\smedia="print"/.test(tag))
+    .map((tag) => /href="([^"]+)"/.exec(tag)?.[1] ?? '');
+  const inlineCss = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)]
+    .map((m) => m[1] ?? '')
+    .join('');
   const js = [
     ...hrefs(/<script type="module"[^>]*src="([^"]+)"/g),
     ...hrefs(/<link rel="modulepreload"[^>]*href="([^"]+)"/g),
   ];
   const sum = async (files: string[]) =>
     (await Promise.all(files.map(fileKb))).reduce((a, b) => a + b, 0);
-  return { css: await sum(css), js: await sum(js) };
+  return {
+    css: await sum(css),
+    cssFiles: css.length,
+    inlineCss: gzipKb(Buffer.from(inlineCss)),
+    js: await sum(js),
+  };
+}
+
+/**
+ * The landing page as a static page of the same content: its markup and all its style rules in
+ * one HTML file, no script. Served from a server of its own on loopback, as the app is.
+ */
+async function startStaticLanding(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const html = await readFile(join(distDir, 'index.html'), 'utf8');
+  const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map(
+    (m) => m[1] ?? '',
+  );
+  const css = (
+    await Promise.all([...new Set(sheets)].map((f) => readFile(join(distDir, f.slice(1)), 'utf8')))
+  ).join('\n');
+  const page = html
+    .replace(/<noscript>[\s\S]*?<\/noscript>/g, '')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="(?:stylesheet|modulepreload)"[^>]*>/g, '')
+    .replace(/<style\b[^>]*>[\s\S]*?<\/style>/g, '')
+    .replace('</head>', `<style>${css}</style></head>`);
+  const body = gzipSync(page);
+  const { createServer } = await import('node:http');
+  const server = createServer((req, res) => {
+    if (req.url !== '/') {
+      // Icons and the manifest come from the app's own folder.
+      readFile(join(distDir, (req.url ?? '').split('?')[0]?.slice(1) ?? ''))
+        .then((bytes) => res.writeHead(200).end(bytes))
+        .catch(() => res.writeHead(404).end());
+      return;
+    }
+    res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip' })
+      .end(body);
+  });
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** Every script a signed-out visitor's browser fetches for a page until the network is quiet. */
@@ -138,6 +193,8 @@ async function auditOnce(url: string, port: number): Promise<PageFigures> {
     for (const r of items ?? []) {
       console.log(url, r.url, r.networkRequestTime, r.networkEndTime, r.transferSize, r.priority);
     }
+    const tasks = (audits['long-tasks']?.details as { items?: Record<string, unknown>[] })?.items;
+    for (const t of tasks ?? []) console.log(url, 'long task', t.url, t.startTime, t.duration);
   }
   const failedAudits = Object.values(audits)
     .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
@@ -183,7 +240,13 @@ async function main() {
     const loginRoute = await routeJs(cdp, `${stack.appUrl}/login`);
     lines.push(
       row('"/" JS before first paint (gzip)', `${landing.js.toFixed(1)} KB`, '—', true),
-      row('"/" render-blocking CSS (gzip)', `${landing.css.toFixed(1)} KB`, '—', true),
+      row(
+        '"/" render-blocking CSS files',
+        `${landing.cssFiles} (${landing.css.toFixed(1)} KB)`,
+        '0',
+        landing.cssFiles === 0,
+      ),
+      row('"/" inline critical CSS (gzip)', `${landing.inlineCss.toFixed(1)} KB`, '—', true),
       row(
         '"/" route JS, signed out (gzip)',
         `${landingRoute.kb.toFixed(1)} KB`,
@@ -229,7 +292,24 @@ async function lighthouseRows(
   lines: string[],
   problems: string[],
 ) {
+  const staticLanding = await startStaticLanding();
+  let staticFigures: PageFigures;
+  try {
+    staticFigures = await audit(staticLanding.url, port);
+  } finally {
+    await staticLanding.stop();
+  }
   const lhResults: [string, PageFigures][] = [['/', await audit(`${appUrl}/`, port)]];
+  const landingLcp = lhResults[0]?.[1].lcpMs ?? Number.NaN;
+  lines.push(
+    row('static no-JS landing LCP', `${Math.round(staticFigures.lcpMs)} ms`, '—', true),
+    row(
+      '"/" LCP ÷ static page LCP',
+      `${(landingLcp / staticFigures.lcpMs).toFixed(2)}×`,
+      '≤ 1.1×',
+      landingLcp <= 1.1 * staticFigures.lcpMs,
+    ),
+  );
 
   // Sign in through the screens in the same profile; Lighthouse keeps its storage.
   process.env.HALVORI_E2E_APP_URL = appUrl;

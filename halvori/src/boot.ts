@@ -7,6 +7,12 @@ import './app/shell.css';
 // connection of its own.
 import './features/landing/landing_screen.css';
 
+// A prerendered page carries its own style rules inline and marks its full style sheets as
+// deferred (media "print" until now); the policy forbids the inline handler that would apply them.
+for (const sheet of document.querySelectorAll<HTMLLinkElement>('link[data-deferred-media]')) {
+  sheet.media = sheet.dataset.deferredMedia ?? 'all';
+}
+
 const root = document.getElementById('root');
 let started = false;
 let earlyClick: HTMLElement | undefined;

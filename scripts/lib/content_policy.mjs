@@ -32,22 +32,31 @@ export function parseOrigins(value) {
     });
 }
 
+function styleHash(entry) {
+  if (typeof entry !== 'string' || !/^'sha256-[A-Za-z0-9+/]{43}='$/.test(entry)) {
+    throw new Error(`Not a style hash: ${JSON.stringify(entry)}`);
+  }
+  return entry;
+}
+
 /**
  * The policy for the app's pages. Scripts and style sheets come only from this origin; inline
  * style attributes are allowed because React sets element styles through them. `connectOrigins`
  * are the identity services; `frameOrigins` and `scriptOrigins` are only needed by the Google
- * popup in production (the Firebase auth domain and apis.google.com).
+ * popup in production (the Firebase auth domain and apis.google.com). `styleHashes` admit the
+ * prerendered pages' inline critical CSS, and nothing else inline.
  */
 export function contentSecurityPolicy({
   connectOrigins = localIdentityOrigins,
   frameOrigins = [],
   scriptOrigins = [],
+  styleHashes = [],
 } = {}) {
   const list = (extra) => ["'self'", ...parseOrigins(extra)].join(' ');
   return [
     "default-src 'self'",
     `script-src ${list(scriptOrigins)}`,
-    "style-src 'self'",
+    `style-src ${["'self'", ...styleHashes.map(styleHash)].join(' ')}`,
     "style-src-attr 'unsafe-inline'",
     "img-src 'self' blob: data:",
     "font-src 'self'",

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { feedPostKeys } from 'contract/feed.ts';
 import sharp from 'sharp';
@@ -231,6 +231,68 @@ describe('GET /installer-feed/posts/:id/photos/:photoId/raw', () => {
       expect(meta.width).toBeGreaterThan(100);
     }
     expect([...types].every((t) => t === 'image/jpeg' || t === 'image/png')).toBe(true);
+  });
+
+  it('answers the size a tile shows in WebP where taken, with a validator that saves the bytes next time', async () => {
+    const post = (await allPosts()).find((p) => p.photos.length > 0);
+    const url = `${server.baseUrl}/installer-feed/posts/${post?.id}/photos/${post?.photos[0].id}/raw`;
+    const auth = { authorization: `Bearer ${user.idToken}` };
+    const cases = [
+      ['image/webp,image/*', 'webp'],
+      ['image/jpeg,image/png', undefined],
+    ] as const;
+    for (const [accept, format] of cases) {
+      const res = await fetch(`${url}?w=400`, { headers: { ...auth, accept } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('vary')).toMatch(/\bAccept\b/);
+      const etag = res.headers.get('etag') ?? '';
+      expect(etag).toMatch(/^"/);
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      expect(meta.width).toBeLessThanOrEqual(480);
+      if (format)
+        expect([meta.format, res.headers.get('content-type')]).toEqual(['webp', 'image/webp']);
+      else expect(['jpeg', 'png']).toContain(meta.format);
+
+      const again = await fetch(`${url}?w=400`, {
+        headers: { ...auth, accept, 'if-none-match': etag },
+      });
+      expect(again.status).toBe(304);
+      expect(again.headers.get('etag')).toBe(etag);
+      expect((await again.arrayBuffer()).byteLength).toBe(0);
+    }
+    // Another variant has another validator: an old one brings the whole answer.
+    const full = await fetch(url, { headers: { ...auth, 'if-none-match': '"stale"' } });
+    expect(full.status).toBe(200);
+    expect((await full.arrayBuffer()).byteLength).toBeGreaterThan(0);
+  });
+
+  it('serves a photo replaced on disk afresh, with a new validator', async () => {
+    const post = (await allPosts()).find((p) => p.photos.length > 0);
+    const id = post?.photos[0].id;
+    const url = `${server.baseUrl}/installer-feed/posts/${post?.id}/photos/${id}/raw?w=480`;
+    const headers = { authorization: `Bearer ${user.idToken}`, accept: 'image/webp' };
+    const dir = feedPhotoDir(server.config.dataDir);
+    const file = [join(dir, `${id}.jpg`), join(dir, `${id}.png`)].find((f) => existsSync(f)) ?? '';
+    const original = readFileSync(file);
+    try {
+      const before = await fetch(url, { headers });
+      await before.arrayBuffer();
+      const replacement = await sharp({
+        create: { width: 300, height: 200, channels: 3, background: '#123456' },
+      })
+        .jpeg()
+        .toBuffer();
+      writeFileSync(file, replacement);
+      const after = await fetch(url, {
+        headers: { ...headers, 'if-none-match': before.headers.get('etag') ?? '' },
+      });
+      expect(after.status).toBe(200);
+      expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
+      const meta = await sharp(Buffer.from(await after.arrayBuffer())).metadata();
+      expect([meta.width, meta.height]).toEqual([300, 200]);
+    } finally {
+      writeFileSync(file, original);
+    }
   });
 
   it('answers 404 for an unknown photo or a photo of another post', async () => {

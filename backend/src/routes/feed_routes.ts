@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
 import type { FastifyReply } from 'fastify';
 import { feedService, UnknownCursor } from '../feed/feed_service.ts';
+import { matchesEtag, PhotoVariants } from '../feed/photo_variants.ts';
 import { AppError } from '../http/app_error.ts';
 import type { Services } from '../services.ts';
 
@@ -67,6 +69,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   { services },
 ) => {
   const feed = feedService(services, app.log);
+  const photoVariants = new PhotoVariants();
 
   app.get(
     apiPaths.installerFeed,
@@ -103,12 +106,36 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     },
   );
 
-  app.get(apiPaths.feedPhoto, { schema: { params: PhotoParams } }, async (request, reply) => {
-    const photo = await feed.photo(request.params.id, request.params.photoId);
-    if (!photo) throw photoNotFound();
-    return reply
-      .header('content-type', photo.contentType)
-      .header('cache-control', 'private, max-age=86400')
-      .send(photo.bytes);
-  });
+  app.get(
+    apiPaths.feedPhoto,
+    {
+      schema: {
+        params: PhotoParams,
+        querystring: Type.Object({ w: Type.Optional(Type.String()) }),
+      },
+    },
+    async (request, reply) => {
+      const photo = await feed.photo(request.params.id, request.params.photoId);
+      if (!photo) throw photoNotFound();
+      const width = Number(request.query.w);
+      // Keyed by the stored bytes themselves, so a replaced photo is never served stale.
+      const digest = createHash('sha256').update(photo.bytes).digest('base64url');
+      const variant = await photoVariants.get(
+        `${request.params.photoId}/${digest}`,
+        async () => photo,
+        {
+          width: Number.isInteger(width) ? width : undefined,
+          accept: request.headers.accept,
+        },
+      );
+      reply
+        .header('cache-control', 'private, max-age=86400')
+        .header('vary', [reply.getHeader('vary'), 'Accept'].filter(Boolean).join(', '))
+        .header('etag', variant.etag);
+      if (matchesEtag(request.headers['if-none-match'], variant.etag)) {
+        return reply.code(304).send();
+      }
+      return reply.header('content-type', variant.contentType).send(variant.bytes);
+    },
+  );
 };

@@ -102,22 +102,55 @@ describe('requests', () => {
     expect(last()?.body.toString()).toBe('{"monthlyKwh":300,"monthlyBill":2500,"uploadId":"u1"}');
   });
 
-  it('sends a multipart form with its field names, file names and media types', async () => {
+  // With a progress listener the form goes through another transport; it must arrive the same.
+  it.each([
+    ['without a progress listener', false],
+    ['with a progress listener', true],
+  ])(
+    'sends a multipart form with its field names, file names and media types %s',
+    async (_n, listen) => {
+      server.handle((_r, res) => reply(res, 200, { ok: true }));
+      const form = new FormData();
+      form.append('bills', new Blob(['%PDF-1'], { type: 'application/pdf' }), 'may.pdf');
+      form.append(
+        'bills',
+        new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }),
+        'june.png',
+      );
+      const progress: number[] = [];
+      const body = await client().postMultipart(
+        '/bills/upload',
+        form,
+        listen ? { onUploadProgress: (f) => progress.push(f) } : {},
+      );
+      expect(body).toEqual({ ok: true });
+      server.handle((_r, res) => reply(res, 200, {}));
+      expect(last()?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      const files = (await parseMultipart(last())).getAll('bills') as File[];
+      expect(files.map((f) => [f.name, f.type, f.size])).toEqual([
+        ['may.pdf', 'application/pdf', 6],
+        ['june.png', 'image/png', 2],
+      ]);
+      expect(await files[0]?.text()).toBe('%PDF-1');
+      if (listen) {
+        expect(progress.at(-1)).toBe(1);
+        expect(progress).toEqual([...progress].sort((a, b) => a - b));
+        expect(progress.every((f) => f >= 0 && f <= 1)).toBe(true);
+      }
+    },
+  );
+
+  it('reports a large upload in steps and keeps the error rules', async () => {
+    server.handle((_r, res) => reply(res, 413, { error: { message: 'too big' } }));
     const form = new FormData();
-    form.append('bills', new Blob(['%PDF-1'], { type: 'application/pdf' }), 'may.pdf');
-    form.append(
-      'bills',
-      new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }),
-      'june.png',
+    form.append('bills', new Blob([new Uint8Array(4 * 1024 * 1024)]), 'big.jpg');
+    const progress: number[] = [];
+    const error = await failure(
+      client().postMultipart('/bills/upload', form, { onUploadProgress: (f) => progress.push(f) }),
     );
-    await client().postMultipart('/bills/upload', form);
-    expect(last()?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const files = (await parseMultipart(last())).getAll('bills') as File[];
-    expect(files.map((f) => [f.name, f.type, f.size])).toEqual([
-      ['may.pdf', 'application/pdf', 6],
-      ['june.png', 'image/png', 2],
-    ]);
-    expect(await files[0]?.text()).toBe('%PDF-1');
+    expect(error.statusCode).toBe(413);
+    expect(progress.filter((f) => f > 0 && f < 1).length).toBeGreaterThan(0);
+    server.handle((_r, res) => reply(res, 200, {}));
   });
 
   it('never lets a path leave the base URL', async () => {
@@ -260,6 +293,8 @@ describe('network failures', () => {
     const c = new ApiClient({ baseUrl: server.baseUrl, tokenProvider, timeouts: short });
     expect(await failure(c.get('/x'))).toMatchObject(offline);
     expect(await failure(c.postMultipart('/x', new FormData()))).toMatchObject(offline);
+    const listening = c.postMultipart('/x', new FormData(), { onUploadProgress: () => {} });
+    expect(await failure(listening)).toMatchObject(offline);
   });
 
   it('gives up on a body that stalls after the response starts', async () => {
@@ -275,6 +310,8 @@ describe('network failures', () => {
     });
     expect(await failure(c.get('/x'))).toMatchObject(offline);
     expect(await failure(c.getBytes('/x'))).toMatchObject(offline);
+    const listening = c.postMultipart('/x', new FormData(), { onUploadProgress: () => {} });
+    expect(await failure(listening)).toMatchObject(offline);
   });
 
   it('lets a slow but steady answer finish within its deadlines', async () => {

@@ -12,6 +12,9 @@ export interface ApiClientTimeouts {
   receiveMs: number;
 }
 
+/** How much of a request body has gone out, 0 to 1. */
+export type UploadProgressListener = (fraction: number) => void;
+
 export const defaultApiClientTimeouts: Readonly<ApiClientTimeouts> = Object.freeze({
   connectMs: 20_000,
   sendMs: 40_000,
@@ -149,20 +152,33 @@ export class ApiClient {
     return this._send({ method: 'PATCH', url: path, data: body });
   }
 
-  postMultipart(path: string, form: FormData): Promise<JsonObject> {
-    // Without a boundary the fetch layer drops this and lets the form declare its own.
-    return this._send({
-      method: 'POST',
-      url: path,
-      data: form,
-      headers: { 'Content-Type': 'multipart/form-data' },
-    });
+  postMultipart(
+    path: string,
+    form: FormData,
+    opts: { onUploadProgress?: UploadProgressListener } = {},
+  ): Promise<JsonObject> {
+    // Without a boundary the HTTP layer drops this and lets the form declare its own.
+    return this._send(
+      {
+        method: 'POST',
+        url: path,
+        data: form,
+        headers: { 'Content-Type': 'multipart/form-data' },
+      },
+      opts.onUploadProgress,
+    );
   }
 
-  async getBytes(path: string): Promise<Uint8Array> {
+  /** `accept` names the media types wanted instead of JSON (an image's formats). */
+  async getBytes(
+    path: string,
+    opts: { query?: Readonly<Record<string, unknown>>; accept?: string } = {},
+  ): Promise<Uint8Array> {
     const response = await this.perform({
       method: 'GET',
       url: path,
+      params: opts.query,
+      headers: opts.accept === undefined ? undefined : { Accept: opts.accept },
       responseType: 'arraybuffer',
       transformResponse: [(data: unknown) => data],
     });
@@ -176,15 +192,21 @@ export class ApiClient {
     return new Uint8Array(0);
   }
 
-  private async _send(config: AxiosRequestConfig): Promise<JsonObject> {
-    const response = await this.perform(config);
+  private async _send(
+    config: AxiosRequestConfig,
+    onUploadProgress?: UploadProgressListener,
+  ): Promise<JsonObject> {
+    const response = await this.perform(config, onUploadProgress);
     const status = response.status ?? 0;
     if (status < 200 || status > 299) throw ApiException.fromResponse(status, response.data);
     return isJsonObject(response.data) ? response.data : { data: response.data };
   }
 
   // Runs one request under its deadline and turns every failure of the HTTP library into ApiException.
-  private async perform(config: AxiosRequestConfig): Promise<AxiosResponse> {
+  private async perform(
+    config: AxiosRequestConfig,
+    onUploadProgress?: UploadProgressListener,
+  ): Promise<AxiosResponse> {
     const hasBody = config.data !== undefined;
     const deadline = new RequestDeadline(
       this.timeouts.connectMs + (hasBody ? this.timeouts.sendMs : 0),
@@ -194,6 +216,7 @@ export class ApiClient {
       return await this.http.request({
         ...config,
         signal: deadline.controller.signal,
+        ...(onUploadProgress ? progressReporting(deadline, onUploadProgress) : {}),
         fetchOptions: { [deadlineKey]: deadline } as RequestInit,
       });
     } catch (error) {
@@ -202,6 +225,32 @@ export class ApiClient {
       deadline.finish();
     }
   }
+}
+
+/**
+ * Fetch reports no upload progress (a streamed request body needs HTTP/2 in Chromium), so a
+ * request that reports it goes through XMLHttpRequest in a browser and Node's HTTP elsewhere.
+ * Those bypass the timed fetch, so the deadline is driven from their progress events instead.
+ */
+function progressReporting(
+  deadline: RequestDeadline,
+  onUploadProgress: UploadProgressListener,
+): AxiosRequestConfig {
+  deadline.sending();
+  let responseStarted = false;
+  return {
+    adapter: ['xhr', 'http'],
+    onUploadProgress: (event) => {
+      const total = event.total ?? 0;
+      if (total > 0) onUploadProgress(Math.min(1, event.loaded / total));
+    },
+    onDownloadProgress: () => {
+      if (responseStarted) return;
+      responseStarted = true;
+      onUploadProgress(1);
+      deadline.responseStarted();
+    },
+  };
 }
 
 function toApiException(error: unknown): unknown {

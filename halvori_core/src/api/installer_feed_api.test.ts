@@ -104,7 +104,16 @@ describe('photoBytes', () => {
     const result = await api.photoBytes('p/1', 'ph 2');
     expect(last()?.url).toBe('/api/installer-feed/posts/p%2F1/photos/ph%202/raw');
     expect(last()?.headers.authorization).toBe('Bearer t');
+    expect(last()?.headers.accept).toBe('image/webp,image/jpeg,image/png;q=0.9');
     expect(result).toEqual(bytes);
+  });
+
+  it.each([
+    [780, '?w=780'],
+    [719.5, '?w=720'],
+  ])('asks for a photo %s device pixels wide', async (width, query) => {
+    await api.photoBytes('p1', 'ph1', { width });
+    expect(last()?.url).toBe(`/api/installer-feed/posts/p1/photos/ph1/raw${query}`);
   });
 
   it('passes a refusal on as the ApiException of its status', async () => {

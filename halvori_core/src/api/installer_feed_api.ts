@@ -8,6 +8,8 @@ function _unwrap(body: JsonObject): JsonObject {
   return isJsonObject(body.data) ? body.data : body;
 }
 
+const photoAccept = 'image/webp,image/jpeg,image/png;q=0.9';
+
 /** The installer feed's backend calls. Holds no state and no cache. */
 export class InstallerFeedApi {
   constructor(private readonly client: ApiClient) {}
@@ -28,8 +30,17 @@ export class InstallerFeedApi {
     return InstallerFeedPost.fromJson(_unwrap(body));
   }
 
-  async photoBytes(postId: string, photoId: string): Promise<Uint8Array> {
+  /**
+   * One photo's bytes; with `width` (device pixels) at about the size it is shown, in a format
+   * every supported browser decodes (WebP, or the original's own).
+   */
+  async photoBytes(
+    postId: string,
+    photoId: string,
+    o: { width?: number } = {},
+  ): Promise<Uint8Array> {
     const path = fillPath(apiPaths.feedPhoto, { id: postId, photoId });
-    return new Uint8Array(await this.client.getBytes(path));
+    const query = o.width === undefined ? undefined : { w: Math.ceil(o.width) };
+    return new Uint8Array(await this.client.getBytes(path, { query, accept: photoAccept }));
   }
 }

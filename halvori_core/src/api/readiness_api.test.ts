@@ -64,6 +64,15 @@ describe('uploadBills', () => {
     expect([sent?.name, sent?.type]).toEqual([name, type]);
   });
 
+  it('tells how far the upload has gone, ending at all of it', async () => {
+    const progress: number[] = [];
+    await api.uploadBills([file('a.jpg', 'x'.repeat(200_000))], {
+      onProgress: (f) => progress.push(f),
+    });
+    expect(progress.at(-1)).toBe(1);
+    expect(await (await sentFiles())[0]?.text()).toHaveLength(200_000);
+  });
+
   it('fails before sending anything when a file cannot be read', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'bills-'));
     const path = join(dir, 'gone.pdf');

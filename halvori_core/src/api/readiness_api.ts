@@ -3,7 +3,7 @@ import { billFileField, maxBillFiles } from 'contract/limits.ts';
 import { BillUpload } from '../models/bill_upload.ts';
 import { RecommendationResult } from '../models/recommendation.ts';
 import { isJsonObject, textOf } from '../util/json_values.ts';
-import type { ApiClient, JsonObject } from './api_client.ts';
+import type { ApiClient, JsonObject, UploadProgressListener } from './api_client.ts';
 
 /** The media type declared for a bill follows its extension only. */
 function _contentTypeFor(path: string): string {
@@ -29,15 +29,21 @@ export class ReadinessApi {
   /**
    * Uploads the first three picked files under "bills". Each file is read before anything is
    * sent, so a file that cannot be read fails with its own error and nothing goes out.
+   * `onProgress` hears how much of the request has gone out.
    */
-  async uploadBills(files: readonly File[]): Promise<BillUpload> {
+  async uploadBills(
+    files: readonly File[],
+    opts: { onProgress?: UploadProgressListener } = {},
+  ): Promise<BillUpload> {
     const form = new FormData();
     for (const file of files.slice(0, maxBillFiles)) {
       const name = fileNameOf(file.name);
       const bytes = await file.arrayBuffer();
       form.append(billFileField, new Blob([bytes], { type: _contentTypeFor(file.name) }), name);
     }
-    const body = await this.client.postMultipart(apiPaths.billsUpload, form);
+    const body = await this.client.postMultipart(apiPaths.billsUpload, form, {
+      onUploadProgress: opts.onProgress,
+    });
     return BillUpload.fromJson(_unwrap(body) ?? body);
   }
 

@@ -61,6 +61,8 @@ function _BillUpload() {
   const [pickNotice, setPickNotice] = useState<string | undefined>(undefined);
 
   const uploading = state.phase === AssessmentPhase.busy && !generating;
+  // Until the last byte is out the screen shows how far the upload is; then the reading wait.
+  const sending = uploading && state.uploadProgress !== undefined && state.uploadProgress < 1;
 
   const _pickAndUpload = () => {
     setMessage(undefined);
@@ -175,7 +177,9 @@ function _BillUpload() {
               disabled={uploading}
               onClick={_pickAndUpload}
             >
-              {uploading ? (
+              {sending ? (
+                <span>Uploading your bill…</span>
+              ) : uploading ? (
                 <>
                   <CircularProgress size={18} strokeWidth={2} />
                   <span>Reading your bill…</span>
@@ -189,6 +193,7 @@ function _BillUpload() {
                 </>
               )}
             </button>
+            {sending && <UploadProgress fraction={state.uploadProgress ?? 0} />}
           </div>
         </AppCard>
 
@@ -246,6 +251,31 @@ function _BillUpload() {
         )}
       </div>
     </Scaffold>
+  );
+}
+
+/** A determinate bar with its percentage; screen readers hear it in steps of ten. */
+function UploadProgress({ fraction }: { fraction: number }) {
+  const percent = Math.round(fraction * 100);
+  return (
+    <div className="bill-progress">
+      <div
+        className="bill-progress-track"
+        role="progressbar"
+        aria-label="Upload progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div className="bill-progress-fill" style={{ transform: `scaleX(${fraction})` }} />
+      </div>
+      <span className="label-medium bill-progress-percent" aria-hidden="true">
+        {percent}%
+      </span>
+      <span className="bill-progress-announce" aria-live="polite">
+        {`Uploaded ${Math.floor(percent / 10) * 10}%`}
+      </span>
+    </div>
   );
 }
 

@@ -205,6 +205,9 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
     scrollMargin,
     initialRect: { width: 390, height: typeof window === 'undefined' ? 844 : window.innerHeight },
     measureElement: _measure,
+    // A scroll event re-renders in React's own time instead of at once inside the event, so the
+    // listeners after it read a clean layout (on a slow phone the forced layout cost a frame).
+    useFlushSync: false,
   });
 
   useLayoutEffect(() => {

@@ -127,9 +127,65 @@ describe('uploadBills', () => {
     const running = controller.uploadBills(files);
     expect(controller.state.phase).toBe(AssessmentPhase.busy);
     expect(controller.state.error).toBeUndefined();
-    expect(api.uploadBills).toHaveBeenCalledWith(files);
+    await vi.waitFor(() => expect(api.uploadBills).toHaveBeenCalledTimes(2));
+    expect(api.uploadBills.mock.calls[1]?.[0]).toEqual(files);
     pending.resolve(usableUpload);
     await expect(running).resolves.toBe(true);
+  });
+
+  it('publishes the share sent in whole percents while busy, and drops it at the end', async () => {
+    const pending = deferred<BillUpload>();
+    const seen: (number | undefined)[] = [];
+    api.uploadBills.mockImplementationOnce(
+      async (_f: File[], opts: { onProgress: (f: number) => void }) => {
+        for (const f of [0.1, 0.104, 0.5, 0.3, 1]) {
+          opts.onProgress(f);
+          seen.push(controller.state.uploadProgress);
+        }
+        return pending.promise;
+      },
+    );
+    const running = controller.uploadBills(files);
+    expect(controller.state.uploadProgress).toBe(0);
+    await vi.waitFor(() => expect(seen).toHaveLength(5));
+    // Never backwards: a late event of a smaller share changes nothing.
+    expect(seen).toEqual([0.1, 0.1, 0.5, 0.5, 1]);
+    pending.resolve(usableUpload);
+    await running;
+    expect(controller.state.uploadProgress).toBeUndefined();
+  });
+
+  it.each([
+    ['an unreadable bill', () => unreadable],
+    ['a network failure', () => offline],
+  ])('drops the upload share after %s', async (_n, failure) => {
+    api.uploadBills.mockImplementationOnce(
+      async (_f: File[], opts: { onProgress: (f: number) => void }) => {
+        opts.onProgress(0.7);
+        throw failure();
+      },
+    );
+    await controller.uploadBills(files);
+    expect(controller.state.uploadProgress).toBeUndefined();
+  });
+
+  it('sends what the photo preparation gives, and ends a preparation fault as the generic failure', async () => {
+    const small = new File(['jpeg'], 'bill.jpg', { type: 'image/jpeg' });
+    const preparePhotos = vi.fn(async () => [small]);
+    const prepared = new AssessmentController(createStore(), {
+      readinessApi: () => api as unknown as ReadinessApi,
+      analytics: () => analytics as unknown as Analytics,
+      preparePhotos,
+    });
+    await prepared.uploadBills(files);
+    expect(preparePhotos).toHaveBeenCalledWith(files);
+    expect(api.uploadBills.mock.calls[0]?.[0]).toEqual([small]);
+
+    preparePhotos.mockRejectedValueOnce(new Error('decoder crashed'));
+    await expect(prepared.uploadBills(files)).resolves.toBe(false);
+    expect(prepared.state.phase).toBe(AssessmentPhase.error);
+    expect(prepared.state.error?.message).toBe('Something went wrong. Please try again.');
+    expect(prepared.state.uploadProgress).toBeUndefined();
   });
 
   it('stores a usable upload, marks the usage as read and reports it', async () => {

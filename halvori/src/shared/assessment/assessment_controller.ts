@@ -14,6 +14,7 @@ import {
   type ProgressKeeper,
 } from './assessment_progress.ts';
 import { AssessmentPhase, AssessmentState } from './assessment_state.ts';
+import { shrinkBillPhotos } from './bill_photo_shrink.ts';
 
 export type { LatestReport } from './assessment_progress.ts';
 
@@ -28,12 +29,15 @@ const genericFailureMessage = 'Something went wrong. Please try again.';
 export interface AssessmentServices {
   readinessApi(): ReadinessApi;
   analytics(): Analytics;
+  /** Makes picked photos ready to send; by default they are scaled down on the device. */
+  preparePhotos?(files: readonly File[]): Promise<readonly File[]>;
 }
 
 function storeServices(store: Store): AssessmentServices {
   return {
     readinessApi: () => store.get(readinessApiProvider),
     analytics: () => store.get(analyticsProvider),
+    preparePhotos: shrinkBillPhotos,
   };
 }
 
@@ -134,11 +138,18 @@ export class AssessmentController {
   start(): void {}
 
   async uploadBills(files: readonly File[]): Promise<boolean> {
-    this.state = this.state.copyWith({ phase: AssessmentPhase.busy, clearError: true });
+    this.state = this.state.copyWith({
+      phase: AssessmentPhase.busy,
+      uploadProgress: 0,
+      clearError: true,
+    });
     try {
-      const u = await this._api.uploadBills(files);
+      const prepare = this._services.preparePhotos ?? shrinkBillPhotos;
+      const ready = await prepare(files);
+      const u = await this._api.uploadBills(ready, { onProgress: (f) => this._uploaded(f) });
       this.state = this.state.copyWith({
         phase: AssessmentPhase.ready,
+        clearUploadProgress: true,
         upload: u,
         uploadId: u.id,
         monthlyKwh: u.avgMonthlyKwh,
@@ -152,15 +163,28 @@ export class AssessmentController {
       return true;
     } catch (e) {
       if (e instanceof ApiException && e.isUnreadableBill) {
-        this.state = this.state.copyWith({ phase: AssessmentPhase.ready, clearError: true });
+        this.state = this.state.copyWith({
+          phase: AssessmentPhase.ready,
+          clearError: true,
+          clearUploadProgress: true,
+        });
       } else {
         this.state = this.state.copyWith({
           phase: AssessmentPhase.error,
           error: asApiException(e),
+          clearUploadProgress: true,
         });
       }
       return false;
     }
+  }
+
+  // Published in whole percents: finer steps would only re-render the screen for nothing.
+  private _uploaded(fraction: number): void {
+    const s = this.state;
+    if (s.phase !== AssessmentPhase.busy || s.uploadProgress === undefined) return;
+    const percent = Math.floor(fraction * 100) / 100;
+    if (percent > s.uploadProgress) this.state = s.copyWith({ uploadProgress: percent });
   }
 
   /**

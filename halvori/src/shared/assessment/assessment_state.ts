@@ -21,11 +21,14 @@ export interface AssessmentStateChanges {
   report?: ReadinessReport;
   error?: ApiException;
   usedManualEntry?: boolean;
+  /** Share of the bill upload sent, 0 to 1; present only while an upload runs. */
+  uploadProgress?: number;
   clearError?: boolean;
   clearMonthlyKwh?: boolean;
   clearMonthlyBill?: boolean;
   /** Drops the recommendation, the chosen option and the report: they are for other figures. */
   clearReport?: boolean;
+  clearUploadProgress?: boolean;
 }
 
 type Fields = Omit<
@@ -34,6 +37,7 @@ type Fields = Omit<
   | 'clearMonthlyKwh'
   | 'clearMonthlyBill'
   | 'clearReport'
+  | 'clearUploadProgress'
   | 'phase'
   | 'usedManualEntry'
 > & {
@@ -53,6 +57,7 @@ export class AssessmentState {
   readonly report?: ReadinessReport;
   readonly error?: ApiException;
   readonly usedManualEntry: boolean;
+  readonly uploadProgress?: number;
 
   private constructor(f: Fields) {
     this.phase = f.phase;
@@ -65,6 +70,7 @@ export class AssessmentState {
     this.report = f.report;
     this.error = f.error;
     this.usedManualEntry = f.usedManualEntry;
+    this.uploadProgress = f.uploadProgress;
     Object.freeze(this);
   }
 
@@ -88,6 +94,7 @@ export class AssessmentState {
       report: kept(c.clearReport, c.report, this.report),
       error: c.clearError ? undefined : (c.error ?? this.error),
       usedManualEntry: c.usedManualEntry ?? this.usedManualEntry,
+      uploadProgress: c.clearUploadProgress ? undefined : (c.uploadProgress ?? this.uploadProgress),
     });
   }
 
@@ -103,6 +110,7 @@ export class AssessmentState {
       this.report,
       this.error,
       this.usedManualEntry,
+      this.uploadProgress,
     ];
   }
 
@@ -126,7 +134,8 @@ export class AssessmentState {
       `monthlyBill: ${this.monthlyBill}, uploadId: ${this.uploadId}, ` +
       `upload: ${this.upload !== undefined}, recommendation: ${this.recommendation !== undefined}, ` +
       `chosen: ${this.chosen?.tier}, report: ${this.report !== undefined}, ` +
-      `error: ${this.error?.message}, usedManualEntry: ${this.usedManualEntry})`
+      `error: ${this.error?.message}, usedManualEntry: ${this.usedManualEntry}, ` +
+      `uploadProgress: ${this.uploadProgress})`
     );
   }
 }

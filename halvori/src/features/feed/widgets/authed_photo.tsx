@@ -36,9 +36,21 @@ export class PhotoRef {
   }
 }
 
+/**
+ * The device pixels a feed photo is fetched at: the width of the content column (a tile, the
+ * detail's photo) on this screen. One size for every view, so each photo is fetched once.
+ */
+export function feedPhotoWidth(view: { innerWidth: number; devicePixelRatio: number }): number {
+  const column = Math.max(0, Math.min(view.innerWidth, 640) - 32);
+  return Math.ceil(column * Math.min(Math.max(view.devicePixelRatio, 1), 3));
+}
+
 /** One photo's bytes per key for the run: each photo is fetched once. */
 export const photoBytesProvider = asyncEntryFamily(
-  (ref: PhotoRef, get) => get(installerFeedApiProvider).photoBytes(ref.postId, ref.photoId),
+  (ref: PhotoRef, get) =>
+    get(installerFeedApiProvider).photoBytes(ref.postId, ref.photoId, {
+      width: feedPhotoWidth(window),
+    }),
   (ref) => JSON.stringify([ref.postId, ref.photoId]),
 );
 
