@@ -3,7 +3,7 @@
 // shell only.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { textPdfBill } from '../backend/src/bills/fixtures.ts';
+import { textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { contentSecurityPolicy, parseOrigins } from '../scripts/serve_app.mjs';
 import {
   agreeToShare,

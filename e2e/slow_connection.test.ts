@@ -1,7 +1,7 @@
 // The bill journey on a slow mobile connection: every wait shows that it is busy, and ends.
 import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { textPdfBill } from '../backend/src/bills/fixtures.ts';
+import { textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { openBillScreen, openSharingSheet, signedInHomeowner } from './support/journey_steps.ts';
 import { dbPath } from './support/stack.ts';
 

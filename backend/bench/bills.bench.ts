@@ -1,12 +1,13 @@
 // Bill reading time per kind of upload: median of several reads after a warm-up read, which
 // also starts the recognition workers. Run: npx tsx backend/bench/bills.bench.ts
+
+import { type BillKind, closeBillReaders, readBill } from '../src/bills/reader.ts';
 import {
   type BillFixtureFigures,
   cleanImageBill,
   phoneLikePhotoBill,
   textPdfBill,
-} from '../src/bills/fixtures.ts';
-import { type BillKind, closeBillReaders, readBill } from '../src/bills/reader.ts';
+} from '../src/test_support/bill_fixtures.ts';
 
 const runs = 5;
 const figures: BillFixtureFigures = {

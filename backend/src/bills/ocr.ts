@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import Tesseract from 'tesseract.js';
-import type { TextBox } from './layout_lines.ts';
+import type { Word as TextBox } from './words.ts';
 
 export const ocrPoolSize = 2;
 export const ocrTimeouts = { createMs: 30_000, recognizeMs: 60_000 };

@@ -7,7 +7,7 @@ import {
   phoneLikePhotoBill,
   scannedPdfBill,
   textPdfBill,
-} from './fixtures.ts';
+} from '../test_support/bill_fixtures.ts';
 import { ocrTimeouts } from './ocr.ts';
 import { closeBillReaders, detectKind, readBill } from './reader.ts';
 

@@ -4,12 +4,13 @@
 // a PDF that does not open). A file that decodes but shows no bill figures is readable, with no
 // figures and confidence 0.
 
-import { type BillFigures, parseBillText } from './bill_text_parser.ts';
+import { type BillFigures, billFigures } from './bill_figures.ts';
+import { tokenRows } from './bill_tokens.ts';
 import { prepareImage, UnreadableImageError } from './image_prep.ts';
-import { layoutLines } from './layout_lines.ts';
 import { closeOcr, OcrUnavailableError, recognise } from './ocr.ts';
 import { pdfImages } from './pdf_images.ts';
-import { pdfText, UnreadablePdfError } from './pdf_text.ts';
+import { pdfWords, UnreadablePdfError } from './pdf_text.ts';
+import { buildRows, deskew, estimateTilt, splitWords, type Word } from './words.ts';
 
 export type BillKind = 'pdf' | 'png' | 'jpeg';
 
@@ -56,10 +57,16 @@ function _reading(figures: BillFigures, method: BillReading['method'], trust = 1
   };
 }
 
+/** The figures of positioned words from either source: straightened, in rows and cells. */
+export function figuresFromWords(boxes: readonly Word[]): BillFigures {
+  const words = splitWords(boxes);
+  return billFigures(tokenRows(buildRows(deskew(words, estimateTilt(words)))));
+}
+
 async function _ocrFigures(image: Uint8Array): Promise<BillFigures> {
   const prepared = await prepareImage(image);
   const { words } = await recognise(prepared.png);
-  return parseBillText(layoutLines(words));
+  return figuresFromWords(words);
 }
 
 async function _readImage(bytes: Uint8Array): Promise<BillReading> {
@@ -67,9 +74,9 @@ async function _readImage(bytes: Uint8Array): Promise<BillReading> {
 }
 
 async function _readPdf(bytes: Uint8Array): Promise<BillReading> {
-  const text = await pdfText(bytes);
-  const chars = text.lines.reduce((n, l) => n + l.text.replace(/\s/g, '').length, 0);
-  if (chars >= _minTextLayerChars) return _reading(parseBillText(text.lines), 'pdf_text');
+  const { words } = await pdfWords(bytes);
+  const chars = words.reduce((n, w) => n + w.text.length, 0);
+  if (chars >= _minTextLayerChars) return _reading(figuresFromWords(words), 'pdf_text');
 
   // A scanned bill: recognise the page images it carries, best reading first.
   const images = await pdfImages(bytes);

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanImageBill, noBillImage, textPdfBill } from '../bills/fixtures.ts';
+import { cleanImageBill, noBillImage, textPdfBill } from '../test_support/bill_fixtures.ts';
 import * as realReader from '../bills/reader.ts';
 import type { BillReader } from '../services.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { textPdfBill } from '../bills/fixtures.ts';
+import { textPdfBill } from '../test_support/bill_fixtures.ts';
 import { MatchRepo } from '../db/match_repo.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';
