@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { textPdfBill } from '../test_support/bill_fixtures.ts';
 import { MatchRepo } from '../db/match_repo.ts';
+import { textPdfBill } from '../test_support/bill_fixtures.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';
 

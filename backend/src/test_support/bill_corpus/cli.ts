@@ -3,7 +3,7 @@
 //   npm -w backend run generate-bills        (files and truth into backend/.bill-corpus/)
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { closeBillReaders } from '../../bills/reader.ts';
+import { closeBillReaders, recognisers } from '../../bills/reader.ts';
 import { corpusEntries, defaultSeed, writeCorpus } from './corpus.ts';
 import { formatScore, scoreEntries } from './score.ts';
 import { type Variant, variants } from './variants.ts';
@@ -16,6 +16,7 @@ const { values, positionals } = parseArgs({
     seed: { type: 'string' },
     concurrency: { type: 'string' },
     out: { type: 'string' },
+    ocr: { type: 'string' },
   },
 });
 const chosen = (values.variant ?? variants) as Variant[];
@@ -31,6 +32,9 @@ if (positionals[0] === 'generate') {
   const names = await writeCorpus(dir, entries);
   console.log(`${names.length} files with their truth in ${dir}`);
 } else {
+  const recogniser = values.ocr ? recognisers.find((r) => r.name === values.ocr) : recognisers[0];
+  if (!recogniser)
+    throw new Error(`unknown recogniser ${values.ocr}; one of ${recognisers.map((r) => r.name)}`);
   const started = performance.now();
   const scores = await scoreEntries(
     entries,
@@ -38,11 +42,12 @@ if (positionals[0] === 'generate') {
     (s) => {
       if (process.stderr.isTTY) process.stderr.write(`\r${s.id.padEnd(60)}`);
     },
+    { recogniser },
   );
   await closeBillReaders();
   if (process.stderr.isTTY) process.stderr.write(`${'\r'.padEnd(62)}\r`);
   console.log(
-    `Bill corpus (seed ${values.seed ?? defaultSeed}, ${entries.length} files, ${((performance.now() - started) / 1000).toFixed(0)} s)`,
+    `Bill corpus (seed ${values.seed ?? defaultSeed}, ${entries.length} files, recogniser ${recogniser.name}, ${((performance.now() - started) / 1000).toFixed(0)} s)`,
   );
   console.log(formatScore(scores));
 }

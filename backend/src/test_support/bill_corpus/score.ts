@@ -1,6 +1,6 @@
 // Reads every corpus file and judges each figure against the truth: right, no value or wrong.
 
-import { type BillReading, detectKind, readBill } from '../../bills/reader.ts';
+import { type BillReading, detectKind, type ReadOptions, readBill } from '../../bills/reader.ts';
 import { type CorpusEntry, renderEntry, type Truth } from './corpus.ts';
 
 export type Verdict = 'right' | 'none' | 'wrong';
@@ -31,11 +31,14 @@ export function judge(id: string, truth: Truth, reading: BillReading, ms = 0): F
   };
 }
 
-export async function scoreEntry(entry: CorpusEntry): Promise<FileScore> {
+export async function scoreEntry(
+  entry: CorpusEntry,
+  options: ReadOptions = {},
+): Promise<FileScore> {
   const { bytes } = await renderEntry(entry);
   const kind = detectKind(bytes) ?? 'jpeg';
   const start = performance.now();
-  const reading = await readBill(bytes, kind);
+  const reading = await readBill(bytes, kind, options);
   return judge(entry.id, entry.truth, reading, performance.now() - start);
 }
 
@@ -44,13 +47,14 @@ export async function scoreEntries(
   entries: readonly CorpusEntry[],
   concurrency = 2,
   onScore?: (s: FileScore) => void,
+  options: ReadOptions = {},
 ): Promise<FileScore[]> {
   const out: FileScore[] = new Array(entries.length);
   let next = 0;
   const worker = async () => {
     while (next < entries.length) {
       const i = next++;
-      out[i] = await scoreEntry(entries[i]);
+      out[i] = await scoreEntry(entries[i], options);
       onScore?.(out[i]);
     }
   };
