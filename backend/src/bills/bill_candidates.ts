@@ -129,7 +129,7 @@ function _labels(rows: readonly TokenRow[]): _Label[] {
           firstRow: r,
           wrapped: false,
         });
-        return;
+        if (tk.field === 'excluded') return;
       }
       // "Total Amount" / "Due": the phrase ends its row's text here and the next row starts at
       // the same left edge with the rest of the label.
@@ -143,7 +143,8 @@ function _labels(rows: readonly TokenRow[]): _Label[] {
       const rest = next.tokens[t2] as Phrase;
       if (rest.field && rest.field !== 'excluded') return;
       const field = classifyLabel(`${tk.text} ${rest.text}`);
-      if (!field) return;
+      // A label already complete on its line keeps only a continuation that changes its meaning.
+      if (!field || (tk.field && field === 'excluded')) return;
       labels.push({
         field,
         x0: Math.min(tk.x0, rest.x0),

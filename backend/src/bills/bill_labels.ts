@@ -54,7 +54,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'kwh',
     pattern:
-      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption)|total\s*(?:energy\s*)?consumption|actual\s*consumption|billed\s*(?:kwh|consumption)|\bconsumption\b|nakonsumo|konsumo|nagamit/,
+      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed|usage)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption|usage)|total\s*(?:energy\s*)?(?:consumption|usage)|actual\s*consumption|billed\s*(?:kwh|consumption)|\bconsumption\b|kilowatt[-\s]*hours?\s*(?:used|consumed)|nakonsumo|konsumo|nagamit|gamit\s*na\s*kwh|dami\s*ng\s*kwh|^kwh$/,
     traps: /previous|nakaraan|charge|singil|amount|halaga/,
   },
   {
@@ -65,8 +65,9 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'amountDue',
     pattern:
-      /total\s*(?:amount\s*)?(?:due|payable)|amount\s*(?:due|payable)|total\s*(?:amount\s*)?to\s*pay|please\s*pay|pay\s*this\s*amount|kabuuang\s*(?:halaga|dapat\s*bayaran|babayaran)|halagang\s*(?:dapat\s*)?babayaran|dapat\s*bayaran/,
-    traps: /previous|nakaraan|current|kasalukuyang|date|petsa|\bon\b|before/,
+      /total\s*(?:amount\s*)?(?:due|payable)|amount\s*(?:due|payable)|total\s*(?:amount\s*)?to\s*pay|please\s*pay|pay\s*this\s*amount|amount\s*to\s*be\s*paid|net\s*amount|total\s*bill(?:ing)?\b|bill\s*amount|^total\s*amount$|kabuuang\s*(?:halaga|dapat\s*bayaran|babayaran|bayarin)|halagang\s*(?:dapat\s*)?babayaran|dapat\s*bayaran/,
+    traps:
+      /previous|nakaraan|current|kasalukuyang|date|petsa|\bon\b|before|paid\b(?!\s*by)|bayad\s*na|received/,
   },
 ];
 

@@ -46,7 +46,7 @@ export interface TokenRow {
 // Money may carry ₱, P, PHP or Php in front; recognition sometimes reads a ₱ glued to the digits
 // as B, F or R. Thousands with commas, or with dots before a two-digit decimal part.
 const _numberPattern =
-  /(?<![\w.,/-])(-\s?)?(?:(₱|php|p(?=\s?\d)|[bfr](?=\d{1,3}(?:,\d{3})*\.\d{2}\b))\s?)?(\d{1,3}(?:\.\d{3})+\.\d{2}|\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?!(?!kwh|\/\s*kwh)[\w/-]|[.,]\d)/gi;
+  /(?<![\w.,/-])(-\s?)?(?:(₱|php\.?|p(?=\s?\d)|[bfr](?=\d{1,3}(?:,\d{3})*\.\d{2}\b))\s?)?(\d{1,3}(?:\.\d{3})+\.\d{2}|\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?!(?!kwh|\/\s*kwh)[\w/-]|[.,]\d)/gi;
 
 function _normalise(text: string): string {
   return text
@@ -102,10 +102,12 @@ function _cellTokens(cell: Cell, index: number): Token[] {
     if (!/[a-z₱]/i.test(phraseText)) return;
     const start = from + m.index;
     const [x0, x1] = _extent(cell, start, start + m[0].length);
+    // A unit right after its number ("245 kWh") names nothing.
+    const unit = tokens.at(-1)?.kind === 'number' && /^(?:kwh|kw|php|pesos?)\.?$/.test(phraseText);
     tokens.push({
       kind: 'phrase',
       text: phraseText,
-      field: classifyLabel(phraseText),
+      field: unit ? undefined : classifyLabel(phraseText),
       x0,
       x1,
       cell: index,

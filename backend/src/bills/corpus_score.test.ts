@@ -15,4 +15,19 @@ describe('bill corpus slice', () => {
       .map((s) => `${s.id}: kWh ${s.reading.monthlyKwh}, amount ${s.reading.monthlyBill}`);
     expect(missed).toEqual([]);
   });
+
+  it('reads a phone photo of every form, and flags any figure it gets wrong', {
+    timeout: 240_000,
+  }, async () => {
+    const photos = corpusEntries({ billsPerForm: 1, variants: ['photo'] }).filter(
+      (e) => e.truth.kwh !== undefined,
+    );
+    const scores = await scoreEntries(photos);
+    for (const s of scores) {
+      // A wrong figure must at least reach the homeowner flagged for checking.
+      if (s.kwh === 'wrong' || s.amount === 'wrong') expect(s.reading.confidence).toBeLessThan(0.6);
+    }
+    const bothRight = scores.filter((s) => s.kwh === 'right' && s.amount === 'right');
+    expect(bothRight.map((s) => s.id)).toEqual(scores.map((s) => s.id));
+  });
 });

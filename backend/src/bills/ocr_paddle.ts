@@ -21,6 +21,8 @@ export const paddleOptions = {
   threads: 2,
   /** Probability above which a detection pixel is text. */
   textThreshold: 0.3,
+  /** Long side at which text is found; fragments are then cut from the full image. */
+  detectionLongSide: 1280,
   /** Recognised fragments less sure than this are dropped. */
   minConfidence: 0.5,
 };
@@ -53,20 +55,23 @@ interface _Engine {
 
 let _engine: Promise<_Engine> | undefined;
 
-function _sessionOptions(): InferenceSession.SessionOptions {
+function _sessionOptions(arena: boolean): InferenceSession.SessionOptions {
   return {
     intraOpNumThreads: paddleOptions.threads,
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
+    enableCpuMemArena: arena,
+    enableMemPattern: arena,
   };
 }
 
 function _engineOnce(): Promise<_Engine> {
   _engine ??= (async () => {
     const [detection, recognition, keys] = await Promise.all([
-      InferenceSession.create(models.detectionPath, _sessionOptions()),
-      InferenceSession.create(models.recognitionPath, _sessionOptions()),
+      InferenceSession.create(models.detectionPath, _sessionOptions(false)),
+      // Line widths vary with every fragment: an arena kept for past shapes only grows.
+      InferenceSession.create(models.recognitionPath, _sessionOptions(false)),
       readFile(models.dictionaryPath, 'utf8'),
     ]);
     return { detection, recognition, dictionary: [...keys.split('\n'), ' '] };
@@ -193,11 +198,14 @@ async function _recogniseLines(
 
 async function _recognise(image: Buffer): Promise<RecognitionResult> {
   const engine = await _engineOnce();
-  const started = performance.now();
   const source = await _rgba(image);
   // Detection needs sides that are multiples of 32.
-  const width = Math.max(32, Math.ceil(source.width / 32) * 32);
-  const height = Math.max(32, Math.ceil(source.height / 32) * 32);
+  const scale = Math.min(
+    1,
+    paddleOptions.detectionLongSide / Math.max(source.width, source.height),
+  );
+  const width = Math.max(32, Math.ceil((source.width * scale) / 32) * 32);
+  const height = Math.max(32, Math.ceil((source.height * scale) / 32) * 32);
   const input = await _rgba(image, width, height);
   const detected = await engine.detection.run({
     [engine.detection.inputNames[0]]: _tensor(input.data, width, height),
@@ -212,14 +220,12 @@ async function _recognise(image: Buffer): Promise<RecognitionResult> {
     mask[i * 4 + 2] = v;
     mask[i * 4 + 3] = 255;
   }
+  // Boxes come back in the source image's pixels, cut from it at full size.
   const lines = await splitIntoLineImages(
     new ImageRawBase({ data: mask, width, height }) as never,
-    new ImageRawBase({ data: input.data, width, height }) as never,
+    new ImageRawBase(source) as never,
   );
 
-  const detectedAt = performance.now();
-  const sx = source.width / width;
-  const sy = source.height / height;
   const prepared: _Line[] = [];
   for (const line of lines) {
     const crop = line.image as unknown as { data: Uint8Array; width: number; height: number };
@@ -245,8 +251,8 @@ async function _recognise(image: Buffer): Promise<RecognitionResult> {
   prepared.forEach((line, i) => {
     const { text, confidence } = texts[i];
     if (!text.trim() || confidence < paddleOptions.minConfidence) return;
-    const xs = line.box.map((p) => p[0] * sx);
-    const ys = line.box.map((p) => p[1] * sy);
+    const xs = line.box.map((p) => p[0]);
+    const ys = line.box.map((p) => p[1]);
     words.push({
       text,
       x0: Math.min(...xs),
@@ -256,14 +262,6 @@ async function _recognise(image: Buffer): Promise<RecognitionResult> {
       confidence,
     });
   });
-  if (process.env.OCR_TIMING)
-    console.error(
-      'det',
-      Math.round(detectedAt - started),
-      'rec',
-      Math.round(performance.now() - detectedAt),
-      lines.length,
-    );
   const confidence = words.length
     ? words.reduce((s, w) => s + (w.confidence ?? 0), 0) / words.length
     : 0;
