@@ -48,19 +48,19 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   },
   {
     field: 'payments',
-    pattern: /payments?\b|bayad\s*na|binayaran|paid\s*(?:amount|last)/,
+    pattern: /payments?\b|bayad\s*na|binayaran|paid\s*(?:amount|last)|amount\s*paid/,
     traps: /due|payable|after/,
   },
   {
     field: 'kwh',
     pattern:
-      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed|usage)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption|usage)|total\s*(?:energy\s*)?(?:consumption|usage)|actual\s*consumption|billed\s*(?:kwh|consumption)|\bconsumption\b|kilowatt[-\s]*hours?\s*(?:used|consumed)|nakonsumo|konsumo|nagamit|gamit\s*na\s*kwh|dami\s*ng\s*kwh|^kwh$/,
+      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed|usage)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption|usage)|total\s*(?:energy\s*)?(?:consumption|usage)|actual\s*(?:consumption|kwh)|billed\s*(?:kwh|consumption)|\bconsumption\b|kilowatt[-\s]*hours?\s*(?:used|consumed)|nakonsumo|konsumo|nagamit|gamit\s*na\s*kwh|dami\s*ng\s*kwh|^kwh$/,
     traps: /previous|nakaraan|charge|singil|amount|halaga/,
   },
   {
     field: 'currentCharges',
     pattern:
-      /current\s*(?:charges|bill|amount)|this\s*(?:month|period)['’]?s?\s*(?:charges|bill)|charges\s*(?:for\s*)?this\s*(?:month|period)|kasalukuyang\s*singil/,
+      /current\s*(?:charges|bill|amount)|this\s*(?:month|period)['’]?s?\s*(?:charges|bill)|charges\s*(?:for\s*)?(?:this|the)\s*(?:month|period)|kasalukuyang\s*singil/,
   },
   {
     field: 'amountDue',

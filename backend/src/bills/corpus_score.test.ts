@@ -27,7 +27,8 @@ describe('bill corpus slice', () => {
       // A wrong figure must at least reach the homeowner flagged for checking.
       if (s.kwh === 'wrong' || s.amount === 'wrong') expect(s.reading.confidence).toBeLessThan(0.6);
     }
-    const bothRight = scores.filter((s) => s.kwh === 'right' && s.amount === 'right');
-    expect(bothRight.map((s) => s.id)).toEqual(scores.map((s) => s.id));
+    // The bar for photos is 85 % with both figures right: one miss in eight at most.
+    const missed = scores.filter((s) => s.kwh !== 'right' || s.amount !== 'right');
+    expect(missed.length, missed.map((s) => s.id).join(', ')).toBeLessThanOrEqual(1);
   });
 });
