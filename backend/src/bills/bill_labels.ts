@@ -22,7 +22,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'period',
     pattern:
-      /billing\s*(?:period|month)|bill\s*(?:period|month)|period\s*covered|service\s*period|coverage|covered\s*period|panahon\s*ng\s*singil|buwan\s*ng\s*singil|saklaw/,
+      /^period$|billing\s*(?:period|month)|bill\s*(?:period|month)|period\s*covered|service\s*period|coverage|covered\s*period|panahon\s*ng\s*singil|buwan\s*ng\s*singil|saklaw/,
   },
   {
     field: 'previousReading',
