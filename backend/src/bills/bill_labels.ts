@@ -49,7 +49,8 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'payments',
     pattern: /payments?\b|bayad\s*na|binayaran|paid\s*(?:amount|last)|amount\s*paid/,
-    traps: /due|payable|after/,
+    traps:
+      /due|payable|after|stub|slip|cent(?:er|re)|channel|option|method|instruction|where|how\b/,
   },
   {
     field: 'kwh',

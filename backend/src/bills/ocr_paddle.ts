@@ -1,7 +1,8 @@
 // Text recognition with PaddleOCR's PP-OCR models on ONNX Runtime (CPU). The models ship inside
-// the npm package, so nothing is fetched at run time. Detection finds text fragments; each
-// fragment is recognised on its own and keeps its own box: rows are built by the reader, not
-// here, because grouping whole lines merges rows on a tilted page.
+// the npm package, so nothing is fetched at run time. Detection finds text fragments (here, as
+// the connected areas of its probability map, with no image library holding memory between
+// calls); each fragment is recognised on its own and keeps its own box: rows are built by the
+// reader, because grouping whole lines merges rows on a tilted page.
 //
 // The sessions are built on first use and shared by every recognition in this thread; each is
 // limited to a couple of threads so that two photos at once cannot take every core.
@@ -9,8 +10,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { ImageRawBase, registerBackend } from '@gutenye/ocr-common';
-import { splitIntoLineImages } from '@gutenye/ocr-common/splitIntoLineImages';
 import { InferenceSession, Tensor } from 'onnxruntime-node';
 import sharp from 'sharp';
 import { OcrUnavailableError, type Recogniser, type RecognitionResult } from './recogniser.ts';
@@ -23,6 +22,8 @@ export const paddleOptions = {
   textThreshold: 0.3,
   /** Long side at which text is found; fragments are then cut from the full image. */
   detectionLongSide: 1280,
+  /** Mean probability a text region needs to be read. */
+  regionScore: 0.6,
   /** Recognised fragments less sure than this are dropped. */
   minConfidence: 0.5,
 };
@@ -36,16 +37,6 @@ const models = {
   recognitionPath: join(_assets, 'ch_PP-OCRv4_rec_infer.onnx'),
   dictionaryPath: join(_assets, 'ppocr_keys_v1.txt'),
 };
-
-// The line splitter builds its crops through the registered image class; only plain pixel
-// holders are needed here.
-registerBackend({
-  FileUtils: undefined as never,
-  ImageRaw: ImageRawBase,
-  InferenceSession: undefined as never,
-  splitIntoLineImages,
-  defaultModels: models,
-});
 
 interface _Engine {
   readonly detection: InferenceSession;
@@ -142,7 +133,7 @@ const _lineHeight = 48;
 const _batch = 8;
 
 interface _Line {
-  readonly box: number[][];
+  readonly box: { x0: number; y0: number; x1: number; y1: number };
   readonly pixels: Uint8Array;
   readonly width: number;
 }
@@ -196,6 +187,60 @@ async function _recogniseLines(
   return results;
 }
 
+/** A text region of the detection map, in detection pixels. */
+interface _Region {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  pixels: number;
+  score: number;
+}
+
+/**
+ * Text regions: the connected areas of the probability map above the threshold, each as its
+ * bounding box. The page was straightened before, so boxes stay level.
+ */
+export function textRegions(
+  map: Float32Array,
+  width: number,
+  height: number,
+  threshold: number,
+): _Region[] {
+  const seen = new Uint8Array(width * height);
+  const stack = new Int32Array(width * height);
+  const regions: _Region[] = [];
+  for (let start = 0; start < map.length; start++) {
+    if (seen[start] || map[start] <= threshold) continue;
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    const r: _Region = { x0: width, y0: height, x1: 0, y1: 0, pixels: 0, score: 0 };
+    while (top) {
+      const i = stack[--top];
+      const x = i % width;
+      const y = (i - x) / width;
+      r.pixels++;
+      r.score += map[i];
+      if (x < r.x0) r.x0 = x;
+      if (x > r.x1) r.x1 = x;
+      if (y < r.y0) r.y0 = y;
+      if (y > r.y1) r.y1 = y;
+      if (x > 0 && !seen[i - 1] && map[i - 1] > threshold)
+        (seen[i - 1] = 1), (stack[top++] = i - 1);
+      if (x + 1 < width && !seen[i + 1] && map[i + 1] > threshold)
+        (seen[i + 1] = 1), (stack[top++] = i + 1);
+      if (y > 0 && !seen[i - width] && map[i - width] > threshold)
+        (seen[i - width] = 1), (stack[top++] = i - width);
+      if (y + 1 < height && !seen[i + width] && map[i + width] > threshold)
+        (seen[i + width] = 1), (stack[top++] = i + width);
+    }
+    r.score /= r.pixels;
+    regions.push(r);
+  }
+  return regions;
+}
+
 async function _recognise(image: Buffer): Promise<RecognitionResult> {
   const engine = await _engineOnce();
   const source = await _rgba(image);
@@ -210,62 +255,72 @@ async function _recognise(image: Buffer): Promise<RecognitionResult> {
   const detected = await engine.detection.run({
     [engine.detection.inputNames[0]]: _tensor(input.data, width, height),
   });
-  const map = detected[engine.detection.outputNames[0]];
-  const probabilities = map.data as Float32Array;
-  const mask = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < width * height; i++) {
-    const v = probabilities[i] > paddleOptions.textThreshold ? 255 : 0;
-    mask[i * 4] = v;
-    mask[i * 4 + 1] = v;
-    mask[i * 4 + 2] = v;
-    mask[i * 4 + 3] = 255;
-  }
-  // Boxes come back in the source image's pixels, cut from it at full size.
-  const lines = await splitIntoLineImages(
-    new ImageRawBase({ data: mask, width, height }) as never,
-    new ImageRawBase(source) as never,
-  );
+  const map = detected[engine.detection.outputNames[0]].data as Float32Array;
+  const sx = source.width / width;
+  const sy = source.height / height;
 
-  const prepared: _Line[] = [];
-  for (const line of lines) {
-    const crop = line.image as unknown as { data: Uint8Array; width: number; height: number };
-    if (crop.width < 2 || crop.height < 2) continue;
+  const lines: _Line[] = [];
+  for (const r of textRegions(map, width, height, paddleOptions.textThreshold)) {
+    const w = r.x1 - r.x0 + 1;
+    const h = r.y1 - r.y0 + 1;
+    if (Math.min(w, h) < 3 || r.score < paddleOptions.regionScore) continue;
+    // The model marks a shrunk core of each text; grow it back as the model was trained to.
+    const grow = (w * h * 1.5) / (2 * (w + h));
+    const box = {
+      x0: Math.max(0, (r.x0 - grow) * sx),
+      y0: Math.max(0, (r.y0 - grow) * sy),
+      x1: Math.min(source.width, (r.x1 + 1 + grow) * sx),
+      y1: Math.min(source.height, (r.y1 + 1 + grow) * sy),
+    };
     const lineWidth = Math.min(
       3200,
-      Math.max(8, Math.round((crop.width * _lineHeight) / crop.height)),
+      Math.max(8, Math.round(((box.x1 - box.x0) * _lineHeight) / (box.y1 - box.y0))),
     );
-    const { data } = await sharp(crop.data, {
-      raw: { width: crop.width, height: crop.height, channels: 4 },
-    })
-      .resize(lineWidth, _lineHeight, { fit: 'fill' })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    prepared.push({
-      box: line.box,
-      pixels: new Uint8Array(data.buffer, data.byteOffset, data.length),
-      width: lineWidth,
-    });
+    lines.push({ box, pixels: _scaled(source, box, lineWidth), width: lineWidth });
   }
-  const texts = await _recogniseLines(engine, prepared);
+  const texts = await _recogniseLines(engine, lines);
   const words: Word[] = [];
-  prepared.forEach((line, i) => {
+  lines.forEach((line, i) => {
     const { text, confidence } = texts[i];
     if (!text.trim() || confidence < paddleOptions.minConfidence) return;
-    const xs = line.box.map((p) => p[0]);
-    const ys = line.box.map((p) => p[1]);
-    words.push({
-      text,
-      x0: Math.min(...xs),
-      x1: Math.max(...xs),
-      y0: Math.min(...ys),
-      y1: Math.max(...ys),
-      confidence,
-    });
+    words.push({ text, ...line.box, confidence });
   });
   const confidence = words.length
-    ? words.reduce((s, w) => s + (w.confidence ?? 0), 0) / words.length
+    ? words.reduce((sum, w) => sum + (w.confidence ?? 0), 0) / words.length
     : 0;
   return { words, confidence };
+}
+
+/** The box of `source` resampled (bilinear) to `width` × the recognition height, RGBA. */
+function _scaled(
+  source: { data: Uint8Array; width: number; height: number },
+  box: { x0: number; y0: number; x1: number; y1: number },
+  width: number,
+): Uint8Array {
+  const out = new Uint8Array(width * _lineHeight * 4);
+  const fx = (box.x1 - box.x0) / width;
+  const fy = (box.y1 - box.y0) / _lineHeight;
+  for (let y = 0; y < _lineHeight; y++) {
+    const syf = Math.min(source.height - 1, Math.max(0, box.y0 + (y + 0.5) * fy - 0.5));
+    const y0 = Math.floor(syf);
+    const y1 = Math.min(source.height - 1, y0 + 1);
+    const wy = syf - y0;
+    for (let x = 0; x < width; x++) {
+      const sxf = Math.min(source.width - 1, Math.max(0, box.x0 + (x + 0.5) * fx - 0.5));
+      const x0 = Math.floor(sxf);
+      const x1 = Math.min(source.width - 1, x0 + 1);
+      const wx = sxf - x0;
+      for (let c = 0; c < 4; c++) {
+        const a = source.data[(y0 * source.width + x0) * 4 + c];
+        const b = source.data[(y0 * source.width + x1) * 4 + c];
+        const d = source.data[(y1 * source.width + x0) * 4 + c];
+        const e = source.data[(y1 * source.width + x1) * 4 + c];
+        out[(y * width + x) * 4 + c] =
+          (a * (1 - wx) + b * wx) * (1 - wy) + (d * (1 - wx) + e * wx) * wy;
+      }
+    }
+  }
+  return out;
 }
 
 export const paddleRecogniser: Recogniser = {
