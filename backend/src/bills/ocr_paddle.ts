@@ -213,8 +213,12 @@ export function textRegions(
   for (let start = 0; start < map.length; start++) {
     if (seen[start] || map[start] <= threshold) continue;
     let top = 0;
-    stack[top++] = start;
-    seen[start] = 1;
+    const push = (j: number) => {
+      if (seen[j] || map[j] <= threshold) return;
+      seen[j] = 1;
+      stack[top++] = j;
+    };
+    push(start);
     const r: _Region = { x0: width, y0: height, x1: 0, y1: 0, pixels: 0, score: 0 };
     while (top) {
       const i = stack[--top];
@@ -226,14 +230,10 @@ export function textRegions(
       if (x > r.x1) r.x1 = x;
       if (y < r.y0) r.y0 = y;
       if (y > r.y1) r.y1 = y;
-      if (x > 0 && !seen[i - 1] && map[i - 1] > threshold)
-        (seen[i - 1] = 1), (stack[top++] = i - 1);
-      if (x + 1 < width && !seen[i + 1] && map[i + 1] > threshold)
-        (seen[i + 1] = 1), (stack[top++] = i + 1);
-      if (y > 0 && !seen[i - width] && map[i - width] > threshold)
-        (seen[i - width] = 1), (stack[top++] = i - width);
-      if (y + 1 < height && !seen[i + width] && map[i + width] > threshold)
-        (seen[i + width] = 1), (stack[top++] = i + width);
+      if (x > 0) push(i - 1);
+      if (x + 1 < width) push(i + 1);
+      if (y > 0) push(i - width);
+      if (y + 1 < height) push(i + width);
     }
     r.score /= r.pixels;
     regions.push(r);
