@@ -5,7 +5,7 @@ import { ConsentStatus } from 'halvori_core/consent/consent_catalog.ts';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import { RecommendationResult, type SystemOption } from 'halvori_core/models/recommendation.ts';
 import { Money } from 'halvori_core/util/currency.ts';
-import { noBillImage, textPdfBill } from '../backend/src/bills/fixtures.ts';
+import { noBillImage, textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { test } from './support/fixtures.ts';
 import { matchRequestsOf } from './support/records.ts';
 import { apiAs, signInAs } from './support/session.ts';

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import { cleanImageBill, textPdfBill } from '../backend/src/bills/fixtures.ts';
+import { cleanImageBill, textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { openBillScreen } from './support/journey_steps.ts';
 import { markSize, twelveMegapixelBillPhoto } from './support/phone_photo.ts';
 import { signedInHomeowner } from './support/session.ts';

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, type Page, type Route } from '@playwright/test';
-import { textPdfBill } from '../backend/src/bills/fixtures.ts';
+import { textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { contentSecurityPolicy, parseOrigins } from '../scripts/serve_app.mjs';
 import { test } from './support/fixtures.ts';
 import {

@@ -7,7 +7,7 @@ import { expect, type Page, type Response, test } from '@playwright/test';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import { RecommendationResult } from 'halvori_core/models/recommendation.ts';
 import { Money } from 'halvori_core/util/currency.ts';
-import { noBillImage, textPdfBill } from '../backend/src/bills/fixtures.ts';
+import { noBillImage, textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { EMULATOR_HOST } from '../scripts/lib/emulator.mjs';
 import { openBillScreen } from './support/journey_steps.ts';
 import { createAccount, signedInHomeowner, uniqueEmail } from './support/session.ts';

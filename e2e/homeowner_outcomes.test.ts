@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { ConsentStatus } from 'halvori_core/consent/consent_catalog.ts';
-import { noBillImage } from '../backend/src/bills/fixtures.ts';
+import { noBillImage } from '../backend/src/test_support/bill_fixtures.ts';
 import {
   openBillScreen,
   openSharingSheet,

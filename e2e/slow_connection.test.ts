@@ -1,6 +1,6 @@
 // The bill journey on a slow mobile connection: every wait shows that it is busy, and ends.
 import { type BrowserContext, expect, type Page, type Route } from '@playwright/test';
-import { textPdfBill } from '../backend/src/bills/fixtures.ts';
+import { textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { test } from './support/fixtures.ts';
 import { openBillScreen, openSharingSheet } from './support/journey_steps.ts';
 import { matchRequestsOf } from './support/records.ts';

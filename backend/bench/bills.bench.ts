@@ -1,30 +1,27 @@
-// Bill reading time per kind of upload: median of several reads after a warm-up read, which
-// also starts the recognition workers. Run: npx tsx backend/bench/bills.bench.ts
+// Bill reading: time per kind of upload, the score on the invented bill corpus, and time and
+// memory on crafted hostile files. Run: npx tsx backend/bench/bills.bench.ts
+//   BENCH_BILLS_PER_FORM=4   bills per form in the corpus score (default 4)
+//   BENCH_OCR_COMPARE=1      also score the corpus's images with every recogniser
+import { deflateSync } from 'node:zlib';
 import {
-  type BillFixtureFigures,
-  cleanImageBill,
-  phoneLikePhotoBill,
-  textPdfBill,
-} from '../src/bills/fixtures.ts';
-import { type BillKind, closeBillReaders, readBill } from '../src/bills/reader.ts';
+  type BillKind,
+  closeBillReaders,
+  detectKind,
+  readBill,
+  recognisers,
+} from '../src/bills/reader.ts';
+import { corpusEntries, renderEntry } from '../src/test_support/bill_corpus/corpus.ts';
+import { formatScore, scoreEntries } from '../src/test_support/bill_corpus/score.ts';
+import type { Variant } from '../src/test_support/bill_corpus/variants.ts';
+import {
+  pdfWithImage,
+  pdfWithPages,
+  plainBillContent,
+  textRun,
+  zeroBomb,
+} from '../src/test_support/crafted_pdfs.ts';
 
-const runs = 5;
-const figures: BillFixtureFigures = {
-  kwh: 245,
-  amountDue: 2847.35,
-  period: { from: '2025-03-15', to: '2025-04-14' },
-};
-
-const cases: ReadonlyArray<{
-  name: string;
-  kind: BillKind;
-  target?: number;
-  make: () => Promise<Uint8Array>;
-}> = [
-  { name: 'text PDF', kind: 'pdf', target: 500, make: () => textPdfBill(figures) },
-  { name: 'clean photo (PNG)', kind: 'png', make: () => cleanImageBill(figures) },
-  { name: 'phone-like photo (JPEG)', kind: 'jpeg', make: () => phoneLikePhotoBill(figures) },
-];
+const billsPerForm = Number(process.env.BENCH_BILLS_PER_FORM ?? 4);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,31 +29,121 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const rows: Record<string, string>[] = [];
-for (const c of cases) {
-  const bytes = await c.make();
-  const warm = await readBill(bytes, c.kind);
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await readBill(bytes, c.kind);
-    times.push(performance.now() - start);
+const mb = (bytes: number) => Math.round(bytes / 1024 ** 2);
+
+/** Peak resident memory while `work` runs, sampled every 20 ms. */
+async function withPeakRss<T>(work: () => Promise<T>): Promise<{ result: T; peak: number }> {
+  let peak = process.memoryUsage().rss;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 20);
+  try {
+    const result = await work();
+    peak = Math.max(peak, process.memoryUsage().rss);
+    return { result, peak };
+  } finally {
+    clearInterval(timer);
   }
+}
+
+console.log(
+  `Bill reading on a machine shared with other work (load average ${(await import('node:os')).loadavg()[0].toFixed(1)})`,
+);
+
+// 1. Read time per kind: one bill of every form, after a warm-up that builds the recogniser.
+const timing: Array<{ variant: Variant; target: number }> = [
+  { variant: 'text-pdf', target: 500 },
+  { variant: 'photo', target: 3000 },
+];
+const timingRows: Record<string, string>[] = [];
+for (const { variant, target } of timing) {
+  const entries = corpusEntries({ billsPerForm: 1, variants: [variant] }).filter(
+    (e) => e.truth.kwh !== undefined,
+  );
+  const files = await Promise.all(entries.map((e) => renderEntry(e)));
+  const kind = (bytes: Uint8Array): BillKind => detectKind(bytes) ?? 'jpeg';
+  await readBill(files[0].bytes, kind(files[0].bytes));
+  const times: number[] = [];
+  const { peak } = await withPeakRss(async () => {
+    for (const f of files) {
+      const start = performance.now();
+      await readBill(f.bytes, kind(f.bytes));
+      times.push(performance.now() - start);
+    }
+  });
   const m = median(times);
-  rows.push({
-    input: c.name,
+  timingRows.push({
+    input: variant,
+    files: String(files.length),
     'median ms': m.toFixed(0),
-    'min ms': Math.min(...times).toFixed(0),
     'max ms': Math.max(...times).toFixed(0),
-    method: warm.method,
-    'figures right': String(
-      warm.monthlyKwh === figures.kwh && warm.monthlyBill === figures.amountDue,
-    ),
-    confidence: warm.confidence.toFixed(2),
-    target: c.target ? `≤ ${c.target} ms ${m <= c.target ? 'met' : 'MISSED'}` : '',
+    'peak RSS MB': String(mb(peak)),
+    target: `≤ ${target} ms ${m <= target ? 'met' : 'MISSED'}`,
   });
 }
-await closeBillReaders();
+console.log('\nRead time, one bill of each form (sequential, recogniser warm)');
+console.table(timingRows);
 
-console.log(`Bill reading (${runs} runs each after one warm-up)`);
-console.table(rows);
+// 2. The corpus score, every variant.
+const entries = corpusEntries({ billsPerForm });
+const scores = await scoreEntries(entries, 2);
+console.log(
+  `\nCorpus score (${entries.length} files, ${billsPerForm} bills per form, two reads at a time)`,
+);
+console.log(formatScore(scores));
+
+if (process.env.BENCH_OCR_COMPARE) {
+  const images = corpusEntries({ billsPerForm, variants: ['clean-image', 'scanned-pdf', 'photo'] });
+  for (const recogniser of recognisers) {
+    const s = await scoreEntries(images, 2, undefined, { recogniser });
+    console.log(`\nRecogniser ${recogniser.name}`);
+    console.log(formatScore(s));
+  }
+}
+
+// 3. Crafted files: each must end quickly without a memory spike.
+const crafted: Array<{ name: string; make: () => Promise<Uint8Array> }> = [
+  {
+    name: 'twelve text runs at 3e-6 pt, x = 600',
+    make: async () =>
+      pdfWithPages([
+        Buffer.from(
+          Array.from({ length: 12 }, (_, i) =>
+            textRun(`Total Amount Due ${i}`, 3e-6, 600, 700 - i),
+          ).join('') + plainBillContent(),
+        ),
+      ]),
+  },
+  {
+    name: 'content stream inflating to 2 GB',
+    make: async () =>
+      pdfWithPages([{ dict: '/Filter /FlateDecode', data: await zeroBomb(2 * 1024 ** 3) }]),
+  },
+  {
+    name: '20000 × 20000 deflated image',
+    make: async () => pdfWithImage(20_000, 20_000, '/FlateDecode', await zeroBomb(400 * 1024 ** 2)),
+  },
+  {
+    name: '20000 × 20000 JPEG image',
+    make: async () => pdfWithImage(20_000, 20_000, '/DCTDecode', deflateSync(Buffer.alloc(64))),
+  },
+];
+const craftedRows: Record<string, string>[] = [];
+for (const c of crafted) {
+  const bytes = await c.make();
+  const before = process.memoryUsage().rss;
+  const start = performance.now();
+  const { result, peak } = await withPeakRss(() => readBill(bytes, 'pdf'));
+  craftedRows.push({
+    file: c.name,
+    'size KB': String(Math.round(bytes.length / 1024)),
+    ms: (performance.now() - start).toFixed(0),
+    'RSS before MB': String(mb(before)),
+    'peak RSS MB': String(mb(peak)),
+    answer: result.readable ? `readable, ${result.monthlyBill ?? 'no'} amount` : 'unreadable',
+  });
+}
+console.log('\nCrafted files');
+console.table(craftedRows);
+
+await closeBillReaders();

@@ -4,8 +4,8 @@
 // Run: npx tsx backend/bench/photo_size_accuracy.bench.ts
 import sharp from 'sharp';
 import { twelveMegapixelBillPhoto } from '../../e2e/support/phone_photo.ts';
-import type { BillFixtureFigures } from '../src/bills/fixtures.ts';
 import { closeBillReaders, readBill } from '../src/bills/reader.ts';
+import type { BillFixtureFigures } from '../src/test_support/bill_fixtures.ts';
 
 const bills: BillFixtureFigures[] = [
   { kwh: 245, amountDue: 2847.35, period: { from: '2025-03-15', to: '2025-04-14' } },

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startBackend } from '../../scripts/lib/backend_process.mjs';
 import { EMULATOR_HOST, ensureEmulator, PROJECT_ID } from '../../scripts/lib/emulator.mjs';
-import { phoneLikePhotoBill } from '../src/bills/fixtures.ts';
 import { defaultReading } from '../src/config.ts';
+import { phoneLikePhotoBill } from '../src/test_support/bill_fixtures.ts';
 import { createUser } from '../src/test_support/emulator_users.ts';
 import {
   hugeImagePdf,

@@ -65,7 +65,7 @@ export const defaultReading: ReadingConfig = {
   mode: 'process',
   processes: 2,
   readDeadlineMs: 25_000,
-  maxRssMb: 1024,
+  maxRssMb: 1536,
   uploadBudgetMs: 45_000,
   queueSlots: 2,
 };

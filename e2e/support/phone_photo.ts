@@ -1,7 +1,10 @@
 // A 12 MP phone photo of a bill, built with sharp: stored sideways with EXIF orientation 6 as
 // phone cameras do, with sensor grain so that it weighs what a real photo weighs (about 3 MB).
 import sharp from 'sharp';
-import { type BillFixtureFigures, cleanImageBill } from '../../backend/src/bills/fixtures.ts';
+import {
+  type BillFixtureFigures,
+  cleanImageBill,
+} from '../../backend/src/test_support/bill_fixtures.ts';
 
 /** Upright size of the photo: 3000 × 4000, i.e. 12 MP. */
 export const photoWidth = 3000;

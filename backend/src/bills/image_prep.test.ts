@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cleanImageBill, phoneLikePhotoBill } from './fixtures.ts';
+import { cleanImageBill, phoneLikePhotoBill } from '../test_support/bill_fixtures.ts';
 import { prepareImage, UnreadableImageError } from './image_prep.ts';
 
 const figures = { kwh: 245, amountDue: 2847.35 };

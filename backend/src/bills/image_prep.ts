@@ -32,7 +32,7 @@ interface _Grey {
   readonly height: number;
 }
 
-async function _decode(bytes: Uint8Array): Promise<_Grey> {
+async function _decode(bytes: Uint8Array, longSide: number): Promise<_Grey> {
   try {
     const { data, info } = await sharp(bytes, {
       limitInputPixels: _maxInputPixels,
@@ -40,7 +40,7 @@ async function _decode(bytes: Uint8Array): Promise<_Grey> {
     })
       .autoOrient()
       .greyscale()
-      .resize({ width: maxImageSide, height: maxImageSide, fit: 'inside' })
+      .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
       .raw()
       .toBuffer({ resolveWithObject: true });
     if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
@@ -146,8 +146,12 @@ export function estimateSkewDegrees(data: Uint8Array, width: number, height: num
   return Math.round(best * 10) / 10;
 }
 
-export async function prepareImage(bytes: Uint8Array): Promise<PreparedImage> {
-  const decoded = await _decode(bytes);
+/** `longSide`: the image is scaled down to at most this many pixels on its long side. */
+export async function prepareImage(
+  bytes: Uint8Array,
+  longSide = maxImageSide,
+): Promise<PreparedImage> {
+  const decoded = await _decode(bytes, longSide);
   const cleaned = _stretch(await _flattenLight(decoded));
   const skew = estimateSkewDegrees(cleaned, decoded.width, decoded.height);
   let pipeline = sharp(cleaned, {

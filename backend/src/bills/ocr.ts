@@ -6,7 +6,8 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import Tesseract from 'tesseract.js';
-import type { TextBox } from './layout_lines.ts';
+import { OcrUnavailableError, type Recogniser } from './recogniser.ts';
+import type { Word as TextBox } from './words.ts';
 
 export const ocrPoolSize = 2;
 export const ocrTimeouts = { createMs: 30_000, recognizeMs: 60_000 };
@@ -16,12 +17,7 @@ const _langPath = join(
   '4.0.0_best_int',
 );
 
-export class OcrUnavailableError extends Error {
-  constructor(message: string, cause?: unknown) {
-    super(message, { cause });
-    this.name = 'OcrUnavailableError';
-  }
-}
+export { OcrUnavailableError };
 
 export interface OcrResult {
   readonly words: readonly TextBox[];
@@ -162,3 +158,11 @@ export function recognise(image: Buffer): Promise<OcrResult> {
 export function closeOcr(): Promise<void> {
   return _pool.close();
 }
+
+/** Tesseract reads small print better from a larger image. */
+export const tesseractRecogniser: Recogniser = {
+  name: 'tesseract',
+  longSide: 2400,
+  recognise,
+  close: closeOcr,
+};

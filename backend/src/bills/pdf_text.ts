@@ -1,13 +1,21 @@
-// The text layer of a PDF bill, as layout lines. Bills are one or two pages; later pages are
-// not read so that a huge upload cannot hold the server.
+// The text layer of a PDF bill as positioned words. Bills are one or two pages; later pages are
+// not read, and each page's text is bounded, so that a crafted upload cannot hold the server.
 
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { BillLine } from './bill_text_parser.ts';
-import { layoutLines, type TextBox } from './layout_lines.ts';
+import { checkPdfStreams, PdfLimitError } from './pdf_limits.ts';
+import { splitWords, type Word } from './words.ts';
 
-export const maxPdfPages = 4;
+export const pdfLimits = {
+  pages: 4,
+  textItemsPerPage: 4000,
+  /** Images above this many pixels are not decoded. */
+  imagePixels: 40_000_000,
+  /** Font sizes outside this range (points) are not real text. */
+  minFontSize: 2,
+  maxFontSize: 300,
+};
 
 const _standardFonts = `${join(
   dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
@@ -21,8 +29,9 @@ export class UnreadablePdfError extends Error {
   }
 }
 
-export interface PdfText {
-  readonly lines: readonly BillLine[];
+export interface PdfWords {
+  /** Words of the pages read, pages stacked top to bottom with a wide gap between them. */
+  readonly words: readonly Word[];
   readonly pageCount: number;
 }
 
@@ -30,7 +39,6 @@ interface _TextItem {
   readonly str: string;
   readonly transform: readonly number[];
   readonly width: number;
-  readonly height: number;
 }
 
 function _isTextItem(item: unknown): item is _TextItem {
@@ -39,6 +47,12 @@ function _isTextItem(item: unknown): item is _TextItem {
 
 /** Loads a PDF; fails with `UnreadablePdfError` when the bytes are not a PDF that opens. */
 export async function openPdf(bytes: Uint8Array) {
+  try {
+    checkPdfStreams(bytes);
+  } catch (error) {
+    if (error instanceof PdfLimitError) throw new UnreadablePdfError(error);
+    throw error;
+  }
   const task = getDocument({
     // pdf.js may detach the buffer it is given; the caller keeps its own bytes.
     data: new Uint8Array(bytes),
@@ -47,6 +61,7 @@ export async function openPdf(bytes: Uint8Array) {
     disableFontFace: true,
     useSystemFonts: false,
     stopAtErrors: false,
+    maxImageSize: pdfLimits.imagePixels,
     verbosity: 0,
   });
   try {
@@ -59,37 +74,62 @@ export async function openPdf(bytes: Uint8Array) {
 
 type _Pdf = Awaited<ReturnType<typeof openPdf>>;
 
-async function _pageLines(pdf: _Pdf, n: number): Promise<BillLine[]> {
-  const page = await pdf.getPage(n);
-  const pageHeight = page.view[3] - page.view[1];
-  const content = await page.getTextContent();
-  const boxes: TextBox[] = [];
-  for (const item of content.items) {
-    if (!_isTextItem(item) || !item.str.trim()) continue;
-    const [, , , , x, y] = item.transform;
-    const height = item.height || Math.abs(item.transform[3]) || 1;
-    boxes.push({
-      text: item.str,
-      x0: x,
-      x1: x + item.width,
-      y0: pageHeight - y - height,
-      y1: pageHeight - y,
-    });
-  }
-  page.cleanup();
-  return layoutLines(boxes);
+/** One text item as a box in page space (y down), or nothing when its geometry is degenerate. */
+export function itemBox(item: _TextItem, pageWidth: number, pageHeight: number): Word | undefined {
+  const [a, b, c, d, x, y] = item.transform;
+  const size = Math.hypot(c, d);
+  const width = item.width;
+  if (![a, b, c, d, x, y, width].every(Number.isFinite)) return undefined;
+  if (size < pdfLimits.minFontSize || size > pdfLimits.maxFontSize) return undefined;
+  if (width <= 0 || width > pageWidth * 2) return undefined;
+  const top = pageHeight - y - size;
+  if (x < -pageWidth || x > pageWidth * 2 || top < -pageHeight || top > pageHeight * 2)
+    return undefined;
+  return { text: item.str, x0: x, x1: x + width, y0: top, y1: top + size };
 }
 
-export async function pdfText(bytes: Uint8Array): Promise<PdfText> {
+async function _pageWords(
+  pdf: _Pdf,
+  n: number,
+  offset: number,
+): Promise<{ words: Word[]; height: number }> {
+  const page = await pdf.getPage(n);
+  const [vx0, vy0, vx1, vy1] = page.view;
+  const width = vx1 - vx0;
+  const height = vy1 - vy0;
+  const content = await page.getTextContent();
+  const boxes: Word[] = [];
+  let items = 0;
+  for (const item of content.items) {
+    if (++items > pdfLimits.textItemsPerPage) break;
+    if (!_isTextItem(item) || !item.str.trim()) continue;
+    const box = itemBox(item, width, height);
+    if (box)
+      boxes.push({
+        ...box,
+        x0: box.x0 - vx0,
+        x1: box.x1 - vx0,
+        y0: box.y0 + offset,
+        y1: box.y1 + offset,
+      });
+  }
+  page.cleanup();
+  return { words: splitWords(boxes), height };
+}
+
+export async function pdfWords(bytes: Uint8Array): Promise<PdfWords> {
   const pdf = await openPdf(bytes);
   try {
-    const lines: BillLine[] = [];
-    const pages = Math.min(pdf.numPages, maxPdfPages);
+    const words: Word[] = [];
+    const pages = Math.min(pdf.numPages, pdfLimits.pages);
     let pagesRead = 0;
     let lastError: unknown;
+    let offset = 0;
     for (let n = 1; n <= pages; n++) {
       try {
-        lines.push(...(await _pageLines(pdf, n)));
+        const page = await _pageWords(pdf, n, offset);
+        words.push(...page.words);
+        offset += page.height * 2;
         pagesRead++;
       } catch (error) {
         // A damaged page does not spoil the others.
@@ -97,7 +137,7 @@ export async function pdfText(bytes: Uint8Array): Promise<PdfText> {
       }
     }
     if (pagesRead === 0 && pages > 0) throw new UnreadablePdfError(lastError);
-    return { lines, pageCount: pdf.numPages };
+    return { words, pageCount: pdf.numPages };
   } finally {
     await pdf.destroy();
   }

@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type BillFixtureFigures,
@@ -7,9 +8,10 @@ import {
   phoneLikePhotoBill,
   scannedPdfBill,
   textPdfBill,
-} from './fixtures.ts';
-import { ocrTimeouts } from './ocr.ts';
+} from '../test_support/bill_fixtures.ts';
+import { ocrTimeouts, tesseractRecogniser } from './ocr.ts';
 import { closeBillReaders, detectKind, readBill } from './reader.ts';
+import { OcrUnavailableError, type Recogniser } from './recogniser.ts';
 
 const march: BillFixtureFigures = {
   kwh: 245,
@@ -135,7 +137,50 @@ describe('readBill: recognised images', () => {
   });
 });
 
-describe('readBill: recognition that does not start', () => {
+describe('readBill: recognition in a worker thread', () => {
+  it('reads a photo inside a worker thread with a bounded heap', ocrTest, async () => {
+    const bytes = await cleanImageBill(march);
+    const worker = new Worker(new URL('../test_support/ts_worker.mjs', import.meta.url), {
+      workerData: {
+        entry: new URL('../test_support/read_in_worker.ts', import.meta.url).href,
+        bytes,
+        kind: 'png',
+      },
+      resourceLimits: { maxOldGenerationSizeMb: 384 },
+    });
+    const message = await new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    await new Promise((resolve) => worker.once('exit', resolve));
+    expect(message).toMatchObject({
+      reading: { monthlyKwh: march.kwh, monthlyBill: march.amountDue, method: 'ocr' },
+    });
+  });
+});
+
+describe('readBill: recognition that fails', () => {
+  it('reads nothing, but calls the bill readable, when the recogniser fails', async () => {
+    const failing: Recogniser = {
+      name: 'failing',
+      longSide: 1600,
+      recognise: () => Promise.reject(new OcrUnavailableError('no engine')),
+      close: async () => {},
+    };
+    const reading = await readBill(await cleanImageBill(march), 'png', { recogniser: failing });
+    expect(reading).toEqual({ method: 'none', confidence: 0, readable: true });
+  });
+
+  it('stops between steps once its signal is aborted', async () => {
+    const controller = new AbortController();
+    controller.abort(new Error('deadline'));
+    await expect(
+      readBill(await scannedPdfBill(march), 'pdf', { signal: controller.signal }),
+    ).rejects.toThrow('deadline');
+  });
+});
+
+describe('readBill: tesseract that does not start', () => {
   const saved = { ...ocrTimeouts };
   afterEach(() => {
     Object.assign(ocrTimeouts, saved);
@@ -146,13 +191,13 @@ describe('readBill: recognition that does not start', () => {
     await closeBillReaders();
     const image = await cleanImageBill(march);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const reading = readBill(image, 'png');
+    const reading = readBill(image, 'png', { recogniser: tesseractRecogniser });
     // Wait until the reader is waiting on a worker, then let its time-out pass.
     while (vi.getTimerCount() === 0) await new Promise((r) => setImmediate(r));
     await vi.advanceTimersByTimeAsync(ocrTimeouts.createMs);
     expect(await reading).toEqual({ method: 'none', confidence: 0, readable: true });
     vi.useRealTimers();
     // The pool recovers: the next read starts a fresh worker.
-    expectFigures(await readBill(image, 'png'), march);
+    expectFigures(await readBill(image, 'png', { recogniser: tesseractRecogniser }), march);
   });
 });

@@ -4,12 +4,15 @@
 // a PDF that does not open). A file that decodes but shows no bill figures is readable, with no
 // figures and confidence 0.
 
-import { type BillFigures, parseBillText } from './bill_text_parser.ts';
+import { type BillFigures, billFigures } from './bill_figures.ts';
+import { tokenRows } from './bill_tokens.ts';
 import { prepareImage, UnreadableImageError } from './image_prep.ts';
-import { layoutLines } from './layout_lines.ts';
-import { closeOcr, OcrUnavailableError, recognise } from './ocr.ts';
+import { OcrUnavailableError, tesseractRecogniser } from './ocr.ts';
+import { paddleRecogniser } from './ocr_paddle.ts';
 import { pdfImages } from './pdf_images.ts';
-import { pdfText, UnreadablePdfError } from './pdf_text.ts';
+import { pdfWords, UnreadablePdfError } from './pdf_text.ts';
+import type { Recogniser } from './recogniser.ts';
+import { buildRows, deskew, estimateTilt, splitWords, type Word } from './words.ts';
 
 export type BillKind = 'pdf' | 'png' | 'jpeg';
 
@@ -56,28 +59,47 @@ function _reading(figures: BillFigures, method: BillReading['method'], trust = 1
   };
 }
 
-async function _ocrFigures(image: Uint8Array): Promise<BillFigures> {
-  const prepared = await prepareImage(image);
-  const { words } = await recognise(prepared.png);
-  return parseBillText(layoutLines(words));
+/** The figures of positioned words from either source: straightened, in rows and cells. */
+export function figuresFromWords(boxes: readonly Word[]): BillFigures {
+  const words = splitWords(boxes);
+  return billFigures(tokenRows(buildRows(deskew(words, estimateTilt(words)))));
 }
 
-async function _readImage(bytes: Uint8Array): Promise<BillReading> {
-  return _reading(await _ocrFigures(bytes), 'ocr', _ocrTrust);
+/** The recognisers this reader can use; the first is used unless the caller picks another. */
+export const recognisers: readonly Recogniser[] = [paddleRecogniser, tesseractRecogniser];
+
+export interface ReadOptions {
+  /** Stops the reading between its steps; the call then fails with the signal's reason. */
+  readonly signal?: AbortSignal;
+  readonly recogniser?: Recogniser;
 }
 
-async function _readPdf(bytes: Uint8Array): Promise<BillReading> {
-  const text = await pdfText(bytes);
-  const chars = text.lines.reduce((n, l) => n + l.text.replace(/\s/g, '').length, 0);
-  if (chars >= _minTextLayerChars) return _reading(parseBillText(text.lines), 'pdf_text');
+async function _ocrFigures(image: Uint8Array, options: ReadOptions): Promise<BillFigures> {
+  const recogniser = options.recogniser ?? recognisers[0];
+  const prepared = await prepareImage(image, recogniser.longSide);
+  options.signal?.throwIfAborted();
+  const { words } = await recogniser.recognise(prepared.png);
+  return figuresFromWords(words);
+}
+
+async function _readImage(bytes: Uint8Array, options: ReadOptions): Promise<BillReading> {
+  return _reading(await _ocrFigures(bytes, options), 'ocr', _ocrTrust);
+}
+
+async function _readPdf(bytes: Uint8Array, options: ReadOptions): Promise<BillReading> {
+  const { words } = await pdfWords(bytes);
+  const chars = words.reduce((n, w) => n + w.text.length, 0);
+  if (chars >= _minTextLayerChars) return _reading(figuresFromWords(words), 'pdf_text');
 
   // A scanned bill: recognise the page images it carries, best reading first.
+  options.signal?.throwIfAborted();
   const images = await pdfImages(bytes);
   let best: BillReading = _nothingRead;
   for (const image of images) {
+    options.signal?.throwIfAborted();
     let reading: BillReading;
     try {
-      reading = _reading(await _ocrFigures(image), 'ocr', _ocrTrust);
+      reading = _reading(await _ocrFigures(image, options), 'ocr', _ocrTrust);
     } catch (error) {
       if (error instanceof UnreadableImageError) continue;
       throw error;
@@ -87,9 +109,13 @@ async function _readPdf(bytes: Uint8Array): Promise<BillReading> {
   return best;
 }
 
-export async function readBill(bytes: Uint8Array, kind: BillKind): Promise<BillReading> {
+export async function readBill(
+  bytes: Uint8Array,
+  kind: BillKind,
+  options: ReadOptions = {},
+): Promise<BillReading> {
   try {
-    return kind === 'pdf' ? await _readPdf(bytes) : await _readImage(bytes);
+    return kind === 'pdf' ? await _readPdf(bytes, options) : await _readImage(bytes, options);
   } catch (error) {
     if (error instanceof UnreadablePdfError || error instanceof UnreadableImageError) {
       return _unreadable;
@@ -101,6 +127,6 @@ export async function readBill(bytes: Uint8Array, kind: BillKind): Promise<BillR
 }
 
 /** Stops the recognition workers (server shutdown, end of tests). */
-export function closeBillReaders(): Promise<void> {
-  return closeOcr();
+export async function closeBillReaders(): Promise<void> {
+  await Promise.all(recognisers.map((r) => r.close()));
 }

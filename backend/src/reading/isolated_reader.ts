@@ -22,7 +22,7 @@ export interface IsolationLimits {
 export const defaultIsolationLimits: IsolationLimits = {
   processes: 2,
   readDeadlineMs: 25_000,
-  maxRssMb: 1024,
+  maxRssMb: 1536,
   maxHeapMb: 512,
 };
 

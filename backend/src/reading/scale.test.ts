@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanImageBill, textPdfBill } from '../bills/fixtures.ts';
+import { cleanImageBill, textPdfBill } from '../test_support/bill_fixtures.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import {
   PostgresUnavailableError,

@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanImageBill, noBillImage, textPdfBill } from '../bills/fixtures.ts';
 import * as realReader from '../bills/reader.ts';
 import type { BillReader } from '../services.ts';
+import { cleanImageBill, noBillImage, textPdfBill } from '../test_support/bill_fixtures.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';
 import { uploadsDir } from '../uploads/bill_store.ts';

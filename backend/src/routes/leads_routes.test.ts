@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { textPdfBill } from '../bills/fixtures.ts';
 import { defaultRateLimit } from '../config.ts';
 import { MatchRepo } from '../db/match_repo.ts';
+import { textPdfBill } from '../test_support/bill_fixtures.ts';
 import { onboardingBody } from '../test_support/consent_bodies.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';

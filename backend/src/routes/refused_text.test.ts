@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensurePostgres } from '../../../scripts/lib/postgres.mjs';
-import { textPdfBill } from '../bills/fixtures.ts';
+import { textPdfBill } from '../test_support/bill_fixtures.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { parseBillText } from './bill_text_parser.ts';
+import { monospaceWords } from '../test_support/monospace_words.ts';
+import { figuresFromWords } from './reader.ts';
+
+/** The figures of a bill drawn in monospace text, as its text layer would place the words. */
+function read(text: string, confidence?: Record<string, number>) {
+  return figuresFromWords(monospaceWords(text, confidence));
+}
 
 const metroStatement = `
 MERALCO-STYLE ELECTRIC COMPANY                      Statement of Account
@@ -91,7 +97,7 @@ Visit our website for outage advisories.
 Hotline 16211     Text 0917 555 0123
 `;
 
-describe('parseBillText', () => {
+describe('bill figures from positioned words', () => {
   it.each([
     {
       name: 'metro utility statement: total due, not the larger after-due amount or a subtotal',
@@ -99,15 +105,15 @@ describe('parseBillText', () => {
       kwh: 245,
       bill: 2847.35,
       period: '2025-03-15 to 2025-04-14',
-      minConfidence: 0.9,
+      confirmed: true,
     },
     {
-      name: 'cooperative form: header row over values, reading × multiplier cross-check',
+      name: 'cooperative form: header row over values, reading × multiplier, arrears + current',
       text: cooperativeForm,
       kwh: 320,
       bill: 3554,
       period: '2025-02-01 to 2025-03-02',
-      minConfidence: 0.9,
+      confirmed: true,
     },
     {
       name: 'thermal strip: value on the line below its label',
@@ -115,7 +121,7 @@ describe('parseBillText', () => {
       kwh: 182,
       bill: 2031.12,
       period: '2025-05',
-      minConfidence: 0.8,
+      confirmed: false,
     },
     {
       name: 'Filipino labels and month names',
@@ -123,7 +129,7 @@ describe('parseBillText', () => {
       kwh: 212,
       bill: 2438,
       period: '2025-03-03 to 2025-04-02',
-      minConfidence: 0.85,
+      confirmed: false,
     },
     {
       name: 'after-due-date amount on the same line',
@@ -131,7 +137,7 @@ describe('parseBillText', () => {
       kwh: 118,
       bill: 1250.5,
       period: undefined,
-      minConfidence: 0.7,
+      confirmed: false,
     },
     {
       name: 'history table holding a bigger kWh',
@@ -139,7 +145,7 @@ describe('parseBillText', () => {
       kwh: 198,
       bill: 2210,
       period: undefined,
-      minConfidence: 0.75,
+      confirmed: false,
     },
     {
       name: 'meter multiplier: reading difference × 40 is the kWh',
@@ -147,54 +153,52 @@ describe('parseBillText', () => {
       kwh: 4800,
       bill: 52480,
       period: undefined,
-      minConfidence: 0.85,
+      confirmed: false,
     },
-  ])('$name', ({ text, kwh, bill, period, minConfidence }) => {
-    const figures = parseBillText(text);
+  ])('$name', ({ text, kwh, bill, period, confirmed }) => {
+    const figures = read(text);
     expect(figures.monthlyKwh).toBe(kwh);
     expect(figures.monthlyBill).toBe(bill);
     expect(figures.billingPeriod).toBe(period);
-    expect(figures.confidence).toBeGreaterThanOrEqual(minConfidence);
+    if (confirmed) expect(figures.confidence).toBeGreaterThan(0.8);
+    else expect(figures.confidence).toBeLessThan(0.6);
     expect(figures.confidence).toBeLessThanOrEqual(1);
   });
 
   it('finds nothing on a page without bill labels', () => {
-    expect(parseBillText(nothing)).toEqual({
-      monthlyKwh: undefined,
-      monthlyBill: undefined,
-      billingPeriod: undefined,
-      confidence: 0,
-    });
+    expect(read(nothing)).toMatchObject({ confidence: 0 });
+    expect(read(nothing).monthlyKwh).toBeUndefined();
+    expect(read(nothing).monthlyBill).toBeUndefined();
   });
 
   it.each([
     {
       name: 'labelled kWh contradicting the meter readings is dropped',
-      text: 'Present Reading 1,300\nPrevious Reading 1,000\nMultiplier 1\nkWh Used 250\nTotal Amount Due ₱3,000.00',
+      text: 'Present Reading  1,300\nPrevious Reading  1,000\nMultiplier  1\nkWh Used  250\nTotal Amount Due  ₱3,000.00',
       kwh: undefined,
       bill: 3000,
     },
     {
       name: 'two different totals are not guessed between',
-      text: 'Total Amount Due ₱2,100.00\nkWh Used 180\nTotal Amount Due ₱2,900.00',
+      text: 'Total Amount Due  ₱2,100.00\nkWh Used  180\nTotal Amount Due  ₱2,900.00',
       kwh: 180,
       bill: undefined,
     },
     {
       name: 'a peso figure after a kWh label is not a kWh',
-      text: 'Total kWh  ₱1,520.00\nTotal Amount Due ₱1,520.00',
+      text: 'Total kWh  ₱1,520.00\nTotal Amount Due  ₱1,520.00',
       kwh: undefined,
       bill: 1520,
     },
     {
       name: 'a bare integer after an amount label is not money',
-      text: 'Amount Due  2025\nkWh Used 150',
+      text: 'Amount Due  2025\nkWh Used  150',
       kwh: 150,
       bill: undefined,
     },
     {
       name: 'meter readings alone give the kWh, rollover included',
-      text: 'Present Reading 00120\nPrevious Reading 99900\nAmount Due P 2,640.00',
+      text: 'Present Reading  00120\nPrevious Reading  99900\nAmount Due  P 2,640.00',
       kwh: 220,
       bill: 2640,
     },
@@ -206,64 +210,106 @@ describe('parseBillText', () => {
     },
     {
       name: 'a credit is not an amount due',
-      text: 'Total Amount Due  -₱320.00\nkWh Used 95',
+      text: 'Total Amount Due  -₱320.00\nkWh Used  95',
       kwh: 95,
       bill: undefined,
     },
     {
-      name: 'an unreadable total is not replaced by a lesser amount due',
-      text: 'Amount Due  ₱1,234.50\nTotal Amount Due  ₱2,8?7.35\nkWh Used 150',
+      name: 'an unreadable total beside a readable one is not guessed past',
+      text: 'Amount Due  ₱1,234.50\nTotal Amount Due  ₱2,8?7.35\nkWh Used  150',
       kwh: 150,
       bill: undefined,
     },
     {
       name: 'a peso sign recognised as a letter glued to the digits',
-      text: 'Total Amount Due  B2,847.35\nkWh Used 245',
+      text: 'Total Amount Due  B2,847.35\nkWh Used  245',
       kwh: 245,
       bill: 2847.35,
     },
+    {
+      name: 'a label wrapped over two lines, its value right of the second',
+      text: 'Total Amount\nDue            PHP 1,482.90\nEnergy Used  131 kWh',
+      kwh: 131,
+      bill: 1482.9,
+    },
+    {
+      name: 'a two-line header (Filipino over English) above the value row',
+      text: 'Kabuuang kWh         Halagang Babayaran\nTotal kWh consumed   Amount Due\n412                  Php 4,377.15',
+      kwh: 412,
+      bill: 4377.15,
+    },
+    {
+      name: 'a caption under its boxed figure',
+      text: '   318 kWh             ₱3,512.08\nEnergy used        Total amount due',
+      kwh: 318,
+      bill: 3512.08,
+    },
+    {
+      name: 'a price per kWh beside a label is not its value',
+      text: 'kWh Used  5.4321 /kWh  245\nTotal Amount Due  ₱2,800.00',
+      kwh: 245,
+      bill: 2800,
+    },
   ])('$name', ({ text, kwh, bill }) => {
-    const figures = parseBillText(text);
+    const figures = read(text);
     expect(figures.monthlyKwh).toBe(kwh);
     expect(figures.monthlyBill).toBe(bill);
   });
 
-  it('ranks confidence by the checks that hold', () => {
-    const crossChecked = parseBillText(
-      'Present Reading 1,245\nPrevious Reading 1,000\nkWh Used 245\nTotal Amount Due ₱2,800.00\nCurrent Charges ₱2,800.00',
-    );
-    const labelOnly = parseBillText('kWh Used 245\nTotal Amount Due ₱2,800.00');
-    const oneFigure = parseBillText('Total Amount Due ₱2,800.00');
-    const implausible = parseBillText('kWh Used 245\nTotal Amount Due ₱98,000.00');
-    expect(crossChecked.confidence).toBeGreaterThan(labelOnly.confidence);
-    expect(labelOnly.confidence).toBeGreaterThanOrEqual(0.6);
-    expect(oneFigure.confidence).toBeLessThan(0.6);
-    expect(implausible.confidence).toBeLessThan(0.6);
+  it('does not offer a kWh that no household uses; the lone total stays flagged', () => {
+    const figures = read('Total kWh  800,152\nTotal Amount Due  ₱1,932.00');
+    expect(figures.monthlyKwh).toBeUndefined();
+    expect(figures.monthlyBill).toBe(1932);
+    expect(figures.confidence).toBeLessThan(0.6);
+  });
+
+  // Readings, charge lines at a rate per kWh, a summary and a slip: every route of the bill.
+  const routes = {
+    readings: 'Present Reading  1,245\nPrevious Reading  1,000\nMultiplier  1',
+    charges:
+      'Generation Charge  5.0000 /kWh  1,225.00\nDistribution Charge  2.0000 /kWh  490.00\nVAT  205.80\nCurrent Charges  ₱1,920.80',
+    summary: 'Previous Balance  ₱500.00\nPayments  ₱500.00',
+    kwh: 'kWh Used  245',
+    total: 'Total Amount Due  ₱1,920.80',
+  };
+  it.each([
+    {
+      name: 'every route agrees',
+      parts: ['readings', 'kwh', 'charges', 'summary', 'total'],
+      confirmed: true,
+    },
+    {
+      name: 'no summary: charge lines confirm the total',
+      parts: ['readings', 'kwh', 'charges', 'total'],
+      confirmed: true,
+    },
+    { name: 'labels alone', parts: ['kwh', 'total'], confirmed: false },
+    { name: 'a total with nothing to check it', parts: ['total'], confirmed: false },
+  ] as const)('confidence counts the routes that confirm: $name', ({ parts, confirmed }) => {
+    const figures = read(parts.map((p) => routes[p]).join('\n'));
+    expect(figures.monthlyBill).toBe(1920.8);
+    if (confirmed) {
+      expect(figures.monthlyKwh).toBe(245);
+      expect(figures.confidence).toBeGreaterThan(0.8);
+    } else expect(figures.confidence).toBeLessThan(0.6);
+  });
+
+  it('a figure the price per kWh contradicts is dropped, the confirmed one kept', () => {
+    // 98,000 pesos for 245 kWh is 400 ₱/kWh: the kWh is confirmed by the readings, the total is not.
+    const figures = read(`${routes.readings}\n${routes.kwh}\nTotal Amount Due  ₱98,000.00`);
+    expect(figures.monthlyKwh).toBe(245);
+    expect(figures.monthlyBill).toBeUndefined();
   });
 
   it('lowers confidence when recognition was unsure of the value itself', () => {
+    const bill = `${routes.readings}\n${routes.kwh}\n${routes.summary}\n${routes.charges}\nTotal Amount Due  P 1,920.80`;
     // The value's own digits count, not a shakily read peso sign before them.
-    const text = 'Total Amount Due  P 2,800.00';
-    const sure = parseBillText([
-      { text: 'kWh Used 245' },
-      {
-        text,
-        words: [
-          { start: 18, end: 19, confidence: 0.3 },
-          { start: 20, end: 28, confidence: 0.95 },
-        ],
-      },
-    ]);
-    const unsure = parseBillText([
-      { text: 'kWh Used 245' },
-      { text, words: [{ start: 20, end: 28, confidence: 0.6 }] },
-    ]);
-    const garbled = parseBillText([
-      { text: 'kWh Used 245' },
-      { text, words: [{ start: 20, end: 28, confidence: 0.3 }] },
-    ]);
-    expect(sure).toMatchObject({ monthlyBill: 2800, confidence: 0.8 });
-    expect(unsure.monthlyBill).toBe(2800);
+    const sure = read(bill, { P: 0.3 });
+    const unsure = read(bill, { '1,920.80': 0.6 });
+    const garbled = read(bill, { '1,920.80': 0.3 });
+    expect(sure).toMatchObject({ monthlyBill: 1920.8 });
+    expect(sure.confidence).toBeGreaterThan(0.8);
+    expect(unsure.monthlyBill).toBe(1920.8);
     expect(unsure.confidence).toBeLessThan(sure.confidence);
     expect(garbled.monthlyBill).toBeUndefined();
   });

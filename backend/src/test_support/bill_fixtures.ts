@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
+import { count, monthName, pesos } from './bill_corpus/facts.ts';
 
 export interface BillFixtureFigures {
   readonly kwh: number;
@@ -27,32 +28,9 @@ const _fontDir = '/usr/share/fonts/truetype/dejavu';
 const _regularFont = `${_fontDir}/DejaVuSans.ttf`;
 const _boldFont = `${_fontDir}/DejaVuSans-Bold.ttf`;
 
-const _monthAbbrev = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
-
-function _pesos(amount: number): string {
-  return amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-}
-
-function _count(n: number): string {
-  return Math.round(n).toLocaleString('en-US');
-}
-
 function _longDate(iso: string): string {
   const [y, m, d] = iso.split('-').map(Number);
-  return `${_monthAbbrev[m - 1]} ${d}, ${y}`;
+  return `${monthName(m - 1)} ${d}, ${y}`;
 }
 
 interface _BillNumbers {
@@ -140,19 +118,19 @@ export async function textPdfBill(figures: BillFixtureFigures): Promise<Uint8Arr
   row('Due Date', '05/02/2025', 135);
 
   doc.font(bold).fontSize(12).text('BILL SUMMARY', 50, 170, { lineBreak: false });
-  row('Previous Balance', `${peso}${_pesos(n.previousBalance)}`, 190);
-  row('Payment Received - Thank you', `PHP ${_pesos(n.previousBalance)}`, 205);
-  row('Total Current Charges', `PHP ${_pesos(figures.amountDue)}`, 220);
-  row('Total Amount Due', `${peso}${_pesos(figures.amountDue)}`, 242, { size: 14, strong: true });
-  row('Amount After Due Date', `${peso}${_pesos(n.afterDueDate)}`, 264, { size: 14, strong: true });
+  row('Previous Balance', `${peso}${pesos(n.previousBalance)}`, 190);
+  row('Payment Received - Thank you', `PHP ${pesos(n.previousBalance)}`, 205);
+  row('Total Current Charges', `PHP ${pesos(figures.amountDue)}`, 220);
+  row('Total Amount Due', `${peso}${pesos(figures.amountDue)}`, 242, { size: 14, strong: true });
+  row('Amount After Due Date', `${peso}${pesos(n.afterDueDate)}`, 264, { size: 14, strong: true });
 
   doc.font(bold).fontSize(10);
   const meterHeads = ['Present Reading', 'Previous Reading', 'Multiplier', 'kWh Used'];
   const meterValues = [
-    _count(n.presentReading),
-    _count(n.previousReading),
+    count(n.presentReading),
+    count(n.previousReading),
     String(n.multiplier),
-    _count(figures.kwh),
+    count(figures.kwh),
   ];
   meterHeads.forEach((h, i) => {
     doc.text(h, 50 + i * 125, 300, { width: 115, align: 'right', lineBreak: false });
@@ -168,26 +146,26 @@ export async function textPdfBill(figures: BillFixtureFigures): Promise<Uint8Arr
   doc.font(regular);
   n.rates.forEach(([name, rate, amount], i) => {
     const y = 366 + i * 15;
-    doc.text(`${name}   ${_count(figures.kwh)} kWh`, 50, y, { lineBreak: false });
+    doc.text(`${name}   ${count(figures.kwh)} kWh`, 50, y, { lineBreak: false });
     doc.text(`${rate.toFixed(4)} /kWh`, 330, y, { lineBreak: false });
-    doc.text(`${peso}${_pesos(amount)}`, 330, y, { width: 215, align: 'right', lineBreak: false });
+    doc.text(`${peso}${pesos(amount)}`, 330, y, { width: 215, align: 'right', lineBreak: false });
   });
   const subtotal = n.rates.reduce((s, [, , a]) => s + a, 0);
-  row('Subtotal', `${peso}${_pesos(subtotal)}`, 430, { strong: true });
+  row('Subtotal', `${peso}${pesos(subtotal)}`, 430, { strong: true });
 
   doc.font(bold).fontSize(10).text('CONSUMPTION HISTORY (kWh)', 50, 470, { lineBreak: false });
   doc.font(regular);
   n.history.forEach(([month, value], i) => {
     doc.text(month, 50 + i * 80, 486, { width: 60, align: 'right', lineBreak: false });
-    doc.text(_count(value), 50 + i * 80, 501, { width: 60, align: 'right', lineBreak: false });
+    doc.text(count(value), 50 + i * 80, 501, { width: 60, align: 'right', lineBreak: false });
   });
   row('Average Daily kWh Used', n.dailyAverage, 530);
 
   doc.addPage();
   doc.font(bold).fontSize(12).text('PAYMENT SLIP', 50, 40, { lineBreak: false });
   row('Account No.', '0123-4567-89', 62);
-  row('Total Amount Due', `${peso}${_pesos(figures.amountDue)}`, 80, { strong: true });
-  row('Amount After Due Date', `${peso}${_pesos(n.afterDueDate)}`, 96, { strong: true });
+  row('Total Amount Due', `${peso}${pesos(figures.amountDue)}`, 80, { strong: true });
+  row('Amount After Due Date', `${peso}${pesos(n.afterDueDate)}`, 96, { strong: true });
   doc.end();
   await ended;
   return new Uint8Array(Buffer.concat(chunks));
@@ -229,20 +207,20 @@ function _billSvg(figures: BillFixtureFigures): string {
     row('Billing Period', `${_longDate(figures.period.from)} - ${_longDate(figures.period.to)}`);
   }
   y += 20;
-  row('Present Reading', _count(n.presentReading));
-  row('Previous Reading', _count(n.previousReading));
+  row('Present Reading', count(n.presentReading));
+  row('Previous Reading', count(n.previousReading));
   row('Multiplier', String(n.multiplier));
-  row('kWh Used', _count(figures.kwh), { bold: true });
+  row('kWh Used', count(figures.kwh), { bold: true });
   y += 20;
-  row('Previous Balance', `PHP ${_pesos(n.previousBalance)}`);
-  row('Payment Received', `PHP ${_pesos(n.previousBalance)}`);
-  row('Current Charges', `PHP ${_pesos(figures.amountDue)}`);
-  row('Total Amount Due', `PHP ${_pesos(figures.amountDue)}`, { size: 36, bold: true });
-  row('Amount After Due Date', `PHP ${_pesos(n.afterDueDate)}`, { size: 36, bold: true });
+  row('Previous Balance', `PHP ${pesos(n.previousBalance)}`);
+  row('Payment Received', `PHP ${pesos(n.previousBalance)}`);
+  row('Current Charges', `PHP ${pesos(figures.amountDue)}`);
+  row('Total Amount Due', `PHP ${pesos(figures.amountDue)}`, { size: 36, bold: true });
+  row('Amount After Due Date', `PHP ${pesos(n.afterDueDate)}`, { size: 36, bold: true });
   y += 20;
   text(60, 'Generation Charge', { size: 26 });
   text(600, `${n.rates[0][1].toFixed(4)} /kWh`, { size: 26, end: true });
-  text(940, `PHP ${_pesos(n.rates[0][2])}`, { size: 26, end: true });
+  text(940, `PHP ${pesos(n.rates[0][2])}`, { size: 26, end: true });
   y += 60;
   text(60, 'Consumption History (kWh)', { size: 26, bold: true });
   y += 40;

@@ -1,0 +1,182 @@
+// Every labelled value on the page: right of its label, below it in its column (through a
+// one- or two-line header), after a label wrapped over two lines, or in the box above a caption.
+
+import type { Field } from './bill_labels.ts';
+import { classifyLabel } from './bill_labels.ts';
+import type { NumberToken, Phrase, TokenRow } from './bill_tokens.ts';
+
+export type Placement = 'right' | 'below' | 'wrapped' | 'above';
+
+export interface Candidate {
+  readonly field: Field;
+  readonly value: NumberToken;
+  /** Row of the value; with the token it identifies one printed figure. */
+  readonly row: number;
+  readonly placement: Placement;
+}
+
+interface _Label {
+  readonly field: Field;
+  readonly x0: number;
+  readonly x1: number;
+  /** Row the label ends on, and the token after which its value may stand on that row. */
+  readonly row: number;
+  readonly after: number;
+  readonly firstRow: number;
+  readonly wrapped: boolean;
+}
+
+const _rowsBelow = 3;
+
+function _overlap(a0: number, a1: number, b0: number, b1: number): number {
+  return Math.min(a1, b1) - Math.max(a0, b0);
+}
+
+/** The first value right of token `after` on the row, unless another label comes first. */
+function _rightOf(row: TokenRow, after: number): NumberToken | undefined {
+  const label = row.tokens[after];
+  for (let t = after + 1; t < row.tokens.length; t++) {
+    const tk = row.tokens[t];
+    if (tk.kind === 'phrase') {
+      if (tk.field) return undefined;
+      // A unit or a short connective between a label and its value; a sentence ends the search.
+      if (tk.text.length > 14) return undefined;
+      continue;
+    }
+    if (tk.rate) continue;
+    // A number inside the label's own cell counts only when it closes the cell.
+    if (tk.cell === label.cell && !tk.endsCell) continue;
+    return tk;
+  }
+  return undefined;
+}
+
+/**
+ * The value under a label: the first row below that has something in the label's column. Header
+ * rows (phrases only in that column) are passed through, up to two of them.
+ */
+function _below(
+  rows: readonly TokenRow[],
+  label: _Label,
+): { row: number; value: NumberToken } | undefined {
+  const start = rows[label.row];
+  let headers = 0;
+  for (let r = label.row + 1; r < rows.length && r <= label.row + _rowsBelow; r++) {
+    const row = rows[r];
+    if (row.y0 - start.y1 > Math.max(start.height, row.height) * 3.5) return undefined;
+    const width = label.x1 - label.x0;
+    const slack = Math.min(row.height, start.height) * 0.5;
+    let best: { tk: NumberToken | Phrase; overlap: number } | undefined;
+    for (const tk of row.tokens) {
+      const o = _overlap(label.x0 - slack, label.x1 + slack, tk.x0, tk.x1);
+      if (o > 0 && (!best || o > best.overlap)) best = { tk, overlap: o };
+    }
+    if (!best) {
+      // A value set right of a caption in a box, just under it, still belongs to it.
+      const diag = row.tokens.find((tk) => tk.x0 >= label.x0 - slack);
+      if (
+        diag?.kind === 'number' &&
+        !diag.rate &&
+        r === label.row + 1 &&
+        diag.x0 - label.x1 < width * 2 + start.height * 6 &&
+        !row.tokens.some((tk) => tk.kind === 'phrase' && tk.field && tk.x1 <= diag.x0)
+      ) {
+        return { row: r, value: diag };
+      }
+      continue;
+    }
+    if (best.tk.kind === 'number') return best.tk.rate ? undefined : { row: r, value: best.tk };
+    // The English line under a Filipino header names the same thing; another label does not.
+    if (best.tk.field && best.tk.field !== label.field) return undefined;
+    if (++headers > 2) return undefined;
+  }
+  return undefined;
+}
+
+/** A caption under its boxed value: the figure just above, centred over the caption. */
+function _above(
+  rows: readonly TokenRow[],
+  label: _Label,
+): { row: number; value: NumberToken } | undefined {
+  const r = label.firstRow - 1;
+  if (r < 0) return undefined;
+  const row = rows[r];
+  const here = rows[label.firstRow];
+  if (here.y0 - row.y1 > Math.max(here.height, row.height) * 1.8) return undefined;
+  const centre = (label.x0 + label.x1) / 2;
+  const value = row.tokens.find(
+    (tk): tk is NumberToken =>
+      tk.kind === 'number' && !tk.rate && tk.x0 <= centre && tk.x1 >= centre,
+  );
+  // Only when nothing else on that row names it.
+  if (!value || row.tokens.some((tk) => tk.kind === 'phrase' && tk.field)) return undefined;
+  return { row: r, value };
+}
+
+/** Labels, with a second label for a phrase whose text continues on the next row. */
+function _labels(rows: readonly TokenRow[]): _Label[] {
+  const labels: _Label[] = [];
+  rows.forEach((row, r) => {
+    row.tokens.forEach((tk, t) => {
+      if (tk.kind !== 'phrase') return;
+      if (tk.field) {
+        labels.push({
+          field: tk.field,
+          x0: tk.x0,
+          x1: tk.x1,
+          row: r,
+          after: t,
+          firstRow: r,
+          wrapped: false,
+        });
+        if (tk.field === 'excluded') return;
+      }
+      // "Total Amount" / "Due": the phrase ends its row's text here and the next row starts at
+      // the same left edge with the rest of the label.
+      const next = rows[r + 1];
+      if (!next || next.y0 - row.y1 > Math.max(row.height, next.height) * 1.2) return;
+      const slack = row.height * 1.2;
+      const t2 = next.tokens.findIndex(
+        (n) => n.kind === 'phrase' && Math.abs(n.x0 - tk.x0) <= slack,
+      );
+      if (t2 < 0) return;
+      const rest = next.tokens[t2] as Phrase;
+      if (rest.field && rest.field !== 'excluded') return;
+      const field = classifyLabel(`${tk.text} ${rest.text}`);
+      // A label already complete on its line keeps only a continuation that changes its meaning.
+      if (!field || (tk.field && field === 'excluded')) return;
+      labels.push({
+        field,
+        x0: Math.min(tk.x0, rest.x0),
+        x1: Math.max(tk.x1, rest.x1),
+        row: r + 1,
+        after: t2,
+        firstRow: r,
+        wrapped: true,
+      });
+    });
+  });
+  return labels;
+}
+
+export function findCandidates(rows: readonly TokenRow[]): Candidate[] {
+  const out: Candidate[] = [];
+  for (const label of _labels(rows)) {
+    if (label.field === 'excluded' || label.field === 'period') continue;
+    const placement: Placement = label.wrapped ? 'wrapped' : 'right';
+    const right = _rightOf(rows[label.row], label.after);
+    if (right) {
+      out.push({ field: label.field, value: right, row: label.row, placement });
+      continue;
+    }
+    const below = _below(rows, label);
+    if (below) {
+      out.push({ field: label.field, value: below.value, row: below.row, placement: 'below' });
+      continue;
+    }
+    const above = _above(rows, label);
+    if (above)
+      out.push({ field: label.field, value: above.value, row: above.row, placement: 'above' });
+  }
+  return out;
+}

@@ -1,0 +1,27 @@
+// The one interface the reader needs from a text recogniser: positioned words of an image.
+import type { Word } from './words.ts';
+
+export interface RecognitionResult {
+  /** Words or fragments with their boxes in the image's pixels, and a confidence 0–1 each. */
+  readonly words: readonly Word[];
+  /** Mean confidence, 0–1. */
+  readonly confidence: number;
+}
+
+export interface Recogniser {
+  readonly name: string;
+  /** Long side, pixels, to which a photo is scaled before recognition. */
+  readonly longSide: number;
+  /** Recognises a PNG or JPEG image. */
+  recognise(image: Buffer): Promise<RecognitionResult>;
+  /** Frees what the recogniser holds; a later call builds it again. */
+  close(): Promise<void>;
+}
+
+/** Recognition is not available (failed to start, failed or timed out on this image). */
+export class OcrUnavailableError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'OcrUnavailableError';
+  }
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { buildRows, deskew, estimateTilt, splitWords, type Word } from './words.ts';
+
+function word(text: string, x0: number, y0: number, letter = 10): Word {
+  return { text, x0, y0, x1: x0 + text.length * letter, y1: y0 + letter * 1.2 };
+}
+
+const cellTexts = (words: Word[]) => buildRows(words).map((r) => r.cells.map((c) => c.text));
+
+describe('rows and cells from boxes', () => {
+  it('puts a label and its far-right value on one row, in separate cells, top to bottom', () => {
+    expect(
+      cellTexts([
+        word('2,847.35', 500, 103), // baseline a little lower than its label
+        word('Due', 40, 130),
+        word('Date', 80, 130),
+        word('Total', 40, 100),
+        word('Amount', 96, 100),
+        word('Due', 162, 100),
+      ]),
+    ).toEqual([['Total Amount Due', '2,847.35'], ['Due Date']]);
+  });
+
+  it('judges gaps by the letter height, so big bold words stay one cell beside small type', () => {
+    const rows = buildRows([
+      word('TOTAL', 40, 100, 24),
+      word('DUE', 184, 100, 24),
+      word('P', 300, 108, 8),
+    ]);
+    expect(rows.map((r) => r.cells.map((c) => c.text))).toEqual([['TOTAL DUE', 'P']]);
+  });
+
+  it('splits a text item holding several words by its letters and keeps recognition confidence', () => {
+    const words = splitWords([
+      { text: 'Total  Amount Due', x0: 0, x1: 170, y0: 0, y1: 12, confidence: 0.7 },
+    ]);
+    expect(words.map((w) => [w.text, w.x0, w.x1, w.confidence])).toEqual([
+      ['Total', 0, 50, 0.7],
+      ['Amount', 70, 130, 0.7],
+      ['Due', 140, 170, 0.7],
+    ]);
+  });
+
+  it.each([
+    { name: 'not finite', box: { text: 'x', x0: Number.NaN, x1: 10, y0: 0, y1: 10 } },
+    { name: 'inverted', box: { text: 'x', x0: 10, x1: 0, y0: 0, y1: 10 } },
+    { name: 'flat', box: { text: 'x', x0: 0, x1: 10, y0: 5, y1: 5 } },
+    { name: 'blank', box: { text: '   ', x0: 0, x1: 10, y0: 0, y1: 10 } },
+  ])('drops a box that is $name', ({ box }) => {
+    expect(splitWords([box])).toEqual([]);
+  });
+
+  it('straightens a page tilted by 4°, so each printed line is one row again', () => {
+    const rad = (4 * Math.PI) / 180;
+    const tilted: Word[] = [];
+    for (let line = 0; line < 6; line++) {
+      for (let col = 0; col < 5; col++) {
+        const x = 40 + col * 150;
+        const y = 100 + line * 30 + x * Math.tan(rad);
+        tilted.push(word(`w${line}${col}`, x, y));
+      }
+    }
+    // Without straightening, the right end of one line falls on the next line's row.
+    expect(buildRows(tilted).length).toBeGreaterThan(6);
+    const angle = estimateTilt(tilted);
+    expect(angle).toBeCloseTo(4, 0);
+    const rows = buildRows(deskew(tilted, angle));
+    expect(rows.map((r) => r.cells.map((c) => c.text).join(' '))).toEqual(
+      Array.from({ length: 6 }, (_, l) =>
+        Array.from({ length: 5 }, (_, c) => `w${l}${c}`).join(' '),
+      ),
+    );
+  });
+
+  it('gives nothing for no words', () => {
+    expect(buildRows([])).toEqual([]);
+    expect(estimateTilt([])).toBe(0);
+  });
+});

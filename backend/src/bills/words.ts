@@ -1,0 +1,181 @@
+// Positioned words and their grouping into rows and cells. Both sources (a PDF text layer, OCR
+// fragments) give boxes; the layout is rebuilt from the boxes alone, never from spaces.
+
+/** A piece of text with its box; y grows downwards, units are the source's own. */
+export interface Word {
+  readonly text: string;
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+  /** 0–1, for recognised words. */
+  readonly confidence?: number;
+}
+
+/** Words close enough on one row to read as one phrase or one value. */
+export interface Cell {
+  readonly words: readonly Word[];
+  readonly text: string;
+  readonly x0: number;
+  readonly x1: number;
+  readonly y0: number;
+  readonly y1: number;
+}
+
+export interface Row {
+  readonly cells: readonly Cell[];
+  readonly y0: number;
+  readonly y1: number;
+  /** Typical letter height on the row. */
+  readonly height: number;
+}
+
+const _finite = (...values: number[]) => values.every(Number.isFinite);
+
+/**
+ * Splits boxes holding several space-separated words into one box per word, the width shared
+ * out by letters. Boxes that are empty, inverted or not finite are dropped.
+ */
+export function splitWords(boxes: readonly Word[]): Word[] {
+  const out: Word[] = [];
+  for (const box of boxes) {
+    if (!_finite(box.x0, box.x1, box.y0, box.y1) || box.x1 <= box.x0 || box.y1 <= box.y0) continue;
+    const text = box.text;
+    const letterWidth = (box.x1 - box.x0) / Math.max(1, text.length);
+    for (const m of text.matchAll(/\S+/g)) {
+      out.push({
+        text: m[0],
+        x0: box.x0 + m.index * letterWidth,
+        x1: box.x0 + (m.index + m[0].length) * letterWidth,
+        y0: box.y0,
+        y1: box.y1,
+        ...(box.confidence !== undefined && { confidence: box.confidence }),
+      });
+    }
+  }
+  return out;
+}
+
+function _median(values: readonly number[]): number {
+  if (!values.length) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Turns the words by `-degrees` about the origin: undoes a tilt measured from the baselines. */
+export function deskew(words: readonly Word[], degrees: number): Word[] {
+  if (!degrees || !Number.isFinite(degrees)) return [...words];
+  const rad = (-degrees * Math.PI) / 180;
+  const cos = Math.cos(rad);
+  const sin = Math.sin(rad);
+  return words.map((w) => {
+    const cx = (w.x0 + w.x1) / 2;
+    const cy = (w.y0 + w.y1) / 2;
+    const nx = cx * cos - cy * sin;
+    const ny = cx * sin + cy * cos;
+    return {
+      ...w,
+      x0: nx - (w.x1 - w.x0) / 2,
+      x1: nx + (w.x1 - w.x0) / 2,
+      y0: ny - (w.y1 - w.y0) / 2,
+      y1: ny + (w.y1 - w.y0) / 2,
+    };
+  });
+}
+
+/**
+ * The tilt of the text, degrees (positive: rows run downhill to the right), from pairs of words
+ * that sit side by side on one line.
+ */
+export function estimateTilt(words: readonly Word[]): number {
+  const sorted = [...words].sort((a, b) => a.x0 - b.x0);
+  const maxSlope = Math.tan((10 * Math.PI) / 180);
+  const slopes: number[] = [];
+  for (let i = 0; i < sorted.length && slopes.length < 4000; i++) {
+    const a = sorted[i];
+    const h = a.y1 - a.y0;
+    // The nearest word to the right at a gentle slope is the next word of the same line.
+    let nearest: { dx: number; slope: number } | undefined;
+    for (let j = i + 1; j < sorted.length && j < i + 60; j++) {
+      const b = sorted[j];
+      const dx = (b.x0 + b.x1) / 2 - (a.x0 + a.x1) / 2;
+      if (dx < h || dx > h * 25) continue;
+      if (Math.abs(b.y1 - b.y0 - h) > h * 0.3) continue;
+      const slope = ((b.y0 + b.y1) / 2 - (a.y0 + a.y1) / 2) / dx;
+      if (Math.abs(slope) > maxSlope) continue;
+      // Of words about as near, the one most level with this word.
+      if (
+        !nearest ||
+        dx < nearest.dx * 0.8 ||
+        (dx < nearest.dx * 1.25 && Math.abs(slope) < Math.abs(nearest.slope))
+      ) {
+        nearest = { dx, slope };
+      }
+    }
+    if (nearest) slopes.push(nearest.slope);
+  }
+  if (slopes.length < 5) return 0;
+  return (Math.atan(_median(slopes)) * 180) / Math.PI;
+}
+
+/** Gap between words, in letter heights, beyond which they are separate cells. */
+const _cellGap = 1.1;
+
+function _cell(words: Word[]): Cell {
+  return {
+    words,
+    text: words.map((w) => w.text).join(' '),
+    x0: Math.min(...words.map((w) => w.x0)),
+    x1: Math.max(...words.map((w) => w.x1)),
+    y0: Math.min(...words.map((w) => w.y0)),
+    y1: Math.max(...words.map((w) => w.y1)),
+  };
+}
+
+/** Groups words into rows by vertical overlap, top to bottom, and each row into cells by gaps. */
+export function buildRows(words: readonly Word[]): Row[] {
+  const usable = words.filter((w) => w.text.trim() && w.x1 > w.x0 && w.y1 > w.y0);
+  const byCentre = [...usable].sort((a, b) => a.y0 + a.y1 - (b.y0 + b.y1));
+  // A row's band is that of its first word, so that a tall neighbour cannot swallow the next line.
+  const groups: { top: number; bottom: number; words: Word[] }[] = [];
+  for (const word of byCentre) {
+    const centre = (word.y0 + word.y1) / 2;
+    const height = word.y1 - word.y0;
+    // Only the last few rows can still take a word: the list is sorted by centre.
+    let home: (typeof groups)[number] | undefined;
+    for (let k = groups.length - 1; k >= 0 && k >= groups.length - 3; k--) {
+      const g = groups[k];
+      const overlap = Math.min(g.bottom, word.y1) - Math.max(g.top, word.y0);
+      const within = centre >= g.top && centre <= g.bottom && height < (g.bottom - g.top) * 2.5;
+      if (within || overlap >= Math.min(g.bottom - g.top, height) * 0.6) {
+        home = g;
+        break;
+      }
+    }
+    if (home) home.words.push(word);
+    else groups.push({ top: word.y0, bottom: word.y1, words: [word] });
+  }
+
+  return groups.map((g) => {
+    const sorted = g.words.sort((a, b) => a.x0 - b.x0);
+    const height = _median(sorted.map((w) => w.y1 - w.y0));
+    const cells: Cell[] = [];
+    let current: Word[] = [];
+    for (const w of sorted) {
+      const last = current.at(-1);
+      const h = last ? Math.min(last.y1 - last.y0, w.y1 - w.y0) : 0;
+      if (last && w.x0 - last.x1 > h * _cellGap) {
+        cells.push(_cell(current));
+        current = [];
+      }
+      current.push(w);
+    }
+    if (current.length) cells.push(_cell(current));
+    return {
+      cells,
+      y0: Math.min(...cells.map((c) => c.y0)),
+      y1: Math.max(...cells.map((c) => c.y1)),
+      height,
+    };
+  });
+}

@@ -1,0 +1,53 @@
+// Generates the bill corpus and/or scores the reader on it.
+//   npm -w backend run score-bills [-- --variant photo --bills 2 --concurrency 2]
+//   npm -w backend run generate-bills        (files and truth into backend/.bill-corpus/)
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { closeBillReaders, recognisers } from '../../bills/reader.ts';
+import { corpusEntries, defaultSeed, writeCorpus } from './corpus.ts';
+import { formatScore, scoreEntries } from './score.ts';
+import { type Variant, variants } from './variants.ts';
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    variant: { type: 'string', multiple: true },
+    bills: { type: 'string' },
+    seed: { type: 'string' },
+    concurrency: { type: 'string' },
+    out: { type: 'string' },
+    ocr: { type: 'string' },
+  },
+});
+const chosen = (values.variant ?? variants) as Variant[];
+for (const v of chosen) if (!variants.includes(v)) throw new Error(`unknown variant ${v}`);
+const entries = corpusEntries({
+  seed: values.seed ? Number(values.seed) : defaultSeed,
+  billsPerForm: values.bills ? Number(values.bills) : undefined,
+  variants: chosen,
+});
+
+if (positionals[0] === 'generate') {
+  const dir = values.out ?? join(import.meta.dirname, '../../../.bill-corpus');
+  const names = await writeCorpus(dir, entries);
+  console.log(`${names.length} files with their truth in ${dir}`);
+} else {
+  const recogniser = values.ocr ? recognisers.find((r) => r.name === values.ocr) : recognisers[0];
+  if (!recogniser)
+    throw new Error(`unknown recogniser ${values.ocr}; one of ${recognisers.map((r) => r.name)}`);
+  const started = performance.now();
+  const scores = await scoreEntries(
+    entries,
+    values.concurrency ? Number(values.concurrency) : 2,
+    (s) => {
+      if (process.stderr.isTTY) process.stderr.write(`\r${s.id.padEnd(60)}`);
+    },
+    { recogniser },
+  );
+  await closeBillReaders();
+  if (process.stderr.isTTY) process.stderr.write(`${'\r'.padEnd(62)}\r`);
+  console.log(
+    `Bill corpus (seed ${values.seed ?? defaultSeed}, ${entries.length} files, recogniser ${recogniser.name}, ${((performance.now() - started) / 1000).toFixed(0)} s)`,
+  );
+  console.log(formatScore(scores));
+}

@@ -1,0 +1,88 @@
+// The bill corpus: every form × several bills × every variant, plus a few pages that are not
+// bills, each with its truth. Deterministic from one seed.
+
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type BillFacts, billFacts, rng } from './facts.ts';
+import { forms, nonBills } from './forms.ts';
+import type { Page } from './page.ts';
+import { type CorpusFile, renderVariant, type Variant, variants } from './variants.ts';
+
+export interface Truth {
+  readonly form: string;
+  readonly variant: Variant;
+  /** Absent for a page that is not a bill. */
+  readonly kwh?: number;
+  readonly amountDue?: number;
+}
+
+export interface CorpusEntry {
+  readonly id: string;
+  readonly truth: Truth;
+  readonly pages: () => Page[];
+  /** Seed of the variant's own randomness (tilt, noise, …). */
+  readonly seed: number;
+}
+
+export const defaultSeed = 20251;
+
+export function corpusEntries(
+  opts: { seed?: number; billsPerForm?: number; variants?: readonly Variant[] } = {},
+): CorpusEntry[] {
+  const seed = opts.seed ?? defaultSeed;
+  const perForm = opts.billsPerForm ?? 4;
+  const chosen = opts.variants ?? variants;
+  const entries: CorpusEntry[] = [];
+  forms.forEach((form, fi) => {
+    for (let b = 0; b < perForm; b++) {
+      const billSeed = seed * 1009 + fi * 97 + b;
+      const facts: BillFacts = billFacts(rng(billSeed));
+      const pages = () => form.draw(facts, rng(billSeed + 1));
+      chosen.forEach((variant, vi) => {
+        entries.push({
+          id: `${form.name}-${b + 1}.${variant}`,
+          truth: { form: form.name, variant, kwh: facts.kwh, amountDue: facts.amountDue },
+          pages,
+          seed: billSeed * 7 + vi,
+        });
+      });
+    }
+  });
+  nonBills.forEach((nonBill, ni) => {
+    const pages = () => nonBill.draw(rng(seed + ni));
+    chosen.forEach((variant, vi) => {
+      entries.push({
+        id: `not-a-bill-${nonBill.name}.${variant}`,
+        truth: { form: nonBill.name, variant },
+        pages,
+        seed: seed * 13 + ni * 7 + vi,
+      });
+    });
+  });
+  return entries;
+}
+
+export function renderEntry(entry: CorpusEntry): Promise<CorpusFile> {
+  return renderVariant(entry.pages(), entry.truth.variant, rng(entry.seed));
+}
+
+/** Writes the files and their truth (`<id>.<ext>` and `<id>.truth.json`) into `dir`. */
+export async function writeCorpus(dir: string, entries: readonly CorpusEntry[]): Promise<string[]> {
+  await mkdir(dir, { recursive: true });
+  const names: string[] = [];
+  for (const entry of entries) {
+    const file = await renderEntry(entry);
+    const name = `${entry.id}.${file.extension}`;
+    await writeFile(join(dir, name), file.bytes);
+    await writeFile(
+      join(dir, `${entry.id}.truth.json`),
+      `${JSON.stringify(entry.truth, null, 2)}\n`,
+    );
+    names.push(name);
+  }
+  return names;
+}
+
+export async function readTruth(dir: string, id: string): Promise<Truth> {
+  return JSON.parse(await readFile(join(dir, `${id}.truth.json`), 'utf8')) as Truth;
+}

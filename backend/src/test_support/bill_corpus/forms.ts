@@ -1,0 +1,578 @@
+// Invented bill forms. Each draws one bill's figures with the traps real bills carry: balances,
+// payments, amounts after the due date, rate tables, readings, history, averages. Names and
+// layouts are made up.
+
+import {
+  type BillFacts,
+  count,
+  longDate,
+  monthName,
+  pesos,
+  pick,
+  type Rng,
+  rate,
+  slashDate,
+} from './facts.ts';
+import type { FontName, Page, Step } from './page.ts';
+
+class Drawing {
+  readonly steps: Step[] = [];
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly paper?: string,
+  ) {}
+  text(
+    text: string,
+    x: number,
+    y: number,
+    size = 9,
+    opts: { font?: FontName; align?: 'left' | 'right' | 'center'; colour?: string } = {},
+  ): this {
+    this.steps.push({ kind: 'text', text, x, y, size, ...opts });
+    return this;
+  }
+  right(text: string, x: number, y: number, size = 9, font: FontName = 'sans'): this {
+    return this.text(text, x, y, size, { font, align: 'right' });
+  }
+  rect(x: number, y: number, w: number, h: number, fill?: string, stroke?: string): this {
+    this.steps.push({ kind: 'rect', x, y, w, h, fill, stroke });
+    return this;
+  }
+  page(): Page {
+    return { width: this.width, height: this.height, steps: this.steps, paper: this.paper };
+  }
+}
+
+export interface Form {
+  readonly name: string;
+  draw(f: BillFacts, r: Rng): Page[];
+}
+
+const _a4 = [595, 842] as const;
+
+function _period(f: BillFacts): string {
+  return `${longDate(f.periodFrom)} - ${longDate(f.periodTo)}`;
+}
+
+/** Charge lines as "name  rate /kWh  amount" rows. */
+function _charges(
+  d: Drawing,
+  f: BillFacts,
+  y: number,
+  opts: { x: number; rateX: number; amountX: number; cur: string; size?: number; font?: FontName },
+): number {
+  const size = opts.size ?? 8.5;
+  for (const c of f.charges) {
+    d.text(c.name, opts.x, y, size, { font: opts.font });
+    if (c.rate !== undefined) d.right(`${rate(c.rate)} /kWh`, opts.rateX, y, size, opts.font);
+    d.right(`${opts.cur}${pesos(c.amount)}`, opts.amountX, y, size, opts.font);
+    y += size + 5;
+  }
+  return y;
+}
+
+function _history(d: Drawing, f: BillFacts, x: number, y: number, w: number, months = 6): void {
+  d.text('CONSUMPTION HISTORY (kWh)', x, y, 8, { font: 'bold' });
+  const step = w / months;
+  const max = Math.max(...f.history.slice(0, months));
+  for (let i = 0; i < months; i++) {
+    const h = (f.history[i] / max) * 40;
+    const bx = x + i * step + 4;
+    d.rect(bx, y + 62 - h, step - 14, h, '#9aa9b8');
+    d.text(count(f.history[i]), bx, y + 62 - h - 10, 6.5);
+    d.text(monthName(f.periodTo.getUTCMonth() - months + i), bx, y + 66, 6.5);
+  }
+}
+
+/** A metro distribution utility's laser-printed statement: labels left, values right. */
+const metroStatement: Form = {
+  name: 'metro-statement',
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'PHP ']);
+    const d = new Drawing(..._a4);
+    d.text('DALISAY METRO POWER CORPORATION', 40, 36, 15, { font: 'bold' });
+    d.text('Statement of Account', 40, 56, 9);
+    const info: Array<[string, string]> = [
+      ['Customer Name', f.customer],
+      ['Account Number', f.accountNo],
+      ['Billing Period', _period(f)],
+      ['Due Date', longDate(f.dueDate)],
+    ];
+    info.forEach(([k, v], i) => {
+      d.text(k, 40, 84 + i * 14, 9);
+      d.text(v, 160, 84 + i * 14, 9);
+    });
+    d.rect(360, 80, 195, 56, '#eef3f8', '#335577');
+    d.text('Total Amount Due', 370, 88, 10, { font: 'bold' });
+    d.right(`${cur}${pesos(f.amountDue)}`, 545, 108, 16, 'bold');
+    d.text('BILL SUMMARY', 40, 160, 10, { font: 'bold' });
+    const summary: Array<[string, number]> = [
+      ['Previous Balance', f.previousBalance],
+      ['Less: Payments Received', f.payments],
+      ['Current Charges', f.currentCharges],
+      ['Total Amount Due', f.amountDue],
+      ['Amount Due After Due Date', f.afterDue],
+    ];
+    summary.forEach(([k, v], i) => {
+      d.text(k, 40, 178 + i * 14, 9, { font: i === 3 ? 'bold' : 'sans' });
+      d.right(`${cur}${pesos(v)}`, 300, 178 + i * 14, 9, i === 3 ? 'bold' : 'sans');
+    });
+    d.text('METER INFORMATION', 330, 160, 10, { font: 'bold' });
+    const meter: Array<[string, string]> = [
+      ['Meter No.', f.meterNo],
+      ['Present Reading', count(f.presentReading, false)],
+      ['Previous Reading', count(f.previousReading, false)],
+      ['Multiplier', String(f.multiplier)],
+      ['Total kWh Used', count(f.kwh)],
+    ];
+    meter.forEach(([k, v], i) => {
+      d.text(k, 330, 178 + i * 14, 9);
+      d.right(v, 555, 178 + i * 14, 9);
+    });
+    d.text('CURRENT CHARGES', 40, 270, 10, { font: 'bold' });
+    d.right('Rate', 400, 270, 9, 'bold');
+    d.right('Amount', 555, 270, 9, 'bold');
+    const y = _charges(d, f, 288, { x: 40, rateX: 400, amountX: 555, cur });
+    d.text('Total Current Charges', 40, y + 4, 9, { font: 'bold' });
+    d.right(`${cur}${pesos(f.currentCharges)}`, 555, y + 4, 9, 'bold');
+    _history(d, f, 40, y + 40, 330);
+    d.text('Average daily consumption', 400, y + 50, 8);
+    d.right(`${f.dailyAverage.toFixed(2)} kWh`, 555, y + 62, 8);
+    d.text('Same month last year', 400, y + 80, 8);
+    d.right(`${count(f.lastYear)} kWh`, 555, y + 92, 8);
+    d.text('Please pay on or before the due date to avoid disconnection.', 40, 780, 7.5);
+    return [d.page()];
+  },
+};
+
+/** A cooperative's pre-printed coloured form with a readings table (value row under headers). */
+const coopReadingsTable: Form = {
+  name: 'coop-readings-table',
+  draw(f, r) {
+    const cur = pick(r, ['P', 'P ', '']);
+    const d = new Drawing(..._a4, '#fdf6e3');
+    d.rect(0, 0, 595, 70, '#2f6b3a');
+    d.text('BAGONG SILANGAN ELECTRIC COOPERATIVE, INC.', 30, 22, 13, {
+      font: 'bold',
+      colour: '#ffffff',
+    });
+    d.text('Kalye Mabini, Poblacion  •  Consumer Bill', 30, 44, 8, { colour: '#ffffff' });
+    d.text(`Consumer: ${f.customer}`, 30, 84, 9);
+    d.text(`Acct. No. ${f.accountNo}`, 330, 84, 9);
+    d.text(`Period: ${slashDate(f.periodFrom)} to ${slashDate(f.periodTo)}`, 30, 98, 9);
+    d.text(`Due: ${slashDate(f.dueDate)}`, 330, 98, 9);
+    const heads = ['METER NO.', 'PRES. RDG.', 'PREV. RDG.', 'MULT.', 'KWH USED'];
+    const vals = [
+      f.meterNo,
+      count(f.presentReading, false),
+      count(f.previousReading, false),
+      String(f.multiplier),
+      count(f.kwh, false),
+    ];
+    d.rect(30, 120, 535, 40, undefined, '#2f6b3a');
+    heads.forEach((h, i) => {
+      d.text(h, 40 + i * 107, 126, 8, { font: 'bold' });
+      d.text(vals[i], 40 + i * 107, 144, 10, { font: 'mono' });
+    });
+    d.text('CHARGES', 30, 180, 9, { font: 'bold' });
+    let y = 196;
+    for (const c of f.charges) {
+      d.text(c.name.toUpperCase(), 30, y, 8);
+      if (c.rate !== undefined) d.text(`@ ${rate(c.rate)}/kWh`, 230, y, 8, { font: 'mono' });
+      d.right(pesos(c.amount), 400, y, 8, 'mono');
+      y += 13;
+    }
+    d.text('SUB-TOTAL', 30, y + 4, 8, { font: 'bold' });
+    d.right(pesos(f.currentCharges), 400, y + 4, 8, 'mono');
+    d.text('ARREARS', 30, y + 18, 8);
+    d.right(pesos(f.previousBalance - f.payments), 400, y + 18, 8, 'mono');
+    d.rect(420, 180, 145, 60, '#ffffff', '#2f6b3a');
+    d.text('TOTAL AMOUNT DUE', 430, 188, 9, { font: 'bold' });
+    d.right(`${cur}${pesos(f.amountDue)}`, 555, 212, 14, 'monoBold');
+    d.rect(420, 250, 145, 44, '#ffffff', '#aa3333');
+    d.text('AFTER DUE DATE', 430, 256, 8, { font: 'bold' });
+    d.right(`${cur}${pesos(f.afterDue)}`, 555, 272, 11, 'mono');
+    _history(d, f, 30, y + 50, 380);
+    d.text('- - - - - - - - - - - - cut here - - - - - - - - - - - -', 30, 700, 7);
+    d.text('PAYMENT STUB', 30, 716, 9, { font: 'bold' });
+    d.text(`Acct. No. ${f.accountNo}`, 30, 732, 8);
+    d.text('Amount Due', 330, 732, 8);
+    d.right(`${cur}${pesos(f.amountDue)}`, 555, 732, 9, 'mono');
+    return [d.page()];
+  },
+};
+
+/** A bilingual form: two-line headers (Filipino over English) above one value row. */
+const bilingualHeaders: Form = {
+  name: 'bilingual-headers',
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'Php ', 'PHP ']);
+    const d = new Drawing(..._a4);
+    d.text('KOOPERATIBA NG KURYENTE NG TALAMPAS', 40, 34, 13, { font: 'bold' });
+    d.text('Paunawa ng Singil / Electric Bill', 40, 52, 9);
+    d.text(`Pangalan / Name: ${f.customer}`, 40, 76, 9);
+    d.text(`Numero ng Account: ${f.accountNo}`, 330, 76, 9);
+    const cols: Array<[string, string, string]> = [
+      [
+        'Panahon ng Singil',
+        'Billing Period',
+        `${slashDate(f.periodFrom)}-${slashDate(f.periodTo)}`,
+      ],
+      ['Kabuuang kWh', 'Total kWh consumed', count(f.kwh)],
+      ['Halagang Babayaran', 'Amount Due', `${cur}${pesos(f.amountDue)}`],
+      ['Takdang Petsa', 'Due Date', slashDate(f.dueDate)],
+    ];
+    d.rect(40, 100, 515, 62, '#f1f1f1', '#444444');
+    cols.forEach(([fil, en, v], i) => {
+      const x = 48 + i * 128;
+      d.text(fil, x, 106, 8, { font: 'bold' });
+      d.text(en, x, 117, 7.5);
+      d.text(v, x, 138, i === 0 ? 8 : 11, { font: i === 0 ? 'sans' : 'bold' });
+    });
+    const meterCols: Array<[string, string, string]> = [
+      ['Kasalukuyang Basa', 'Present Reading', count(f.presentReading, false)],
+      ['Nakaraang Basa', 'Previous Reading', count(f.previousReading, false)],
+      ['Multiplier', 'Multiplier', String(f.multiplier)],
+      ['Nakaraang Balanse', 'Previous Balance', pesos(f.previousBalance)],
+    ];
+    meterCols.forEach(([fil, en, v], i) => {
+      const x = 48 + i * 128;
+      d.text(fil, x, 176, 8, { font: 'bold' });
+      d.text(en, x, 187, 7.5);
+      d.text(v, x, 204, 10);
+    });
+    d.text('Mga Singil / Charges', 40, 236, 9, { font: 'bold' });
+    d.right('Halaga / Amount', 555, 236, 8, 'bold');
+    let y = 252;
+    for (const c of f.charges) {
+      d.text(`${c.filipino}`, 40, y, 8);
+      if (c.rate !== undefined) d.text(`${count(f.kwh)} kWh x ${rate(c.rate)}`, 260, y, 8);
+      d.right(pesos(c.amount), 555, y, 8);
+      y += 13;
+    }
+    d.text('Kabuuang Kasalukuyang Singil / Total Current Charges', 40, y + 4, 8.5, {
+      font: 'bold',
+    });
+    d.right(pesos(f.currentCharges), 555, y + 4, 8.5, 'bold');
+    d.text('Bayad na / Payments', 40, y + 18, 8.5);
+    d.right(pesos(f.payments), 555, y + 18, 8.5);
+    d.text('Halaga Pagkatapos ng Takdang Petsa / Amount after due date', 40, y + 32, 8.5);
+    d.right(pesos(f.afterDue), 555, y + 32, 8.5);
+    d.text(
+      `Karaniwang kWh kada araw / Average daily kWh: ${f.dailyAverage.toFixed(2)}`,
+      40,
+      y + 52,
+      8,
+    );
+    _history(d, f, 40, y + 74, 400);
+    return [d.page()];
+  },
+};
+
+/** A two-page statement: account summary first, rate schedule on the second page. */
+const twoPageStatement: Form = {
+  name: 'two-page-statement',
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'PHP ']);
+    const p1 = new Drawing(..._a4);
+    p1.text('HILAGANG LUZON LIGHT & POWER', 50, 40, 14, { font: 'serif' });
+    p1.text('Page 1 of 2', 480, 40, 8);
+    p1.text(f.customer, 50, 70, 10);
+    p1.text(`Account ${f.accountNo}`, 50, 84, 9);
+    p1.text(`Service period ${_period(f)}`, 50, 98, 9);
+    p1.text('ACCOUNT SUMMARY', 50, 130, 11, { font: 'bold' });
+    const rows: Array<[string, string]> = [
+      ['Balance from Previous Bill', `${cur}${pesos(f.previousBalance)}`],
+      ['Payments Received', `-${cur}${pesos(f.payments)}`],
+      ['Current Charges (see page 2)', `${cur}${pesos(f.currentCharges)}`],
+    ];
+    rows.forEach(([k, v], i) => {
+      p1.text(k, 50, 150 + i * 16, 10);
+      p1.right(v, 540, 150 + i * 16, 10);
+    });
+    p1.rect(50, 200, 490, 0.8, '#000000');
+    p1.text('Total Amount Due', 50, 208, 12, { font: 'bold' });
+    p1.right(`${cur}${pesos(f.amountDue)}`, 540, 208, 12, 'bold');
+    p1.text(
+      `Pay by ${longDate(f.dueDate)}. After this date: ${cur}${pesos(f.afterDue)}`,
+      50,
+      228,
+      9,
+    );
+    p1.text('YOUR USAGE', 50, 262, 11, { font: 'bold' });
+    p1.text('Energy used this period', 50, 282, 10);
+    p1.right(`${count(f.kwh)} kWh`, 540, 282, 10);
+    p1.text('Daily average', 50, 298, 10);
+    p1.right(`${f.dailyAverage.toFixed(2)} kWh`, 540, 298, 10);
+    _history(p1, f, 50, 330, 480, 12);
+    const p2 = new Drawing(..._a4);
+    p2.text('Page 2 of 2', 480, 40, 8);
+    p2.text('RATE SCHEDULE AND CURRENT CHARGES', 50, 60, 11, { font: 'bold' });
+    p2.text(
+      `Meter ${f.meterNo}: ${count(f.previousReading, false)} → ${count(f.presentReading, false)}`,
+      50,
+      80,
+      9,
+    );
+    p2.text(`Multiplier ${f.multiplier}`, 400, 80, 9);
+    p2.text('Charge', 50, 104, 9, { font: 'bold' });
+    p2.right('Rate', 330, 104, 9, 'bold');
+    p2.right('kWh', 420, 104, 9, 'bold');
+    p2.right('Amount', 540, 104, 9, 'bold');
+    let y = 122;
+    for (const c of f.charges) {
+      p2.text(c.name, 50, y, 9);
+      if (c.rate !== undefined) {
+        p2.right(`${rate(c.rate)}/kWh`, 330, y, 9);
+        p2.right(count(f.kwh), 420, y, 9);
+      }
+      p2.right(pesos(c.amount), 540, y, 9);
+      y += 15;
+    }
+    p2.text('Total Current Charges', 50, y + 6, 10, { font: 'bold' });
+    p2.right(`${cur}${pesos(f.currentCharges)}`, 540, y + 6, 10, 'bold');
+    return [p1.page(), p2.page()];
+  },
+};
+
+/** A narrow thermal spot-billing strip: monospace, label far left, value far right. */
+const thermalStrip: Form = {
+  name: 'thermal-strip',
+  draw(f, r) {
+    const cur = pick(r, ['P', 'PHP', '']);
+    const d = new Drawing(200, 560);
+    const lx = 10;
+    const rx = 190;
+    let y = 12;
+    const line = (k: string, v: string, size = 7.5, font: FontName = 'mono') => {
+      d.text(k, lx, y, size, { font });
+      d.right(v, rx, y, size, font);
+      y += size + 4;
+    };
+    d.text('PALAWAN-SUR ELECTRIC COOP', 100, y, 8, { font: 'monoBold', align: 'center' });
+    y += 12;
+    d.text('SPOT BILLING', 100, y, 7.5, { font: 'mono', align: 'center' });
+    y += 16;
+    line('ACCT NO', f.accountNo);
+    line('NAME', f.customer.split(' ')[0]);
+    line('FROM', slashDate(f.periodFrom));
+    line('TO', slashDate(f.periodTo));
+    line('DUE DATE', slashDate(f.dueDate));
+    y += 6;
+    line('PRES RDG', count(f.presentReading, false));
+    line('PREV RDG', count(f.previousReading, false));
+    line('MULT', String(f.multiplier));
+    line('KWH USED', count(f.kwh, false), 8, 'monoBold');
+    y += 6;
+    for (const c of f.charges) {
+      const name = c.name.replace(' Charge', '').toUpperCase().slice(0, 12);
+      line(c.rate !== undefined ? `${name} ${c.rate.toFixed(4)}` : name, pesos(c.amount), 7);
+    }
+    line('CURRENT BILL', pesos(f.currentCharges));
+    line('ARREARS', pesos(f.previousBalance - f.payments));
+    y += 4;
+    d.text('TOTAL AMOUNT', lx, y, 9, { font: 'monoBold' });
+    y += 12;
+    d.text('DUE', lx, y, 9, { font: 'monoBold' });
+    d.right(`${cur}${cur ? ' ' : ''}${pesos(f.amountDue)}`, rx, y, 9, 'monoBold');
+    y += 16;
+    line('AFTER DUE', pesos(f.afterDue));
+    line('AVG KWH/DAY', f.dailyAverage.toFixed(2));
+    y += 8;
+    d.text('Salamat po!', 100, y, 7.5, { font: 'mono', align: 'center' });
+    return [d.page()];
+  },
+};
+
+/** A dot-matrix print on a pre-printed form: values slightly off their printed boxes. */
+const dotMatrix: Form = {
+  name: 'dot-matrix',
+  draw(f, r) {
+    const cur = pick(r, ['', 'P']);
+    const d = new Drawing(612, 792, '#eaf4ea');
+    const dx = between(r, -4, 6);
+    const dy = between(r, -2, 2);
+    const v = (text: string, x: number, y: number, size = 10) =>
+      d.text(text, x + dx, y + dy, size, { font: 'mono' });
+    d.text('MARAGONDON RURAL ELECTRIC SERVICE', 36, 30, 12, { font: 'bold', colour: '#1d4d2a' });
+    d.text('STATEMENT OF ELECTRIC BILL', 36, 46, 8, { colour: '#1d4d2a' });
+    const box = (label: string, x: number, y: number, w: number) => {
+      d.rect(x, y, w, 34, undefined, '#3d7a4e');
+      d.text(label, x + 4, y + 3, 6.5, { colour: '#1d4d2a' });
+    };
+    box('ACCOUNT NUMBER', 36, 70, 170);
+    v(f.accountNo, 42, 88);
+    box('BILLING MONTH', 210, 70, 120);
+    v(
+      `${monthName(f.periodTo.getUTCMonth()).toUpperCase()} ${f.periodTo.getUTCFullYear()}`,
+      216,
+      88,
+    );
+    box('DUE DATE', 334, 70, 120);
+    v(slashDate(f.dueDate), 340, 88);
+    box('PRESENT READING', 36, 110, 130);
+    v(count(f.presentReading, false), 42, 128);
+    box('PREVIOUS READING', 170, 110, 130);
+    v(count(f.previousReading, false), 176, 128);
+    box('MULTIPLIER', 304, 110, 80);
+    v(String(f.multiplier), 310, 128);
+    box('KWH CONSUMED', 388, 110, 100);
+    v(count(f.kwh, false), 394, 128);
+    d.text('PARTICULARS', 36, 160, 7, { colour: '#1d4d2a' });
+    d.text('RATE', 300, 160, 7, { colour: '#1d4d2a' });
+    d.text('AMOUNT', 420, 160, 7, { colour: '#1d4d2a' });
+    let y = 176;
+    for (const c of f.charges) {
+      v(c.name.toUpperCase(), 36, y, 9);
+      if (c.rate !== undefined) v(rate(c.rate), 300, y, 9);
+      d.right(pesos(c.amount), 480 + dx, y + dy, 9, 'mono');
+      y += 13;
+    }
+    v('TOTAL CURRENT BILL', 36, y + 6, 9);
+    d.right(pesos(f.currentCharges), 480 + dx, y + 6 + dy, 9, 'mono');
+    box('PREVIOUS UNPAID', 36, y + 30, 130);
+    v(pesos(f.previousBalance - f.payments), 42, y + 48);
+    box('TOTAL AMOUNT', 170, y + 30, 140);
+    d.text('DUE', 174, y + 40, 6.5, { colour: '#1d4d2a' });
+    v(`${cur}${pesos(f.amountDue)}`, 200, y + 48);
+    box('AMOUNT AFTER DUE DATE', 314, y + 30, 170);
+    v(`${cur}${pesos(f.afterDue)}`, 320, y + 48);
+    return [d.page()];
+  },
+};
+
+/** Big boxed figures with their captions under them, a summary further down. */
+const boxedFigures: Form = {
+  name: 'boxed-figures',
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'PHP ', 'P']);
+    const d = new Drawing(..._a4);
+    d.text('SILANGAN GRID UTILITIES', 297, 36, 15, { font: 'bold', align: 'center' });
+    d.text(`Bill for ${_period(f)}`, 297, 56, 9, { align: 'center' });
+    const boxes: Array<[string, string]> = [
+      [`${count(f.kwh)} kWh`, 'Electricity used this month'],
+      [`${cur}${pesos(f.amountDue)}`, 'Total amount due'],
+      [longDate(f.dueDate), 'Pay on or before'],
+    ];
+    boxes.forEach(([value, caption], i) => {
+      const x = 40 + i * 175;
+      d.rect(x, 84, 165, 70, '#f4f7fb', '#4a6a8a');
+      d.text(value, x + 82, 100, 15, { font: 'bold', align: 'center' });
+      d.text(caption, x + 82, 130, 8, { align: 'center' });
+    });
+    d.text('How we got your bill', 40, 180, 11, { font: 'bold' });
+    const lines: Array<[string, string]> = [
+      ['Meter reading today', count(f.presentReading, false)],
+      ['Meter reading last time', count(f.previousReading, false)],
+      ['Meter multiplier', String(f.multiplier)],
+      ['Unpaid from last bill', `${cur}${pesos(f.previousBalance - f.payments)}`],
+      ['This month’s charges', `${cur}${pesos(f.currentCharges)}`],
+      ['If paid late', `${cur}${pesos(f.afterDue)}`],
+    ];
+    lines.forEach(([k, v], i) => {
+      d.text(k, 40, 200 + i * 15, 9.5);
+      d.right(v, 320, 200 + i * 15, 9.5);
+    });
+    let y = 310;
+    d.text('Charge details', 40, y, 11, { font: 'bold' });
+    y = _charges(d, f, y + 18, { x: 40, rateX: 380, amountX: 555, cur, size: 9 });
+    _history(d, f, 40, y + 20, 500, 12);
+    return [d.page()];
+  },
+};
+
+/** Summary labels in a left block and their values in a right column; a label that wraps. */
+const splitColumns: Form = {
+  name: 'split-columns',
+  draw(f, r) {
+    const cur = pick(r, ['Php ', 'PHP', '₱ ']);
+    const d = new Drawing(..._a4);
+    d.text('Kanlurang Bisaya Energy Services', 40, 36, 14, { font: 'serif' });
+    d.text(`Account: ${f.accountNo}   Meter: ${f.meterNo}`, 40, 56, 8.5);
+    d.text(
+      `Reading date ${longDate(f.periodTo)}   Previous ${longDate(f.periodFrom)}`,
+      40,
+      70,
+      8.5,
+    );
+    const labels: Array<[string, string | undefined, string]> = [
+      ['Energy Consumed (kWh)', undefined, count(f.kwh)],
+      ['Unpaid Previous', 'Balance', pesos(f.previousBalance - f.payments)],
+      ['Charges for', 'this Period', pesos(f.currentCharges)],
+      ['Total Amount', 'Payable', `${cur}${pesos(f.amountDue)}`],
+      ['Payable after', 'due date', `${cur}${pesos(f.afterDue)}`],
+    ];
+    let y = 100;
+    for (const [a, b, v] of labels) {
+      d.text(a, 40, y, 10);
+      if (b) d.text(b, 40, y + 12, 10);
+      d.right(v, 470, b ? y + 12 : y, 10, 'bold');
+      y += b ? 32 : 20;
+    }
+    d.text('Readings', 40, y + 10, 10, { font: 'bold' });
+    d.text(`Present ${count(f.presentReading, false)}`, 40, y + 26, 9);
+    d.text(`Previous ${count(f.previousReading, false)}`, 180, y + 26, 9);
+    d.text(`Mult ${f.multiplier}`, 330, y + 26, 9);
+    y += 56;
+    d.text('Breakdown', 40, y, 10, { font: 'bold' });
+    y = _charges(d, f, y + 16, { x: 40, rateX: 330, amountX: 470, cur: '' });
+    d.text('Average per day', 40, y + 10, 9);
+    d.right(`${f.dailyAverage.toFixed(2)} kWh`, 470, y + 10, 9);
+    return [d.page()];
+  },
+};
+
+export const forms: readonly Form[] = [
+  metroStatement,
+  coopReadingsTable,
+  bilingualHeaders,
+  twoPageStatement,
+  thermalStrip,
+  dotMatrix,
+  boxedFigures,
+  splitColumns,
+];
+
+function between(r: Rng, lo: number, hi: number): number {
+  return lo + r() * (hi - lo);
+}
+
+/** Pages that are not bills: a notice full of numbers, a shop receipt. */
+export const nonBills: ReadonlyArray<{ name: string; draw(r: Rng): Page[] }> = [
+  {
+    name: 'interruption-notice',
+    draw(r) {
+      const d = new Drawing(..._a4);
+      d.text('NOTICE OF SCHEDULED POWER INTERRUPTION', 40, 40, 13, { font: 'bold' });
+      const hours = Math.floor(between(r, 6, 10));
+      d.text(`Date: ${longDate(new Date(Date.UTC(2025, 4, 12)))}`, 40, 70, 10);
+      d.text(`Time: ${hours}:00 AM to ${hours - 4}:00 PM`, 40, 86, 10);
+      d.text('Affected areas: Barangay 12, 14 and 231 along the 69 kV line.', 40, 102, 10);
+      d.text('Feeder 5 maintenance, pole numbers 1,204 to 1,262.', 40, 118, 10);
+      return [d.page()];
+    },
+  },
+  {
+    name: 'shop-receipt',
+    draw(r) {
+      const d = new Drawing(220, 400);
+      let y = 14;
+      d.text('SARI-SARI MART', 110, y, 10, { font: 'monoBold', align: 'center' });
+      y += 22;
+      let sum = 0;
+      for (const item of ['RICE 5KG', 'EGGS', 'SARDINES', 'SOAP', 'COFFEE']) {
+        const price = Math.round(between(r, 20, 400) * 100) / 100;
+        sum += price;
+        d.text(item, 10, y, 8, { font: 'mono' });
+        d.right(pesos(price), 210, y, 8, 'mono');
+        y += 12;
+      }
+      d.text('TOTAL', 10, y + 6, 9, { font: 'monoBold' });
+      d.right(pesos(sum), 210, y + 6, 9, 'monoBold');
+      d.text('CASH', 10, y + 20, 8, { font: 'mono' });
+      d.right(pesos(Math.ceil(sum / 100) * 100), 210, y + 20, 8, 'mono');
+      return [d.page()];
+    },
+  },
+];
