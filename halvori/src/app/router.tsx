@@ -113,6 +113,9 @@ function screen<K extends string>(
     // moment, and React holds back a boundary's reveal for a while after its fallback. Chosen once
     // per mount: swapping the element type later would remount the screen and lose its state.
     const [ready] = useState(() => loaded);
+    // Signalled from the screen itself: a sibling can finish hydrating while the screen's own
+    // fields are still dead, and text typed early would be replayed into them and lost.
+    useEffect(() => _pageShown(), []);
     if (ready) {
       const Ready = ready;
       return <Ready />;
@@ -171,7 +174,6 @@ export function firstPageShown(): Promise<void> {
 
 function _PageRevalidator() {
   const session = useLoadedSession();
-  useEffect(() => _pageShown(), []);
   return session ? <session.SessionRevalidator minInterval={60_000} /> : null;
 }
 
