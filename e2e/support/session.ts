@@ -87,10 +87,3 @@ export function apiAs(idToken: string) {
     patch: (path: string, body?: unknown) => call('PATCH', path, body),
   };
 }
-
-/** A new account, signed in through the screens; ends on "/home". */
-export async function signedInHomeowner(page: Page, prefix: string): Promise<CreatedAccount> {
-  const homeowner = await createAccount(uniqueEmail(prefix));
-  await signInAs(page, homeowner);
-  return homeowner;
-}
