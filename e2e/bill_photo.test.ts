@@ -101,7 +101,7 @@ test.describe('bill photos', () => {
       expect(r).toBeGreaterThan(200);
       expect(Math.max(g ?? 255, b ?? 255)).toBeLessThan(60);
 
-      await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2847');
+      await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,847');
       await expect(page.getByLabel('Average monthly usage (kWh) — optional')).toHaveValue('245');
     });
   }
@@ -115,7 +115,7 @@ test.describe('bill photos', () => {
           mimeType: 'application/pdf',
           buffer: Buffer.from(await textPdfBill(figures)),
         }),
-        '2847',
+        '2,847',
       ],
       [
         'a photo already under 2400 px',
@@ -124,7 +124,7 @@ test.describe('bill photos', () => {
           mimeType: 'image/png',
           buffer: Buffer.from(await cleanImageBill(figures)),
         }),
-        '2847',
+        '2,847',
       ],
     ];
     for (const [name, make, bill] of cases) {
@@ -193,7 +193,7 @@ test.describe('bill photos', () => {
       .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 })
       .toBeGreaterThan(10);
     await page.screenshot({ path: path.join(outputDir, 'bill_upload_progress.png') });
-    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2847', {
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue('2,847', {
       timeout: 30_000,
     });
     await expect(bar).toHaveCount(0);
