@@ -7,6 +7,7 @@ import { RecommendationResult, type SystemOption } from 'halvori_core/models/rec
 import { Money } from 'halvori_core/util/currency.ts';
 import { noBillImage, textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { test } from './support/fixtures.ts';
+import { agreeToShare, openBillScreen, openSharingSheet } from './support/journey_steps.ts';
 import { matchRequestsOf } from './support/records.ts';
 import { apiAs, signInAs } from './support/session.ts';
 import { appUrl, startBackend, stopBackend } from './support/stack.ts';
@@ -17,17 +18,6 @@ mkdirSync(outputDir, { recursive: true });
 const offlineMessage = "You're offline. Check your connection and try again.";
 const notABillMessage =
   'That doesn’t look like an electricity bill we can read. Choose a clear photo or PDF of your bill, or type your monthly amount below.';
-
-async function openBillScreen(page: Page, shots = false) {
-  await page.getByRole('button', { name: 'Start assessment' }).click();
-  await expect(page).toHaveURL(/\/assessment$/);
-  await expect(page.getByRole('heading', { name: 'Let’s size your solar' })).toBeVisible();
-  if (shots) await page.screenshot({ path: path.join(outputDir, 'assessment_intro.png') });
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page).toHaveURL(/\/assessment\/bill$/);
-  await expect(page.getByRole('heading', { name: 'Add your usage' })).toBeVisible();
-  if (shots) await page.screenshot({ path: path.join(outputDir, 'assessment_bill_empty.png') });
-}
 
 async function pickBill(
   page: Page,
@@ -80,23 +70,6 @@ async function expectReportFor(page: Page, option: SystemOption, monthlyKwh: num
   return r;
 }
 
-async function agreeToShare(page: Page, shot?: string) {
-  await page.getByRole('button', { name: 'Find installers' }).click();
-  const sheet = page.getByRole('dialog');
-  await expect(sheet.getByRole('heading', { name: 'Share with installers?' })).toBeVisible();
-  const agree = sheet.getByRole('button', { name: 'Agree and find installers' });
-  await expect(agree).toBeDisabled();
-  const tick = sheet.getByRole('checkbox', {
-    name: 'I agree to share an anonymous readiness profile (sharing with dealers and operations).',
-  });
-  await tick.check();
-  await expect(agree).toBeEnabled();
-  if (shot) await page.screenshot({ path: path.join(outputDir, shot) });
-  await agree.click();
-  await expect(page).toHaveURL(/\/prepared$/);
-  await expect(page.getByRole('heading', { name: 'Your profile is being prepared' })).toBeVisible();
-}
-
 /** The keys the backend holds as granted for the user. */
 async function grantedConsents(idToken: string): Promise<readonly string[]> {
   const answer = await apiAs(idToken).get('/auth/consents');
@@ -108,7 +81,14 @@ test.describe('readiness assessment', () => {
   test('bill journey: a text PDF bill to a match request', async ({ page, homeowner }) => {
     const startedAt = Date.now();
     await signInAs(page, homeowner);
-    await openBillScreen(page, true);
+    await openBillScreen(page, (stop) =>
+      page.screenshot({
+        path: path.join(
+          outputDir,
+          stop === 'intro' ? 'assessment_intro.png' : 'assessment_bill_empty.png',
+        ),
+      }),
+    );
 
     const uploaded = await pickBill(page, {
       name: 'meralco_may.pdf',
@@ -150,12 +130,15 @@ test.describe('readiness assessment', () => {
     const switched = await expectReportFor(page, other, kwh);
     expect(switched.totalCostPhp).not.toBe(shown.totalCostPhp);
 
-    await page.getByRole('button', { name: 'Find installers' }).click();
+    await openSharingSheet(page);
     await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
     await expect(page).toHaveURL(/\/report$/);
     expect(matchRequestsOf(homeowner.localId)).toHaveLength(0);
 
-    await agreeToShare(page, 'assessment_consent_sheet.png');
+    await openSharingSheet(page);
+    await agreeToShare(page, () =>
+      page.screenshot({ path: path.join(outputDir, 'assessment_consent_sheet.png') }),
+    );
     await page.screenshot({ path: path.join(outputDir, 'assessment_prepared.png') });
 
     expect(await grantedConsents(homeowner.idToken)).toContain('partner_sharing');
@@ -194,7 +177,7 @@ test.describe('readiness assessment', () => {
     // Offline on agreeing: the failure shows in a message bar and the report stays.
     await stopBackend();
     try {
-      await page.getByRole('button', { name: 'Find installers' }).click();
+      await openSharingSheet(page);
       await page.getByRole('dialog').getByRole('checkbox').check();
       await page
         .getByRole('dialog')
@@ -207,6 +190,7 @@ test.describe('readiness assessment', () => {
     }
     expect(await grantedConsents(homeowner.idToken)).not.toContain('partner_sharing');
 
+    await openSharingSheet(page);
     await agreeToShare(page);
     const [match] = matchRequestsOf(homeowner.localId);
     expect(match.source).toBe('manual_entry');

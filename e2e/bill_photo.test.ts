@@ -1,12 +1,13 @@
 // Bill photos are scaled on the phone before upload; the upload shows how far it is.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { cleanImageBill, textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
+import { test } from './support/fixtures.ts';
 import { openBillScreen } from './support/journey_steps.ts';
 import { markSize, twelveMegapixelBillPhoto } from './support/phone_photo.ts';
-import { signedInHomeowner } from './support/session.ts';
+import { signInAs } from './support/session.ts';
 
 const outputDir = path.join(import.meta.dirname, 'output');
 mkdirSync(outputDir, { recursive: true });
@@ -71,13 +72,14 @@ test.describe('bill photos', () => {
   for (const where of ['in a worker', 'on the page where OffscreenCanvas is missing']) {
     test(`a 12 MP sideways photo leaves the phone upright at 2400 px, ${where}, and is read`, async ({
       page,
+      homeowner,
     }) => {
       if (where !== 'in a worker') {
         await page.addInitScript(() => {
           delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
         });
       }
-      await signedInHomeowner(page, 'photo');
+      await signInAs(page, homeowner);
       await openBillScreen(page);
       const sent = nextUploadBody(page);
       await pick(page, { name: 'IMG_2041.JPG', mimeType: 'image/jpeg', buffer: photo });
@@ -126,9 +128,9 @@ test.describe('bill photos', () => {
       ],
     ];
     for (const [name, make, bill] of cases) {
-      test(name, async ({ page }) => {
+      test(name, async ({ page, homeowner }) => {
         const file = await make();
-        await signedInHomeowner(page, 'photo');
+        await signInAs(page, homeowner);
         await openBillScreen(page);
         const sent = nextUploadBody(page);
         await pick(page, file);
@@ -139,9 +141,12 @@ test.describe('bill photos', () => {
       });
     }
 
-    test('a file that does not decode, so the backend says what is wrong', async ({ page }) => {
+    test('a file that does not decode, so the backend says what is wrong', async ({
+      page,
+      homeowner,
+    }) => {
       const file = { name: 'bill.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') };
-      await signedInHomeowner(page, 'photo');
+      await signInAs(page, homeowner);
       await openBillScreen(page);
       const sent = nextUploadBody(page);
       await pick(page, file);
@@ -151,8 +156,9 @@ test.describe('bill photos', () => {
     });
   });
 
-  test('the upload shows a bar with its percentage, then the reading wait', async ({ page }) => {
-    await signedInHomeowner(page, 'photo');
+  test('the upload shows a bar with its percentage, then the reading wait', async ({
+    signedInPage: page,
+  }) => {
     await openBillScreen(page);
     // A slow uplink so the upload lasts long enough to be seen.
     const cdp = await page.context().newCDPSession(page);

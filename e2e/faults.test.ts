@@ -2,7 +2,6 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './support/fixtures.ts';
 import { openBillScreen, openFeed } from './support/journey_steps.ts';
-import { createAccount, uniqueEmail } from './support/session.ts';
 import { appUrl, startBackend, stopBackend } from './support/stack.ts';
 
 const offlineMessage = "You're offline. Check your connection and try again.";
@@ -42,8 +41,8 @@ test.describe('the browser offline', () => {
   test('saving the consents says so and keeps the screen; online again it saves', async ({
     page,
     context,
+    homeowner,
   }) => {
-    const homeowner = await createAccount(uniqueEmail('offline'));
     await page.goto(`${appUrl}/login`);
     await page.getByLabel('Email', { exact: true }).fill(homeowner.email);
     await page.getByLabel('Password', { exact: true }).fill(homeowner.password);

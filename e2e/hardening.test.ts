@@ -14,7 +14,7 @@ import {
   openSharingSheet,
   typeBillAndOpenReport,
 } from './support/journey_steps.ts';
-import { type CreatedAccount, createAccount, signInAs, uniqueEmail } from './support/session.ts';
+import { type CreatedAccount, signInAs, uniqueEmail } from './support/session.ts';
 import { appServerLogPath, appUrl, backendLogPath } from './support/stack.ts';
 
 interface Violation {
@@ -169,9 +169,11 @@ test.describe('what the app server sends', () => {
     });
   }
 
-  test('landing → sign-in → home → feed runs without a policy violation', async ({ page }) => {
+  test('landing → sign-in → home → feed runs without a policy violation', async ({
+    page,
+    homeowner,
+  }) => {
     const violations = await watchViolations(page);
-    const homeowner = await createAccount(uniqueEmail('policy'));
     await page.goto(`${appUrl}/`);
     await page.getByRole('button', { name: 'Get my free readiness report' }).click();
     await expect(page).toHaveURL(/\/login$/);
@@ -300,12 +302,11 @@ test.describe('the installable app', () => {
     }
   });
 
-  test('the worker caches the shell and never a backend answer', async ({ page }) => {
+  test('the worker caches the shell and never a backend answer', async ({ page, homeowner }) => {
     await page.goto(`${appUrl}/`);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
-    const homeowner = await createAccount(uniqueEmail('worker'));
     await page.goto(`${appUrl}/login`);
     await page.getByLabel('Email', { exact: true }).fill(homeowner.email);
     await page.getByLabel('Password', { exact: true }).fill(homeowner.password);

@@ -3,14 +3,15 @@
 // the bill screen says about the files it read, the feed's post details, and screens that are
 // never blank while their code loads. Each journey runs on a phone, a laptop and a phone with a
 // 32 px text size, and leaves a screenshot of each screen it reaches in e2e/output/.
-import { expect, type Page, type Response, test } from '@playwright/test';
+import { expect, type Page, type Response } from '@playwright/test';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import { RecommendationResult } from 'halvori_core/models/recommendation.ts';
 import { Money } from 'halvori_core/util/currency.ts';
 import { noBillImage, textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { EMULATOR_HOST } from '../scripts/lib/emulator.mjs';
+import { test } from './support/fixtures.ts';
 import { openBillScreen } from './support/journey_steps.ts';
-import { createAccount, signedInHomeowner, uniqueEmail } from './support/session.ts';
+import { createAccount, signInAs, uniqueEmail } from './support/session.ts';
 import { applyFontSize, fileNameOf, setups, useSetup } from './support/setups.ts';
 import { appUrl } from './support/stack.ts';
 
@@ -65,8 +66,9 @@ for (const setup of setups) {
 
     test('figures as printed on a bill, and savings that stop at what the household pays', async ({
       page,
+      homeowner,
     }) => {
-      await signedInHomeowner(page, 'figures');
+      await signInAs(page, homeowner);
       await openBillScreen(page);
       await button(page, "I'll type it instead").click();
       const bill = page.getByLabel('Average monthly bill (₱)');
@@ -179,8 +181,8 @@ for (const setup of setups) {
       await shot(page, 'login create account');
     });
 
-    test('Sign out is named in words on home', async ({ page }) => {
-      await signedInHomeowner(page, 'signout');
+    test('Sign out is named in words on home', async ({ page, homeowner }) => {
+      await signInAs(page, homeowner);
       const signOut = button(page, 'Sign out');
       await expect(signOut).toBeVisible();
       await expect(signOut).toHaveText('Sign out');
@@ -188,8 +190,8 @@ for (const setup of setups) {
       await expect(page).toHaveURL(`${appUrl}/`);
     });
 
-    test('the bill screen says what it read and what it left out', async ({ page }) => {
-      await signedInHomeowner(page, 'bills');
+    test('the bill screen says what it read and what it left out', async ({ page, homeowner }) => {
+      await signInAs(page, homeowner);
       await openBillScreen(page);
       const files = await pdfBills([
         ['2025-02', 300, 3100],
@@ -231,8 +233,9 @@ for (const setup of setups) {
 
     test('post details: figures it has, photos full screen, the way to one’s report', async ({
       page,
+      homeowner,
     }) => {
-      await signedInHomeowner(page, 'post');
+      await signInAs(page, homeowner);
       // One post of the first page arrives without size and panel figures.
       let bare: string | undefined;
       let withPhotos: { id: string; photos: number } | undefined;
@@ -308,8 +311,9 @@ for (const setup of setups) {
     test('a photo that failed offline comes back online, and a failed refresh is told', async ({
       page,
       context,
+      homeowner,
     }) => {
-      await signedInHomeowner(page, 'offline');
+      await signInAs(page, homeowner);
       // Photos cannot be had (as offline) while the list itself arrives; their retry schedule
       // runs on the page's clock.
       const photoRequest = /\/api\/installer-feed\/posts\/[^/]+\/photos\/[^/]+\/raw/;
@@ -346,6 +350,7 @@ for (const setup of setups) {
       test.use({ serviceWorkers: 'block' });
       test('a screen whose code is on its way shows its top bar and a loading state', async ({
         page,
+        homeowner,
       }) => {
         // Hold the feed screen's code (fetched ahead from home too) until it has been looked at.
         let release: () => void = () => {};
@@ -356,7 +361,7 @@ for (const setup of setups) {
           await held;
           await route.continue();
         });
-        await signedInHomeowner(page, 'loading');
+        await signInAs(page, homeowner);
         await page.getByText('See real local installs').click();
         await expect(page).toHaveURL(`${appUrl}/feed`);
         const top = shown(page);

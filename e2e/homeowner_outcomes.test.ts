@@ -2,21 +2,18 @@
 // screen, choices that stay as given, progress that survives a reload and leaves with sign-out.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { ConsentStatus } from 'halvori_core/consent/consent_catalog.ts';
 import { noBillImage } from '../backend/src/test_support/bill_fixtures.ts';
+import { test } from './support/fixtures.ts';
 import {
+  agreeToShare,
   openBillScreen,
+  openFeed,
   openSharingSheet,
   typeBillAndOpenReport,
 } from './support/journey_steps.ts';
-import {
-  type Account,
-  apiAs,
-  createAccount,
-  signedInHomeowner,
-  uniqueEmail,
-} from './support/session.ts';
+import { type Account, apiAs, createAccount, signInAs, uniqueEmail } from './support/session.ts';
 import { appUrl } from './support/stack.ts';
 
 const outputDir = path.join(import.meta.dirname, 'output');
@@ -69,12 +66,6 @@ async function signOutFromHome(page: Page): Promise<void> {
 }
 
 /** With the sheet open: ticks the box and agrees. */
-async function agree(page: Page): Promise<void> {
-  const sheet = page.getByRole('dialog');
-  await sheet.getByRole('checkbox').check();
-  await sheet.getByRole('button', { name: 'Agree and find installers' }).click();
-}
-
 const back = (page: Page) => shown(page).getByRole('button', { name: 'Back', exact: true }).click();
 
 const keptProgress = (page: Page) =>
@@ -83,8 +74,7 @@ const keptProgress = (page: Page) =>
   );
 
 test.describe('the report is for the figures on screen', () => {
-  test('a changed typed bill is sized on its own figure', async ({ page }) => {
-    await signedInHomeowner(page, 'changed');
+  test('a changed typed bill is sized on its own figure', async ({ signedInPage: page }) => {
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
     await expect(page.getByText(/^Based on 217 kWh per month/)).toBeVisible();
@@ -96,9 +86,8 @@ test.describe('the report is for the figures on screen', () => {
   });
 
   test('a failed request for a new report stays on the bill screen with the error', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signedInHomeowner(page, 'failed-report');
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
     await back(page);
@@ -114,9 +103,8 @@ test.describe('the report is for the figures on screen', () => {
   });
 
   test('an unreadable bill asks to type, without "double-check" over the empty fields', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signedInHomeowner(page, 'unreadable');
     await openBillScreen(page);
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/bills/upload'));
     const chooser = page.waitForEvent('filechooser');
@@ -135,8 +123,8 @@ test.describe('the report is for the figures on screen', () => {
 test.describe('a returning homeowner', () => {
   test('keeps every choice when the privacy screen is reopened, sharing included', async ({
     page,
+    homeowner,
   }) => {
-    const homeowner = await createAccount(uniqueEmail('choices'));
     await signInThroughScreen(page, homeowner);
     await expect(page).toHaveURL(/\/consent$/);
     const finance = page.getByRole('switch', { name: 'Finance data' });
@@ -147,8 +135,7 @@ test.describe('a returning homeowner', () => {
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
     await openSharingSheet(page);
-    await agree(page);
-    await expect(page).toHaveURL(/\/prepared$/);
+    await agreeToShare(page);
     await page.getByRole('button', { name: 'Back to home' }).click();
 
     await page.getByRole('button', { name: 'Privacy choices' }).click();
@@ -168,9 +155,9 @@ test.describe('a returning homeowner', () => {
   });
 
   test('is remembered: home shows the latest report and the match, after a reload too', async ({
-    page,
+    signedInPage: page,
+    homeowner,
   }) => {
-    const homeowner = await signedInHomeowner(page, 'remembered');
     await expect(latestCard(page)).toHaveCount(0);
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
@@ -181,7 +168,7 @@ test.describe('a returning homeowner', () => {
       .first()
       .innerText();
     await openSharingSheet(page);
-    await agree(page);
+    await agreeToShare(page);
     await page.getByRole('button', { name: 'Back to home' }).click();
     await expect(page).toHaveURL(/\/home$/);
 
@@ -209,8 +196,9 @@ test.describe('a returning homeowner', () => {
     await expect(latestCard(page)).toHaveCount(0);
   });
 
-  test('finds typed figures and the report again after a reload', async ({ page }) => {
-    await signedInHomeowner(page, 'reload');
+  test('finds typed figures and the report again after a reload', async ({
+    signedInPage: page,
+  }) => {
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
     await page.reload();
@@ -231,9 +219,8 @@ test.describe('a returning homeowner', () => {
 
 test.describe('sign-out on a shared tab', () => {
   test('the next person meets none of the last person’s assessment, report or feed', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await signedInHomeowner(page, 'first');
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
     await back(page);
@@ -261,8 +248,7 @@ test.describe('sign-out on a shared tab', () => {
     await expect(page.getByLabel(/Average monthly usage/)).toHaveValue('');
   });
 
-  test('a failed sign-out says so and stays home', async ({ page }) => {
-    await signedInHomeowner(page, 'stuck');
+  test('a failed sign-out says so and stays home', async ({ signedInPage: page }) => {
     // The stored sign-in cannot be removed: the identity service refuses to sign out.
     await page.evaluate(() => {
       IDBObjectStore.prototype.delete = () => {
@@ -276,8 +262,7 @@ test.describe('sign-out on a shared tab', () => {
 });
 
 test.describe('sending the match request', () => {
-  test('a second tap while it runs sends nothing more', async ({ page }) => {
-    await signedInHomeowner(page, 'double');
+  test('a second tap while it runs sends nothing more', async ({ signedInPage: page }) => {
     await openBillScreen(page);
     await typeBillAndOpenReport(page, '2500');
 
@@ -303,8 +288,9 @@ test.describe('sending the match request', () => {
 });
 
 test.describe('answers that are final', () => {
-  test('a missing post shows its failure at once, asked for once', async ({ page }) => {
-    await signedInHomeowner(page, 'missing');
+  test('a missing post shows its failure at once, asked for once', async ({
+    signedInPage: page,
+  }) => {
     const asked: string[] = [];
     page.on('request', (r) => {
       if (/\/api\/installer-feed\/posts\/no-such-post$/.test(r.url())) asked.push(r.url());
@@ -373,8 +359,7 @@ test.describe('the sign-in screen in use', () => {
 
   test.describe('signed in', () => {
     for (const path of ['/login/', '/Login', '/LOGIN?next=1']) {
-      test(`${path} goes home like /login`, async ({ page }) => {
-        await signedInHomeowner(page, 'spelled');
+      test(`${path} goes home like /login`, async ({ signedInPage: page }) => {
         await page.goto(`${appUrl}${path}`);
         await expect(page).toHaveURL(/\/home$/);
       });
@@ -434,15 +419,15 @@ test.describe('back in the foreground', () => {
 
   test('three screens in the stack revalidate once; the greeting keeps the name meanwhile', async ({
     page,
+    homeowner,
   }) => {
     // Time runs as usual; it is moved on only to step past a window a test cannot wait out.
     await page.clock.install();
-    await signedInHomeowner(page, 'foreground');
+    await signInAs(page, homeowner);
     const greeting = page.getByRole('heading', { name: /^Hi .+ 👋$/ });
     const greeted = await greeting.innerText();
     expect(greeted).not.toBe('Hi there 👋');
-    await page.getByText('See real local installs').click();
-    await expect(page.locator('.nav-entry:visible .postcard-tile').first()).toBeVisible();
+    await openFeed(page);
     await page.locator('.nav-entry:visible .postcard-tile').first().click();
     await expect(page).toHaveURL(/\/feed\/post\//);
 
@@ -471,14 +456,14 @@ test.describe('back in the foreground', () => {
 test.describe('a feed shorter than the screen', () => {
   test.use({ viewport: { width: 390, height: 5000 } });
 
-  test('pages on until the screen is filled or no posts are left', async ({ page }) => {
-    await signedInHomeowner(page, 'tall');
+  test('pages on until the screen is filled or no posts are left', async ({
+    signedInPage: page,
+  }) => {
     const pages: string[] = [];
     page.on('request', (r) => {
       if (/\/api\/installer-feed(\?|$)/.test(r.url())) pages.push(r.url());
     });
-    await page.getByText('See real local installs').click();
-    await expect(page.locator('.nav-entry:visible .postcard-tile').first()).toBeVisible();
+    await openFeed(page);
     await expect.poll(() => pages.length).toBeGreaterThan(1);
     expect(pages.some((url) => url.includes('cursor='))).toBe(true);
   });

@@ -4,7 +4,6 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { test } from './support/fixtures.ts';
 import { openBillScreen, openFeed, typeBillAndOpenReport } from './support/journey_steps.ts';
 import { tourAssessmentScreens, tourEntryScreens, tourFeedScreens } from './support/screen_tour.ts';
-import { createAccount, uniqueEmail } from './support/session.ts';
 import { appUrl } from './support/stack.ts';
 
 /** How failure messages name an element: its role and accessible name. Runs in the page. */
@@ -82,9 +81,9 @@ const focusInSheet = (page: Page) =>
 test.describe('keyboard alone', () => {
   test('from the landing page through an assessment to the hand-off, then a feed post', async ({
     page,
+    homeowner,
   }) => {
     test.setTimeout(90_000);
-    const homeowner = await createAccount(uniqueEmail('keyboard'));
 
     await page.goto(`${appUrl}/`);
     await expect(
@@ -184,8 +183,7 @@ test.describe('keyboard alone', () => {
 });
 
 test.describe('focus on navigation', () => {
-  test('a go lands focus on the new screen’s heading', async ({ page }) => {
-    const homeowner = await createAccount(uniqueEmail('keyboard'));
+  test('a go lands focus on the new screen’s heading', async ({ page, homeowner }) => {
     await page.goto(`${appUrl}/login`);
     await tabTo(page, page.getByRole('textbox', { name: 'Email', exact: true }));
     await page.keyboard.type(homeowner.email);

@@ -2,13 +2,19 @@
 import { expect, type Page } from '@playwright/test';
 import { appUrl } from './stack.ts';
 
-/** From home to the bill screen. */
-export async function openBillScreen(page: Page): Promise<void> {
+/** Runs where a step has settled on a screen, e.g. to take a screenshot of it. */
+export type AtStop = (stop: string) => Promise<unknown>;
+
+/** From home through the introduction ("intro") to the bill screen ("bill"). */
+export async function openBillScreen(page: Page, atStop?: AtStop): Promise<void> {
   await page.getByRole('button', { name: 'Start assessment' }).click();
   await expect(page).toHaveURL(/\/assessment$/);
+  await expect(page.getByRole('heading', { name: 'Let’s size your solar' })).toBeVisible();
+  await atStop?.('intro');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/assessment\/bill$/);
   await expect(page.getByRole('heading', { name: 'Add your usage' })).toBeVisible();
+  await atStop?.('bill');
 }
 
 /** On the bill screen: types the monthly bill and opens the report. */
@@ -31,11 +37,23 @@ export async function openSharingSheet(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
-/** With the sharing sheet open: agrees and lands on the hand-off screen. */
-export async function agreeToShare(page: Page): Promise<void> {
+/**
+ * With the sharing sheet open: ticks the agreement (the button waits for it), agrees and lands on
+ * the hand-off screen. `atStop('ticked')` runs with the sheet ticked, before agreeing.
+ */
+export async function agreeToShare(page: Page, atStop?: AtStop): Promise<void> {
   const sheet = page.getByRole('dialog');
-  await sheet.getByRole('checkbox').check();
-  await sheet.getByRole('button', { name: 'Agree and find installers' }).click();
+  const agree = sheet.getByRole('button', { name: 'Agree and find installers' });
+  const tick = sheet.getByRole('checkbox', {
+    name: 'I agree to share an anonymous readiness profile (sharing with dealers and operations).',
+  });
+  if (!(await tick.isChecked())) {
+    await expect(agree).toBeDisabled();
+    await tick.check();
+  }
+  await expect(agree).toBeEnabled();
+  await atStop?.('ticked');
+  await agree.click();
   await expect(page).toHaveURL(/\/prepared$/);
   await expect(page.getByRole('heading', { name: 'Your profile is being prepared' })).toBeVisible();
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { seededRandom } from '../seeded_random.ts';
 
 // The demo installer feed: the same posts on every machine and every start. Post i depends on
 // i alone, so a larger seed count only adds older posts.
@@ -159,18 +160,6 @@ export function stableId(text: string): string {
   return createHash('sha256').update(`halvori-seed:${text}`).digest('hex').slice(0, 20);
 }
 
-/** A small deterministic generator (mulberry32) so every value of post i follows from i. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function pick<T>(list: readonly T[], r: () => number): T {
   return list[Math.floor(r() * list.length)] as T;
 }
@@ -181,7 +170,7 @@ const hour = 3_600_000;
 function createdAtOf(i: number): number {
   // Every seventh post shares its time with the one before: the id decides their order.
   const base = i % 7 === 6 ? i - 1 : i;
-  return newest - base * 5 * hour - Math.floor(random(base * 31 + 7)() * 4 * hour);
+  return newest - base * 5 * hour - Math.floor(seededRandom(base * 31 + 7)() * 4 * hour);
 }
 
 function photosOf(i: number, r: () => number): SeedPhoto[] {
@@ -207,7 +196,7 @@ function installDateOf(created: number, i: number, r: () => number): string | nu
 }
 
 export function seedPost(i: number): SeedPost {
-  const r = random(i * 7919 + 13);
+  const r = seededRandom(i * 7919 + 13);
   const chosen = seedInstallers[(i * 5 + Math.floor(r() * 3)) % seedInstallers.length];
   const [city, state] = pick(places, r);
   const capacityKw = pick(sizesKw, r);

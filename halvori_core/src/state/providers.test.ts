@@ -2,23 +2,16 @@ import type { User } from 'firebase/auth';
 import { createStore } from 'jotai/vanilla';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileApi } from '../api/profile_api.ts';
-import {
-  type LoopbackServer,
-  reply,
-  startLoopbackServer,
-  unusedPort,
-} from '../api/testing/loopback_server.ts';
+import { type LoopbackServer, reply, startLoopbackServer } from '../api/testing/loopback_server.ts';
 import { AuthService } from '../auth/auth_service.ts';
 import { initFirebase } from '../auth/firebase_setup.ts';
 import { setGoogleSignInClient } from '../auth/google_sign_in_client.ts';
-import { ConsentStatus } from '../consent/consent_catalog.ts';
 import { ApiException } from '../models/api_error.ts';
 import { AppUser } from '../models/app_user.ts';
 import { readAsync, readValue, type Store, type Subscribable } from './container.ts';
 import {
   authServiceProvider,
   authStateProvider,
-  consentStatusProvider,
   currentUserProvider,
   idTokenChangesProvider,
   profileApiProvider,
@@ -106,11 +99,7 @@ describe('session providers over a loopback backend', () => {
   beforeEach(() => {
     backend.baseUrl = server.baseUrl;
     server.requests.length = 0;
-    server.handle((req, res) =>
-      req.url.endsWith('/auth/me')
-        ? reply(res, 200, { user: me })
-        : reply(res, 200, { granted: ['bill_processing'], onboardingComplete: true }),
-    );
+    server.handle((_req, res) => reply(res, 200, { user: me }));
     store = createStore();
   });
 
@@ -121,7 +110,6 @@ describe('session providers over a loopback backend', () => {
 
     auth.emit(undefined);
     await expect(readAsync(currentUserProvider, store)).resolves.toBeUndefined();
-    await expect(readAsync(consentStatusProvider, store)).resolves.toBe(ConsentStatus.empty);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -150,30 +138,6 @@ describe('session providers over a loopback backend', () => {
     expect(readValue(authStateProvider, store)).toEqual({ state: 'data', value: alice });
     auth.emit(undefined);
     expect(readValue(authStateProvider, store)).toEqual({ state: 'data', value: undefined });
-  });
-
-  it('reads the consent status when signed in', async () => {
-    const auth = withFakeAuth(store);
-    auth.emit(alice);
-    readValue(idTokenChangesProvider, store);
-    await entriesHeld();
-    auth.emit(alice);
-    const status = await readAsync(consentStatusProvider, store);
-    expect([...status.grantedKeys]).toEqual(['bill_processing']);
-    expect(status.onboardingComplete).toBe(true);
-  });
-
-  it.each([
-    ['the backend is unreachable', async () => `http://127.0.0.1:${await unusedPort()}/api`],
-    ['the backend answers 500', async () => server.baseUrl],
-  ])('gives the empty consent status, not an error, when %s', async (_case, baseUrl) => {
-    backend.baseUrl = await baseUrl();
-    server.handle((_req, res) => reply(res, 500, { error: 'boom' }));
-    const auth = withFakeAuth(store);
-    readValue(idTokenChangesProvider, store);
-    await entriesHeld();
-    auth.emit(alice);
-    await expect(readAsync(consentStatusProvider, store)).resolves.toBe(ConsentStatus.empty);
   });
 
   it('refreshEntitlement forces a new token and yields the reloaded profile', async () => {

@@ -7,7 +7,6 @@ import { ProfileApi } from '../api/profile_api.ts';
 import { ReadinessApi } from '../api/readiness_api.ts';
 import { AuthService } from '../auth/auth_service.ts';
 import { getGoogleSignInClient } from '../auth/google_sign_in_client.ts';
-import { ConsentStatus } from '../consent/consent_catalog.ts';
 import type { AppUser } from '../models/app_user.ts';
 import {
   type AsyncValue,
@@ -56,15 +55,6 @@ function _isSignedIn(state: AsyncValue<User | undefined>): boolean {
 export const currentUserProvider = asyncEntry<AppUser | undefined>(async (get) => {
   if (!_isSignedIn(get(idTokenChangesProvider))) return undefined;
   return get(profileApiProvider).getMe();
-});
-
-export const consentStatusProvider = asyncEntry<ConsentStatus>(async (get) => {
-  if (!_isSignedIn(get(idTokenChangesProvider))) return ConsentStatus.empty;
-  try {
-    return await get(profileApiProvider).getConsents();
-  } catch {
-    return ConsentStatus.empty;
-  }
 });
 
 /** Forces a new identity token, then reloads the profile with it, once. */

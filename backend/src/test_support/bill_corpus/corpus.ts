@@ -3,7 +3,8 @@
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type BillFacts, billFacts, rng } from './facts.ts';
+import { seededRandom } from '../../seeded_random.ts';
+import { type BillFacts, billFacts } from './facts.ts';
 import { forms, nonBills } from './forms.ts';
 import type { Page } from './page.ts';
 import { type CorpusFile, renderVariant, type Variant, variants } from './variants.ts';
@@ -36,8 +37,8 @@ export function corpusEntries(
   forms.forEach((form, fi) => {
     for (let b = 0; b < perForm; b++) {
       const billSeed = seed * 1009 + fi * 97 + b;
-      const facts: BillFacts = billFacts(rng(billSeed));
-      const pages = () => form.draw(facts, rng(billSeed + 1));
+      const facts: BillFacts = billFacts(seededRandom(billSeed));
+      const pages = () => form.draw(facts, seededRandom(billSeed + 1));
       chosen.forEach((variant, vi) => {
         entries.push({
           id: `${form.name}-${b + 1}.${variant}`,
@@ -49,7 +50,7 @@ export function corpusEntries(
     }
   });
   nonBills.forEach((nonBill, ni) => {
-    const pages = () => nonBill.draw(rng(seed + ni));
+    const pages = () => nonBill.draw(seededRandom(seed + ni));
     chosen.forEach((variant, vi) => {
       entries.push({
         id: `not-a-bill-${nonBill.name}.${variant}`,
@@ -63,7 +64,7 @@ export function corpusEntries(
 }
 
 export function renderEntry(entry: CorpusEntry): Promise<CorpusFile> {
-  return renderVariant(entry.pages(), entry.truth.variant, rng(entry.seed));
+  return renderVariant(entry.pages(), entry.truth.variant, seededRandom(entry.seed));
 }
 
 /** Writes the files and their truth (`<id>.<ext>` and `<id>.truth.json`) into `dir`. */

@@ -1,19 +1,7 @@
 // The figures of one invented bill, all consistent with each other the way a real bill is:
 // readings × multiplier = kWh, charge lines = current charges, balance − payments + current = due.
 
-export type Rng = () => number;
-
-/** Small deterministic generator (mulberry32). */
-export function rng(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import type { Rng } from '../../seeded_random.ts';
 
 export function pick<T>(r: Rng, items: readonly T[]): T {
   return items[Math.floor(r() * items.length)];

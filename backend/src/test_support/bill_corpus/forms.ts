@@ -2,6 +2,7 @@
 // payments, amounts after the due date, rate tables, readings, history, averages. Names and
 // layouts are made up.
 
+import type { Rng } from '../../seeded_random.ts';
 import {
   type BillFacts,
   count,
@@ -9,7 +10,6 @@ import {
   monthName,
   pesos,
   pick,
-  type Rng,
   rate,
   slashDate,
 } from './facts.ts';

@@ -2,7 +2,8 @@
 
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
-import { between, type Rng } from './facts.ts';
+import type { Rng } from '../../seeded_random.ts';
+import { between } from './facts.ts';
 import { type Page, pagesToPdf, pageToSvg } from './page.ts';
 
 export type Variant = 'text-pdf' | 'scanned-pdf' | 'clean-image' | 'photo';

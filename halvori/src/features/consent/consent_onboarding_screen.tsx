@@ -6,11 +6,7 @@ import {
 } from 'halvori_core/consent/consent_catalog.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { appStore, invalidate } from 'halvori_core/state/container.ts';
-import {
-  consentStatusProvider,
-  currentUserProvider,
-  profileApiProvider,
-} from 'halvori_core/state/providers.ts';
+import { currentUserProvider, profileApiProvider } from 'halvori_core/state/providers.ts';
 import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
@@ -98,7 +94,6 @@ export function ConsentOnboardingScreen() {
     setError(undefined);
     try {
       await appStore.get(profileApiProvider).saveOnboardingConsents(decisionsOf(_choices));
-      invalidate(consentStatusProvider);
       invalidate(currentUserProvider);
       if (stillShown()) go(Routes.home);
     } catch (e) {

@@ -6,8 +6,8 @@ import radioUnchecked from '@material-symbols/svg-400/rounded/radio_button_unche
 import { ConsentCatalog, ConsentDecision } from 'halvori_core/consent/consent_catalog.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import type { SystemOption } from 'halvori_core/models/recommendation.ts';
-import { appStore, invalidate } from 'halvori_core/state/container.ts';
-import { consentStatusProvider, profileApiProvider } from 'halvori_core/state/providers.ts';
+import { appStore } from 'halvori_core/state/container.ts';
+import { profileApiProvider } from 'halvori_core/state/providers.ts';
 import { Money } from 'halvori_core/util/currency.ts';
 import { AppCard } from 'halvori_core/widgets/app_card.tsx';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
@@ -79,7 +79,6 @@ export function ReadinessReportScreen() {
   const _share = async (): Promise<string | undefined> => {
     try {
       await appStore.get(profileApiProvider).setConsent(partnerSharingKey, ConsentDecision.granted);
-      invalidate(consentStatusProvider);
       await controller.requestMatch();
       return undefined;
     } catch (e) {
