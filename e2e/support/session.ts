@@ -46,29 +46,11 @@ export async function createAccount(
 /** Signs in through the sign-in screen and the consent onboarding; ends on "/home". */
 export async function signInAs(page: Page, { email, password }: Account): Promise<void> {
   await page.goto(`${appUrl}/login`);
-  const submit = async () => {
-    await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  };
-  await submit();
-  // Filled before the prerendered form is hydrated (a loaded machine), the text never reaches the
-  // screen, which then asks for it: the screen is live by then, so the second try counts.
-  const landed = /\/(consent|home)$/;
-  const asked = page.getByRole('alert').filter({ hasText: 'Enter your email and password.' });
-  const outcome = await Promise.race([
-    page.waitForURL(landed).then(
-      () => 'landed',
-      () => 'neither',
-    ),
-    asked.waitFor().then(
-      () => 'asked',
-      () => 'neither',
-    ),
-  ]);
-  if (outcome === 'asked') await submit();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   // A returning homeowner whose onboarding is complete goes straight on to home.
-  await expect(page).toHaveURL(landed);
+  await expect(page).toHaveURL(/\/(consent|home)$/);
   if (page.url().endsWith('/consent')) {
     await page.getByRole('button', { name: 'Save and continue' }).click();
   }
