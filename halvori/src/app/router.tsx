@@ -8,6 +8,7 @@ import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { Location } from 'react-router';
+import { isCodeFetchFailure } from './code_fetch_failure.ts';
 import { useNavigation } from './navigation.tsx';
 import { reloadForNewerRelease } from './release_check.ts';
 import { matchRoute, type ScreenRoute } from './route_match.ts';
@@ -90,21 +91,22 @@ function screen<K extends string>(
     return loading;
   };
   // React keeps a failed lazy component failed for good, so the screen's retry swaps in a fresh
-  // one. The browser reports a module it could not fetch as a TypeError: that is being offline,
-  // unless a new release has replaced this page's chunks; then the new page is loaded instead.
+  // one. Code that could not be fetched means being offline, unless a new release has replaced
+  // this page's chunks; then the new page is loaded instead.
   const fresh = (): ComponentType =>
     lazy(async () => {
       try {
         return { default: (await loadOnce())[name] as ComponentType };
       } catch (error) {
-        if (error instanceof TypeError && (await reloadForNewerRelease())) {
+        const unfetched = isCodeFetchFailure(error);
+        if (unfetched && (await reloadForNewerRelease())) {
           // The page is being replaced: nothing to show until then.
           return new Promise<never>(() => {});
         }
         beforeScreenRetry(() => {
           current = fresh();
         });
-        throw error instanceof TypeError ? ApiException.network() : error;
+        throw unfetched ? ApiException.network() : error;
       }
     });
   let current = fresh();
