@@ -2,6 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './support/fixtures.ts';
 import { openBillScreen, openFeed } from './support/journey_steps.ts';
+import { signInAs } from './support/session.ts';
 import { appUrl, startBackend, stopBackend } from './support/stack.ts';
 
 const offlineMessage = "You're offline. Check your connection and try again.";
@@ -92,6 +93,34 @@ test.describe('the browser offline', () => {
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(shownScreen(page).locator('.postcard-tile').first()).toBeVisible();
+  });
+});
+
+test.describe('a screen whose stylesheet cannot be fetched', () => {
+  // The worker would answer from its cache past the cut.
+  test.use({ serviceWorkers: 'block' });
+  test('shows the offline view, and "Retry" loads the screen with its styles once online', async ({
+    page,
+    homeowner,
+  }) => {
+    // Only the stylesheet is cut off: the screen's module itself comes (as from a cache).
+    const stylesheet = /\/assets\/assessment-[^/]+\.css$/;
+    await page.route(stylesheet, (route) => route.abort('internetdisconnected'));
+    await signInAs(page, homeowner);
+    await page.getByRole('button', { name: 'Start assessment' }).click();
+    await expect(page.getByRole('heading', { name: "You're offline" })).toBeVisible();
+    await expect(page.getByText('Something went wrong')).toHaveCount(0);
+
+    await page.unroute(stylesheet);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('heading', { name: 'Readiness assessment' })).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.styleSheets].some((sheet) => /\/assets\/assessment-/.test(sheet.href ?? '')),
+        ),
+      )
+      .toBe(true);
   });
 });
 

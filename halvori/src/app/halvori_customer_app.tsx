@@ -10,14 +10,11 @@ import {
   fetchLikelyNextWhenIdle,
   firstPageShown,
   notFoundPage,
-  preloadScreens,
   redirectFor,
   routerProvider,
 } from './router.tsx';
 
 export const APP_TITLE = 'Halvori — Solar Readiness';
-
-const PRELOAD_DELAY_MS = 4000;
 
 type SignInKind = 'loading' | 'in' | 'out';
 
@@ -48,7 +45,7 @@ export function HalvoriCustomerAppShell() {
   );
 
   // The screens likely to come next are fetched as soon as the shown one is up and the browser
-  // is idle; everything else follows later (below).
+  // is idle. Only those: every screen at once costs a slow connection data and a frame.
   const { pathname } = useLocation();
   useEffect(() => {
     let cancel: (() => void) | undefined;
@@ -64,10 +61,6 @@ export function HalvoriCustomerAppShell() {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    // Well after the first screen has settled: compiling every screen competes with its start.
-    const timer = setTimeout(() => idle(() => void preloadScreens()), PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
   }, []);
 
   return (

@@ -8,6 +8,7 @@ import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { Location } from 'react-router';
+import { isCodeFetchFailure } from './code_fetch_failure.ts';
 import { useNavigation } from './navigation.tsx';
 import { reloadForNewerRelease } from './release_check.ts';
 import { matchRoute, type ScreenRoute } from './route_match.ts';
@@ -90,21 +91,22 @@ function screen<K extends string>(
     return loading;
   };
   // React keeps a failed lazy component failed for good, so the screen's retry swaps in a fresh
-  // one. The browser reports a module it could not fetch as a TypeError: that is being offline,
-  // unless a new release has replaced this page's chunks; then the new page is loaded instead.
+  // one. Code that could not be fetched means being offline, unless a new release has replaced
+  // this page's chunks; then the new page is loaded instead.
   const fresh = (): ComponentType =>
     lazy(async () => {
       try {
         return { default: (await loadOnce())[name] as ComponentType };
       } catch (error) {
-        if (error instanceof TypeError && (await reloadForNewerRelease())) {
+        const unfetched = isCodeFetchFailure(error);
+        if (unfetched && (await reloadForNewerRelease())) {
           // The page is being replaced: nothing to show until then.
           return new Promise<never>(() => {});
         }
         beforeScreenRetry(() => {
           current = fresh();
         });
-        throw error instanceof TypeError ? ApiException.network() : error;
+        throw unfetched ? ApiException.network() : error;
       }
     });
   let current = fresh();
@@ -212,7 +214,7 @@ const screensByPath: readonly (readonly [string, ScreenComponent, string?])[] = 
   [Routes.feedPost, FeedPostRoute, 'Installation'],
 ];
 
-// Every screen's code, loaded once each: by its route, or ahead of it by `preloadScreens`.
+// Every screen's code, loaded once each: by its route, or ahead of it by `fetchLikelyNextWhenIdle`.
 const appRoutes: (ScreenRoute & { readonly screen: ScreenComponent })[] = screensByPath.map(
   ([path, Screen, title]) => ({
     path,
@@ -257,33 +259,46 @@ export function likelyNextPaths(pathname: string): readonly string[] {
 /** Signs that a visitor of the landing page is about to act rather than only read. */
 const intentEvents = ['pointerdown', 'pointermove', 'touchstart', 'keydown', 'focusin'] as const;
 
+/** Runs `run` once the browser is idle; returns what cancels it. */
+function whenIdle(run: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(run, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
+
 /**
  * Fetches the code of the screens likely to come next from `pathname` while the browser is idle
- * after it is shown. On the landing page this waits for the visitor's first touch, key or pointer
- * move: a visitor who only reads downloads nothing more than the page itself.
+ * after it is shown, one screen per idle moment: running several screens' modules in one go
+ * would hold up a frame. On the landing page this waits for the visitor's first touch, key or
+ * pointer move: a visitor who only reads downloads nothing more than the page itself.
  */
 export function fetchLikelyNextWhenIdle(pathname: string): () => void {
   if (typeof window === 'undefined') return () => {};
+  const queue = [...likelyNextPaths(pathname)];
+  let cancelled = false;
   let cancelIdle: (() => void) | undefined;
-  const run = () => {
-    for (const next of likelyNextPaths(pathname)) void loadScreenFor(next);
+  const fetchNext = () => {
+    const next = queue.shift();
+    if (cancelled || next === undefined) return;
+    cancelIdle = whenIdle(() => {
+      cancelIdle = undefined;
+      void loadScreenFor(next).then(fetchNext);
+    });
   };
-  const whenIdle = () => {
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(run, { timeout: 2000 });
-      cancelIdle = () => window.cancelIdleCallback(handle);
-    } else {
-      const timer = setTimeout(run, 200);
-      cancelIdle = () => clearTimeout(timer);
-    }
+  const cancel = () => {
+    cancelled = true;
+    cancelIdle?.();
   };
   if (pathname !== Routes.landing) {
-    whenIdle();
-    return () => cancelIdle?.();
+    fetchNext();
+    return cancel;
   }
   const onIntent = () => {
     stopListening();
-    whenIdle();
+    fetchNext();
   };
   const stopListening = () => {
     for (const type of intentEvents) window.removeEventListener(type, onIntent, true);
@@ -293,7 +308,7 @@ export function fetchLikelyNextWhenIdle(pathname: string): () => void {
   }
   return () => {
     stopListening();
-    cancelIdle?.();
+    cancel();
   };
 }
 
@@ -305,12 +320,6 @@ export async function loadScreenFor(pathname: string): Promise<void> {
   await matchRoute(appRoutes, pathname)
     ?.route.screen.load()
     .catch(() => {});
-}
-
-/** Loads every screen's code once the session is up, so later navigation never waits. */
-export async function preloadScreens(): Promise<void> {
-  await sessionLoaded();
-  for (const { screen } of appRoutes) screen.load().catch(() => {});
 }
 
 /** Shown for an address that matches no route. */

@@ -169,19 +169,30 @@ export class ApiClient {
     );
   }
 
-  /** `accept` names the media types wanted instead of JSON (an image's formats). */
+  /**
+   * `accept` names the media types wanted instead of JSON (an image's formats); `priority` asks
+   * the browser to send this request ahead of others (what the first screen shows).
+   */
   async getBytes(
     path: string,
-    opts: { query?: Readonly<Record<string, unknown>>; accept?: string } = {},
+    opts: {
+      query?: Readonly<Record<string, unknown>>;
+      accept?: string;
+      priority?: RequestPriority;
+    } = {},
   ): Promise<Uint8Array> {
-    const response = await this.perform({
-      method: 'GET',
-      url: path,
-      params: opts.query,
-      headers: opts.accept === undefined ? undefined : { Accept: opts.accept },
-      responseType: 'arraybuffer',
-      transformResponse: [(data: unknown) => data],
-    });
+    const response = await this.perform(
+      {
+        method: 'GET',
+        url: path,
+        params: opts.query,
+        headers: opts.accept === undefined ? undefined : { Accept: opts.accept },
+        responseType: 'arraybuffer',
+        transformResponse: [(data: unknown) => data],
+      },
+      undefined,
+      opts.priority,
+    );
     const status = response.status ?? 0;
     if (status < 200 || status > 299) throw ApiException.fromResponse(status, response.data);
     const data = response.data;
@@ -206,6 +217,7 @@ export class ApiClient {
   private async perform(
     config: AxiosRequestConfig,
     onUploadProgress?: UploadProgressListener,
+    priority?: RequestPriority,
   ): Promise<AxiosResponse> {
     const hasBody = config.data !== undefined;
     const deadline = new RequestDeadline(
@@ -217,7 +229,7 @@ export class ApiClient {
         ...config,
         signal: deadline.controller.signal,
         ...(onUploadProgress ? progressReporting(deadline, onUploadProgress) : {}),
-        fetchOptions: { [deadlineKey]: deadline } as RequestInit,
+        fetchOptions: { [deadlineKey]: deadline, ...(priority ? { priority } : {}) } as RequestInit,
       });
     } catch (error) {
       throw deadline.expired ? ApiException.network() : toApiException(error);

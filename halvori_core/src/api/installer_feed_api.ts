@@ -37,10 +37,12 @@ export class InstallerFeedApi {
   async photoBytes(
     postId: string,
     photoId: string,
-    o: { width?: number } = {},
+    o: { width?: number; priority?: RequestPriority } = {},
   ): Promise<Uint8Array> {
     const path = fillPath(apiPaths.feedPhoto, { id: postId, photoId });
     const query = o.width === undefined ? undefined : { w: Math.ceil(o.width) };
-    return new Uint8Array(await this.client.getBytes(path, { query, accept: photoAccept }));
+    return new Uint8Array(
+      await this.client.getBytes(path, { query, accept: photoAccept, priority: o.priority }),
+    );
   }
 }

@@ -7,7 +7,15 @@ import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { useAtomValue } from 'jotai';
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
@@ -22,6 +30,7 @@ import { gridColumns, rowCount, rowOf } from './feed_grid.ts';
 import { nearEnd, pagesOnByItself } from './feed_paging.ts';
 import { PullToRefreshIndicator } from './pull_to_refresh.tsx';
 import { refreshFailureText } from './refresh_outcome.ts';
+import { fetchPhotoFirst, PhotoRef } from './widgets/authed_photo.tsx';
 import { GRID_PHOTO_ASPECT, PostcardTile } from './widgets/postcard_tile.tsx';
 
 /** Below this distance from the end of the list the next page is asked for. */
@@ -38,7 +47,13 @@ export function FeedScreen() {
   const messageBar = useMessageBar();
 
   useEffect(() => {
-    if (controller.state.phase === FeedPhase.idle) void controller.loadFirst();
+    if (controller.state.phase !== FeedPhase.idle) return;
+    void controller.loadFirst().then(() => {
+      // The top tile's photo is the largest thing on the first screen: it goes first.
+      const [first] = controller.state.posts;
+      const photo = first?.photos[0];
+      if (first && photo) fetchPhotoFirst(new PhotoRef(first.id, photo.id));
+    });
   }, [controller]);
 
   const runRefresh = useCallback(async () => {
@@ -178,6 +193,13 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
   const inGrid = columns > 1;
   const rows = rowCount(posts.length, columns);
 
+  // The first draw holds only the rows on screen; the rows just past it follow in the
+  // background, so the first tiles are not held up by ones nobody sees yet.
+  const [overscan, setOverscan] = useState(0);
+  // Only to draw again when the list's size changes, which scrolling no longer does by itself.
+  const [, setSizeSeen] = useState(0);
+  useEffect(() => startTransition(() => setOverscan(4)), []);
+
   // Stable per list, so the virtualizer does not re-lay out every row on each scroll frame.
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
   const estimateSize = useCallback(
@@ -201,13 +223,18 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
     getItemKey,
     gap: TILE_GAP,
     paddingStart: TILE_GAP,
-    overscan: 4,
+    overscan,
     scrollMargin,
     initialRect: { width: 390, height: typeof window === 'undefined' ? 844 : window.innerHeight },
     measureElement: _measure,
     // A scroll event re-renders in React's own time instead of at once inside the event, so the
     // listeners after it read a clean layout (on a slow phone the forced layout cost a frame).
     useFlushSync: false,
+    // Scrolling moves the rows and sizes the list without React; it draws only when rows come
+    // or go. On a slow phone a draw of the whole list per scroll frame cost frames.
+    directDomUpdates: true,
+    // A new total size still reaches the check for a list shorter than its screen.
+    onChange: (instance) => setSizeSeen(instance.getTotalSize()),
   });
 
   useLayoutEffect(() => {
@@ -251,16 +278,21 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
   };
 
   const items = virtualizer.getVirtualItems();
-  const setList = useCallback((el: HTMLDivElement | null) => {
-    listRef.current = el;
-    setListElement(el);
-  }, []);
+  const { containerRef } = virtualizer;
+  const setList = useCallback(
+    (el: HTMLDivElement | null) => {
+      listRef.current = el;
+      setListElement(el);
+      containerRef(el);
+    },
+    [containerRef],
+  );
   return (
     <div
       ref={setList}
       className="feed-list"
       data-post-count={posts.length}
-      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      style={{ position: 'relative', width: '100%' }}
     >
       {items.map((item) => {
         const row = item.index < rows ? rowOf(posts, item.index, columns) : [];
@@ -275,7 +307,6 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
               left: 0,
               right: 0,
               padding: `0 ${SIDE_PADDING}px`,
-              transform: `translateY(${item.start - scrollMargin}px)`,
               // A row of the grid: tiles side by side, aligned at the top. Inline, so the list's
               // code carries no stylesheet of its own to fetch.
               ...(inGrid && row.length > 0

@@ -1,5 +1,10 @@
 import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
-import { asyncEntryFamily, invalidate, useAsyncEntry } from 'halvori_core/state/container.ts';
+import {
+  asyncEntryFamily,
+  invalidate,
+  readValue,
+  useAsyncEntry,
+} from 'halvori_core/state/container.ts';
 import { installerFeedApiProvider } from 'halvori_core/state/providers.ts';
 import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
@@ -45,14 +50,29 @@ export function feedPhotoWidth(view: { innerWidth: number; devicePixelRatio: num
   return Math.ceil(column * Math.min(Math.max(view.devicePixelRatio, 1), 3));
 }
 
+const photoKey = (ref: PhotoRef) => JSON.stringify([ref.postId, ref.photoId]);
+
+/** Photos to fetch ahead of the others the next time they are fetched. */
+const urgentPhotos = new Set<string>();
+
 /** One photo's bytes per key for the run: each photo is fetched once. */
 export const photoBytesProvider = asyncEntryFamily(
   (ref: PhotoRef, get) =>
     get(installerFeedApiProvider).photoBytes(ref.postId, ref.photoId, {
       width: feedPhotoWidth(window),
+      priority: urgentPhotos.delete(photoKey(ref)) ? 'high' : undefined,
     }),
-  (ref) => JSON.stringify([ref.postId, ref.photoId]),
+  photoKey,
 );
+
+/**
+ * Starts fetching a photo the first screen shows, ahead of everything else, before its tile is
+ * drawn: the tile then finds its bytes on their way.
+ */
+export function fetchPhotoFirst(ref: PhotoRef): void {
+  urgentPhotos.add(photoKey(ref));
+  readValue(photoBytesProvider(ref));
+}
 
 const photoUrls = new ObjectUrlPool({
   create: (bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: imageType(bytes) })),
