@@ -196,8 +196,6 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
   // The first draw holds only the rows on screen; the rows just past it follow in the
   // background, so the first tiles are not held up by ones nobody sees yet.
   const [overscan, setOverscan] = useState(0);
-  // Only to draw again when the list's size changes, which scrolling no longer does by itself.
-  const [, setSizeSeen] = useState(0);
   useEffect(() => startTransition(() => setOverscan(4)), []);
 
   // Stable per list, so the virtualizer does not re-lay out every row on each scroll frame.
@@ -230,11 +228,6 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
     // A scroll event re-renders in React's own time instead of at once inside the event, so the
     // listeners after it read a clean layout (on a slow phone the forced layout cost a frame).
     useFlushSync: false,
-    // Scrolling moves the rows and sizes the list without React; it draws only when rows come
-    // or go. On a slow phone a draw of the whole list per scroll frame cost frames.
-    directDomUpdates: true,
-    // A new total size still reaches the check for a list shorter than its screen.
-    onChange: (instance) => setSizeSeen(instance.getTotalSize()),
   });
 
   useLayoutEffect(() => {
@@ -278,21 +271,16 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
   };
 
   const items = virtualizer.getVirtualItems();
-  const { containerRef } = virtualizer;
-  const setList = useCallback(
-    (el: HTMLDivElement | null) => {
-      listRef.current = el;
-      setListElement(el);
-      containerRef(el);
-    },
-    [containerRef],
-  );
+  const setList = useCallback((el: HTMLDivElement | null) => {
+    listRef.current = el;
+    setListElement(el);
+  }, []);
   return (
     <div
       ref={setList}
       className="feed-list"
       data-post-count={posts.length}
-      style={{ position: 'relative', width: '100%' }}
+      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
     >
       {items.map((item) => {
         const row = item.index < rows ? rowOf(posts, item.index, columns) : [];
@@ -307,6 +295,7 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
               left: 0,
               right: 0,
               padding: `0 ${SIDE_PADDING}px`,
+              transform: `translateY(${item.start - scrollMargin}px)`,
               // A row of the grid: tiles side by side, aligned at the top. Inline, so the list's
               // code carries no stylesheet of its own to fetch.
               ...(inGrid && row.length > 0
