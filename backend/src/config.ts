@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { feedPageSize } from 'contract/limits.ts';
+import { defaultIsolationLimits } from './reading/isolated_reader.ts';
 
 export interface RateLimitConfig {
   /** Write calls one user may make per window. */
@@ -63,9 +64,9 @@ export const defaultRateLimit: RateLimitConfig = {
 
 export const defaultReading: ReadingConfig = {
   mode: 'process',
-  processes: 2,
-  readDeadlineMs: 25_000,
-  maxRssMb: 1536,
+  processes: defaultIsolationLimits.processes,
+  readDeadlineMs: defaultIsolationLimits.readDeadlineMs,
+  maxRssMb: defaultIsolationLimits.maxRssMb,
   uploadBudgetMs: 45_000,
   queueSlots: 2,
 };

@@ -71,10 +71,10 @@ export function feedService(
       let bytes: Buffer | undefined;
       try {
         bytes = await blobs.get(feedPhotoKey(photo.stored_name));
+        if (!bytes) log.error({ photoId: photo.id }, 'feed photo file missing');
       } catch (error) {
         log.error({ err: error, photoId: photo.id }, 'feed photo unreadable');
       }
-      if (!bytes) log.error({ photoId: photo.id }, 'feed photo file missing');
       return bytes && { bytes, contentType: photo.content_type };
     },
   };

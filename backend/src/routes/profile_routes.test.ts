@@ -1,14 +1,14 @@
 import { consentKeys, consentVersion } from 'contract/consent.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsentsRepo } from '../db/consents_repo.ts';
+import { onboardingBody } from '../test_support/consent_bodies.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';
 
 const defaultDecision = (key: string) => (key === 'finance_data' ? 'declined' : 'granted');
 
-const onboarding = (overrides: Record<string, string> = {}) => ({
-  consents: consentKeys.map((key) => ({ key, decision: overrides[key] ?? defaultDecision(key) })),
-});
+const onboarding = (overrides: Record<string, string> = {}) =>
+  onboardingBody({ finance_data: 'declined', ...overrides });
 
 let server: RunningServer;
 
