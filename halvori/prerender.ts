@@ -1,9 +1,11 @@
 // Build step: writes the public pages as HTML (dist/index.html for "/", dist/login/index.html for
 // "/login"), so that their first paint needs no JavaScript, and keeps the empty page as
-// dist/shell.html for every other address.
+// dist/shell.html for every other address. The first signed-in screens get an empty page of their
+// own (dist/home/index.html) that names their code in its head, fetched beside the app's.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { identityOriginOf } from '../halvori_core/src/auth/identity_endpoint.ts';
 import { inlineCriticalCss } from './critical_css.ts';
 
 /** Written beside the pages: the CSP hashes of their inline critical CSS, for the app server. */
@@ -26,6 +28,13 @@ interface BuiltChunk {
   facadeModuleId: string | null;
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
+}
+
+/** A signed-in screen often opened first: its empty page names its code in the head. */
+export interface ScreenShell {
+  path: string;
+  /** The screen's module, relative to the app folder. */
+  module: string;
 }
 
 type Bundle = Record<string, BuiltChunk | { type: 'asset'; fileName: string }>;
@@ -71,25 +80,40 @@ export function screenAssets(
 
 /**
  * Puts the rendered markup and the screen's style sheets into the built page. The screen's code
- * is only named (`data-preload`): the page fetches it after its first paint.
+ * is only named (`data-preload`, fetched by the page's script, after its first paint when asked),
+ * or, with `codeInHead`, preloaded from the head, so that the browser fetches it beside the entry.
+ * `preconnect` warms the connections the page will need before its code asks.
  */
 export function pageHtml(
   template: string,
-  page: { path?: string; markup: string; css: string[]; code: string[]; codeAfterPaint?: boolean },
+  page: {
+    path?: string;
+    markup: string;
+    css: string[];
+    code: string[];
+    codeAfterPaint?: boolean;
+    codeInHead?: boolean;
+    preconnect?: string[];
+  },
   base: string,
 ): string {
-  const links = page.css
-    .map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`)
-    .join('\n    ');
+  const links = [
+    ...(page.preconnect ?? []).map(
+      (origin) => `<link rel="preconnect" href="${escapeAttribute(origin)}" crossorigin>`,
+    ),
+    ...page.css.map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`),
+    ...(page.codeInHead ? page.code : []).map(
+      (file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`,
+    ),
+  ].join('\n    ');
+  const named = page.codeInHead ? [] : page.code;
   const root = '<div id="root"></div>';
   if (!template.includes(root) || !template.includes('</head>')) {
     throw new Error('index.html lacks <div id="root"></div> or </head>');
   }
   const attributes = [
     page.path === undefined ? '' : ` data-prerendered="${escapeAttribute(page.path)}"`,
-    page.code.length
-      ? ` data-preload="${escapeAttribute(page.code.map((f) => base + f).join(' '))}"`
-      : '',
+    named.length ? ` data-preload="${escapeAttribute(named.map((f) => base + f).join(' '))}"` : '',
     page.codeAfterPaint ? ' data-code-after-paint' : '',
   ].join('');
   return template
@@ -99,7 +123,10 @@ export function pageHtml(
 
 const sessionModule = 'src/app/session.ts';
 
-export function prerenderPages(pages: readonly PrerenderedPage[]): Plugin {
+export function prerenderPages(
+  pages: readonly PrerenderedPage[],
+  shells: readonly ScreenShell[] = [],
+): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'halvori-prerender',
@@ -117,6 +144,27 @@ export function prerenderPages(pages: readonly PrerenderedPage[]): Plugin {
         join(outDir, 'shell.html'),
         pageHtml(template, { markup: '', css: [], code: session.code }, config.base),
       );
+      // A restored session is checked with the identity service before anything else is asked.
+      const preconnect = [identityOriginOf(config.env)];
+      for (const shell of shells) {
+        const screen = screenAssets(bundle as Bundle, join(config.root, shell.module));
+        const file = join(outDir, pageFile(shell.path));
+        await mkdir(dirname(file), { recursive: true });
+        await writeFile(
+          file,
+          pageHtml(
+            template,
+            {
+              markup: '',
+              css: screen.css,
+              code: [...new Set([...session.code, ...screen.code])],
+              codeInHead: true,
+              preconnect,
+            },
+            config.base,
+          ),
+        );
+      }
       // The app's own modules, run in Node through Vite so that its imports (?raw icons, CSS)
       // resolve as in the browser build.
       const server = await createServer({

@@ -18,20 +18,26 @@ export default defineConfig({
     // The public pages. The landing page is read before it is used: its code waits for the first
     // paint. The sign-in form is used at once, so its code (the identity service with it) comes
     // with the page.
-    prerenderPages([
-      {
-        path: '/',
-        module: 'src/features/landing/landing_screen.tsx',
-        preloadCode: true,
-        codeAfterPaint: true,
-      },
-      {
-        path: '/login',
-        module: 'src/features/auth/login_screen.tsx',
-        preloadCode: true,
-        codeAfterPaint: false,
-      },
-    ]),
+    prerenderPages(
+      [
+        {
+          path: '/',
+          module: 'src/features/landing/landing_screen.tsx',
+          preloadCode: true,
+          codeAfterPaint: true,
+        },
+        {
+          path: '/login',
+          module: 'src/features/auth/login_screen.tsx',
+          preloadCode: true,
+          codeAfterPaint: false,
+        },
+      ],
+      [
+        { path: '/home', module: 'src/features/home/home_screen.tsx' },
+        { path: '/feed', module: 'src/features/feed/feed_screen.tsx' },
+      ],
+    ),
   ],
   build: {
     outDir: `${appDir}dist`,

@@ -188,6 +188,13 @@ async function auditOnce(url: string, port: number): Promise<PageFigures> {
     throw new Error(`${url} ended on ${shown}: the figures would be another page's`);
   }
   if (process.env.FRONTEND_BENCH_DEBUG) {
+    const { writeFile } = await import('node:fs/promises');
+    const name = new URL(url).pathname.replace(/\W/g, '_') || 'root';
+    await writeFile(join(tmpdir(), `halvori-lhr${name}.json`), JSON.stringify(result.lhr));
+    await writeFile(
+      join(tmpdir(), `halvori-trace${name}.json`),
+      JSON.stringify(result.artifacts.Trace),
+    );
     const items = (audits['network-requests'].details as { items?: Record<string, unknown>[] })
       ?.items;
     for (const r of items ?? []) {

@@ -17,10 +17,15 @@ function isAsset(pathname) {
   return pathname.startsWith('/assets/');
 }
 
-/** Script and style files the page names itself (the entry and what it preloads). */
-function referencedAssets(html) {
+/**
+ * Files the page names itself: its scripts and style sheets, and the icons and manifest of its
+ * head (any same-origin path with a file extension).
+ */
+function referencedFiles(html) {
   const found = new Set();
-  for (const match of html.matchAll(/(?:src|href)="(\/assets\/[^"?#]+)"/g)) found.add(match[1]);
+  for (const match of html.matchAll(/(?:src|href)="(\/[^"?#]*\.[A-Za-z0-9]+)"/g)) {
+    if (!isApi(match[1])) found.add(match[1]);
+  }
   return [...found];
 }
 
@@ -37,7 +42,7 @@ self.addEventListener('install', (event) => {
       const html = await page.clone().text();
       await cache.put(shellKey, page);
       // Best effort: a missing asset must not keep the release from installing.
-      await Promise.all(referencedAssets(html).map((path) => cache.add(path).catch(() => {})));
+      await Promise.all(referencedFiles(html).map((path) => cache.add(path).catch(() => {})));
     })().then(() => self.skipWaiting()),
   );
 });
@@ -92,20 +97,37 @@ async function assetFirst(request) {
   return response;
 }
 
-// Pages come from the network while there is one, so a release shows at once; offline, the
-// last page kept stands in for every address (the app routes on the device).
-async function pageNetworkFirst(request) {
+// The page's icons and manifest keep their names across releases: the kept copy answers at
+// once (a phone on slow data would otherwise spend a connection on each at every start) and
+// the network refreshes it for next time.
+async function keptFileFirst(event) {
   const cache = await caches.open(cacheName);
+  const hit = await cache.match(event.request);
+  const refresh = fetch(event.request).then(async (response) => {
+    if (await cacheable(response)) await cache.put(event.request, response.clone());
+    return response;
+  });
+  if (!hit) return refresh;
+  event.waitUntil(refresh.catch(() => {}));
+  return hit;
+}
+
+// Pages come from the network while there is one, so a release shows at once; offline, the
+// last page kept stands in for every address (the app routes on the device). The page goes to
+// the browser as it arrives: keeping its copy must not hold it up.
+async function pageNetworkFirst(event) {
+  const { request } = event;
+  const path = new URL(request.url).pathname;
   try {
     const response = await fetch(request);
     const isPage = (response.headers.get('content-type') ?? '').startsWith('text/html');
     if (isPage && (await cacheable(response))) {
-      const path = new URL(request.url).pathname;
-      await cache.put(path, response.clone());
+      const copy = response.clone();
+      event.waitUntil(caches.open(cacheName).then((cache) => cache.put(path, copy)));
     }
     return response;
   } catch (error) {
-    const path = new URL(request.url).pathname;
+    const cache = await caches.open(cacheName);
     const kept = (await cache.match(path)) ?? (await cache.match(shellKey));
     if (kept) return kept;
     throw error;
@@ -118,8 +140,10 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || isApi(url.pathname)) return;
   if (request.mode === 'navigate') {
-    event.respondWith(pageNetworkFirst(request));
+    event.respondWith(pageNetworkFirst(event));
   } else if (isAsset(url.pathname)) {
     event.respondWith(assetFirst(request));
+  } else if (/\.[A-Za-z0-9]+$/.test(url.pathname)) {
+    event.respondWith(keptFileFirst(event));
   }
 });

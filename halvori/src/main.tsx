@@ -1,11 +1,13 @@
 // Entry: the interface inside the one container of the run. The public pages arrive prerendered
 // and are hydrated; the session layer (Firebase) loads after the first paint.
+import { mayHaveStoredSession } from 'halvori_core/auth/stored_session.ts';
 import { appStore } from 'halvori_core/state/store.ts';
+import { whenIdle } from 'halvori_core/util/when_idle.ts';
 import { Provider } from 'jotai/react';
 import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { HalvoriCustomerApp } from './app/halvori_customer_app.tsx';
-import { loadScreenFor } from './app/router.tsx';
+import { prepareFirstScreen } from './app/router.tsx';
 import { Routes } from './app/routes.ts';
 
 export { firstPageShown } from './app/router.tsx';
@@ -22,21 +24,6 @@ function startSession(attempt = 0): void {
   });
 }
 
-// Firebase keeps a signed-in person in IndexedDB (or, failing that, in localStorage). Without
-// either there is nobody to move on from a public page.
-async function mayHaveSignedIn(): Promise<boolean> {
-  try {
-    if (Object.keys(localStorage).some((key) => key.startsWith('firebase:authUser:'))) return true;
-  } catch {}
-  if (typeof indexedDB?.databases !== 'function') return true;
-  try {
-    const databases = await indexedDB.databases();
-    return databases.some((db) => db.name === 'firebaseLocalStorageDb');
-  } catch {
-    return true;
-  }
-}
-
 // On a public page the identity is needed only to move a signed-in person on: load it once the
 // page is up, and only when someone may be signed in (the sign-in screen loads it itself).
 // Anywhere else the screen needs it at once.
@@ -45,18 +32,17 @@ async function scheduleSession(path: string): Promise<void> {
     startSession();
     return;
   }
-  if (!(await mayHaveSignedIn())) return;
-  const whenIdle = () => {
-    if (window.requestIdleCallback) window.requestIdleCallback(() => startSession());
-    else setTimeout(() => startSession(), 0);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  if (!(await mayHaveStoredSession())) return;
+  const later = () => whenIdle(() => startSession());
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 const root = document.getElementById('root');
 if (root) {
   const path = window.location.pathname;
+  // First, so that a restored session is being checked while the screen is built.
+  void scheduleSession(path);
   const app = (
     <Provider store={appStore}>
       <HalvoriCustomerApp />
@@ -75,9 +61,8 @@ if (root) {
     // Nothing shows before the screen's code is here; drawn with it, the screen starts at once
     // instead of behind a loading boundary that React reveals only after a pause.
     const reactRoot = createRoot(root);
-    void loadScreenFor(path).then(() => startTransition(() => reactRoot.render(app)));
+    void prepareFirstScreen(path).then(() => startTransition(() => reactRoot.render(app)));
   }
-  void scheduleSession(path);
 }
 
 registerServiceWorker();

@@ -4,6 +4,7 @@ import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect } from 'react';
 import { BrowserRouter, useLocation } from 'react-router';
 import { BottomSheetHost } from './bottom_sheet.tsx';
+import { firstScreenSettled } from './first_screen.ts';
 import { MessageBarHost } from './message_bar.tsx';
 import { NavigationStack } from './navigation.tsx';
 import {
@@ -44,15 +45,18 @@ export function HalvoriCustomerAppShell() {
     [kind, router],
   );
 
-  // The screens likely to come next are fetched as soon as the shown one is up and the browser
-  // is idle. Only those: every screen at once costs a slow connection data and a frame.
+  // The screens likely to come next are fetched once the shown one is up with its content and
+  // the browser is idle. Only those: every screen at once costs a slow connection data and a
+  // frame.
   const { pathname } = useLocation();
   useEffect(() => {
     let cancel: (() => void) | undefined;
     let live = true;
-    void firstPageShown().then(() => {
-      if (live) cancel = fetchLikelyNextWhenIdle(pathname);
-    });
+    void firstPageShown()
+      .then(() => firstScreenSettled())
+      .then(() => {
+        if (live) cancel = fetchLikelyNextWhenIdle(pathname);
+      });
     return () => {
       live = false;
       cancel?.();

@@ -3,6 +3,7 @@ import helpOutline from '@material-symbols/svg-400/outlined/help.svg?raw';
 import type { User } from 'firebase/auth';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { type AsyncValue, appStore, loadingValue, valueEntry } from 'halvori_core/state/store.ts';
+import { whenIdle } from 'halvori_core/util/when_idle.ts';
 import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
@@ -67,15 +68,26 @@ async function withSession<T>(load: () => Promise<T>): Promise<T> {
   return screenModule;
 }
 
-/** A screen whose code loads on first use; `load` fetches it ahead. */
-type ScreenComponent = ComponentType & { readonly load: () => Promise<unknown> };
+/**
+ * A screen whose code loads on first use; `load` fetches it ahead. `prepare` also starts what the
+ * screen shows first, before it is drawn, for a screen that opens the app.
+ */
+type ScreenComponent = ComponentType & {
+  readonly load: () => Promise<unknown>;
+  readonly prepare: () => Promise<void>;
+};
+
+/** A screen's module: the screen and, optionally, what starts its first content. */
+type ScreenModule<K extends string> = Record<K, ComponentType> & {
+  prepareScreen?: () => void;
+};
 
 function screen<K extends string>(
-  load: () => Promise<Record<K, ComponentType>>,
+  load: () => Promise<ScreenModule<K>>,
   name: K,
   needsSession = true,
 ): ScreenComponent {
-  let loading: Promise<Record<K, ComponentType>> | undefined;
+  let loading: Promise<ScreenModule<K>> | undefined;
   let loaded: ComponentType | undefined;
   const loadOnce = () => {
     loading ??= (needsSession ? withSession(load) : load()).then(
@@ -125,7 +137,10 @@ function screen<K extends string>(
     const Loaded = current;
     return <Loaded />;
   }
-  return Object.assign(Screen, { load: loadOnce });
+  const prepare = async () => {
+    (await loadOnce()).prepareScreen?.();
+  };
+  return Object.assign(Screen, { load: loadOnce, prepare });
 }
 
 // The landing page needs no session: it shows (and hydrates) before Firebase has loaded.
@@ -259,16 +274,6 @@ export function likelyNextPaths(pathname: string): readonly string[] {
 /** Signs that a visitor of the landing page is about to act rather than only read. */
 const intentEvents = ['pointerdown', 'pointermove', 'touchstart', 'keydown', 'focusin'] as const;
 
-/** Runs `run` once the browser is idle; returns what cancels it. */
-function whenIdle(run: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(run, { timeout: 2000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 200);
-  return () => clearTimeout(timer);
-}
-
 /**
  * Fetches the code of the screens likely to come next from `pathname` while the browser is idle
  * after it is shown, one screen per idle moment: running several screens' modules in one go
@@ -319,6 +324,16 @@ export function fetchLikelyNextWhenIdle(pathname: string): () => void {
 export async function loadScreenFor(pathname: string): Promise<void> {
   await matchRoute(appRoutes, pathname)
     ?.route.screen.load()
+    .catch(() => {});
+}
+
+/**
+ * Fetches the code of the screen the app opens on and starts what it shows first, so that its
+ * first request need not wait for the first draw. Settles, never fails.
+ */
+export async function prepareFirstScreen(pathname: string): Promise<void> {
+  await matchRoute(appRoutes, pathname)
+    ?.route.screen.prepare()
     .catch(() => {});
 }
 

@@ -13,6 +13,7 @@ import {
 } from 'firebase/auth';
 import { ApiException } from '../models/api_error.ts';
 import type { GoogleSignInClient } from './google_sign_in_client.ts';
+import { storedIdToken } from './stored_session.ts';
 
 export interface Subscribable<T> {
   subscribe(o: { next(v: T): void; error?(e: unknown): void; complete?(): void }): {
@@ -90,6 +91,9 @@ function userStream(auth: Auth, listen: UserListener): Subscribable<User | undef
 
 /** The only door to Firebase Authentication and Google Sign-In. */
 export class AuthService {
+  /** Whether the identity service has confirmed (or ended) the session kept on this browser. */
+  private restored = false;
+
   constructor(
     private readonly auth: Auth,
     private readonly google: GoogleSignInClient,
@@ -154,7 +158,12 @@ export class AuthService {
   async idToken(opts: { forceRefresh?: boolean } = {}): Promise<string | undefined> {
     // Until the stored sign-in has been read back, "nobody" would be a wrong answer: a request
     // sent that early would go out without a token and be refused.
+    if (!this.restored && !opts.forceRefresh) {
+      const early = storedIdToken();
+      if (early !== undefined) return early;
+    }
     await this.auth.authStateReady().catch(() => {});
+    this.restored = true;
     const user = this.auth.currentUser;
     if (!user) return undefined;
     try {

@@ -7,6 +7,8 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
+import { authEmulatorHostOf } from './identity_endpoint.ts';
+import { hasLocalStorageSession } from './stored_session.ts';
 
 // Firebase options and the emulator address are fixed at build time.
 const env: Record<string, unknown> = import.meta.env ?? {};
@@ -16,14 +18,7 @@ function setting(name: string): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
-function emulatorHost(): string | undefined {
-  const value = env.VITE_AUTH_EMULATOR_HOST;
-  // An explicitly empty value switches the emulator off in a local build.
-  if (typeof value === 'string') return value.trim() === '' ? undefined : value.trim();
-  return env.PROD === true ? undefined : '127.0.0.1:9099';
-}
-
-const authEmulatorHost = emulatorHost();
+const authEmulatorHost = authEmulatorHostOf(env);
 
 export const usesAuthEmulator: boolean = authEmulatorHost !== undefined;
 
@@ -47,8 +42,14 @@ export function initFirebase(): Auth {
   if (auth) return auth;
   const app = getApps().length > 0 ? getApp() : initializeApp(firebaseOptions());
   try {
+    // Sign-ins are kept in localStorage. In IndexedDB, Firebase's usual place, every write
+    // waits on a message to the app's service worker that is never answered (50 ms, twice on
+    // each start of a signed-in page); it is listed only while a session kept there before may
+    // still exist, so that Firebase moves it over.
     auth = initializeAuth(app, {
-      persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+      persistence: hasLocalStorageSession()
+        ? [browserLocalPersistence]
+        : [browserLocalPersistence, indexedDBLocalPersistence],
     });
   } catch {
     // Auth was already initialised for this app elsewhere; use that instance.

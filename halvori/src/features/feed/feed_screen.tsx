@@ -2,6 +2,8 @@ import solarPowerOutlined from '@material-symbols/svg-400/outlined/solar_power.s
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { InstallerFeedPost } from 'halvori_core/models/installer_feed.ts';
+import { appStore } from 'halvori_core/state/store.ts';
+import { whenIdle } from 'halvori_core/util/when_idle.ts';
 import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
@@ -16,6 +18,11 @@ import {
   useRef,
   useState,
 } from 'react';
+import {
+  firstScreenIsSettled,
+  firstScreenNeeds,
+  firstScreenSettled,
+} from '../../app/first_screen.ts';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
@@ -38,6 +45,26 @@ export const NEXT_PAGE_DISTANCE = 400;
 
 const TILE_GAP = 12;
 
+/** Rows drawn beyond the visible ones, above and below, once the first screen is in. */
+const OVERSCAN_ROWS = 4;
+
+/** The first page, then its top tile's photo (the largest thing on the first screen). */
+function startFirstPage(controller: FeedController): void {
+  if (controller.state.phase !== FeedPhase.idle) return;
+  firstScreenNeeds(
+    controller.loadFirst().then(() => {
+      const [first] = controller.state.posts;
+      const photo = first?.photos[0];
+      return first && photo ? fetchPhotoFirst(new PhotoRef(first.id, photo.id)) : undefined;
+    }),
+  );
+}
+
+/** When the app opens on the feed, its first page is asked for before the screen is drawn. */
+export function prepareScreen(): void {
+  startFirstPage(appStore.get(feedControllerProvider));
+}
+
 export function FeedScreen() {
   const controller = useAtomValue(feedControllerProvider);
   // A page of posts is drawn in the background, yielding to taps and scrolling meanwhile.
@@ -46,15 +73,7 @@ export function FeedScreen() {
   const refreshingRef = useRef(false);
   const messageBar = useMessageBar();
 
-  useEffect(() => {
-    if (controller.state.phase !== FeedPhase.idle) return;
-    void controller.loadFirst().then(() => {
-      // The top tile's photo is the largest thing on the first screen: it goes first.
-      const [first] = controller.state.posts;
-      const photo = first?.photos[0];
-      if (first && photo) fetchPhotoFirst(new PhotoRef(first.id, photo.id));
-    });
-  }, [controller]);
+  useEffect(() => startFirstPage(controller), [controller]);
 
   const runRefresh = useCallback(async () => {
     if (refreshingRef.current) return;
@@ -121,7 +140,7 @@ function _FeedBody({ state, controller, refreshing, onRefresh }: _FeedBodyProps)
 }
 
 function _body(state: FeedState, controller: FeedController, scrollElement: HTMLElement | null) {
-  if (state.phase === FeedPhase.loadingFirst) {
+  if (state.phase === FeedPhase.idle || state.phase === FeedPhase.loadingFirst) {
     return <AppLoading message="Loading installs near you…" />;
   }
   if (state.phase === FeedPhase.error) {
@@ -194,9 +213,31 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
   const rows = rowCount(posts.length, columns);
 
   // The first draw holds only the rows on screen; the rows just past it follow in the
-  // background, so the first tiles are not held up by ones nobody sees yet.
+  // background once the first screen's photo is in, so the first tiles are not held up by ones
+  // nobody sees yet.
+  // One row more per idle moment: four at once held a slow phone's main thread for a frame.
   const [overscan, setOverscan] = useState(0);
-  useEffect(() => startTransition(() => setOverscan(4)), []);
+  useEffect(() => {
+    let cancelIdle: (() => void) | undefined;
+    let live = true;
+    const grow = (next: number) => {
+      if (!live || next > OVERSCAN_ROWS) return;
+      cancelIdle = whenIdle(() => {
+        startTransition(() => setOverscan(next));
+        grow(next + 1);
+      }, 1000);
+    };
+    void firstScreenSettled().then(() => grow(1));
+    return () => {
+      live = false;
+      cancelIdle?.();
+    };
+  }, []);
+  // The first screen's rows are drawn one per task, its top tile (with the photo that matters
+  // most) first: all of them in one go held the main thread for longer than a frame.
+  const [drawLimit, setDrawLimit] = useState(() =>
+    firstScreenIsSettled() ? Number.POSITIVE_INFINITY : 1,
+  );
 
   // Stable per list, so the virtualizer does not re-lay out every row on each scroll frame.
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
@@ -225,6 +266,7 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
     scrollMargin,
     initialRect: { width: 390, height: typeof window === 'undefined' ? 844 : window.innerHeight },
     measureElement: _measure,
+    observeElementRect: _observeViewport,
     // A scroll event re-renders in React's own time instead of at once inside the event, so the
     // listeners after it read a clean layout (on a slow phone the forced layout cost a frame).
     useFlushSync: false,
@@ -270,7 +312,14 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
     return tap;
   };
 
-  const items = virtualizer.getVirtualItems();
+  const allItems = virtualizer.getVirtualItems();
+  const items = allItems.length > drawLimit ? allItems.slice(0, drawLimit) : allItems;
+  const moreToDraw = allItems.length > drawLimit;
+  useEffect(() => {
+    if (!moreToDraw) return;
+    const timer = setTimeout(() => setDrawLimit((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [moreToDraw, drawLimit]);
   const setList = useCallback((el: HTMLDivElement | null) => {
     listRef.current = el;
     setListElement(el);
@@ -328,16 +377,42 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
   );
 }
 
+/**
+ * The list's viewport as the observer reports it after each layout. The virtualizer's own way
+ * reads the size at once when the list is first drawn, forcing a layout inside that draw; until
+ * the first report the initial rect stands in.
+ */
+function _observeViewport(
+  instance: Virtualizer<HTMLElement, HTMLDivElement>,
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element || typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(() =>
+    report({ width: element.clientWidth, height: element.clientHeight }),
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 /** Keeps the last known height while a covered screen reports zero sizes. */
 function _measure(
   element: HTMLDivElement,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLElement, HTMLDivElement>,
 ): number {
+  const known = () => instance.measurementsCache[instance.indexFromElement(element)]?.size;
+  // A row just drawn for the first screen keeps its estimate until the observer reports it
+  // after the browser's own layout: measuring it at once forces that layout inside the draw,
+  // which held the first photo back on a slow phone. Later rows are measured at once, so rows
+  // drawn above while scrolling up stay anchored.
+  if (entry === undefined && !firstScreenIsSettled()) {
+    const estimate = known();
+    if (estimate !== undefined) return estimate;
+  }
   const size = entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
   if (size > 0) return size;
-  const index = instance.indexFromElement(element);
-  return instance.measurementsCache[index]?.size ?? size;
+  return known() ?? size;
 }
 
 const centred = {

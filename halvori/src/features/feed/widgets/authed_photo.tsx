@@ -2,7 +2,7 @@ import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw
 import {
   asyncEntryFamily,
   invalidate,
-  readValue,
+  readAsync,
   useAsyncEntry,
 } from 'halvori_core/state/container.ts';
 import { installerFeedApiProvider } from 'halvori_core/state/providers.ts';
@@ -69,9 +69,21 @@ export const photoBytesProvider = asyncEntryFamily(
  * Starts fetching a photo the first screen shows, ahead of everything else, before its tile is
  * drawn: the tile then finds its bytes on their way.
  */
-export function fetchPhotoFirst(ref: PhotoRef): void {
-  urgentPhotos.add(photoKey(ref));
-  readValue(photoBytesProvider(ref));
+export function fetchPhotoFirst(ref: PhotoRef): Promise<void> {
+  const key = photoKey(ref);
+  urgentPhotos.add(key);
+  const shown = new Promise<void>((resolve) => shownWaiters.set(key, resolve));
+  // A photo that cannot be fetched is never shown: the wait ends with the failure.
+  readAsync(photoBytesProvider(ref)).catch(() => photoShown(key));
+  return shown;
+}
+
+/** Who waits for a photo to be on screen (the first screen's own photo), by key. */
+const shownWaiters = new Map<string, () => void>();
+
+function photoShown(key: string): void {
+  shownWaiters.get(key)?.();
+  shownWaiters.delete(key);
 }
 
 const photoUrls = new ObjectUrlPool({
@@ -157,7 +169,9 @@ function _LoadedPhoto({
   photoId: string;
   fit: PhotoFit;
 }) {
-  const entry = useMemo(() => photoBytesProvider(new PhotoRef(postId, photoId)), [postId, photoId]);
+  const ref = useMemo(() => new PhotoRef(postId, photoId), [postId, photoId]);
+  const entry = useMemo(() => photoBytesProvider(ref), [ref]);
+  const entryKey = photoKey(ref);
   const value = useAsyncEntry(entry);
   const failed = value.state === 'error';
   // A photo that failed while offline is fetched again as soon as the connection is back.
@@ -169,7 +183,7 @@ function _LoadedPhoto({
   }, [failed, entry]);
   let content: ReactNode;
   if (value.state === 'data') {
-    content = <_Image bytes={value.value} fit={fit} />;
+    content = <_Image bytes={value.value} fit={fit} shownKey={entryKey} />;
   } else if (value.state === 'error') {
     content = (
       <_PhotoSurface>
@@ -197,7 +211,7 @@ function useObjectUrl(bytes: Uint8Array): string {
   return url;
 }
 
-function _Image({ bytes, fit }: { bytes: Uint8Array; fit: PhotoFit }) {
+function _Image({ bytes, fit, shownKey }: { bytes: Uint8Array; fit: PhotoFit; shownKey: string }) {
   const [broken, setBroken] = useState(() => undecodable.has(bytes));
   const url = useObjectUrl(bytes);
   if (broken || undecodable.has(bytes)) {
@@ -212,6 +226,7 @@ function _Image({ bytes, fit }: { bytes: Uint8Array; fit: PhotoFit }) {
     if (!photoUrls.isLive(event.currentTarget.src)) return;
     undecodable.add(bytes);
     setBroken(true);
+    photoShown(shownKey);
   };
   return (
     <img
@@ -221,6 +236,7 @@ function _Image({ bytes, fit }: { bytes: Uint8Array; fit: PhotoFit }) {
       decoding="async"
       draggable={false}
       onError={onError}
+      onLoad={() => photoShown(shownKey)}
       style={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
     />
   );

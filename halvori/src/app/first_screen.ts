@@ -1,0 +1,53 @@
+// The first screen's own content (its first page of data, the photo at its top) comes before
+// anything fetched or drawn ahead for later: on a slow phone the two would compete for the
+// connection and the main thread, and the homeowner waits for what is on screen.
+const pending = new Set<Promise<void>>();
+let settled = false;
+
+/** Marks work the first screen shows; what is only ahead of need waits until it is done. */
+export function firstScreenNeeds(work: Promise<unknown>): void {
+  if (settled) return;
+  const tracked: Promise<void> = work.then(
+    () => {
+      pending.delete(tracked);
+    },
+    () => {
+      pending.delete(tracked);
+    },
+  );
+  pending.add(tracked);
+}
+
+/** Whether the first screen's content is in (true from then on, for every later screen). */
+export function firstScreenIsSettled(): boolean {
+  return settled;
+}
+
+/**
+ * Resolves once the work marked so far is done, or after `capMs` at the latest: a request that
+ * hangs must not keep the rest of the app from ever being fetched.
+ */
+export async function firstScreenSettled(capMs = 10_000): Promise<void> {
+  if (settled) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, capMs);
+  });
+  let capped = false;
+  void cap.then(() => {
+    capped = true;
+  });
+  while (pending.size > 0 && !capped) {
+    await Promise.race([Promise.all(pending), cap]);
+  }
+  clearTimeout(timer);
+  // The content's last draw is painted first.
+  if (!capped) await afterNextPaint();
+  settled = true;
+  pending.clear();
+}
+
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
