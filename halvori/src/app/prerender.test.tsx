@@ -66,6 +66,28 @@ describe('pageHtml', () => {
     expect(pageHtml(template, page, '/')).toContain(root);
   });
 
+  it("names a signed-in screen's code in the head, after the warmed identity origin", () => {
+    const html = pageHtml(
+      template,
+      {
+        markup: '',
+        css: [],
+        code: ['assets/main.js', 'assets/feed.js'],
+        codeInHead: true,
+        preconnect: ['https://id.example'],
+      },
+      '/',
+    );
+    expect(html).toContain(
+      [
+        '<link rel="preconnect" href="https://id.example" crossorigin>',
+        '<link rel="modulepreload" crossorigin href="/assets/main.js">',
+        '<link rel="modulepreload" crossorigin href="/assets/feed.js">',
+      ].join('\n    '),
+    );
+    expect(html).toContain('<div id="root"></div>');
+  });
+
   it('escapes the attributes and refuses a template without a root', () => {
     const html = pageHtml(template, { path: '/"x<', markup: '', css: [], code: [] }, '/');
     expect(html).toContain('data-prerendered="/&quot;x&lt;"');
