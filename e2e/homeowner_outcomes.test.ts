@@ -251,8 +251,12 @@ test.describe('sign-out on a shared tab', () => {
   test('a failed sign-out says so and stays home', async ({ signedInPage: page }) => {
     // The stored sign-in cannot be removed: the identity service refuses to sign out.
     await page.evaluate(() => {
-      IDBObjectStore.prototype.delete = () => {
-        throw new DOMException('storage refused', 'UnknownError');
+      const remove = Storage.prototype.removeItem;
+      Storage.prototype.removeItem = function (key: string) {
+        if (key.startsWith('firebase:authUser:')) {
+          throw new DOMException('storage refused', 'UnknownError');
+        }
+        remove.call(this, key);
       };
     });
     await page.getByRole('button', { name: 'Sign out' }).click();

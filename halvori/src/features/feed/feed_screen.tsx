@@ -1,6 +1,6 @@
 import solarPowerOutlined from '@material-symbols/svg-400/outlined/solar_power.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { type Key, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { InstallerFeedPost } from 'halvori_core/models/installer_feed.ts';
 import { appStore } from 'halvori_core/state/store.ts';
 import { whenIdle } from 'halvori_core/util/when_idle.ts';
@@ -37,6 +37,7 @@ import { gridColumns, rowCount, rowOf } from './feed_grid.ts';
 import { nearEnd, pagesOnByItself } from './feed_paging.ts';
 import { PullToRefreshIndicator } from './pull_to_refresh.tsx';
 import { refreshFailureText } from './refresh_outcome.ts';
+import { rowsToDraw } from './row_admission.ts';
 import { fetchPhotoFirst, PhotoRef } from './widgets/authed_photo.tsx';
 import { GRID_PHOTO_ASPECT, PostcardTile } from './widgets/postcard_tile.tsx';
 
@@ -233,11 +234,10 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
       cancelIdle?.();
     };
   }, []);
-  // The first screen's rows are drawn one per task, its top tile (with the photo that matters
-  // most) first: all of them in one go held the main thread for longer than a frame.
-  const [drawLimit, setDrawLimit] = useState(() =>
-    firstScreenIsSettled() ? Number.POSITIVE_INFINITY : 1,
-  );
+  // Rows enter one per task, the one nearest the view first (on the first screen, the top tile
+  // with the photo that matters most). The keys drawn by the last commit decide what is new.
+  const drawnKeys = useRef<ReadonlySet<Key>>(new Set());
+  const [, drawHeldRows] = useState(0);
 
   // Stable per list, so the virtualizer does not re-lay out every row on each scroll frame.
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
@@ -312,14 +312,20 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
     return tap;
   };
 
-  const allItems = virtualizer.getVirtualItems();
-  const items = allItems.length > drawLimit ? allItems.slice(0, drawLimit) : allItems;
-  const moreToDraw = allItems.length > drawLimit;
+  const viewTop = virtualizer.scrollOffset ?? 0;
+  const viewHeight = virtualizer.scrollRect?.height ?? 0;
+  const { rows: items, held } = rowsToDraw(
+    virtualizer.getVirtualItems(),
+    drawnKeys.current,
+    viewTop,
+    viewTop + viewHeight,
+  );
   useEffect(() => {
-    if (!moreToDraw) return;
-    const timer = setTimeout(() => setDrawLimit((n) => n + 1), 0);
+    drawnKeys.current = new Set(items.map((item) => item.key));
+    if (held === 0) return;
+    const timer = setTimeout(() => drawHeldRows((n) => n + 1), 0);
     return () => clearTimeout(timer);
-  }, [moreToDraw, drawLimit]);
+  });
   const setList = useCallback((el: HTMLDivElement | null) => {
     listRef.current = el;
     setListElement(el);
