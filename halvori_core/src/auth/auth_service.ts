@@ -97,7 +97,16 @@ export class AuthService {
   constructor(
     private readonly auth: Auth,
     private readonly google: GoogleSignInClient,
-  ) {}
+  ) {
+    auth.authStateReady().then(
+      () => {
+        this.restored = true;
+      },
+      () => {
+        this.restored = true;
+      },
+    );
+  }
 
   signInWithEmail(email: string, password: string): Promise<User | undefined> {
     return this.emailOperation(() => signInWithEmailAndPassword(this.auth, email.trim(), password));
@@ -163,7 +172,6 @@ export class AuthService {
       if (early !== undefined) return early;
     }
     await this.auth.authStateReady().catch(() => {});
-    this.restored = true;
     const user = this.auth.currentUser;
     if (!user) return undefined;
     try {
