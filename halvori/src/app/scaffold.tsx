@@ -39,7 +39,8 @@ function useScrollsWithoutFocus(el: HTMLElement | null): boolean {
       const overflows = el.scrollHeight > el.clientHeight + 1;
       setValue(overflows && el.querySelector(focusable) === null);
     };
-    update();
+    // The observer reports once the browser has laid the screen out: measuring here instead would
+    // force that layout inside the screen's first draw.
     const observer = new ResizeObserver(update);
     observer.observe(el);
     for (const child of el.children) observer.observe(child);
@@ -88,7 +89,9 @@ export function Scaffold({
       if (el.scrollTop !== target && framesLeft-- > 0) frame = requestAnimationFrame(restore);
     };
     if (target > 0) restore();
-    setScrolled(el.scrollTop > 0);
+    // A screen never scrolled is at its top: reading the offset would force a layout inside
+    // the screen's first draw.
+    setScrolled(target > 0 && el.scrollTop > 0);
     const onScroll = () => {
       // A scroll clamped while the restore is still pending must not become the new offset.
       if (frame === 0) savedOffset.current = el.scrollTop;
