@@ -141,9 +141,6 @@ function _FeedBody({ state, controller, refreshing, onRefresh }: _FeedBodyProps)
 }
 
 function _body(state: FeedState, controller: FeedController, scrollElement: HTMLElement | null) {
-  if (state.phase === FeedPhase.idle || state.phase === FeedPhase.loadingFirst) {
-    return <AppLoading message="Loading installs near you…" />;
-  }
   if (state.phase === FeedPhase.error) {
     return AppStateView.fromError(state.error ?? new Error('Feed failed to load'), () => {
       void controller.loadFirst();
@@ -160,7 +157,20 @@ function _body(state: FeedState, controller: FeedController, scrollElement: HTML
       </div>
     );
   }
-  return <_PostList state={state} controller={controller} scrollElement={scrollElement} />;
+  const loading = state.phase === FeedPhase.idle || state.phase === FeedPhase.loadingFirst;
+  // The list is there, empty and out of sight, while the first page loads: taking hold of the
+  // scroll box costs a layout, spent better in the wait for the network than in the first draw.
+  return (
+    <>
+      <_PostList
+        state={state}
+        controller={controller}
+        scrollElement={scrollElement}
+        hidden={loading}
+      />
+      {loading && <AppLoading message="Loading installs near you…" />}
+    </>
+  );
 }
 
 // Rough heights before a tile is measured; close guesses keep the scroll bar steady.
@@ -200,9 +210,11 @@ interface _PostListProps {
   state: FeedState;
   controller: FeedController;
   scrollElement: HTMLElement | null;
+  /** Mounted ahead of its first page: no height, nothing shown. */
+  hidden: boolean;
 }
 
-function _PostList({ state, controller, scrollElement }: _PostListProps) {
+function _PostList({ state, controller, scrollElement, hidden }: _PostListProps) {
   const { posts } = state;
   const navigation = useNavigation();
   const listRef = useRef<HTMLDivElement>(null);
@@ -297,9 +309,10 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
   const totalSize = virtualizer.getTotalSize();
   useEffect(() => {
     const el = scrollElement;
-    if (!el?.isConnected || totalSize === 0) return;
+    // Hidden, the list fills nothing yet, whatever the page it is about to show.
+    if (hidden || !el?.isConnected || totalSize === 0) return;
     if (pagesOnByItself(controller.state, el, NEXT_PAGE_DISTANCE)) void controller.loadMore();
-  }, [scrollElement, controller, totalSize, state]);
+  }, [scrollElement, controller, totalSize, state, hidden]);
 
   // One stable tap handler per post, so tiles that did not change are not drawn again.
   const taps = useRef(new WeakMap<InstallerFeedPost, () => void>());
@@ -335,7 +348,13 @@ function _PostList({ state, controller, scrollElement }: _PostListProps) {
       ref={setList}
       className="feed-list"
       data-post-count={posts.length}
-      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: hidden ? 0 : virtualizer.getTotalSize(),
+        overflow: hidden ? 'hidden' : undefined,
+      }}
+      aria-hidden={hidden || undefined}
     >
       {items.map((item) => {
         const row = item.index < rows ? rowOf(posts, item.index, columns) : [];
