@@ -3,6 +3,7 @@
 // connection and the main thread, and the homeowner waits for what is on screen.
 const pending = new Set<Promise<void>>();
 let settled = false;
+let settling: Promise<void> | undefined;
 
 /** Marks work the first screen shows; what is only ahead of need waits until it is done. */
 export function firstScreenNeeds(work: Promise<unknown>): void {
@@ -25,20 +26,24 @@ export function firstScreenIsSettled(): boolean {
 
 /**
  * Resolves once the work marked so far is done, or after `capMs` at the latest: a request that
- * hangs must not keep the rest of the app from ever being fetched.
+ * hangs must not keep the rest of the app from ever being fetched. Every caller shares the one
+ * wait.
  */
-export async function firstScreenSettled(capMs = 10_000): Promise<void> {
-  if (settled) return;
+export function firstScreenSettled(capMs = 10_000): Promise<void> {
+  if (settled) return Promise.resolve();
+  settling ??= settle(capMs);
+  return settling;
+}
+
+async function settle(capMs: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const cap = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, capMs);
+  const cap = new Promise<'capped'>((resolve) => {
+    timer = setTimeout(() => resolve('capped'), capMs);
   });
   let capped = false;
-  void cap.then(() => {
-    capped = true;
-  });
+  // Work marked while waiting is waited for too.
   while (pending.size > 0 && !capped) {
-    await Promise.race([Promise.all(pending), cap]);
+    capped = (await Promise.race([Promise.all(pending), cap])) === 'capped';
   }
   clearTimeout(timer);
   // The content's last draw is painted first.

@@ -98,14 +98,12 @@ export class AuthService {
     private readonly auth: Auth,
     private readonly google: GoogleSignInClient,
   ) {
-    auth.authStateReady().then(
-      () => {
+    auth
+      .authStateReady()
+      .catch(() => {})
+      .then(() => {
         this.restored = true;
-      },
-      () => {
-        this.restored = true;
-      },
-    );
+      });
   }
 
   signInWithEmail(email: string, password: string): Promise<User | undefined> {

@@ -3,13 +3,18 @@
 const localStoragePrefix = 'firebase:authUser:';
 const indexedDbName = 'firebaseLocalStorageDb';
 
+/** The keys of the sessions kept in localStorage; none where it cannot be read. */
+function localStorageSessionKeys(): string[] {
+  try {
+    return Object.keys(localStorage).filter((key) => key.startsWith(localStoragePrefix));
+  } catch {
+    return [];
+  }
+}
+
 /** A session kept in localStorage (where sign-ins are kept). */
 export function hasLocalStorageSession(): boolean {
-  try {
-    return Object.keys(localStorage).some((key) => key.startsWith(localStoragePrefix));
-  } catch {
-    return false;
-  }
+  return localStorageSessionKeys().length > 0;
 }
 
 /** Whether someone may be signed in on this browser; true when it cannot tell. */
@@ -33,9 +38,9 @@ const minimumTokenLifeMs = 5 * 60_000;
  * the backend checks every token, so a revoked one is refused there.
  */
 export function storedIdToken(now = Date.now()): string | undefined {
+  const keys = localStorageSessionKeys();
+  if (keys.length !== 1) return undefined;
   try {
-    const keys = Object.keys(localStorage).filter((key) => key.startsWith(localStoragePrefix));
-    if (keys.length !== 1) return undefined;
     const blob: unknown = JSON.parse(localStorage.getItem(keys[0] ?? '') ?? 'null');
     const tokens = (
       blob as { stsTokenManager?: { accessToken?: unknown; expirationTime?: unknown } }

@@ -225,10 +225,9 @@ function _PostList({ state, controller, scrollElement, hidden }: _PostListProps)
   const inGrid = columns > 1;
   const rows = rowCount(posts.length, columns);
 
-  // The first draw holds only the rows on screen; the rows just past it follow in the
-  // background once the first screen's photo is in, so the first tiles are not held up by ones
-  // nobody sees yet.
-  // One row more per idle moment: four at once held a slow phone's main thread for a frame.
+  // The first draw holds only the rows on screen; the rows just past it follow once the first
+  // screen's photo is in, one more per idle moment (four at once held a slow phone's main thread
+  // for a frame), so the first tiles are not held up by ones nobody sees yet.
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
     let cancelIdle: (() => void) | undefined;
@@ -351,7 +350,7 @@ function _PostList({ state, controller, scrollElement, hidden }: _PostListProps)
       style={{
         position: 'relative',
         width: '100%',
-        height: hidden ? 0 : virtualizer.getTotalSize(),
+        height: hidden ? 0 : totalSize,
         overflow: hidden ? 'hidden' : undefined,
       }}
       aria-hidden={hidden || undefined}

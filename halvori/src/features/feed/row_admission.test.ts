@@ -3,7 +3,7 @@ import { rowsToDraw } from './row_admission.ts';
 
 const row = (key: number) => ({ key, start: key * 100, end: key * 100 + 90 });
 const rows = [row(0), row(1), row(2), row(3), row(4), row(5)];
-const keys = (list: { key: unknown }[]) => list.map((r) => r.key);
+const keys = (list: readonly { key: unknown }[]) => list.map((r) => r.key);
 
 describe('rowsToDraw', () => {
   it.each([

@@ -22,9 +22,9 @@ export function rowsToDraw<R extends PlacedRow>(
   drawn: ReadonlySet<PlacedRow['key']>,
   viewTop: number,
   viewBottom: number,
-): { rows: R[]; held: number } {
+): { rows: readonly R[]; held: number } {
   const fresh = rows.filter((row) => !drawn.has(row.key));
-  if (fresh.length <= 1) return { rows: [...rows], held: 0 };
+  if (fresh.length <= 1) return { rows, held: 0 };
   let nearest = fresh[0] as R;
   let best = distanceToView(nearest, viewTop, viewBottom);
   for (const row of fresh) {

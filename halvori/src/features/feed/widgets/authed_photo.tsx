@@ -169,9 +169,10 @@ function _LoadedPhoto({
   photoId: string;
   fit: PhotoFit;
 }) {
-  const ref = useMemo(() => new PhotoRef(postId, photoId), [postId, photoId]);
-  const entry = useMemo(() => photoBytesProvider(ref), [ref]);
-  const entryKey = photoKey(ref);
+  const [entry, entryKey] = useMemo(() => {
+    const ref = new PhotoRef(postId, photoId);
+    return [photoBytesProvider(ref), photoKey(ref)] as const;
+  }, [postId, photoId]);
   const value = useAsyncEntry(entry);
   const failed = value.state === 'error';
   // A photo that failed while offline is fetched again as soon as the connection is back.
