@@ -20,10 +20,9 @@ describe('firstScreenSettled', () => {
     expect(settled).toBe(false);
     failPhoto(new Error('offline'));
     await waiting;
-    expect(screen.firstScreenIsSettled()).toBe(true);
-    // Work of a later screen holds nothing back.
+    // Settled for good: work of a later screen holds nothing back.
     screen.firstScreenNeeds(new Promise(() => {}));
-    await screen.firstScreenSettled();
+    await screen.firstScreenSettled(60_000);
   });
 
   it('gives up on work that never ends after the cap', async () => {
@@ -32,6 +31,6 @@ describe('firstScreenSettled', () => {
     const started = Date.now();
     await screen.firstScreenSettled(50);
     expect(Date.now() - started).toBeGreaterThanOrEqual(45);
-    expect(screen.firstScreenIsSettled()).toBe(true);
+    await screen.firstScreenSettled(60_000);
   });
 });

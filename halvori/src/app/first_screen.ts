@@ -19,11 +19,6 @@ export function firstScreenNeeds(work: Promise<unknown>): void {
   pending.add(tracked);
 }
 
-/** Whether the first screen's content is in (true from then on, for every later screen). */
-export function firstScreenIsSettled(): boolean {
-  return settled;
-}
-
 /**
  * Resolves once the work marked so far is done, or after `capMs` at the latest: a request that
  * hangs must not keep the rest of the app from ever being fetched. Every caller shares the one

@@ -1,6 +1,6 @@
 import solarPowerOutlined from '@material-symbols/svg-400/outlined/solar_power.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import { type Key, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import type { Key, Virtualizer } from '@tanstack/react-virtual';
 import type { InstallerFeedPost } from 'halvori_core/models/installer_feed.ts';
 import { appStore } from 'halvori_core/state/store.ts';
 import { whenIdle } from 'halvori_core/util/when_idle.ts';
@@ -10,6 +10,7 @@ import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { useAtomValue } from 'jotai';
 import {
+  memo,
   startTransition,
   useCallback,
   useDeferredValue,
@@ -18,15 +19,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  firstScreenIsSettled,
-  firstScreenNeeds,
-  firstScreenSettled,
-} from '../../app/first_screen.ts';
+import { firstScreenNeeds, firstScreenSettled } from '../../app/first_screen.ts';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
 import { Scaffold, useScrollElement } from '../../app/scaffold.tsx';
+import { useBackgroundVirtualizer } from './background_virtualizer.ts';
 import {
   type FeedController,
   FeedPhase,
@@ -34,7 +32,7 @@ import {
   feedControllerProvider,
 } from './feed_controller.ts';
 import { gridColumns, rowCount, rowOf } from './feed_grid.ts';
-import { nearEnd, pagesOnByItself } from './feed_paging.ts';
+import { nearEnd, pagesOnByItself, type ScrollMetrics } from './feed_paging.ts';
 import { PullToRefreshIndicator } from './pull_to_refresh.tsx';
 import { refreshFailureText } from './refresh_outcome.ts';
 import { rowsToDraw } from './row_admission.ts';
@@ -214,7 +212,14 @@ interface _PostListProps {
   hidden: boolean;
 }
 
-function _PostList({ state, controller, scrollElement, hidden }: _PostListProps) {
+// Memoised: a redraw of the screen above it (a page of posts arriving, drawn first with the old
+// state) must not draw the list's rows at once; the rows are drawn in the background.
+const _PostList = memo(function _PostList({
+  state,
+  controller,
+  scrollElement,
+  hidden,
+}: _PostListProps) {
   const { posts } = state;
   const navigation = useNavigation();
   const listRef = useRef<HTMLDivElement>(null);
@@ -266,7 +271,7 @@ function _PostList({ state, controller, scrollElement, hidden }: _PostListProps)
       index < rows ? `${columns}:${index}:${posts[index * columns]?.id}` : 'footer',
     [posts, rows, columns],
   );
-  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+  const virtualizer = useBackgroundVirtualizer<HTMLElement, HTMLDivElement>({
     count: rows + 1,
     getScrollElement,
     estimateSize,
@@ -278,9 +283,10 @@ function _PostList({ state, controller, scrollElement, hidden }: _PostListProps)
     initialRect: { width: 390, height: typeof window === 'undefined' ? 844 : window.innerHeight },
     measureElement: _measure,
     observeElementRect: _observeViewport,
-    // A scroll event re-renders in React's own time instead of at once inside the event, so the
-    // listeners after it read a clean layout (on a slow phone the forced layout cost a frame).
-    useFlushSync: false,
+    // Hidden, the list keeps no height.
+    onChange: (instance) => {
+      if (!hidden) _placeRows(instance, listRef.current);
+    },
   });
 
   useLayoutEffect(() => {
@@ -298,11 +304,13 @@ function _PostList({ state, controller, scrollElement, hidden }: _PostListProps)
     const el = scrollElement;
     if (!el) return;
     const _onScroll = () => {
-      if (el.isConnected && nearEnd(el, NEXT_PAGE_DISTANCE)) void controller.loadMore();
+      if (el.isConnected && nearEnd(_listMetrics(virtualizer), NEXT_PAGE_DISTANCE)) {
+        void controller.loadMore();
+      }
     };
     el.addEventListener('scroll', _onScroll, { passive: true });
     return () => el.removeEventListener('scroll', _onScroll);
-  }, [scrollElement, controller]);
+  }, [scrollElement, controller, virtualizer]);
 
   // A list that does not fill its screen never scrolls, so every new size checks it too.
   const totalSize = virtualizer.getTotalSize();
@@ -310,8 +318,10 @@ function _PostList({ state, controller, scrollElement, hidden }: _PostListProps)
     const el = scrollElement;
     // Hidden, the list fills nothing yet, whatever the page it is about to show.
     if (hidden || !el?.isConnected || totalSize === 0) return;
-    if (pagesOnByItself(controller.state, el, NEXT_PAGE_DISTANCE)) void controller.loadMore();
-  }, [scrollElement, controller, totalSize, state, hidden]);
+    if (pagesOnByItself(controller.state, _listMetrics(virtualizer), NEXT_PAGE_DISTANCE)) {
+      void controller.loadMore();
+    }
+  }, [scrollElement, controller, virtualizer, totalSize, state, hidden]);
 
   // One stable tap handler per post, so tiles that did not change are not drawn again.
   const taps = useRef(new WeakMap<InstallerFeedPost, () => void>());
@@ -335,7 +345,7 @@ function _PostList({ state, controller, scrollElement, hidden }: _PostListProps)
   useEffect(() => {
     drawnKeys.current = new Set(items.map((item) => item.key));
     if (held === 0) return;
-    const timer = setTimeout(() => drawHeldRows((n) => n + 1), 0);
+    const timer = setTimeout(() => startTransition(() => drawHeldRows((n) => n + 1)), 0);
     return () => clearTimeout(timer);
   });
   const setList = useCallback((el: HTMLDivElement | null) => {
@@ -368,7 +378,7 @@ function _PostList({ state, controller, scrollElement, hidden }: _PostListProps)
               left: 0,
               right: 0,
               padding: `0 ${SIDE_PADDING}px`,
-              transform: `translateY(${item.start - scrollMargin}px)`,
+              transform: _rowTransform(item.start, scrollMargin),
               // A row of the grid: tiles side by side, aligned at the top. Inline, so the list's
               // code carries no stylesheet of its own to fetch.
               ...(inGrid && row.length > 0
@@ -399,6 +409,40 @@ function _PostList({ state, controller, scrollElement, hidden }: _PostListProps)
       })}
     </div>
   );
+});
+
+/**
+ * The scroll box's figures as the virtualizer knows them. Reading them from the box itself
+ * forced a layout in every scroll event and after every redraw, right after rows had changed.
+ */
+function _listMetrics(instance: Virtualizer<HTMLElement, HTMLDivElement>): ScrollMetrics {
+  return {
+    scrollHeight: instance.options.scrollMargin + instance.getTotalSize(),
+    clientHeight: instance.scrollRect?.height ?? 0,
+    scrollTop: instance.scrollOffset ?? 0,
+  };
+}
+
+const _rowTransform = (start: number, scrollMargin: number) =>
+  `translateY(${start - scrollMargin}px)`;
+
+/**
+ * Moves the drawn rows and sizes the list at once when a row's size changes, ahead of the
+ * background redraw: a row above the view that settles its height while scrolling up would
+ * otherwise leave the rows in view out of place for a few frames.
+ */
+function _placeRows(
+  instance: Virtualizer<HTMLElement, HTMLDivElement>,
+  list: HTMLElement | null,
+): void {
+  if (!list) return;
+  const height = `${instance.getTotalSize()}px`;
+  if (list.style.height !== height) list.style.height = height;
+  for (const item of instance.getVirtualItems()) {
+    const row = instance.elementsCache.get(item.key);
+    const transform = _rowTransform(item.start, instance.options.scrollMargin);
+    if (row && row.style.transform !== transform) row.style.transform = transform;
+  }
 }
 
 /**
@@ -426,11 +470,11 @@ function _measure(
   instance: Virtualizer<HTMLElement, HTMLDivElement>,
 ): number {
   const known = () => instance.measurementsCache[instance.indexFromElement(element)]?.size;
-  // A row just drawn for the first screen keeps its estimate until the observer reports it
-  // after the browser's own layout: measuring it at once forces that layout inside the draw,
-  // which held the first photo back on a slow phone. Later rows are measured at once, so rows
-  // drawn above while scrolling up stay anchored.
-  if (entry === undefined && !firstScreenIsSettled()) {
+  // A row just drawn keeps its last size (a new one its estimate) until the observer reports
+  // it after the browser's own layout, in the same frame; `_placeRows` then moves the rows
+  // below at once, so rows drawn above while scrolling up stay anchored. Measuring at once
+  // forced that layout inside the draw, a frame's worth on a slow phone.
+  if (entry === undefined) {
     const estimate = known();
     if (estimate !== undefined) return estimate;
   }
