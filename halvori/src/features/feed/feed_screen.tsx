@@ -334,13 +334,12 @@ const _PostList = memo(function _PostList({
     return tap;
   };
 
-  const viewTop = virtualizer.scrollOffset ?? 0;
-  const viewHeight = virtualizer.scrollRect?.height ?? 0;
+  const view = _listMetrics(virtualizer);
   const { rows: items, held } = rowsToDraw(
     virtualizer.getVirtualItems(),
     drawnKeys.current,
-    viewTop,
-    viewTop + viewHeight,
+    view.scrollTop,
+    view.scrollTop + view.clientHeight,
   );
   useEffect(() => {
     drawnKeys.current = new Set(items.map((item) => item.key));
