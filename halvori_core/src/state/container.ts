@@ -5,6 +5,7 @@ import { type Atom, atom, type Getter, type WritableAtom } from 'jotai/vanilla';
 import { atomWithRefresh, unwrap } from 'jotai/vanilla/utils';
 import { atomFamily } from 'jotai-family';
 import pRetry from 'p-retry';
+import { startTransition, useEffect, useState } from 'react';
 import { shouldRetry } from './retry_rule.ts';
 import {
   type AsyncValue,
@@ -118,6 +119,32 @@ export function useAsyncEntry<T>(entry: AsyncEntry<T> | StreamEntry<T>): AsyncVa
   const store = useStore();
   holdEntry(entry, store);
   return useAtomValue(asyncValueOf(entry), { store });
+}
+
+/**
+ * As `useAsyncEntry`, but each change of the entry's state is drawn as a background update,
+ * which React draws in slices between frames. For the many small views of a long list (photos
+ * arriving while it scrolls): an ordinary update draws the whole view in one task.
+ */
+export function useAsyncEntryInBackground<T>(entry: AsyncEntry<T> | StreamEntry<T>): AsyncValue<T> {
+  const store = useStore();
+  holdEntry(entry, store);
+  const view = asyncValueOf(entry);
+  const [held, setHeld] = useState(() => ({ view, value: store.get(view) }));
+  useEffect(() => {
+    const follow = () => {
+      const value = store.get(view);
+      startTransition(() =>
+        setHeld((last) =>
+          last.view === view && Object.is(last.value, value) ? last : { view, value },
+        ),
+      );
+    };
+    const unsubscribe = store.sub(view, follow);
+    follow(); // a change between the draw and the subscription
+    return unsubscribe;
+  }, [store, view]);
+  return held.view === view ? held.value : store.get(view);
 }
 
 /** The entry's tri-state now, outside React; the entry stays alive from here on. */

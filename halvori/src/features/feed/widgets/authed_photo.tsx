@@ -3,15 +3,15 @@ import {
   asyncEntryFamily,
   invalidate,
   readAsync,
-  useAsyncEntry,
+  useAsyncEntryInBackground,
 } from 'halvori_core/state/container.ts';
 import { installerFeedApiProvider } from 'halvori_core/state/providers.ts';
 import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
-import { type ReactNode, type SyntheticEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useScrollElement } from '../../../app/scaffold.tsx';
 import { useNearViewport } from './near_viewport.ts';
-import { ObjectUrlPool } from './object_url_pool.ts';
+import { photoDataUrl } from './photo_data_url.ts';
 
 /** The key of one photo of one post. */
 export class PhotoRef {
@@ -86,22 +86,8 @@ function photoShown(key: string): void {
   shownWaiters.delete(key);
 }
 
-const photoUrls = new ObjectUrlPool({
-  create: (bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: imageType(bytes) })),
-  revoke: (url) => URL.revokeObjectURL(url),
-  graceMs: 10_000,
-});
-
 /** Bytes that failed to decode once stay failed, without flashing on the next mount. */
 const undecodable = new WeakSet<Uint8Array>();
-
-function imageType(b: Uint8Array): string {
-  if (b[0] === 0xff && b[1] === 0xd8) return 'image/jpeg';
-  if (b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'image/png';
-  if (b[0] === 0x52 && b[1] === 0x49 && b[8] === 0x57 && b[9] === 0x45) return 'image/webp';
-  if (b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) return 'image/gif';
-  return '';
-}
 
 export type PhotoFit = 'cover' | 'contain' | 'fill';
 
@@ -173,7 +159,8 @@ function _LoadedPhoto({
     const ref = new PhotoRef(postId, photoId);
     return [photoBytesProvider(ref), photoKey(ref)] as const;
   }, [postId, photoId]);
-  const value = useAsyncEntry(entry);
+  // Many photos arrive while the list scrolls: each is drawn in the background, between frames.
+  const value = useAsyncEntryInBackground(entry);
   const failed = value.state === 'error';
   // A photo that failed while offline is fetched again as soon as the connection is back.
   useEffect(() => {
@@ -201,20 +188,9 @@ function _LoadedPhoto({
   return content;
 }
 
-function useObjectUrl(bytes: Uint8Array): string {
-  const [held, setHeld] = useState<{ bytes: Uint8Array; url: string }>();
-  const url = held?.bytes === bytes ? held.url : photoUrls.peek(bytes);
-  useEffect(() => {
-    const acquired = photoUrls.acquire(bytes);
-    setHeld({ bytes, url: acquired });
-    return () => photoUrls.release(bytes);
-  }, [bytes]);
-  return url;
-}
-
 function _Image({ bytes, fit, shownKey }: { bytes: Uint8Array; fit: PhotoFit; shownKey: string }) {
   const [broken, setBroken] = useState(() => undecodable.has(bytes));
-  const url = useObjectUrl(bytes);
+  const url = useMemo(() => photoDataUrl(bytes), [bytes]);
   if (broken || undecodable.has(bytes)) {
     return (
       <_PhotoSurface>
@@ -222,9 +198,7 @@ function _Image({ bytes, fit, shownKey }: { bytes: Uint8Array; fit: PhotoFit; sh
       </_PhotoSurface>
     );
   }
-  const onError = (event: SyntheticEvent<HTMLImageElement>) => {
-    // A URL revoked under a covered screen is not a bad photo; a live one that fails is.
-    if (!photoUrls.isLive(event.currentTarget.src)) return;
+  const onError = () => {
     undecodable.add(bytes);
     setBroken(true);
     photoShown(shownKey);

@@ -1,6 +1,6 @@
 // Whether an element is within reach of its scroll area's visible part. A long list on a slow
 // connection should spend its bandwidth on what is on screen first.
-import { type RefObject, useEffect, useState } from 'react';
+import { type RefObject, startTransition, useEffect, useState } from 'react';
 
 /**
  * True once `ref`'s element comes within `marginPx` of `root`'s visible area (the viewport
@@ -21,7 +21,8 @@ export function useNearViewport(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) {
           observer.disconnect();
-          setNear(true);
+          // Drawn in the background: what comes near is not on screen yet.
+          startTransition(() => setNear(true));
         }
       },
       { root, rootMargin: `${marginPx}px 0px` },
