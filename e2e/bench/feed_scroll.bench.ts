@@ -231,6 +231,10 @@ async function main() {
         await signInAs(page, await createAccount());
         await page.getByText('See real local installs').click();
         await page.locator('.postcard-tile').first().waitFor();
+        // The clicks above leave a mouse resting over the list, which a phone does not have: the
+        // browser would hit-test it and send hover events on every scrolled frame. It rests over
+        // the top bar instead, which does not scroll.
+        await page.mouse.move(195, 24);
         // The slowdown starts with the scroll, so sign-in time does not count against it.
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
