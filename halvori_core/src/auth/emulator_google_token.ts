@@ -1,11 +1,12 @@
 // The Auth emulator takes Google ID tokens without checking a signature, so local runs and tests
 // can sign in "with Google" offline.
+import { bytesToBase64 } from '../util/base64.ts';
 
 function base64Url(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return bytesToBase64(new TextEncoder().encode(text))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 const tokenLifetimeSeconds = 3600;

@@ -1,6 +1,7 @@
 // A photo's bytes as a `data:` URL for an <img>. A blob URL cost a phone about 10 ms of main
 // thread per photo (the blob's copy and its registration with the browser), right while the
 // list scrolled; encoding the bytes costs a fraction of a millisecond and needs no revoking.
+import { bytesToBase64 } from 'halvori_core/util/base64.ts';
 
 /** The image type the bytes start with; a type the app does not know is left to the browser. */
 export function imageType(b: Uint8Array): string {
@@ -11,19 +12,6 @@ export function imageType(b: Uint8Array): string {
   return 'application/octet-stream';
 }
 
-const CHUNK = 0x8000;
-
-function base64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
-  // Older engines: through a binary string, in chunks that stay within the argument limit.
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
-
 export function photoDataUrl(bytes: Uint8Array): string {
-  return `data:${imageType(bytes)};base64,${base64(bytes)}`;
+  return `data:${imageType(bytes)};base64,${bytesToBase64(bytes)}`;
 }
