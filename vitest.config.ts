@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 // One run covers every workspace; DOM tests are *.test.tsx, everything else runs in Node.
 export default defineConfig({
   test: {
+    // The app's identity setup reads its emulator from the build settings: the run's own one.
+    env: { VITE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099' },
     globalSetup: ['./vitest.global_setup.ts'],
     projects: [
       {

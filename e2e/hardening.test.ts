@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, type Page, type Route } from '@playwright/test';
 import { textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
+import { EMULATOR_HOST } from '../scripts/lib/emulator.mjs';
 import { contentSecurityPolicy, parseOrigins } from '../scripts/serve_app.mjs';
 import { test } from './support/fixtures.ts';
 import {
@@ -78,7 +79,7 @@ test.describe('what the app server sends', () => {
       for (const hash of hashes) expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
       expect(csp.get('img-src')).toEqual(["'self'", 'blob:', 'data:']);
       expect(csp.get('connect-src')?.[0]).toBe("'self'");
-      expect(csp.get('connect-src')).toContain('http://127.0.0.1:9099');
+      expect(csp.get('connect-src')).toContain(`http://${EMULATOR_HOST}`);
       expect(csp.get('object-src')).toEqual(["'none'"]);
       expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
       expect(csp.get('base-uri')).toEqual(["'self'"]);

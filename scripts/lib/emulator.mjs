@@ -1,6 +1,7 @@
 // Starts the Firebase Auth emulator (auth only, project demo-halvori) unless one already answers.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './paths.mjs';
 
@@ -28,6 +29,24 @@ async function configure() {
   if (!res.ok) throw new Error(`emulator config failed: ${res.status}`);
 }
 
+// The checked-in firebase.json names 9099; an emulator on another address gets a copy naming it.
+function configFor(host) {
+  const [hostname, port] = host.split(':');
+  const dir = mkdtempSync(join(tmpdir(), 'halvori-emulator-'));
+  const file = join(dir, 'firebase.json');
+  writeFileSync(
+    file,
+    JSON.stringify({
+      emulators: {
+        auth: { host: hostname, port: Number(port) },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  return file;
+}
+
 /** Ensures an emulator is up. Returns a stop function (a no-op when one was already running). */
 export async function ensureEmulator({ quiet = true } = {}) {
   if (await answers()) {
@@ -36,12 +55,24 @@ export async function ensureEmulator({ quiet = true } = {}) {
   }
   const bin = join(repoRoot, 'node_modules', '.bin', 'firebase');
   if (!existsSync(bin)) throw new Error('firebase-tools is not installed; run npm install');
-  const child = spawn(bin, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID], {
-    cwd: repoRoot,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
-    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
+  const child = spawn(
+    bin,
+    [
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      PROJECT_ID,
+      '--config',
+      configFor(EMULATOR_HOST),
+    ],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    },
+  );
   let output = '';
   child.stdout?.on('data', (d) => {
     output += d;

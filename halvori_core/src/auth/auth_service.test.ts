@@ -16,7 +16,7 @@ import type { GoogleAccount, GoogleSignInClient } from './google_sign_in_client.
 
 const apps: FirebaseApp[] = [];
 
-function emulatorAuth(host = '127.0.0.1:9099'): Auth {
+function emulatorAuth(host = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099'): Auth {
   const app = initializeApp(
     { apiKey: 'demo-api-key', projectId: 'demo-halvori' },
     `auth-service-test-${randomUUID()}`,
@@ -164,7 +164,9 @@ describe('email and password', () => {
 describe('password reset', () => {
   // The emulator keeps every e-mail it would have sent; read those for one address.
   async function resetCodesFor(email: string): Promise<unknown[]> {
-    const res = await fetch('http://127.0.0.1:9099/emulator/v1/projects/demo-halvori/oobCodes');
+    const res = await fetch(
+      `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099'}/emulator/v1/projects/demo-halvori/oobCodes`,
+    );
     const body = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
     return body.oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET');
   }

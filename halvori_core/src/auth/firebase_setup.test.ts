@@ -12,7 +12,8 @@ describe('initFirebase', () => {
     expect(getAuth()).toBe(auth);
     expect(usesAuthEmulator).toBe(true);
     expect(auth.app.options.projectId).toBe('demo-halvori');
-    expect(auth.emulatorConfig).toMatchObject({ host: '127.0.0.1', port: 9099 });
+    const [host, port] = (process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099').split(':');
+    expect(auth.emulatorConfig).toMatchObject({ host, port: Number(port) });
 
     const service = new AuthService(auth, getGoogleSignInClient());
     const email = `setup-${randomUUID().slice(0, 8)}@example.ph`;
