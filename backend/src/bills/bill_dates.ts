@@ -208,3 +208,31 @@ export function billingPeriodText(from: CalendarDate | string, to: CalendarDate 
   const t = typeof to === 'string' ? to : isoDate(to);
   return `${f} to ${t}`;
 }
+
+export interface MonthMention {
+  readonly month: number;
+  readonly year?: number;
+  readonly start: number;
+  readonly end: number;
+}
+
+const _mention = new RegExp(
+  `(?<![\\w])(${_monthPattern})\\.?(?:\\s*(?:(\\d{4})|['’](\\d{2})))?(?![\\w])`,
+  'gi',
+);
+
+/** Month names standing alone or with a year ("Nov", "Nov 2025", "Nov '25"), not inside a full date. */
+export function monthMentions(text: string): MonthMention[] {
+  const dates = _rawDates(text).filter((d) => d.year !== undefined || d.day > 0);
+  const out: MonthMention[] = [];
+  for (const m of text.matchAll(_mention)) {
+    const start = m.index;
+    const end = start + m[0].length;
+    if (dates.some((d) => start < d.end && end > d.start)) continue;
+    const month = monthNumber(m[1]);
+    if (!month) continue;
+    const year = m[2] ? +m[2] : m[3] ? 2000 + +m[3] : undefined;
+    out.push({ month, ...(year !== undefined && { year }), start, end });
+  }
+  return out;
+}

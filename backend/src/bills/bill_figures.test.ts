@@ -108,10 +108,10 @@ describe('bill figures from positioned words', () => {
       confirmed: true,
     },
     {
-      name: 'cooperative form: header row over values, reading × multiplier, arrears + current',
+      name: 'cooperative form: header row over values, reading × multiplier, the month without arrears',
       text: cooperativeForm,
       kwh: 320,
-      bill: 3554,
+      bill: 3104,
       period: '2025-02-01 to 2025-03-02',
       confirmed: true,
     },

@@ -1,6 +1,6 @@
 // A row's cells as labels and numbers, each with its horizontal extent on the page.
 
-import { dateSpans } from './bill_dates.ts';
+import { dateSpans, monthMentions } from './bill_dates.ts';
 import { classifyLabel, type Field } from './bill_labels.ts';
 import type { Cell, Row } from './words.ts';
 
@@ -35,12 +35,21 @@ export interface NumberToken {
 
 export type Token = Phrase | NumberToken;
 
+/** A month named on its own ("Nov", "Nov 2025"): the axis of a usage history. */
+export interface MonthToken {
+  readonly month: number;
+  readonly year?: number;
+  readonly x0: number;
+  readonly x1: number;
+}
+
 export interface TokenRow {
   readonly tokens: readonly Token[];
   readonly y0: number;
   readonly y1: number;
   readonly height: number;
   readonly text: string;
+  readonly months: readonly MonthToken[];
 }
 
 // Money may carry ₱, P, PHP or Php in front; recognition sometimes reads a ₱ glued to the digits
@@ -152,6 +161,14 @@ function _cellTokens(cell: Cell, index: number): Token[] {
   return tokens;
 }
 
+function _cellMonths(cell: Cell): MonthToken[] {
+  const text = _normalise(cell.words.map((w) => w.text).join(' '));
+  return monthMentions(text).map((m) => {
+    const [x0, x1] = _extent(cell, m.start, m.end);
+    return { month: m.month, ...(m.year !== undefined && { year: m.year }), x0, x1 };
+  });
+}
+
 export function tokenRows(rows: readonly Row[]): TokenRow[] {
   return rows.map((row) => ({
     tokens: row.cells.flatMap((cell, i) => _cellTokens(cell, i)),
@@ -159,5 +176,6 @@ export function tokenRows(rows: readonly Row[]): TokenRow[] {
     y1: row.y1,
     height: row.height,
     text: row.cells.map((c) => c.text).join('  '),
+    months: row.cells.flatMap(_cellMonths),
   }));
 }
