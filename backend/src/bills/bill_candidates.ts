@@ -37,6 +37,7 @@ interface _Label {
 }
 
 const _rowsBelow = 3;
+const _unit = /^(?:kwh|kw|php|pesos?|cu\.?\s*m|m3|m³)\.?$/;
 /** Further rows of one table column (one meter per row) read under a header's first value. */
 const _columnRows = 6;
 
@@ -99,6 +100,8 @@ function _below(
     const slack = Math.min(row.height, start.height) * 0.5;
     let best: { tk: NumberToken | Phrase; overlap: number } | undefined;
     for (const tk of row.tokens) {
+      // A unit after its number ("55 kWh") belongs to the number, not to a header.
+      if (tk.kind === 'phrase' && _unit.test(tk.text)) continue;
       const o = _overlap(label.x0 - slack, label.x1 + slack, tk.x0, tk.x1);
       if (o > 0 && (!best || o > best.overlap)) best = { tk, overlap: o };
     }

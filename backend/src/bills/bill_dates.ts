@@ -73,7 +73,9 @@ const _mdy = new RegExp(
   'gi',
 );
 const _dmy = new RegExp(`\\b(\\d{1,2})\\s+(${_monthPattern})\\.?,?\\s+(\\d{4})\\b`, 'gi');
-const _numeric = /(?<![\d/.-])(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}|\d{2})(?![\d/.-])/g;
+// Two dates joined by a dash ("12/15/2024-01/14/2025") are a range, not one odd number.
+const _numeric =
+  /(?<![\d/.])(?<!(?<!\d[/.]\d{1,2}[/.]\d{2,4})-)(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}|\d{2})(?![\d/.]|-(?!\d{1,2}[/.]\d{1,2}[/.]\d{2,4}))/g;
 const _iso = /(?<![\d/-])(\d{4})-(\d{2})-(\d{2})(?![\d/-])/g;
 const _monthYear = new RegExp(`\\b(${_monthPattern})\\.?,?\\s+(\\d{4})\\b`, 'gi');
 

@@ -198,7 +198,7 @@ describe('bill figures from positioned words', () => {
     },
     {
       name: 'meter readings alone give the kWh, rollover included',
-      text: 'Present Reading  00120\nPrevious Reading  99900\nAmount Due  P 2,640.00',
+      text: 'Electric Service\nPresent Reading  00120\nPrevious Reading  99900\nAmount Due  P 2,640.00',
       kwh: 220,
       bill: 2640,
     },
@@ -265,6 +265,7 @@ describe('bill figures from positioned words', () => {
 
   // Readings, charge lines at a rate per kWh, a summary and a slip: every route of the bill.
   const routes = {
+    heading: 'ISLA ELECTRIC SERVICE  Statement',
     readings: 'Present Reading  1,245\nPrevious Reading  1,000\nMultiplier  1',
     charges:
       'Generation Charge  5.0000 /kWh  1,225.00\nDistribution Charge  2.0000 /kWh  490.00\nVAT  205.80\nCurrent Charges  ₱1,920.80',
@@ -284,7 +285,7 @@ describe('bill figures from positioned words', () => {
       confirmed: true,
     },
     { name: 'labels alone', parts: ['kwh', 'total'], confirmed: false },
-    { name: 'a total with nothing to check it', parts: ['total'], confirmed: false },
+    { name: 'a total with nothing to check it', parts: ['heading', 'total'], confirmed: false },
   ] as const)('confidence counts the routes that confirm: $name', ({ parts, confirmed }) => {
     const figures = read(parts.map((p) => routes[p]).join('\n'));
     expect(figures.monthlyBill).toBe(1920.8);

@@ -201,7 +201,12 @@ function _meterKwh(
 }
 
 function _chooseKwh(rows: readonly TokenRow[], cands: readonly Candidate[]): _Choice | undefined {
-  const labelled = _printed(cands, 'kwh', (t) => _isQuantity(t) && t.value > 0, 0.5);
+  const labelled = _printed(
+    cands,
+    'kwh',
+    (t) => _isQuantity(t) && !t.otherUnit && t.value > 0,
+    0.5,
+  );
   const evidence: KwhEvidence = {
     meter: _meterKwh(rows, cands),
     lines: _chargeLineKwh(rows),
@@ -441,7 +446,16 @@ function _period(rows: readonly TokenRow[]): _Period | undefined {
   return undefined;
 }
 
+/**
+ * Words only an electricity bill carries. A page without any (a water or telephone bill, a shop
+ * receipt) gives no figures at all, its amounts included.
+ */
+const _electricity = /kwh|kilowatt|electric|kuryente|elektrisidad|energy/i;
+
+const _nothing: BillFigures = Object.freeze({ confidence: 0 });
+
 export function billFigures(rows: readonly TokenRow[]): BillFigures {
+  if (!rows.some((row) => _electricity.test(row.text))) return _nothing;
   const cands = findCandidates(rows);
   let kwh = _chooseKwh(rows, cands);
   let amount = _chooseAmount(rows, cands);

@@ -27,7 +27,7 @@ const _minMonths = 3;
 /** Share of the axis's months that must carry a value. */
 const _minFilled = 0.75;
 /** Rows above the axis a bar chart's values may stand in, in letter heights. */
-const _chartHeight = 10;
+const _chartHeight = 16;
 
 interface _Slot {
   readonly mention: MonthToken;
@@ -117,6 +117,32 @@ function _years(
   return step === 1 ? years : years.reverse();
 }
 
+/**
+ * A table with one month per row ("Nov 2025   412"): runs of rows each naming one month, with a
+ * kWh value right of it and the months in order.
+ */
+function _verticalRuns(rows: readonly TokenRow[]): Array<{ slots: _Slot[]; step: 1 | -1 }> {
+  const runs: Array<{ slots: _Slot[]; step?: 1 | -1; last: number }> = [];
+  rows.forEach((row, r) => {
+    if (row.months.length !== 1) return;
+    const [slot] = _inline(row);
+    if (!slot.value) return;
+    const prev = runs.at(-1);
+    const tail = prev?.slots.at(-1)?.mention;
+    const stepTo = (step: 1 | -1) =>
+      tail !== undefined && (tail.month + step + 11) % 12 === slot.mention.month - 1;
+    const step = stepTo(1) ? 1 : stepTo(-1) ? -1 : undefined;
+    if (prev && r - prev.last <= 2 && step && (prev.step ?? step) === step) {
+      prev.slots.push(slot);
+      prev.step = step;
+      prev.last = r;
+    } else runs.push({ slots: [slot], last: r });
+  });
+  return runs
+    .filter((run) => run.slots.length >= _minMonths && run.step)
+    .map((run) => ({ slots: run.slots, step: run.step as 1 | -1 }));
+}
+
 /** The history printed on the page, or undefined when it prints none that reads cleanly. */
 export function usageHistory(
   rows: readonly TokenRow[],
@@ -138,6 +164,7 @@ export function usageHistory(
       prev.slots.push(...best);
     else runs.push({ slots: best, step });
   });
+  runs.push(..._verticalRuns(rows));
   if (!runs.length) return undefined;
   const run = runs.reduce((a, b) => (b.slots.length >= a.slots.length ? b : a));
   const years = _years(run.slots, run.step, billMonth);

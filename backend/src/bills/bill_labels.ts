@@ -23,7 +23,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'period',
     pattern:
-      /^period$|billing\s*(?:period|month)|bill\s*(?:period|month)|period\s*covered|service\s*period|coverage|covered\s*period|panahon\s*ng\s*singil|buwan\s*ng\s*singil|saklaw/,
+      /^period\b|billing\s*(?:period|month)|bill\s*(?:period|month)|period\s*covered|service\s*period|coverage|covered\s*period|panahon\s*ng\s*singil|buwan\s*ng\s*singil|saklaw/,
   },
   {
     field: 'previousReading',
@@ -61,7 +61,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'kwh',
     pattern:
-      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed|usage)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption|usage)|total\s*(?:energy\s*)?(?:consumption|usage)|actual\s*(?:consumption|kwh)|billed\s*(?:kwh|consumption)|\bconsumption\b|kilowatt[-\s]*hours?\s*(?:used|consumed)|(?:energy|kwh)\s*(?:delivered|imported)|(?:delivered|imported)\s*(?:energy|kwh)|from\s*(?:the\s*)?grid|nakonsumo|konsumo|nagamit|gamit\s*na\s*kwh|dami\s*ng\s*kwh|^kwh$/,
+      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed|usage)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption|usage)|total\s*(?:energy\s*)?(?:consumption|usage)|actual\s*(?:consumption|kwh)|billed\s*(?:kwh|consumption)|\bconsumption\b|kilowatt[-\s]*hours?\s*(?:used|consumed)|(?:energy|kwh)\s*(?:delivered|imported)|delivered\s*to\s*(?:the\s*)?(?:home|house|you|customer)|usage\s*(?:this|for\s*the)\s*(?:month|period)|this\s*month['’]?s?\s*(?:usage|consumption)|(?:delivered|imported)\s*(?:energy|kwh)|from\s*(?:the\s*)?grid|nakonsumo|konsumo|nagamit|gamit\s*na\s*kwh|dami\s*ng\s*kwh|^kwh$/,
     traps: /previous|nakaraan|charge|singil|amount|halaga/,
   },
   {
@@ -72,7 +72,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'amountDue',
     pattern:
-      /total\s*(?:amount\s*)?(?:due|payable)|amount\s*(?:due|payable)|total\s*(?:amount\s*)?to\s*pay|please\s*pay|pay\s*this\s*amount|amount\s*to\s*be\s*paid|net\s*amount|total\s*bill(?:ing)?\b|bill\s*amount|^total\s*amount$|kabuuang\s*(?:halaga|dapat\s*bayaran|babayaran|bayarin)|halagang\s*(?:dapat\s*)?babayaran|dapat\s*bayaran/,
+      /total\s*(?:amount\s*)?(?:due|payable)|amount\s*(?:due|payable)|total\s*(?:amount\s*)?to\s*pay|amount\s*to\s*pay|please\s*pay|pay\s*this\s*amount|amount\s*to\s*be\s*paid|net\s*amount|total\s*bill(?:ing)?\b|bill\s*amount|^total\s*amount$|kabuuang\s*(?:halaga|dapat\s*bayaran|babayaran|bayarin)|halagang\s*(?:dapat\s*)?babayaran|dapat\s*bayaran/,
     traps:
       /previous|nakaraan|current|kasalukuyang|date|petsa|\bon\b|before|paid\b(?!\s*by)|bayad\s*na|received/,
   },

@@ -27,6 +27,8 @@ export interface NumberToken {
   readonly rate: boolean;
   /** "kWh" follows the number. */
   readonly kwhUnit: boolean;
+  /** A unit of something else follows (m³ of water, minutes, gigabytes, kilos): never a kWh. */
+  readonly otherUnit: boolean;
   /** The number is the last thing in its cell (a value, not part of a sentence). */
   readonly endsCell: boolean;
   /** Lowest recognition confidence of its words, 1 for a text layer. */
@@ -56,6 +58,9 @@ export interface TokenRow {
 // as B, F or R. Thousands with commas, or with dots before a two-digit decimal part.
 const _numberPattern =
   /(?<![\w.,/-])(-\s?)?(?:(₱|php\.?|p(?=\s?\d)|[bfr](?=\d{1,3}(?:,\d{3})*\.\d{2}\b))\s?)?(\d{1,3}(?:\.\d{3})+\.\d{2}|\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?!(?!kwh|\/\s*kwh)[\w/-]|[.,]\d)/gi;
+
+const _otherUnit =
+  /^\s*(?:m3|m³|cu\.?\s*m|cubic|liters?|litres?|gal|mins?\b|minutes?|secs?\b|gb|mb|sms|texts?|kgs?\b|kilos?|pcs?\b|items?)/;
 
 function _normalise(text: string): string {
   return text
@@ -148,6 +153,9 @@ function _cellTokens(cell: Cell, index: number): Token[] {
       cell: index,
       rate: /^\s*(?:\/|per\s)\s*kwh/.test(after) || /(?:^|\s)[@x×*]\s*$/.test(before),
       kwhUnit: /^\s*kwh/.test(after),
+      otherUnit: _otherUnit.test(
+        maskedText.slice(m.index + m[0].length, m.index + m[0].length + 12),
+      ),
       endsCell: rest === '' || /^(?:kwh|kw|php|pesos?)\.?$/.test(rest),
       confidence: _confidence(
         cell,

@@ -58,7 +58,7 @@ function _reading(figures: BillFigures, method: BillReading['method'], trust = 1
     method,
     confidence: found ? Math.round(figures.confidence * trust * 100) / 100 : 0,
     readable: true,
-    figures: _trusted(figures, trust),
+    ...(found && { figures: _trusted(figures, trust) }),
   };
 }
 
