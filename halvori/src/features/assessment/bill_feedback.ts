@@ -18,10 +18,14 @@ export const addBillMessage = 'Add your monthly bill amount to continue.';
 export const notABillMessage =
   'That doesn’t look like an electricity bill we can read. Choose a clear photo or PDF of your bill, or type your monthly amount below.';
 
-/** Said when more files were picked than are read; undefined when all of them are. */
-export function pickedNotice(pickedCount: number): string | undefined {
-  if (pickedCount <= maxBillFiles) return undefined;
-  return `You picked ${pickedCount} files. We’ll read the first ${maxBillFiles}.`;
+/** Said when more files were picked than are read (`limit`); undefined when all of them are. */
+export function pickedNotice(
+  pickedCount: number,
+  limit: number = maxBillFiles,
+): string | undefined {
+  if (pickedCount <= limit) return undefined;
+  const first = limit === 1 ? 'first one' : `first ${limit}`;
+  return `You picked ${pickedCount} files. We’ll read the ${first}.`;
 }
 
 /** True when not one figure was read from any of the upload's files: none of them is a bill. */

@@ -240,6 +240,13 @@ export class AssessmentController {
     this.state = this._withBills(withCheckedFigure(this.state.bills, bill, name, value));
   }
 
+  /** A failure that no longer holds (the device is back online) is no longer shown. */
+  dismissError(): void {
+    const s = this.state;
+    if (s.phase !== AssessmentPhase.error) return;
+    this.state = s.copyWith({ phase: AssessmentPhase.ready, clearError: true });
+  }
+
   /** Figures read unsurely that the report waits on, unless the homeowner typed their own. */
   get waitingFigures(): ReturnType<typeof billAverages>['waiting'] {
     const s = this.state;
