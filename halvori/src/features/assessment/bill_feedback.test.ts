@@ -3,7 +3,6 @@ import { BillUpload } from 'halvori_core/models/bill_upload.ts';
 import { describe, expect, it } from 'vitest';
 import { billAverages, billsOfUpload, type KeptBill } from '../../shared/assessment/kept_bills.ts';
 import {
-  addBillMessage,
   averagesSourceText,
   averagesSummaryText,
   billLines,
@@ -50,13 +49,9 @@ describe('uploadFailureMessage', () => {
     ['no bill found, an earlier upload kept', earlier, { upload: earlier }, notABillMessage],
     ['read but unusable', undefined, { upload: unusable }, couldNotReadMessage],
     ['read, and not one figure in any file', undefined, { upload: nothingRead }, notABillMessage],
-    ['offline with nothing held', undefined, { error: offline }, addBillMessage],
-    [
-      'offline with an earlier upload',
-      earlier,
-      { upload: earlier, error: offline },
-      couldNotReadMessage,
-    ],
+    // The failure is the one message: no "couldn't read" beside "You're offline".
+    ['offline with nothing held', undefined, { error: offline }, undefined],
+    ['offline with an earlier upload', earlier, { upload: earlier, error: offline }, undefined],
     ['a file of the wrong kind: its own message only', undefined, { error: wrongKind }, undefined],
   ])('%s', (_name, before, after, expected) => {
     expect(uploadFailureMessage(before, after)).toBe(expected);

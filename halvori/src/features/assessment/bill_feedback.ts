@@ -38,18 +38,15 @@ export function readNothing(u: BillUpload): boolean {
 }
 
 /**
- * The one message after an upload that gave no usable figures. Nothing new held and no failure,
- * or a new upload with not one figure in it, means no file held a bill; a file of the wrong kind
- * is already told by the failure itself, so nothing is added to it.
+ * The one message after an upload that gave no usable figures. A failure is told by itself
+ * (with a way to try again), never beside a second cause; nothing new held, or a new upload with
+ * not one figure in it, means no file held a bill.
  */
 export function uploadFailureMessage(
   before: BillUpload | undefined,
   after: { upload?: BillUpload; error?: ApiException },
 ): string | undefined {
-  if (after.error !== undefined) {
-    if (after.error.statusCode === 415 || after.error.code === 'UNSUPPORTED_FILE') return undefined;
-    return after.upload !== undefined ? couldNotReadMessage : addBillMessage;
-  }
+  if (after.error !== undefined) return undefined;
   if (after.upload === before) return notABillMessage;
   if (after.upload !== undefined && readNothing(after.upload)) return notABillMessage;
   return after.upload !== undefined ? couldNotReadMessage : addBillMessage;

@@ -29,10 +29,9 @@ import {
   averagesSourceText,
   averagesSummaryText,
   billName,
-  couldNotReadMessage,
-  notABillMessage,
   pickedNotice,
   readNothing,
+  uploadFailureMessage,
 } from './bill_feedback.ts';
 import {
   asksToDoubleCheck,
@@ -161,6 +160,7 @@ function _BillUpload() {
   const _upload = async (files: readonly File[], add: boolean) => {
     lastUpload.current = { files, adding: add };
     setMessage(undefined);
+    const before = controller.state.upload;
     const usable = await controller.uploadBills(files, { adding: add });
     if (!stillShown()) return;
     const s = controller.state;
@@ -172,8 +172,7 @@ function _BillUpload() {
     }
     lastUpload.current = undefined;
     if (!usable) {
-      const read = s.upload !== undefined && s.bills.some((b) => b.uploadId === s.upload?.id);
-      setMessage(read ? couldNotReadMessage : notABillMessage);
+      setMessage(uploadFailureMessage(before, { upload: s.upload }));
       setFocusNext('notice');
     } else {
       setFocusNext('result');
