@@ -259,23 +259,26 @@ describe('refresh', () => {
   it.each([
     ['at the end of the feed', undefined],
     ['with a next page left', 'c1'],
-  ])('failing over posts %s: the footer retry asks for the first page again', async (_n, cursor) => {
-    await loadedWith(page(['a', 'b'], cursor));
-    await settle(controller.refresh(), offline);
+  ])(
+    'failing over posts %s: the footer retry asks for the first page again',
+    async (_n, cursor) => {
+      await loadedWith(page(['a', 'b'], cursor));
+      await settle(controller.refresh(), offline);
 
-    const retry = controller.loadMore();
-    expect(controller.state.nextPageError).toBeUndefined();
-    expect(controller.state.loadingMore).toBe(true);
-    await settle(retry, page(['x', 'a', 'b'], 'k1'));
-    expect(api.calls).toEqual([undefined, undefined, undefined]);
-    const s = controller.state;
-    expect([ids(s), s.nextCursor, s.loadingMore, s.nextPageError]).toEqual([
-      ['x', 'a', 'b'],
-      'k1',
-      false,
-      undefined,
-    ]);
-  });
+      const retry = controller.loadMore();
+      expect(controller.state.nextPageError).toBeUndefined();
+      expect(controller.state.loadingMore).toBe(true);
+      await settle(retry, page(['x', 'a', 'b'], 'k1'));
+      expect(api.calls).toEqual([undefined, undefined, undefined]);
+      const s = controller.state;
+      expect([ids(s), s.nextCursor, s.loadingMore, s.nextPageError]).toEqual([
+        ['x', 'a', 'b'],
+        'k1',
+        false,
+        undefined,
+      ]);
+    },
+  );
 
   it('a retried refresh that fails again shows the failure and can be retried once more', async () => {
     await loadedWith(page(['a']));
