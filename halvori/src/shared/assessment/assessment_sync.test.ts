@@ -36,7 +36,8 @@ class Backend {
       const id = /\/assessments\/([^/?]+)/.exec(req.url)?.[1];
       if (req.method === 'PUT' && id) {
         if (this.failSaves) return reply(res, 503, { error: 'Resting.', code: 'BUSY' });
-        const now = new Date((this.clock += 60_000)).toISOString();
+        this.clock += 60_000;
+        const now = new Date(this.clock).toISOString();
         const before = this.kept.get(id);
         const body = JSON.parse(req.body.toString());
         const record = { ...body, id, createdAt: before?.createdAt ?? now, updatedAt: now };
