@@ -94,7 +94,7 @@ function builtStyleHashes(root) {
 }
 
 /** What one client and all clients together may hold of the app server. */
-export const defaultServerLimits = Object.freeze({
+export const defaultServerLimits = {
   /** From the first byte to the last header. */
   headersMs: 10_000,
   /** From the first byte to the end of the body (the app gives up on an upload at 60 s). */
@@ -109,7 +109,7 @@ export const defaultServerLimits = Object.freeze({
   connectionsPerAddress: 64,
   /** Open connections in all (each is a file descriptor). */
   connections: 4_096,
-});
+};
 
 /** Counts open connections per client address; refuses one over either cap at once. */
 function capConnections(server, { connectionsPerAddress, connections }) {
