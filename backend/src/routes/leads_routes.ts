@@ -3,6 +3,7 @@ import { apiPaths } from 'contract/api_paths.ts';
 import { maxSystemKw, minimumSystemKw } from 'contract/product.ts';
 import { identityOf } from '../auth/auth_hook.ts';
 import { IdText, invalidBody, invalidId } from '../http/json_body.ts';
+import { noStore } from '../http/no_store.ts';
 import {
   invalidSource,
   invalidSystemSize,
@@ -32,6 +33,7 @@ export const leadsRoutes: FastifyPluginAsyncTypebox<{
   matchLimit: object;
 }> = async (app, { services, matchLimit }) => {
   const leads = matchRequests(services);
+  noStore(app);
 
   app.post(
     apiPaths.requestMatch,
