@@ -24,6 +24,13 @@ export interface PastReports {
   readonly items: readonly SavedAssessment[];
 }
 
+export interface Handoff {
+  readonly match: SavedMatch;
+  readonly repeated: boolean;
+  /** The report it was sent from, for the summary of what is shared. */
+  readonly systemKw?: number;
+}
+
 const noReports: PastReports = Object.freeze({ status: 'idle', items: Object.freeze([]) });
 
 /** The assessment a kept record describes, as the controller holds one. */
@@ -74,6 +81,9 @@ export class AssessmentSync {
     SavedAssessment | undefined
   >(undefined);
 
+  /** The match request the hand-off screen tells about, and whether it was sent before. */
+  readonly handoffAtom: PrimitiveAtom<Handoff | undefined> = atom<Handoff | undefined>(undefined);
+
   private person: PersonId;
   private currentId: string | undefined;
   private last: AssessmentState;
@@ -107,6 +117,7 @@ export class AssessmentSync {
     this.last = this.controller.state;
     this.store.set(this.currentAtom, undefined);
     this.store.set(this.pastAtom, noReports);
+    this.store.set(this.handoffAtom, undefined);
     if (person !== undefined) void this.load();
   }
 
@@ -157,15 +168,24 @@ export class AssessmentSync {
    */
   async requestMatch(area?: Area): Promise<SavedMatch> {
     const saved = await this.flush();
+    const systemKw = this.controller.state.report?.systemKw;
     const id = await this.controller.requestMatch({ assessmentId: saved.id, area });
+    let match: SavedMatch = { id, requestedAt: new Date(), ...(area && { area }) };
     try {
       const fresh = await this.api().get(saved.id);
       this.remember(fresh);
-      if (fresh.match !== undefined) return fresh.match;
+      match = fresh.match ?? match;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
-    return { id, requestedAt: new Date(), ...(area && { area }) };
+    this.store.set(this.handoffAtom, { match, repeated: false, systemKw });
+    return match;
+  }
+
+  /** The report on screen was sent before: the hand-off names that request. */
+  showAsked(match: SavedMatch): void {
+    const systemKw = this.controller.state.report?.systemKw;
+    this.store.set(this.handoffAtom, { match, repeated: true, systemKw });
   }
 
   /** Waits for the assessment on screen to be saved; fails when it cannot be. */
