@@ -55,8 +55,10 @@ export function AreaFields({
   return (
     <fieldset className="area-fields" disabled={disabled}>
       <legend className="title-small area-fields-legend">Your area</legend>
-      <label className="area-field" htmlFor={provinceId}>
-        <span className="body-medium">Province</span>
+      <div className="area-field">
+        <label className="body-medium" htmlFor={provinceId}>
+          Province
+        </label>
         <select
           id={provinceId}
           className="area-select body-large"
@@ -70,9 +72,11 @@ export function AreaFields({
             </option>
           ))}
         </select>
-      </label>
-      <label className="area-field" htmlFor={cityId}>
-        <span className="body-medium">City or municipality</span>
+      </div>
+      <div className="area-field">
+        <label className="body-medium" htmlFor={cityId}>
+          City or municipality
+        </label>
         <select
           id={cityId}
           className="area-select body-large"
@@ -89,7 +93,7 @@ export function AreaFields({
             </option>
           ))}
         </select>
-      </label>
+      </div>
     </fieldset>
   );
 }

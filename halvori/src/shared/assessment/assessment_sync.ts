@@ -44,7 +44,10 @@ export function stateOf(saved: SavedAssessment): AssessmentState {
     upload,
     recommendation,
     chosen,
-    report: chosen === undefined ? undefined : ReadinessReport.fromOption(chosen, monthlyKwh ?? 0),
+    report:
+      chosen === undefined
+        ? undefined
+        : ReadinessReport.fromOption(chosen, monthlyKwh ?? 0, monthlyBill),
     usedManualEntry,
   });
 }
@@ -67,9 +70,18 @@ const sameReport = (a: AssessmentState, b: AssessmentState) =>
   a.report.equals(b.report) &&
   a.chosen?.tier === b.chosen?.tier;
 
-/** The report on screen is the one `saved` holds: same option and usage. */
+/** The report on screen is the one `saved` holds: same figures, upload and option. */
 function describes(saved: SavedAssessment, s: AssessmentState): boolean {
-  return s.report !== undefined && sameReport(stateOf(saved), s);
+  const p = saved.parts;
+  return (
+    s.report !== undefined &&
+    p.chosen !== undefined &&
+    p.chosen.tier === s.chosen?.tier &&
+    p.chosen.systemKw === s.chosen?.systemKw &&
+    p.monthlyKwh === s.monthlyKwh &&
+    p.monthlyBill === s.monthlyBill &&
+    p.upload?.id === s.uploadId
+  );
 }
 
 const newId = () => crypto.randomUUID();
