@@ -194,12 +194,16 @@ test.describe('home and hand-off as a homeowner sees them', () => {
         await shot('sharing sheet');
         await agreeToShare(page);
         await shot('hand-off');
+        await page.getByRole('button', { name: 'Back to home' }).scrollIntoViewIfNeeded();
+        await shot('hand-off end');
         const width = await page.evaluate(() => document.documentElement.scrollWidth);
         expect(width).toBeLessThanOrEqual(setup.viewport.width);
         await page.getByRole('button', { name: 'Back to home' }).click();
         await expect(latestCard(page)).toBeVisible();
         await expect(earlier(page).getByRole('listitem')).toHaveCount(1);
         await shot('home');
+        await earlier(page).scrollIntoViewIfNeeded();
+        await shot('home earlier reports');
         expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
           setup.viewport.width,
         );

@@ -119,9 +119,9 @@ export function HomeScreen() {
             </button>
           </p>
         )}
+        <PastReportsList entries={earlier} onOpen={open} />
         <_PrimaryCard onTap={() => push(Routes.assessment)} />
         <_FeedEntryCard onTap={() => push(Routes.feed)} />
-        <PastReportsList entries={earlier} onOpen={open} />
         <h2 className="title-large home-section">How it works</h2>
         <ol className="home-steps">
           {steps.map((step) => (

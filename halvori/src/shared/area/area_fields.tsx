@@ -65,7 +65,7 @@ export function AreaFields({
           value={value.province}
           onChange={(e) => onChange({ province: e.target.value, city: '' })}
         >
-          <option value="">Choose your province</option>
+          <option value="">Choose one</option>
           {list.map(([p]) => (
             <option key={p} value={p}>
               {p}
@@ -84,9 +84,8 @@ export function AreaFields({
           disabled={value.province === ''}
           onChange={(e) => onChange({ province: value.province, city: e.target.value })}
         >
-          <option value="">
-            {value.province === '' ? 'Choose a province first' : 'Choose your city or municipality'}
-          </option>
+          {/* Short enough for one line at large text; a province comes first. */}
+          <option value="">Choose one</option>
           {places.map((c) => (
             <option key={c} value={c}>
               {c}
