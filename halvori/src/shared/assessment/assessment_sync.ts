@@ -99,7 +99,8 @@ export class AssessmentSync {
   private person: PersonId;
   private currentId: string | undefined;
   private last: AssessmentState;
-  private dirty = false;
+  /** Saves not yet made, by assessment id: the latest state of each, kept until one succeeds. */
+  private readonly pending = new Map<string, AssessmentState>();
   private saving: Promise<void> = Promise.resolve();
   private failure: unknown;
   private turn: number;
@@ -125,7 +126,7 @@ export class AssessmentSync {
   adoptPerson(person: PersonId): void {
     this.person = person;
     this.currentId = undefined;
-    this.dirty = false;
+    this.pending.clear();
     this.last = this.controller.state;
     this.store.set(this.currentAtom, undefined);
     this.store.set(this.pastAtom, noReports);
@@ -146,7 +147,7 @@ export class AssessmentSync {
     const person = this.person;
     if (person === undefined) return;
     this.store.set(this.pastAtom, { ...this.past, status: 'loading' });
-    if (this.dirty) this.schedule();
+    if (this.pending.size > 0) this.schedule();
     try {
       const items = await this.api().list();
       if (this.person !== person) return;
@@ -162,7 +163,6 @@ export class AssessmentSync {
   open(saved: SavedAssessment): void {
     this.currentId = saved.id;
     this.store.set(this.currentAtom, saved);
-    this.dirty = false;
     const state = stateOf(saved);
     this.last = state;
     this.controller.restore(state);
@@ -202,14 +202,16 @@ export class AssessmentSync {
 
   /** Waits for the assessment on screen to be saved; fails when it cannot be. */
   async flush(): Promise<SavedAssessment> {
-    if (this.currentId === undefined && this.controller.state.report !== undefined) {
+    const state = this.controller.state;
+    if (this.currentId === undefined && state.report !== undefined) {
       this.currentId = this.makeId();
-      this.dirty = true;
+      this.pending.set(this.currentId, state);
     }
-    if (this.dirty) this.schedule();
+    if (this.pending.size > 0) this.schedule();
     await this.saving;
     const current = this.current;
-    if (this.dirty || current === undefined || current.id !== this.currentId) {
+    const id = this.currentId;
+    if (id === undefined || this.pending.has(id) || current?.id !== id) {
       throw this.failure instanceof ApiException
         ? this.failure
         : new ApiException('Something went wrong. Please try again.');
@@ -231,13 +233,14 @@ export class AssessmentSync {
       return;
     }
     if (next.report === undefined) return;
-    if (previous.report === undefined) {
-      this.currentId = this.makeId();
+    if (previous.report !== undefined && sameReport(previous, next)) return;
+    let id = this.currentId;
+    if (previous.report === undefined || id === undefined) {
+      id = this.makeId();
+      this.currentId = id;
       this.store.set(this.currentAtom, undefined);
-    } else if (sameReport(previous, next)) {
-      return;
     }
-    this.dirty = true;
+    this.pending.set(id, next);
     this.schedule();
   }
 
@@ -259,7 +262,7 @@ export class AssessmentSync {
       this.store.set(this.currentAtom, match);
     } else if (saveUnknown) {
       this.currentId = this.makeId();
-      this.dirty = true;
+      this.pending.set(this.currentId, state);
       this.schedule();
     }
   }
@@ -269,21 +272,20 @@ export class AssessmentSync {
   }
 
   private async saveNow(): Promise<void> {
-    const id = this.currentId;
     const person = this.person;
-    const state = this.controller.state;
-    if (!this.dirty || id === undefined || person === undefined || state.report === undefined) {
-      return;
-    }
-    this.dirty = false;
-    try {
-      const saved = await this.api().save(id, partsOf(state));
-      if (this.person === person) this.remember(saved);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // Kept for the next change, the next read of the list, or the match request.
-      if (this.person === person && this.currentId === id) this.dirty = true;
-      this.failure = e;
+    if (person === undefined) return;
+    for (const [id, state] of [...this.pending]) {
+      if (this.pending.get(id) !== state) continue; // a later save of it is queued
+      this.pending.delete(id);
+      try {
+        const saved = await this.api().save(id, partsOf(state));
+        if (this.person === person) this.remember(saved);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        // Kept for the next change, the next read of the list, or the match request.
+        if (this.person === person && !this.pending.has(id)) this.pending.set(id, state);
+        this.failure = e;
+      }
     }
   }
 
