@@ -8,6 +8,7 @@ import { noBillImage } from '../backend/src/test_support/bill_fixtures.ts';
 import { test } from './support/fixtures.ts';
 import {
   agreeToShare,
+  chooseArea,
   openBillScreen,
   openFeed,
   openSharingSheet,
@@ -273,6 +274,7 @@ test.describe('sending the match request', () => {
 
     const { seen: sent, release } = await holdRequests(page, '**/api/leads/request-match');
     await openSharingSheet(page);
+    await chooseArea(page);
     await page.getByRole('dialog').getByRole('checkbox').check();
     const agreeButton = page.getByRole('dialog').getByRole('button', { name: /find/i });
     const box = await agreeButton.boundingBox();

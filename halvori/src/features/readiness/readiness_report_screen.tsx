@@ -24,6 +24,7 @@ import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { type AreaChoice, AreaFields, chosenArea } from '../../shared/area/area_fields.tsx';
+import { loadAreas } from '../../shared/area/ph_areas.ts';
 import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
 import { assessmentSyncProvider } from '../../shared/assessment/assessment_sync.ts';
 import { nextMatchStep } from '../../shared/assessment/match_step.ts';
@@ -116,9 +117,14 @@ export function ReadinessReportScreen() {
   const _findInstallers = async () => {
     if (sending) return;
     setSending(true);
+    // The list of places comes with the consent status, so the sheet opens with it shown.
+    const [sharingGranted] = await Promise.all([
+      _sharingGranted(),
+      loadAreas().catch(() => undefined),
+    ]);
     const step = nextMatchStep({
       asked: sync.current?.match,
-      sharingGranted: await _sharingGranted(),
+      sharingGranted,
       knownArea: sync.knownArea,
     });
     if (!stillShown()) return;

@@ -2,7 +2,7 @@
 import type { Area } from 'halvori_core/models/saved_assessment.ts';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { useCallback, useEffect, useId, useState } from 'react';
-import { loadAreas, type ProvinceList } from './ph_areas.ts';
+import { loadAreas, loadedAreas, type ProvinceList } from './ph_areas.ts';
 import './area_fields.css';
 
 export interface AreaChoice {
@@ -23,7 +23,7 @@ export function AreaFields({
   onChange: (next: AreaChoice) => void;
   disabled?: boolean;
 }) {
-  const [list, setList] = useState<ProvinceList | undefined>();
+  const [list, setList] = useState<ProvinceList | undefined>(loadedAreas);
   const [failed, setFailed] = useState(false);
   const provinceId = useId();
   const cityId = useId();
@@ -32,7 +32,9 @@ export function AreaFields({
     setFailed(false);
     loadAreas().then(setList, () => setFailed(true));
   }, []);
-  useEffect(load, []);
+  useEffect(() => {
+    if (loadedAreas() === undefined) load();
+  }, [load]);
 
   if (failed) {
     return (

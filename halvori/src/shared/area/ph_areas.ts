@@ -6,10 +6,19 @@ import type { Area } from 'halvori_core/models/saved_assessment.ts';
 export type ProvinceList = readonly (readonly [province: string, places: readonly string[]])[];
 
 let loading: Promise<ProvinceList> | undefined;
+let loaded: ProvinceList | undefined;
+
+/** The list when it has arrived, so a question asked after that shows it at once. */
+export function loadedAreas(): ProvinceList | undefined {
+  return loaded;
+}
 
 export function loadAreas(): Promise<ProvinceList> {
   loading ??= import('./ph_areas.json').then(
-    (m) => m.default as unknown as ProvinceList,
+    (m) => {
+      loaded = m.default as unknown as ProvinceList;
+      return loaded;
+    },
     (e: unknown) => {
       // A failed fetch of the list (offline) may be tried again.
       loading = undefined;
