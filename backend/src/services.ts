@@ -16,7 +16,7 @@ export interface BillReader {
   readBill(
     bytes: Uint8Array,
     kind: 'pdf' | 'png' | 'jpeg',
-    options?: { signal?: AbortSignal },
+    options?: { signal?: AbortSignal; owner?: string },
   ): Promise<{
     monthlyKwh?: number;
     monthlyBill?: number;
@@ -27,8 +27,8 @@ export interface BillReader {
     figures?: BillFigures;
   }>;
   closeBillReaders(): Promise<void>;
-  /** How long `files` more files would take to be read now (absent: no estimate). */
-  estimateMs?(files: number): number | Promise<number>;
+  /** How long `files` more files of `owner` would take to be read now (absent: no estimate). */
+  estimateMs?(files: number, owner?: string): number | Promise<number>;
 }
 
 export interface Services {

@@ -8,6 +8,7 @@ import { AppError } from '../http/app_error.ts';
 import { withoutControlChars } from '../http/control_chars.ts';
 import { objectBody } from '../http/json_body.ts';
 import { multipartFault } from '../http/multipart_fault.ts';
+import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
 import { parseRecommendInput } from '../sizing/recommend_input.ts';
 import { recommend } from '../sizing/sizing_model.ts';
@@ -106,6 +107,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
   uploadLimit: object;
 }> = async (app, { services, writeLimit, uploadLimit }) => {
   const { uploads, uploadService, users } = services;
+  noStore(app);
 
   app.post(
     apiPaths.billsUpload,

@@ -164,10 +164,10 @@ export class UploadService {
   ): Promise<UploadAnswer> {
     const kinds = this.kindsOf(bills);
     const left = startedAt + this.budgetMs - Date.now();
-    const needed = (await this.reader.estimateMs?.(bills.length)) ?? 0;
+    const needed = (await this.reader.estimateMs?.(bills.length, uid)) ?? 0;
     if (left <= 0 || needed > left) throw new BusyError(retryAfter(needed - left));
 
-    const readings = await this.readAll(bills, kinds, left, gone, onReaderFault);
+    const readings = await this.readAll(uid, bills, kinds, left, gone, onReaderFault);
     if (gone.aborted) throw new AppError(499, 'CLIENT_GONE', 'The upload was abandoned.');
     if (readings.every((r) => !r.readable)) {
       throw new AppError(
@@ -181,6 +181,7 @@ export class UploadService {
 
   /** Reads every file at once; a file the budget ran out on makes the upload a busy answer. */
   private async readAll(
+    uid: string,
     bills: readonly ReceivedBill[],
     kinds: readonly Kind[],
     budgetLeftMs: number,
@@ -194,7 +195,7 @@ export class UploadService {
       const readings = await Promise.all(
         bills.map(async (bill, i) => {
           try {
-            return await this.reader.readBill(bill.bytes, kinds[i] as Kind, { signal });
+            return await this.reader.readBill(bill.bytes, kinds[i] as Kind, { signal, owner: uid });
           } catch (error) {
             // A reader fault on one bill must not lose the others; it counts as unread.
             onReaderFault?.(error, kinds[i] as Kind);
