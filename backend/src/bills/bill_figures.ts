@@ -182,7 +182,12 @@ function _meterKwh(
   const byRow = (field: Field) =>
     new Map(
       cands
-        .filter((c) => c.field === field && _isQuantity(c.value))
+        .filter(
+          (c) =>
+            c.field === field &&
+            _isQuantity(c.value) &&
+            c.value.confidence >= tolerances.minRecognition,
+        )
         .map((c) => [c.row, c.value.value] as const),
     );
   const now = byRow('presentReading');

@@ -147,7 +147,7 @@ export function confidenceTable(scores: readonly FileScore[]): BandRow[] {
     if (confidence === undefined || verdict === 'none') return;
     let i = confidenceBands.length - 1;
     while (i > 0 && confidence < confidenceBands[i]) i--;
-    rows[i][verdict === 'right' ? 'right' : 'wrong']++;
+    rows[i][verdict === 'wrong' ? 'wrong' : 'right']++;
   };
   for (const s of scores) {
     const own = s.reading.figures?.figureConfidence;
