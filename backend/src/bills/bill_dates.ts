@@ -69,7 +69,8 @@ const _monthByName = new Map(_monthNames);
 const _monthPattern = [..._monthByName.keys()].sort((a, b) => b.length - a.length).join('|');
 
 const _mdy = new RegExp(
-  `\\b(${_monthPattern})\\.?\\s+(\\d{1,2})(?:st|nd|rd|th)?(?:,?\\s*(\\d{4}))?\\b`,
+  // Recognition may drop the space: "Oct20,2023".
+  `\\b(${_monthPattern})\\.?\\s*(\\d{1,2})(?:st|nd|rd|th)?(?:,?\\s*(\\d{4}))?\\b`,
   'gi',
 );
 const _dmy = new RegExp(`\\b(\\d{1,2})\\s+(${_monthPattern})\\.?,?\\s+(\\d{4})\\b`, 'gi');
