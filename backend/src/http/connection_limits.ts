@@ -23,7 +23,8 @@ export function applyConnectionLimits(server: Server, limits = connectionLimits)
 }
 
 /**
- * A body that stops arriving for `bodyIdleMs` loses its connection. Only while the body arrives:
+ * A body that stops arriving for `bodyIdleMs` (up to twice that) loses its connection. Only while
+ * the body arrives:
  * once it is in, the answer may take as long as reading a bill takes.
  */
 export function cutStalledBodies(app: FastifyInstance, bodyIdleMs: number): void {
@@ -33,11 +34,19 @@ export function cutStalledBodies(app: FastifyInstance, bodyIdleMs: number): void
       Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'];
     if (!hasBody || raw.complete) return;
     const socket = raw.socket;
-    socket.setTimeout(bodyIdleMs, () => {
-      if (!raw.complete) socket.destroy();
-    });
-    const stop = () => socket.setTimeout(0);
-    raw.once('end', stop);
-    raw.once('close', stop);
+    // Checked on the bytes the socket has read: an early answer (a refusal before the body is
+    // read) leaves the body still to arrive, and the check on.
+    let seen = socket.bytesRead;
+    const check = setInterval(() => {
+      if (raw.complete || socket.destroyed) return clearInterval(check);
+      if (socket.bytesRead === seen) {
+        clearInterval(check);
+        socket.destroy();
+        return;
+      }
+      seen = socket.bytesRead;
+    }, bodyIdleMs);
+    check.unref();
+    raw.once('end', () => clearInterval(check));
   });
 }

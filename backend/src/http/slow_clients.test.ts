@@ -44,6 +44,14 @@ describe('a body that stops arriving', () => {
     expect(me.status).toBe(200);
   });
 
+  it('is cut after an early refusal too', async () => {
+    const answer = await closedAfter(
+      `POST /api${apiPaths.billsUpload} HTTP/1.1\r\nHost: x\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 401/);
+  });
+
   it('a whole body is answered as usual', async () => {
     const res = await api(server.baseUrl, apiPaths.billsRecommend, {
       token: user.idToken,
