@@ -1,12 +1,13 @@
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import type { AuthService } from 'halvori_core/auth/auth_service.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
-import { appStore } from 'halvori_core/state/container.ts';
+import { appStore, invalidate } from 'halvori_core/state/container.ts';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { GoogleSignInButton } from 'halvori_core/widgets/google_sign_in_button.tsx';
 import { HalvoriLogo } from 'halvori_core/widgets/halvori_logo.tsx';
@@ -18,8 +19,12 @@ import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { loadSession } from '../../app/session_layer.ts';
 import {
+  chosenName,
   looksLikeEmail,
   malformedEmailMessage,
+  nameFits,
+  nameHelperText,
+  nameTooLongMessage,
   passwordRuleText,
   resetSentMessage,
 } from './account_rules.ts';
@@ -39,6 +44,20 @@ async function authService(): Promise<AuthService> {
   return appStore.get(session.authServiceProvider);
 }
 
+/**
+ * Keeps the name a new account asked to be called by. The account exists by now, so a failure
+ * here does not hold the person back: the greeting falls back until a name is known.
+ */
+async function keepChosenName(name: string): Promise<void> {
+  const session = await loadSession();
+  try {
+    await appStore.get(session.profileApiProvider).setFirstName(name);
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+  }
+  invalidate(session.currentUserProvider);
+}
+
 function messageOf(error: unknown): string {
   return error instanceof ApiException ? error.message : genericFailureMessage;
 }
@@ -47,6 +66,7 @@ export function LoginScreen() {
   const { go } = useNavigation();
   const stillShown = useStillShown();
 
+  const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [googleBusy, setGoogleBusy] = useState(false);
@@ -74,6 +94,11 @@ export function LoginScreen() {
       setError(malformedEmailMessage);
       return;
     }
+    const newName = registerMode ? chosenName(name) : undefined;
+    if (newName !== undefined && !nameFits(newName)) {
+      setError(nameTooLongMessage);
+      return;
+    }
     setEmailBusy(true);
     setError(undefined);
     setNotice(undefined);
@@ -83,6 +108,7 @@ export function LoginScreen() {
       const user = registerMode
         ? await auth.registerWithEmail(trimmedEmail, password)
         : await auth.signInWithEmail(trimmedEmail, password);
+      if (user !== undefined && newName !== undefined) await keepChosenName(newName);
       if (user !== undefined && stillShown()) _afterSignIn();
     } catch (e) {
       if (stillShown()) setError(messageOf(e));
@@ -168,6 +194,17 @@ export function LoginScreen() {
         </div>
         {/* A form so that Enter submits and password managers recognise the fields. */}
         <form className="login-form" noValidate onSubmit={onSubmit}>
+          {registerMode && (
+            <TextField
+              label="What should we call you?"
+              labelAbove
+              value={name}
+              onChange={setName}
+              autoComplete="given-name"
+              leadingIcon={person}
+              helperText={nameHelperText}
+            />
+          )}
           <TextField
             label="Email"
             value={email}
