@@ -300,16 +300,22 @@ test.describe('focus in sheets', () => {
     await activate(page, opener);
     const sheet = dialog(page);
     await expect(sheet.getByRole('heading', { name: 'Share with installers?' })).toBeVisible();
+    const close = sheet.getByRole('button', { name: 'Close', exact: true });
     const tick = sheet.getByRole('checkbox');
     const agree = sheet.getByRole('button', { name: 'Agree and find installers' });
     const later = sheet.getByRole('button', { name: 'Not now' });
+    // It opens on its title, read from the top; Tab goes on to its controls.
+    await expect(sheet.getByRole('heading', { name: 'Share with installers?' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(close).toBeFocused();
+    await page.keyboard.press('Tab');
     await expect(tick).toBeFocused();
 
     // Unticked, the disabled agree button is skipped; Tab wraps within the sheet both ways.
     await page.keyboard.press('Tab');
     await expect(later).toBeFocused();
     await page.keyboard.press('Tab');
-    await expect(tick).toBeFocused();
+    await expect(close).toBeFocused();
     await page.keyboard.press('Shift+Tab');
     await expect(later).toBeFocused();
 
@@ -317,7 +323,7 @@ test.describe('focus in sheets', () => {
     await expect(tick).toBeFocused();
     await page.keyboard.press('Space');
     await expect(agree).toBeEnabled();
-    for (const expected of [agree, later, tick]) {
+    for (const expected of [agree, later, close, tick]) {
       await page.keyboard.press('Tab');
       await expect(expected).toBeFocused();
     }

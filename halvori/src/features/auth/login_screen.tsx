@@ -15,6 +15,7 @@ import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { TextField } from 'halvori_core/widgets/text_field.tsx';
 import { type FormEvent, useEffect, useState } from 'react';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { PageLink } from '../../app/page_link.tsx';
 import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { loadSession } from '../../app/session_layer.ts';
@@ -270,8 +271,9 @@ export function LoginScreen() {
           </button>
         </form>
         <p className="body-small login-centred login-fine-print">
-          By continuing you agree to our Terms and Privacy Policy. We handle your data under the
-          Philippine Data Privacy Act (RA 10173).
+          By continuing you agree to our <PageLink to={Routes.terms}>Terms</PageLink> and{' '}
+          <PageLink to={Routes.privacyNotice}>Privacy notice</PageLink>. We handle your data under
+          the Philippine Data Privacy Act (RA 10173).
         </p>
       </div>
     </Scaffold>
