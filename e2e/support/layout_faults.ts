@@ -42,15 +42,20 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       return view;
     }
 
-    /** A box that hides what spills out of it (not a scroll box), for text inside `el`. */
-    function clipOf(el: Element): { box: Box; by: Element } | undefined {
+    /**
+     * The boxes that hide what spills out of them (not scroll boxes), from `el` up to its scroll
+     * box: text outside them is hidden on purpose, text across their edge is cut off.
+     */
+    function clipsOf(el: Element): Box[] {
+      const boxes: Box[] = [];
       for (let a: Element | null = el; a && a !== scope.parentElement; a = a.parentElement) {
         const style = getComputedStyle(a);
+        if (/(auto|scroll)/.test(style.overflowY + style.overflowX)) break;
         if (/(hidden|clip)/.test(style.overflowX + style.overflowY)) {
-          return { box: a.getBoundingClientRect(), by: a };
+          boxes.push(a.getBoundingClientRect());
         }
       }
-      return undefined;
+      return boxes;
     }
 
     interface Line {
@@ -68,28 +73,29 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (!owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       if (owner.closest('[aria-hidden="true"], svg, style, script')) continue;
       const view = viewOf(owner);
+      const clips = clipsOf(owner);
       const range = document.createRange();
       range.selectNodeContents(node);
-      const shown = [...range.getClientRects()].filter((r) => !isEmpty(intersect(r, view)));
-      if (shown.length === 0) continue;
-      const clip = clipOf(owner);
-      for (const r of shown) {
-        lines.push({ box: r, owner, text });
+      for (const r of range.getClientRects()) {
+        let shown: Box = intersect(r, view);
+        for (const clip of clips) shown = intersect(shown, clip);
+        if (isEmpty(shown)) continue;
+        lines.push({ box: shown, owner, text });
         if (r.right > vw + 1 || r.left < -1) {
           faults.push(`past the window's edge: "${short(text)}"`);
         }
-        if (clip) {
-          const inside = intersect(r, clip.box);
-          if (
-            !isEmpty(inside) &&
-            (r.right > clip.box.right + 1 || r.bottom > clip.box.bottom + 1)
-          ) {
-            faults.push(`cut off: "${short(text)}"`);
-          }
-        }
+        const cut = clips.some(
+          (c) =>
+            r.left < c.left - 1 ||
+            r.right > c.right + 1 ||
+            r.top < c.top - 1 ||
+            r.bottom > c.bottom + 1,
+        );
+        if (cut) faults.push(`cut off: "${short(text)}"`);
       }
-      // A word on two lines: hyphens, dashes and slashes may end a line, nothing else inside one.
-      for (const word of text.matchAll(/[^\s\-–—/]{2,}/g)) {
+      // A word on two lines: hyphens, dashes, slashes and the underscores between a handle's
+      // words may end a line, nothing else inside one.
+      for (const word of text.matchAll(/[^\s\-–—/_]{2,}/g)) {
         const wr = document.createRange();
         wr.setStart(node, word.index ?? 0);
         wr.setEnd(node, (word.index ?? 0) + word[0].length);
@@ -107,6 +113,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
       const ellipsis = style.textOverflow === 'ellipsis';
       if (!clamped && !ellipsis) continue;
+      // A preview inside what opens it in full (a post's caption on its tile) may be held short.
+      if (clamped && el.parentElement?.closest('button, a[href], [role="button"]')) continue;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
         faults.push(`cut short: "${short(el.textContent ?? '')}"`);
       }
@@ -117,7 +125,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         'button, a[href], [role="switch"], [role="checkbox"], [role="radio"], [role="button"]',
       ),
     ].filter((c) => c.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+    // A link inside running text is measured as its text (its box spans the lines it wraps over).
     const shownControls = controls
+      .filter((c) => !(c.tagName === 'A' && getComputedStyle(c).display === 'inline'))
       .map((c) => ({ c, box: intersect(c.getBoundingClientRect(), viewOf(c)) }))
       .filter(({ box }) => !isEmpty(box));
 
@@ -140,9 +150,12 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
 
-    // Controls over text that is not their own, and over each other.
-    for (const { c, box } of shownControls) {
+    // Controls over text that is not their own, and over each other. An icon button is where
+    // its icon is drawn; its larger hit area may reach under a label beside it.
+    for (const { c, box: hitBox } of shownControls) {
       const name = short(c.getAttribute('aria-label') ?? c.textContent ?? c.tagName);
+      const icon = (c.textContent ?? '').trim() === '' ? c.querySelector('svg') : null;
+      const box = icon ? intersect(icon.getBoundingClientRect(), hitBox) : hitBox;
       for (const line of lines) {
         if (c.contains(line.owner) || line.owner.contains(c)) continue;
         // A control's own label, tied to it, may sit in its box (a switch in a tile).
@@ -178,7 +191,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
-/** What an open sheet must offer: a visible Close, its top in view, focus inside it. */
+/**
+ * What an open sheet must offer: a visible Close, focus inside it, and, as long as nothing has
+ * been done in it, its top in view with focus on its title.
+ */
 export async function sheetFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const sheet = document.querySelector('[role="dialog"]');
@@ -195,10 +211,13 @@ export async function sheetFaults(page: Page): Promise<string[]> {
       }
     }
     const scroller = sheet.querySelector('.bottom-sheet__content');
-    if (scroller && scroller.scrollTop !== 0)
-      faults.push(`opened scrolled by ${scroller.scrollTop}px`);
     const heading = sheet.querySelector('h1, h2, h3');
-    if (heading) {
+    // Untouched since it opened (focus still on its title), it must show its top.
+    const untouched = heading !== null && document.activeElement === heading;
+    if (untouched && scroller && scroller.scrollTop !== 0) {
+      faults.push(`opened scrolled by ${scroller.scrollTop}px`);
+    }
+    if (heading && untouched) {
       const r = heading.getBoundingClientRect();
       const s = (scroller ?? sheet).getBoundingClientRect();
       if (r.top < s.top - 1) faults.push('its title is scrolled out of view');
