@@ -6,6 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { ConsentCatalog } from 'halvori_core/consent/consent_catalog.ts';
 import { layoutFaults, sheetFaults } from './support/layout_faults.ts';
 import { tourAssessmentScreens, tourEntryScreens, tourFeedScreens } from './support/screen_tour.ts';
 import { applyFontSize, fileNameOf, type Setup, useSetup } from './support/setups.ts';
@@ -90,15 +91,34 @@ for (const setup of sizes) {
     });
 
     test('the notices open on their own, signed out, as plain pages', async ({ page }) => {
-      for (const [path, heading] of [
-        ['/terms', 'Terms of use'],
-        ['/privacy', 'Privacy notice'],
+      for (const [path, heading, section] of [
+        ['/terms', 'Terms of use', 'Estimates, not promises'],
+        ['/privacy', 'Privacy notice', 'What we collect, for each purpose'],
       ] as const) {
+        // Prerendered: the page reads in full before any of its code has run.
+        const html = await (await fetch(`${appUrl}${path}`)).text();
+        expect(html).toContain(section);
         await page.goto(`${appUrl}${path}`);
         await expect(page).toHaveURL(`${appUrl}${path}`);
         await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+        await expect(page.getByRole('heading', { name: section, level: 2 })).toBeVisible();
         await check(page)(`${path.slice(1)} opened directly`);
       }
+      // Each of the six purposes: what is collected, how long it is kept, how to withdraw.
+      for (const { title } of ConsentCatalog.all) {
+        const purpose = page.locator('.legal-purpose').filter({
+          has: page.getByRole('heading', {
+            name: new RegExp(`^${title} \\((required|optional)\\)$`),
+          }),
+        });
+        for (const term of ['What we collect', 'How long we keep it', 'How to withdraw']) {
+          await expect(purpose.getByRole('term').filter({ hasText: term })).toBeVisible();
+        }
+      }
+      await expect(page.getByRole('link', { name: 'privacy@halvori.ph' })).toHaveAttribute(
+        'href',
+        'mailto:privacy@halvori.ph',
+      );
     });
   });
 }

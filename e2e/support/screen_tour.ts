@@ -35,12 +35,13 @@ export async function tourEntryScreens(page: Page, check: TourCheck, prefix = 't
   await button(page, 'I already have an account').click();
 
   // The notices, from the sign-in screen's links and back to it.
-  for (const [link, heading, stop] of [
-    ['Terms', 'Terms of use', 'terms'],
-    ['Privacy notice', 'Privacy notice', 'privacy notice'],
+  for (const [link, heading, section, stop] of [
+    ['Terms', 'Terms of use', 'Estimates, not promises', 'terms'],
+    ['Privacy notice', 'Privacy notice', 'What we collect, for each purpose', 'privacy notice'],
   ] as const) {
     await page.getByRole('link', { name: link, exact: true }).click();
     await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: section, level: 2 })).toBeVisible();
     await check(stop);
     await button(page, 'Back').click();
     await expect(page).toHaveURL(`${appUrl}/login`);
