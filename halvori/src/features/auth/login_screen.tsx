@@ -46,17 +46,20 @@ async function authService(): Promise<AuthService> {
 }
 
 /**
- * Keeps the name a new account asked to be called by. The account exists by now, so a failure
- * here does not hold the person back: the greeting falls back until a name is known.
+ * Keeps the name a new account asked to be called by, while the person goes on to the privacy
+ * choices: waiting here would let the router move the signed-in person from the sign-in screen
+ * to home first. A failure does not hold anyone back: the greeting falls back until a name is
+ * known. Once kept, the profile is read again so the greeting uses it.
  */
-async function keepChosenName(name: string): Promise<void> {
-  const session = await loadSession();
-  try {
-    await appStore.get(session.profileApiProvider).setFirstName(name);
-  } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-  }
-  invalidate(session.currentUserProvider);
+function keepChosenName(name: string): void {
+  void loadSession().then(async (session) => {
+    try {
+      await appStore.get(session.profileApiProvider).setFirstName(name);
+      invalidate(session.currentUserProvider);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  });
 }
 
 function messageOf(error: unknown): string {
@@ -109,7 +112,7 @@ export function LoginScreen() {
       const user = registerMode
         ? await auth.registerWithEmail(trimmedEmail, password)
         : await auth.signInWithEmail(trimmedEmail, password);
-      if (user !== undefined && newName !== undefined) await keepChosenName(newName);
+      if (user !== undefined && newName !== undefined) keepChosenName(newName);
       if (user !== undefined && stillShown()) _afterSignIn();
     } catch (e) {
       if (stillShown()) setError(messageOf(e));
