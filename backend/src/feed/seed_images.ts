@@ -71,6 +71,17 @@ function panelsSvg(count: number, area: Box, maxPanelW: number): string {
   return out.join('');
 }
 
+/** Two or three soft clouds, placed by the shot. */
+function cloudsSvg(w: number, h: number, v: number): string {
+  const count = 2 + (v % 2);
+  return Array.from({ length: count }, (_, k) => {
+    const x = w * (((v >> (4 + k * 3)) % 90) / 100 + 0.05);
+    const y = h * (0.06 + k * 0.07);
+    const r = Math.min(w, h) * (0.035 + (k % 2) * 0.015);
+    return `<g fill="#ffffff" opacity="0.8"><ellipse cx="${f1(x)}" cy="${f1(y)}" rx="${f1(r * 2.2)}" ry="${f1(r)}"/><ellipse cx="${f1(x + r)}" cy="${f1(y - r * 0.6)}" rx="${f1(r * 1.3)}" ry="${f1(r * 0.9)}"/></g>`;
+  }).join('');
+}
+
 /** An SVG drawing of the post's house with its solar array, seen as the photo's shot. */
 export function sceneSvg(photo: SeedPhoto): string {
   const { width: w, height: h, variant: v, house } = photo;
@@ -110,7 +121,7 @@ export function sceneSvg(photo: SeedPhoto): string {
       if (s === storeys - 1 && k === 1) continue; // the door's place
       const x = left + houseW * (0.14 + k * 0.29);
       windows.push(
-        `<rect x="${f1(x)}" y="${f1(y)}" width="${f1(houseW * 0.14)}" height="${f1(storeyH * 0.42)}" fill="#5f7f96" stroke="${trim}" stroke-width="3"/>`,
+        `<rect x="${f1(x)}" y="${f1(y)}" width="${f1(houseW * 0.14)}" height="${f1(storeyH * 0.42)}" fill="url(#pane)" stroke="${trim}" stroke-width="3"/>`,
       );
     }
   }
@@ -125,16 +136,22 @@ export function sceneSvg(photo: SeedPhoto): string {
     <linearGradient id="glare" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffffff" stop-opacity="0"/><stop offset="0.45" stop-color="#ffffff" stop-opacity="0.7"/><stop offset="0.6" stop-color="#ffffff" stop-opacity="0"/></linearGradient>
     <linearGradient id="grass" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7fae5a"/><stop offset="1" stop-color="#557f3b"/></linearGradient>
     <pattern id="cells" width="8" height="8" patternUnits="userSpaceOnUse"><rect width="8" height="8" fill="#1c2f4a"/><path d="M0 0H8M0 0V8" stroke="#3b587c" stroke-width="0.8"/></pattern>
+    <pattern id="ribs" width="${f1(Math.max(6, houseW / 60))}" height="10" patternUnits="userSpaceOnUse"><rect width="100" height="10" fill="#000000" opacity="0"/><path d="M0.5 0V10" stroke="#000000" stroke-opacity="0.14" stroke-width="1.2"/></pattern>
+    <linearGradient id="wallShade" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#000000" stop-opacity="0.02"/><stop offset="1" stop-color="#000000" stop-opacity="0.12"/></linearGradient>
+    <linearGradient id="pane" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#9fc3d9"/><stop offset="0.5" stop-color="#56768c"/><stop offset="1" stop-color="#3d586b"/></linearGradient>
   </defs>
   <rect width="${w}" height="${h}" fill="url(#sky)"/>
   <circle cx="${f1(sunX)}" cy="${f1(h * 0.1)}" r="${f1(Math.min(w, h) * 0.05)}" fill="#fff4c2" opacity="0.9"/>
+  ${cloudsSvg(w, h, v)}
   <path d="M0 ${f1(ground - h * 0.12)} Q ${f1(w * 0.25)} ${f1(ground - h * 0.2)} ${f1(w * 0.5)} ${f1(ground - h * 0.13)} T ${w} ${f1(ground - h * 0.15)} V ${f1(ground)} H 0 Z" fill="#8fb27a" opacity="0.7"/>
   <rect y="${f1(ground)}" width="${w}" height="${f1(h - ground)}" fill="url(#grass)"/>
   <rect x="${f1(left)}" y="${f1(wallTop)}" width="${f1(houseW)}" height="${f1(wallH)}" fill="${wall}"/>
-  <rect x="${f1(left)}" y="${f1(wallTop)}" width="${f1(houseW)}" height="${f1(storeyH * 0.12)}" fill="#000000" opacity="0.12"/>
+  <rect x="${f1(left)}" y="${f1(wallTop)}" width="${f1(houseW)}" height="${f1(wallH)}" fill="url(#wallShade)"/>
+  <rect x="${f1(left)}" y="${f1(wallTop)}" width="${f1(houseW)}" height="${f1(storeyH * 0.12)}" fill="#000000" opacity="0.18"/>
   ${windows.join('')}
   <rect x="${f1(cx - doorW / 2)}" y="${f1(ground - doorH)}" width="${f1(doorW)}" height="${f1(doorH)}" fill="${trim === '#ffffff' ? '#7b5a3e' : trim}"/>
   <polygon points="${f1(left - eave)},${f1(wallTop)} ${f1(left + ridgeInset)},${f1(roofTop)} ${f1(right - ridgeInset)},${f1(roofTop)} ${f1(right + eave)},${f1(wallTop)}" fill="url(#roof)"/>
+  <polygon points="${f1(left - eave)},${f1(wallTop)} ${f1(left + ridgeInset)},${f1(roofTop)} ${f1(right - ridgeInset)},${f1(roofTop)} ${f1(right + eave)},${f1(wallTop)}" fill="url(#ribs)"/>
   <line x1="${f1(left - eave)}" y1="${f1(wallTop)}" x2="${f1(right + eave)}" y2="${f1(wallTop)}" stroke="${roofDark}" stroke-width="4"/>
   ${panelsSvg(photo.panelCount, area, houseW * 0.085)}
   <rect x="${f1(treeX - w * 0.012)}" y="${f1(ground - h * 0.28)}" width="${f1(w * 0.024)}" height="${f1(h * 0.28)}" fill="#6d4c33"/>
