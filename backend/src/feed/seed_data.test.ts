@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   inverterFor,
+  keepFiguresTogether,
   maxDcToAc,
   panelRatings,
   type SeedInstaller,
@@ -89,7 +90,7 @@ describe('every seeded post', () => {
     for (const post of posts) {
       const { city, capacityKw, panelCount } = details(post);
       expect(post.caption, post.id).toContain(city);
-      expect(post.caption, post.id).toContain(`${capacityKw} kW`);
+      expect(post.caption, post.id).toContain(`${capacityKw}\u00a0kW`);
       expect(post.caption, post.id).toMatch(new RegExp(`\\b${panelCount}\\b`));
       // A battery is mentioned only where one was fitted.
       if (/battery/i.test(post.caption)) expect(details(post).inverterType).toMatch(/battery/);
@@ -111,6 +112,18 @@ describe('every seeded post', () => {
         expect(panelsInSvg(sceneSvg(photo)), photo.id).toBe(panelCount);
       }
     }
+  });
+});
+
+describe('figures in captions', () => {
+  it.each([
+    ['1.8 kW in all', '1.8\u00a0kW in all'],
+    ['4 × 450 W panels', '4\u00a0×\u00a0450\u00a0W panels'],
+    ['The 10 kWh battery', 'The 10\u00a0kWh battery'],
+    // Only units: a number before an ordinary word keeps its space.
+    ['4 panels, 2 Wi-Fi points', '4 panels, 2 Wi-Fi points'],
+  ])('%j keeps its figures with their units', (text, kept) => {
+    expect(keepFiguresTogether(text)).toBe(kept);
   });
 });
 

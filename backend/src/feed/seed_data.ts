@@ -285,6 +285,11 @@ function installDateOf(created: number, i: number, r: () => number): string {
   return at.toISOString().slice(0, 10);
 }
 
+/** No line break between a figure and its unit ("1.8 kW", "4 × 450 W"), as a typesetter writes. */
+export function keepFiguresTogether(text: string): string {
+  return text.replace(/(\d) (kWh|kW|W|×)(?![\w-])/g, '$1\u00a0$2').replace(/× (\d)/g, '×\u00a0$1');
+}
+
 export function seedPost(i: number): SeedPost {
   const r = seededRandom(i * 7919 + 13);
   const chosen = seedInstallers[(i * 5 + Math.floor(r() * 3)) % seedInstallers.length];
@@ -306,11 +311,13 @@ export function seedPost(i: number): SeedPost {
     roof: roofKinds[i % roofKinds.length] as string,
     batteryKwh,
   };
-  const caption = [
-    (homeLines[i % homeLines.length] as (f: CaptionFacts) => string)(facts),
-    (systemLines[i % systemLines.length] as (f: CaptionFacts) => string)(facts),
-    (closingLines[kind][i % 8] as (f: CaptionFacts) => string)(facts),
-  ].join(' ');
+  const caption = keepFiguresTogether(
+    [
+      (homeLines[i % homeLines.length] as (f: CaptionFacts) => string)(facts),
+      (systemLines[i % systemLines.length] as (f: CaptionFacts) => string)(facts),
+      (closingLines[kind][i % 8] as (f: CaptionFacts) => string)(facts),
+    ].join(' '),
+  );
   const created = createdAtOf(i);
   return {
     id: `post_${stableId(`post:${i}`)}`,
