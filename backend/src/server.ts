@@ -204,7 +204,7 @@ export async function buildServer(
           knownUsers.add(identity.uid);
         }),
       );
-      await api.register(profileRoutes, { services });
+      await api.register(profileRoutes, { services, writeLimit });
       await api.register(consentRoutes, { services, writeLimit });
       await api.register(billsRoutes, { services, writeLimit, uploadLimit });
       await api.register(leadsRoutes, { services, matchLimit });
