@@ -58,13 +58,7 @@ export function PaybackChart({ report }: { report: PaybackInput }) {
           <line className="payback-chart-cost" x1={0} x2={width} y1={costY} y2={costY} />
           <line className="payback-chart-savings" x1={0} x2={width} y1={height} y2={savedY} />
           {breakEven && (
-            <line
-              className="payback-chart-break-even"
-              x1={markX}
-              x2={markX}
-              y1={0}
-              y2={height}
-            />
+            <line className="payback-chart-break-even" x1={markX} x2={markX} y1={0} y2={height} />
           )}
         </svg>
         {breakEven && (

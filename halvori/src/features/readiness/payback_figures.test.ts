@@ -21,7 +21,9 @@ describe('payback figures', () => {
     expect(f.cumulativeSavingsPhp[0]).toBe(0);
     expect(f.cumulativeSavingsPhp[25]).toBeCloseTo(r.monthlySavingsPhp * 12 * 25, 6);
     // No rise and no wear: every year adds the same.
-    const steps = f.cumulativeSavingsPhp.slice(1).map((v, i) => v - (f.cumulativeSavingsPhp[i] ?? 0));
+    const steps = f.cumulativeSavingsPhp
+      .slice(1)
+      .map((v, i) => v - (f.cumulativeSavingsPhp[i] ?? 0));
     for (const step of steps) expect(step).toBeCloseTo(f.yearlySavingsPhp, 6);
   });
 
