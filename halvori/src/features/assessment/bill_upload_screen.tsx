@@ -19,6 +19,7 @@ import {
   AssessmentPhase,
   assessmentControllerProvider,
 } from '../../shared/assessment/assessment_controller.ts';
+import { UsageYear } from '../../shared/usage/usage_year.tsx';
 import { billLines, pickedNotice, readNothing, uploadFailureMessage } from './bill_feedback.ts';
 import {
   asksToDoubleCheck,
@@ -162,6 +163,7 @@ function _BillUpload() {
               </p>
             )}
             {state.upload !== undefined && <_ParsedSummary upload={state.upload} />}
+            {state.upload !== undefined && <UsageYear bills={state.upload.extractions} />}
             <input
               ref={picker}
               type="file"

@@ -7,6 +7,7 @@ import { followPerson, type PersonChange, type PersonId } from 'halvori_core/sta
 import { authStateProvider, readinessApiProvider } from 'halvori_core/state/providers.ts';
 import { atom, type PrimitiveAtom } from 'jotai';
 import { type Analytics, analyticsProvider } from '../../app/analytics.ts';
+import { sizingKwh } from '../usage/yearly_usage.ts';
 import {
   type AssessmentProgress,
   deviceProgressKeeper,
@@ -152,7 +153,7 @@ export class AssessmentController {
         clearUploadProgress: true,
         upload: u,
         uploadId: u.id,
-        monthlyKwh: u.avgMonthlyKwh,
+        monthlyKwh: sizingKwh(u.extractions, u.avgMonthlyKwh),
         monthlyBill: u.avgMonthlyBill,
         usedManualEntry: false,
         // New bills, new figures: a report of the earlier ones no longer stands.

@@ -1,21 +1,8 @@
 // The household's months as small bars, with every month's figure written out below them.
 import { Money } from 'halvori_core/util/currency.ts';
 import { useId } from 'react';
-import type { UsageMonth } from './yearly_usage.ts';
+import { monthLabel, type UsageMonth } from './yearly_usage.ts';
 import './usage_history_chart.css';
-
-let monthFormat: Intl.DateTimeFormat | undefined;
-
-/** "2025-12" as "Dec 2025". */
-export function monthLabel(month: string): string {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  monthFormat ??= new Intl.DateTimeFormat('en-PH', {
-    month: 'short',
-    year: 'numeric',
-    timeZone: 'UTC',
-  });
-  return monthFormat.format(new Date(Date.UTC(y, m - 1, 1)));
-}
 
 export interface UsageHistoryChartProps {
   readonly months: readonly UsageMonth[];

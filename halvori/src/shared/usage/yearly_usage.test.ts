@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type BillUsage, monthsRead, type UsageMonth, yearAverage } from './yearly_usage.ts';
+import {
+  type BillUsage,
+  monthsRead,
+  sizingKwh,
+  type UsageMonth,
+  yearAverage,
+  yearAverageSizedOn,
+} from './yearly_usage.ts';
 
 /** `count` months ending at `last` (YYYY-MM), each `kwh(i)`. */
 function months(last: string, count: number, kwh: (i: number) => number): UsageMonth[] {
@@ -127,5 +134,22 @@ describe('sizing on the year’s average', () => {
     const y = yearAverage([november, doubtful]);
     expect(y?.months.some((m) => m.kwh === 9_999)).toBe(false);
     expect(y?.months.find((m) => m.month === '2026-05')?.kwh).toBe(350);
+  });
+});
+
+describe('the figure sized on', () => {
+  it('is the year’s average when the bills show the year, else the bills’ own', () => {
+    expect(sizingKwh([november], 500)).toBeCloseTo(yearOfNovember, 9);
+    expect(sizingKwh([{ billMonth: '2026-11', monthlyKwh: 500 }], 500)).toBe(500);
+    expect(sizingKwh([], undefined)).toBeUndefined();
+  });
+
+  it.each([
+    [yearOfNovember, true],
+    [Math.round(yearOfNovember), true], // as it comes back from a whole-number field
+    [500, false], // the bills' own average, or a figure typed over the year's
+    [undefined, false],
+  ])('a report sized on %s names the year’s average: %s', (sized, named) => {
+    expect(yearAverageSizedOn([november], sized) !== undefined).toBe(named);
   });
 });

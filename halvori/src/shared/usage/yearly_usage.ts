@@ -19,6 +19,19 @@ export interface BillUsage {
 export const historyConfidentFrom = 0.6;
 export const monthsInYear = 12;
 
+let monthFormat: Intl.DateTimeFormat | undefined;
+
+/** "2025-12" as "Dec 2025". */
+export function monthLabel(month: string): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  monthFormat ??= new Intl.DateTimeFormat('en-PH', {
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  return monthFormat.format(new Date(Date.UTC(y, m - 1, 1)));
+}
+
 const yearMonth = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
 function monthIndex(month: string): number | undefined {
@@ -80,4 +93,26 @@ export function yearAverage(bills: readonly BillUsage[]): YearAverage | undefine
   const averageKwh = year.reduce((sum, m) => sum + m.kwh, 0) / monthsInYear;
   if (!(averageKwh > 0)) return undefined;
   return Object.freeze({ months: Object.freeze(year), averageKwh });
+}
+
+/** The kWh a month to size on: the year's average when the bills show their year, else theirs. */
+export function sizingKwh(
+  bills: readonly BillUsage[],
+  billsAverageKwh: number | undefined,
+): number | undefined {
+  return yearAverage(bills)?.averageKwh ?? billsAverageKwh;
+}
+
+/**
+ * The year's average when it is the figure a report was sized on: a figure the homeowner typed
+ * over it, or the bills' own average, is not.
+ */
+export function yearAverageSizedOn(
+  bills: readonly BillUsage[],
+  sizedKwh: number | undefined,
+): YearAverage | undefined {
+  const year = yearAverage(bills);
+  if (year === undefined || sizedKwh === undefined) return undefined;
+  // Whole kWh: the figure travels through a whole-number field and the sizing answer.
+  return Math.round(year.averageKwh) === Math.round(sizedKwh) ? year : undefined;
 }
