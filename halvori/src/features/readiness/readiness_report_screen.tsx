@@ -23,6 +23,9 @@ import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
+import { UsageYear } from '../../shared/usage/usage_year.tsx';
+import { yearAverageSizedOn } from '../../shared/usage/yearly_usage.ts';
+import { PaybackChart } from './payback_chart.tsx';
 import {
   costCaption,
   type Explanation,
@@ -32,6 +35,8 @@ import {
   paybackExplanation,
   paybackText,
 } from './readiness_texts.ts';
+import { yearAverageSentence } from './report_copy.ts';
+import { SaveReportButton } from './save_report_button.tsx';
 import './readiness_report_screen.css';
 
 const partnerSharingKey = 'partner_sharing';
@@ -64,6 +69,8 @@ export function ReadinessReportScreen() {
 
   const options = state.recommendation?.options ?? [];
   const chosenTier = state.chosen?.tier;
+  const bills = state.usedManualEntry ? [] : (state.upload?.extractions ?? []);
+  const year = yearAverageSizedOn(bills, report.monthlyKwh);
 
   const _explain = ({ title, body }: Explanation) => {
     void openSheet(() => (
@@ -108,7 +115,9 @@ export function ReadinessReportScreen() {
     <Scaffold title="Your readiness report">
       <div className="report">
         <h1 className="headline-small report-heading">Solar looks like a fit</h1>
-        <p className="body-large report-sentence">{headlineSentence(report)}</p>
+        <p className="body-large report-sentence">
+          {year !== undefined ? yearAverageSentence(report) : headlineSentence(report)}
+        </p>
 
         <StatTile
           label="Recommended system"
@@ -139,6 +148,11 @@ export function ReadinessReportScreen() {
           onInfo={() => _explain(explanations.systemCost)}
         />
 
+        <AppCard>
+          <PaybackChart report={report} />
+        </AppCard>
+        {bills.length > 0 && <UsageYear bills={bills} sizedKwh={report.monthlyKwh} onlyWhenSized />}
+
         {options.length > 1 && (
           <section className="report-options" aria-labelledby="report-options-heading">
             <h2 id="report-options-heading" className="title-medium report-section-heading">
@@ -162,6 +176,7 @@ export function ReadinessReportScreen() {
         )}
 
         <_Assumptions items={report.assumptions} />
+        <SaveReportButton report={report} year={year} />
 
         <button
           type="button"
