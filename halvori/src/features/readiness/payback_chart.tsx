@@ -71,7 +71,7 @@ export function PaybackChart({ report }: { report: PaybackInput }) {
       <div className="payback-chart-years" aria-hidden="true">
         {tickYears.map((year) => (
           <span key={year} style={{ left: `${(x(year) / width) * 100}%` }}>
-            {year === 0 ? 'Now' : `${year}`}
+            {year}
           </span>
         ))}
       </div>

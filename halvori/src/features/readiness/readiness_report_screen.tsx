@@ -30,12 +30,11 @@ import {
   costCaption,
   type Explanation,
   explanations,
-  headlineSentence,
   panelsCaption,
   paybackExplanation,
   paybackText,
 } from './readiness_texts.ts';
-import { yearAverageSentence } from './report_copy.ts';
+import { KeepCompounds, reportSentence } from './report_sentence.tsx';
 import { SaveReportButton } from './save_report_button.tsx';
 import './readiness_report_screen.css';
 
@@ -116,7 +115,7 @@ export function ReadinessReportScreen() {
       <div className="report">
         <h1 className="headline-small report-heading">Solar looks like a fit</h1>
         <p className="body-large report-sentence">
-          {year !== undefined ? yearAverageSentence(report) : headlineSentence(report)}
+          <KeepCompounds text={reportSentence(report, year)} />
         </p>
 
         <StatTile

@@ -148,7 +148,7 @@ function drawPayback(page: Page, sheet: ReportSheet) {
   const y = (php: number) => bottom + (php / top) * height;
   for (const year of [0, 5, 10, 15, 20, 25]) {
     page.line(x(year), bottom, x(year), bottom + height, hairline, 0.5);
-    const label = year === 0 ? 'Now' : String(year);
+    const label = String(year);
     const w = textWidth(label, 8, false);
     const at = year === 0 ? x(year) : year === paybackHorizonYears ? x(year) - w : x(year) - w / 2;
     page.text(label, at, bottom - 11, 8, { color: slate });

@@ -33,7 +33,10 @@ export function UsageHistoryChart({
         {averageKwh !== undefined && (
           <>
             {' '}
-            · 12-month average <strong>{Money.kwh(averageKwh)}</strong>
+            ·{' '}
+            <span className="usage-history-together">
+              12-month average <strong>{Money.kwh(averageKwh)}</strong>
+            </span>
           </>
         )}
       </p>
