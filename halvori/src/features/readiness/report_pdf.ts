@@ -212,7 +212,12 @@ export function reportPdf(sheet: ReportSheet): Uint8Array {
   drawMonths(page, sheet);
   page.gap(10);
   page.paragraph('What these numbers assume', 12, { bold: true });
-  for (const a of sheet.assumptions) page.paragraph(`•  ${a}`, 10, { color: ink });
+  page.gap(2);
+  for (const a of sheet.assumptions) {
+    // A hanging bullet: wrapped lines start under the text, not under the bullet.
+    page.text('•', margin, page.y - 13, 10, { color: ink });
+    page.paragraph(a, 10, { color: ink, x: margin + 10 });
+  }
   page.text('Halvori solar readiness estimate, not a quote.', margin, margin - 20, 8, {
     color: slate,
   });
