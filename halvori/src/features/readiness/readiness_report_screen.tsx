@@ -28,11 +28,16 @@ import { yearAverageSizedOn } from '../../shared/usage/yearly_usage.ts';
 import { PaybackChart } from './payback_chart.tsx';
 import {
   costCaption,
+  costExplanation,
   type Explanation,
-  explanations,
+  optionFigures,
   panelsCaption,
   paybackExplanation,
   paybackText,
+  reportHeading,
+  savingsExplanation,
+  sizeExplanation,
+  systemTileLabel,
 } from './readiness_texts.ts';
 import { KeepCompounds, reportSentence } from './report_sentence.tsx';
 import { SaveReportButton } from './save_report_button.tsx';
@@ -68,7 +73,10 @@ export function ReadinessReportScreen() {
 
   const options = state.recommendation?.options ?? [];
   const chosenTier = state.chosen?.tier;
-  const bills = state.usedManualEntry ? [] : (state.upload?.extractions ?? []);
+  const recommendedTier = state.recommendation?.recommended?.tier;
+  const isRecommended = recommendedTier === undefined || recommendedTier === chosenTier;
+  const usage = { monthlyKwh: report.monthlyKwh, monthlyBill: report.monthlyBill };
+  const bills = state.usedManualEntry ? [] : state.bills.map((b) => b.extraction);
   const year = yearAverageSizedOn(bills, report.monthlyKwh);
 
   const _explain = ({ title, body }: Explanation) => {
@@ -113,24 +121,24 @@ export function ReadinessReportScreen() {
   return (
     <Scaffold title="Your readiness report">
       <div className="report">
-        <h1 className="headline-small report-heading">Solar looks like a fit</h1>
+        <h1 className="headline-small report-heading">{reportHeading(report)}</h1>
         <p className="body-large report-sentence">
           <KeepCompounds text={reportSentence(report, year)} />
         </p>
 
         <StatTile
-          label="Recommended system"
+          label={systemTileLabel(report, isRecommended)}
           value={Money.kw(report.systemKw)}
-          caption={panelsCaption(report)}
+          caption={panelsCaption(report, isRecommended)}
           valueColor="var(--dark-amber-text)"
-          onInfo={() => _explain(explanations.systemSize)}
+          onInfo={() => _explain(sizeExplanation(report))}
         />
         <div className="report-tile-row">
           <StatTile
             label="Est. monthly savings"
             value={Money.php(report.monthlySavingsPhp)}
             valueColor="#165830"
-            onInfo={() => _explain(explanations.monthlySavings)}
+            onInfo={() => _explain(savingsExplanation(report))}
           />
           <StatTile
             label="Payback"
@@ -144,7 +152,7 @@ export function ReadinessReportScreen() {
           value={Money.php(report.totalCostPhp)}
           caption={costCaption(report)}
           valueColor="#1F2937"
-          onInfo={() => _explain(explanations.systemCost)}
+          onInfo={() => _explain(costExplanation(report))}
         />
 
         <AppCard>
@@ -166,6 +174,8 @@ export function ReadinessReportScreen() {
                 <_OptionRow
                   key={`${option.tier}-${i}`}
                   option={option}
+                  figures={optionFigures(option, usage)}
+                  recommended={option.tier === recommendedTier}
                   selected={chosenTier !== undefined && option.tier === chosenTier}
                   onChoose={() => controller.chooseOption(option)}
                 />
@@ -197,10 +207,14 @@ export function ReadinessReportScreen() {
 
 function _OptionRow({
   option,
+  figures,
+  recommended,
   selected,
   onChoose,
 }: {
   option: SystemOption;
+  figures: ReturnType<typeof optionFigures>;
+  recommended: boolean;
   selected: boolean;
   onChoose: () => void;
 }) {
@@ -226,7 +240,14 @@ function _OptionRow({
               <span className="title-medium">{option.label}</span>
               <span className="body-medium report-option-size">{Money.kw(option.systemKw)}</span>
             </span>
-            <span className="body-medium">{option.blurb}</span>
+            <span className="body-medium">
+              {[recommended ? 'Recommended' : '', option.blurb].filter((t) => t !== '').join(' · ')}
+            </span>
+            <span className="body-medium report-option-figures">
+              <span>{figures.cost}</span>
+              <span>{figures.savings}</span>
+              <span>{figures.payment}</span>
+            </span>
           </span>
         </span>
       </AppCard>
