@@ -6,7 +6,7 @@ import path, { dirname, join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
-import { RecommendationResult } from 'halvori_core/models/recommendation.ts';
+import { RecommendationResult, type SystemOption } from 'halvori_core/models/recommendation.ts';
 import { Money } from 'halvori_core/util/currency.ts';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
@@ -67,6 +67,20 @@ async function openReport(page: Page): Promise<RecommendationResult> {
   return RecommendationResult.fromJson(answer.data);
 }
 
+/** The report the app builds for `option`: the sizing answer's usage, else the figures sent. */
+function reportFor(
+  option: SystemOption,
+  result: RecommendationResult,
+  sent: { monthlyKwh: number; monthlyBill: number },
+): ReadinessReport {
+  const { monthlyKwh, monthlyBill } = result.usage;
+  return ReadinessReport.fromOption(
+    option,
+    monthlyKwh > 0 ? monthlyKwh : sent.monthlyKwh,
+    monthlyBill > 0 ? monthlyBill : sent.monthlyBill,
+  );
+}
+
 const chart = (page: Page) => page.getByRole('figure', { name: 'Cost and savings over 25 years' });
 
 /** The chart says and draws what the report's own figures give. */
@@ -98,12 +112,12 @@ test.describe('report pictures', () => {
     await page.getByLabel('Average monthly bill (₱)').fill('2500');
     await page.getByLabel('Average monthly usage (kWh) — optional').fill('220');
     const result = await openReport(page);
-    const kwh = result.usage.monthlyKwh > 0 ? result.usage.monthlyKwh : 220;
-    const reports = result.options.map((o) => ({ o, r: ReadinessReport.fromOption(o, kwh) }));
+    const sent = { monthlyKwh: 220, monthlyBill: 2500 };
+    const reports = result.options.map((o) => ({ o, r: reportFor(o, result, sent) }));
     const capped = reports.find((x) => x.r.savingsCapped);
     const uncapped = reports.find((x) => !x.r.savingsCapped);
     if (capped === undefined || uncapped === undefined) {
-      throw new Error(`expected a capped and an uncapped option for ${kwh} kWh`);
+      throw new Error(`expected a capped and an uncapped option for ${result.usage}`);
     }
     for (const { o, r } of [capped, uncapped]) {
       await page.getByRole('radio', { name: new RegExp(o.label) }).click();
@@ -146,7 +160,7 @@ test.describe('report pictures', () => {
     expect((await sent).postDataJSON().monthlyKwh).toBeCloseTo(yearAverage, 6);
     const option = result.recommended;
     if (option === undefined) throw new Error('nothing recommended');
-    const r = ReadinessReport.fromOption(option, result.usage.monthlyKwh || yearAverage);
+    const r = reportFor(option, result, { monthlyKwh: yearAverage, monthlyBill: 2850.4 });
     await expect(
       page.getByText(`Based on your 12-month average of ${Money.kwh(r.monthlyKwh)} per month`),
     ).toBeVisible();

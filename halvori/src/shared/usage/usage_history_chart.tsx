@@ -37,6 +37,7 @@ export function UsageHistoryChart({
             <span className="usage-history-together">
               12-month average <strong>{Money.kwh(averageKwh)}</strong>
             </span>
+            , used for your report
           </>
         )}
       </p>
