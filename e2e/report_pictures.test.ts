@@ -241,11 +241,15 @@ for (const setup of pictureSetups) {
       await showAndShoot('payback_chart', chart(page));
       await showAndShoot('usage_year', page.getByRole('region', { name: 'Your usage by month' }));
       await showAndShoot('save', page.getByRole('button', { name: 'Save or share my report' }));
-      // Nothing sticks out sideways: the charts fit the column at every size.
-      const overflow = await page.evaluate(
-        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      // Nothing sticks out sideways: every piece of the report fits the width at every size.
+      const sticksOut = await page.evaluate(() =>
+        [...document.querySelectorAll('.report *')]
+          .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+          .map(
+            (el) => `${el.tagName.toLowerCase()}.${el.className}: ${el.textContent?.slice(0, 40)}`,
+          ),
       );
-      expect(overflow).toBeLessThanOrEqual(0);
+      expect(sticksOut).toEqual([]);
       const result = await new AxeBuilder({ page })
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
         .analyze();

@@ -33,11 +33,9 @@ export function UsageHistoryChart({
         {averageKwh !== undefined && (
           <>
             {' '}
-            ·{' '}
-            <span className="usage-history-together">
-              12-month average <strong>{Money.kwh(averageKwh)}</strong>
-            </span>
-            , used for your report
+            · <span className="usage-history-together">12-month</span> average{' '}
+            <strong className="usage-history-together">{Money.kwh(averageKwh)}</strong>, used for
+            your report
           </>
         )}
       </p>
