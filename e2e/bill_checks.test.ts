@@ -5,6 +5,7 @@
 // its id is the homeowner's own).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Request, type Route } from '@playwright/test';
 import { noBillImage, textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { test } from './support/fixtures.ts';
@@ -75,10 +76,19 @@ for (const setup of setups) {
       const billPicture = await evidencePicture(page, 'Current charges &nbsp; ₱2,191.40');
       await signInAs(page, homeowner);
       await openBillScreen(page);
-      const shot = (stop: string) =>
-        page.screenshot({
+      // Each stop is looked at and scanned for what a screen reader or low vision would miss.
+      const shot = async (stop: string) => {
+        await page.screenshot({
           path: path.join(outputDir, `bill_checks_${setup.name}_${fileNameOf(stop)}.png`),
         });
+        const scan = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+          .analyze();
+        expect(
+          scan.violations.map((v) => `${v.id}: ${v.nodes[0]?.target}`),
+          stop,
+        ).toEqual([]);
+      };
 
       await rewriteUploads(page, (extractions) =>
         extractions.map((e) => ({
@@ -185,7 +195,7 @@ test.describe('the bills kept', () => {
       ),
     ).toBeVisible();
 
-    await page.getByRole('button', { name: 'Remove the Jan 2026 bill' }).click();
+    await page.getByRole('button', { name: 'Remove this bill (Jan 2026)' }).click();
     await expect(lines).toHaveCount(2);
     await expect(page.getByText('Bill ₱4,300  •  432 kWh', { exact: true })).toBeVisible();
     await expect(page.getByLabel('Average monthly usage (kWh) — optional')).toHaveValue('432');

@@ -70,7 +70,7 @@ export function BillsRead({
               type="button"
               className="button-text bill-remove"
               disabled={disabled}
-              aria-label={`Remove the ${name} bill`}
+              aria-label={`Remove this bill (${name})`}
               onClick={() => onRemove(bill)}
             >
               Remove this bill
