@@ -2,11 +2,13 @@ import type { ReadinessApi } from 'halvori_core/api/readiness_api.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import type { SystemOption } from 'halvori_core/models/recommendation.ts';
+import type { Area } from 'halvori_core/models/saved_assessment.ts';
 import { appStore, type Store, valueEntry } from 'halvori_core/state/container.ts';
 import { followPerson, type PersonChange, type PersonId } from 'halvori_core/state/person_scope.ts';
 import { authStateProvider, readinessApiProvider } from 'halvori_core/state/providers.ts';
 import { atom, type PrimitiveAtom } from 'jotai';
 import { type Analytics, analyticsProvider } from '../../app/analytics.ts';
+import { type BillUsage, sizingKwh } from '../usage/yearly_usage.ts';
 import {
   type AssessmentProgress,
   deviceProgressKeeper,
@@ -19,6 +21,7 @@ import {
   billAverages,
   billsOfUpload,
   type FigureName,
+  figureOf,
   type KeptBill,
   withAddedBills,
   withCheckedFigure,
@@ -27,8 +30,23 @@ import {
 
 export type { LatestReport } from './assessment_progress.ts';
 
+/** A kept bill's usage: its own kWh only when it is sized on (read surely, or checked). */
+function usageOfBill(bill: KeptBill): BillUsage {
+  const own = figureOf(bill, 'monthlyKwh');
+  return {
+    billMonth: bill.extraction.billMonth,
+    monthlyKwh: own.status === 'used' ? own.value : undefined,
+    history: bill.extraction.history,
+  };
+}
+
 export type { AssessmentStateChanges } from './assessment_state.ts';
 export { AssessmentPhase, AssessmentState } from './assessment_state.ts';
+
+export interface MatchOrigin {
+  readonly assessmentId?: string;
+  readonly area?: Area;
+}
 
 export const sizingFailedMessage =
   "We couldn't size a system from that. Try entering your monthly bill.";
@@ -215,10 +233,12 @@ export class AssessmentController {
    * exactly (absent stays absent), and a report of other figures is dropped.
    */
   private _withBills(bills: readonly KeptBill[]): AssessmentState {
-    const { monthlyKwh, monthlyBill } = billAverages(bills);
+    const { monthlyKwh: billsKwh, monthlyBill } = billAverages(bills);
+    // A year the bills print, read confidently, outweighs the few months uploaded.
+    const monthlyKwh = sizingKwh(bills.map(usageOfBill), billsKwh?.value);
     return this.state.copyWith({
       bills,
-      monthlyKwh: monthlyKwh?.value,
+      monthlyKwh,
       monthlyBill: monthlyBill?.value,
       clearMonthlyKwh: monthlyKwh === undefined,
       clearMonthlyBill: monthlyBill === undefined,
@@ -355,7 +375,8 @@ export class AssessmentController {
     }
   }
 
-  async requestMatch(): Promise<string> {
+  /** `from` names the kept assessment it is sent from and the homeowner's area, when known. */
+  async requestMatch(from: MatchOrigin = {}): Promise<string> {
     const s = this.state;
     const c = s.chosen;
     const id = await this._api.requestMatch({
@@ -363,6 +384,7 @@ export class AssessmentController {
       systemKw: c?.systemKw,
       tier: c?.tier,
       uploadId: s.uploadId,
+      ...from,
     });
     this._analytics.quoteIntent(c?.tier);
     // The request belongs to the report it was sent from, which becomes the latest.
@@ -372,6 +394,11 @@ export class AssessmentController {
       match: { id, requestedAt: new Date() },
     };
     return id;
+  }
+
+  /** Puts an assessment kept with the account back, for the report screen to show. */
+  restore(kept: AssessmentState): void {
+    this.state = kept.copyWith({ phase: AssessmentPhase.ready, clearError: true });
   }
 
   /** Ends the assessment; the latest report and its match request stay. */
