@@ -154,6 +154,14 @@ for (const setup of setups) {
       expect(bodies).toHaveLength(1);
       expect(bodies[0]).toMatchObject({ monthlyKwh: 398, monthlyBill: 2191.4 });
       await expect(page.getByText(/^Based on 398 kWh per month/)).toBeVisible();
+      await shot('report');
+      // Each option shows its own cost, savings and monthly payment, side by side.
+      const rows = page.locator('.report-option');
+      await expect(rows.first()).toContainText(
+        /costs ₱[\d,]+.*saves ₱[\d,]+\/mo.*or ₱[\d,]+\/mo over 5 years/,
+      );
+      await rows.last().scrollIntoViewIfNeeded();
+      await shot('report options');
     });
   });
 }
