@@ -63,7 +63,10 @@ const recommendBodies = (page: Page) => {
 const focusedInside = (page: Page, selector: string) =>
   page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
 
-for (const setup of setups) {
+// The three setups, and the narrowest phone the screens are built for.
+const narrow = { name: 'phone-360', viewport: { width: 360, height: 740 }, mobile: true };
+
+for (const setup of [...setups, narrow]) {
   test.describe(`checking a figure read unsurely (${setup.name})`, () => {
     useSetup(setup);
 
