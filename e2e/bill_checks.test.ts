@@ -251,6 +251,24 @@ test.describe('the bills kept', () => {
   });
 });
 
+test.describe('what the fields show is what is sized', () => {
+  test('a kWh cleared after an upload is not filled back in', async ({ signedInPage: page }) => {
+    await openBillScreen(page);
+    await choose(page, [await pdf('may.pdf', 313, 2850.4, '2026-05')], /^Choose files$/);
+    const kwh = page.getByLabel('Average monthly usage (kWh) — optional');
+    await expect(kwh).toHaveValue('313');
+    await kwh.fill('');
+    const bodies = recommendBodies(page);
+    await page.getByRole('button', { name: 'See my readiness report' }).click();
+    await expect(page).toHaveURL(/\/report$/);
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).not.toHaveProperty('monthlyKwh');
+    expect(bodies[0]).toMatchObject({ monthlyBill: 2850 });
+    // Sized on the bill alone: ₱2,850 at ₱11.50 a kWh, never the 313 kWh read before.
+    await expect(page.getByText(/^Based on 248 kWh per month/)).toBeVisible();
+  });
+});
+
 test.describe('one message at a time', () => {
   test('offline: the failure alone with Try again, gone once the bills are read', async ({
     signedInPage: page,
