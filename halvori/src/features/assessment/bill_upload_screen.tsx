@@ -397,7 +397,8 @@ function _BillUpload() {
         {showManual && (
           <AppCard>
             <div ref={manualRef} className="bill-manual">
-              {asksToDoubleCheck(state.upload) && averages.waiting.length === 0 && (
+              {/* Only while an unsure figure waits: once checked, nothing is left to double-check. */}
+              {asksToDoubleCheck(state.upload) && averages.waiting.length > 0 && (
                 <p className="body-medium assessment-warning">
                   Please double-check these — we weren’t fully confident reading your bill.
                 </p>
