@@ -17,7 +17,7 @@ import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { StatTile } from 'halvori_core/widgets/stat_tile.tsx';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useBottomSheet } from '../../app/bottom_sheet.tsx';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
@@ -60,6 +60,7 @@ export function ReadinessReportScreen() {
   const messageBar = useMessageBar();
   const openSheet = useBottomSheet();
   const [sending, setSending] = useState(false);
+  const checking = useRef(false);
 
   const report = state.report;
   if (report === undefined) {
@@ -121,13 +122,16 @@ export function ReadinessReportScreen() {
   };
 
   const _findInstallers = async () => {
-    if (sending) return;
-    setSending(true);
-    // The list of places comes with the consent status, so the sheet opens with it shown.
-    const [sharingGranted] = await Promise.all([
-      _sharingGranted(),
-      loadAreas().catch(() => undefined),
-    ]);
+    if (sending || checking.current) return;
+    // Not shown as busy: the button keeps focus, for the sheet to hand it back.
+    checking.current = true;
+    let sharingGranted: boolean;
+    try {
+      // The list of places comes with the consent status, so the sheet opens with it shown.
+      [sharingGranted] = await Promise.all([_sharingGranted(), loadAreas().catch(() => undefined)]);
+    } finally {
+      checking.current = false;
+    }
     const step = nextMatchStep({
       asked: sync.current?.match,
       sharingGranted,
@@ -135,16 +139,15 @@ export function ReadinessReportScreen() {
     });
     if (!stillShown()) return;
     if (step.kind === 'asked') {
-      setSending(false);
       sync.showAsked(step.match);
       go(Routes.prepared);
       return;
     }
     let shared: Promise<string | undefined> | undefined;
     if (step.kind === 'send') {
+      setSending(true);
       shared = _share(step.area, false);
     } else {
-      setSending(false);
       const share = (area: Area) => {
         if (!stillShown()) return Promise.resolve(undefined);
         setSending(true);
