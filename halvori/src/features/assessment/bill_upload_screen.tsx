@@ -25,6 +25,7 @@ import {
   inDateOrder,
   type KeptBill,
 } from '../../shared/assessment/kept_bills.ts';
+import { UsageYear } from '../../shared/usage/usage_year.tsx';
 import {
   averagesSourceText,
   averagesSummaryText,
@@ -321,6 +322,7 @@ function _BillUpload() {
                   onRemove={_remove}
                   onCheck={_check}
                 />
+                <UsageYear bills={bills.map((b) => b.extraction)} />
               </section>
             )}
             {bills.length === 0 &&

@@ -28,11 +28,13 @@ import { loadAreas } from '../../shared/area/ph_areas.ts';
 import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
 import { assessmentSyncProvider } from '../../shared/assessment/assessment_sync.ts';
 import { nextMatchStep } from '../../shared/assessment/match_step.ts';
+import { UsageYear } from '../../shared/usage/usage_year.tsx';
+import { yearAverageSizedOn } from '../../shared/usage/yearly_usage.ts';
+import { PaybackChart } from './payback_chart.tsx';
 import {
   costCaption,
   costExplanation,
   type Explanation,
-  headlineSentence,
   optionFigures,
   panelsCaption,
   paybackExplanation,
@@ -42,6 +44,8 @@ import {
   sizeExplanation,
   systemTileLabel,
 } from './readiness_texts.ts';
+import { KeepCompounds, reportSentence } from './report_sentence.tsx';
+import { SaveReportButton } from './save_report_button.tsx';
 import './readiness_report_screen.css';
 
 const partnerSharingKey = 'partner_sharing';
@@ -78,6 +82,8 @@ export function ReadinessReportScreen() {
   const recommendedTier = state.recommendation?.recommended?.tier;
   const isRecommended = recommendedTier === undefined || recommendedTier === chosenTier;
   const usage = { monthlyKwh: report.monthlyKwh, monthlyBill: report.monthlyBill };
+  const bills = state.usedManualEntry ? [] : state.bills.map((b) => b.extraction);
+  const year = yearAverageSizedOn(bills, report.monthlyKwh);
 
   const _explain = ({ title, body }: Explanation) => {
     void openSheet(() => (
@@ -166,7 +172,9 @@ export function ReadinessReportScreen() {
     <Scaffold title="Your readiness report">
       <div className="report">
         <h1 className="headline-small report-heading">{reportHeading(report)}</h1>
-        <p className="body-large report-sentence">{headlineSentence(report)}</p>
+        <p className="body-large report-sentence">
+          <KeepCompounds text={reportSentence(report, year)} />
+        </p>
 
         <StatTile
           label={systemTileLabel(report, isRecommended)}
@@ -197,6 +205,11 @@ export function ReadinessReportScreen() {
           onInfo={() => _explain(costExplanation(report))}
         />
 
+        <AppCard>
+          <PaybackChart report={report} />
+        </AppCard>
+        {bills.length > 0 && <UsageYear bills={bills} sizedKwh={report.monthlyKwh} onlyWhenSized />}
+
         {options.length > 1 && (
           <section className="report-options" aria-labelledby="report-options-heading">
             <h2 id="report-options-heading" className="title-medium report-section-heading">
@@ -222,6 +235,7 @@ export function ReadinessReportScreen() {
         )}
 
         <_Assumptions items={report.assumptions} />
+        <SaveReportButton report={report} year={year} />
 
         <button
           type="button"
