@@ -125,6 +125,13 @@ test.describe('report pictures', () => {
         page.locator('.stat-tile').filter({ hasText: 'EST. MONTHLY SAVINGS' }),
       ).toContainText(Money.php(r.monthlySavingsPhp));
       await expectChartOf(page, r);
+      await chart(page).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await page.screenshot({
+        path: path.join(
+          outputDir,
+          `report_pictures_chart_${r.savingsCapped ? 'capped' : 'uncapped'}.png`,
+        ),
+      });
     }
     test.info().annotations.push({
       type: 'payback',
