@@ -13,6 +13,7 @@ import { assertSafeConfig, ConfigError, type ServerConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { seedFeed } from './feed/seed_feed.ts';
 import { AppError } from './http/app_error.ts';
+import { applyConnectionLimits, connectionLimits } from './http/connection_limits.ts';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
@@ -100,11 +101,14 @@ export async function buildServer(
       },
     },
     bodyLimit: 64 * 1024,
+    requestTimeout: connectionLimits.requestMs,
     genReqId: () => randomUUID(),
     logController: new RequestLogController(),
     frameworkErrors: frameworkErrorHandler(),
     clientErrorHandler: clientErrorHandler(),
   });
+
+  applyConnectionLimits(app.server);
 
   const database = await openDatabase({
     dataDir: config.dataDir,
@@ -200,7 +204,7 @@ export async function buildServer(
           knownUsers.add(identity.uid);
         }),
       );
-      await api.register(profileRoutes, { services });
+      await api.register(profileRoutes, { services, writeLimit });
       await api.register(consentRoutes, { services, writeLimit });
       await api.register(billsRoutes, { services, writeLimit, uploadLimit });
       await api.register(leadsRoutes, { services, matchLimit });
