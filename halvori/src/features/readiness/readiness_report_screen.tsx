@@ -25,7 +25,10 @@ import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { type AreaChoice, AreaFields, chosenArea } from '../../shared/area/area_fields.tsx';
 import { loadAreas } from '../../shared/area/ph_areas.ts';
-import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
+import {
+  assessmentControllerProvider,
+  usageOfBill,
+} from '../../shared/assessment/assessment_controller.ts';
 import { assessmentSyncProvider } from '../../shared/assessment/assessment_sync.ts';
 import { nextMatchStep } from '../../shared/assessment/match_step.ts';
 import { UsageYear } from '../../shared/usage/usage_year.tsx';
@@ -82,7 +85,7 @@ export function ReadinessReportScreen() {
   const recommendedTier = state.recommendation?.recommended?.tier;
   const isRecommended = recommendedTier === undefined || recommendedTier === chosenTier;
   const usage = { monthlyKwh: report.monthlyKwh, monthlyBill: report.monthlyBill };
-  const bills = state.usedManualEntry ? [] : state.bills.map((b) => b.extraction);
+  const bills = state.usedManualEntry ? [] : state.bills.map(usageOfBill);
   const year = yearAverageSizedOn(bills, report.monthlyKwh);
 
   const _explain = ({ title, body }: Explanation) => {
