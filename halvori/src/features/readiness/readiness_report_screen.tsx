@@ -238,7 +238,7 @@ export function ReadinessReportScreen() {
         )}
 
         <_Assumptions items={report.assumptions} />
-        <SaveReportButton report={report} year={year} />
+        <SaveReportButton report={report} year={year} recommended={isRecommended} />
 
         <button
           type="button"

@@ -204,6 +204,7 @@ export function reportPdf(sheet: ReportSheet): Uint8Array {
   page.gap(4);
   page.paragraph(sheet.dateText, 10, { color: slate });
   page.gap(6);
+  page.paragraph(sheet.heading, 14, { bold: true });
   page.paragraph(sheet.sentence, 12);
   page.gap(12);
   drawFigures(page, sheet);
