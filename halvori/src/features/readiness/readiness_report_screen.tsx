@@ -32,7 +32,7 @@ import {
 import { assessmentSyncProvider } from '../../shared/assessment/assessment_sync.ts';
 import { nextMatchStep } from '../../shared/assessment/match_step.ts';
 import { UsageYear } from '../../shared/usage/usage_year.tsx';
-import { yearAverageSizedOn } from '../../shared/usage/yearly_usage.ts';
+import { printsHistory, yearAverageSizedOn } from '../../shared/usage/yearly_usage.ts';
 import { PaybackChart } from './payback_chart.tsx';
 import {
   costCaption,
@@ -211,7 +211,11 @@ export function ReadinessReportScreen() {
         <AppCard>
           <PaybackChart report={report} />
         </AppCard>
-        {bills.length > 0 && <UsageYear bills={bills} sizedKwh={report.monthlyKwh} onlyWhenSized />}
+        {printsHistory(bills) && (
+          <AppCard>
+            <UsageYear bills={bills} sizedKwh={report.monthlyKwh} onlyWhenSized />
+          </AppCard>
+        )}
 
         {options.length > 1 && (
           <section className="report-options" aria-labelledby="report-options-heading">

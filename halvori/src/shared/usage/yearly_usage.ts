@@ -15,6 +15,11 @@ export interface BillUsage {
     | undefined;
 }
 
+/** True when any of the bills prints at least one past month. */
+export function printsHistory(bills: readonly BillUsage[]): boolean {
+  return bills.some((b) => (b.history?.months.length ?? 0) > 0);
+}
+
 /** A history read less surely than this is shown for checking but never sized on. */
 export const historyConfidentFrom = 0.6;
 export const monthsInYear = 12;
