@@ -1,4 +1,5 @@
 // Which usage the sizing rests on when bills print their household's past months.
+import { lowConfidenceBelow } from 'halvori_core/models/bill_upload.ts';
 
 /** One month of usage: the month as YYYY-MM and its kWh. */
 export interface UsageMonth {
@@ -21,7 +22,7 @@ export function printsHistory(bills: readonly BillUsage[]): boolean {
 }
 
 /** A history read less surely than this is shown for checking but never sized on. */
-export const historyConfidentFrom = 0.6;
+export const historyConfidentFrom = lowConfidenceBelow;
 export const monthsInYear = 12;
 
 let monthFormat: Intl.DateTimeFormat | undefined;
