@@ -18,6 +18,7 @@ import { Scaffold } from '../../app/scaffold.tsx';
 import {
   AssessmentPhase,
   assessmentControllerProvider,
+  usageOfBill,
 } from '../../shared/assessment/assessment_controller.ts';
 import {
   billAverages,
@@ -322,7 +323,7 @@ function _BillUpload() {
                   onRemove={_remove}
                   onCheck={_check}
                 />
-                <UsageYear bills={bills.map((b) => b.extraction)} />
+                <UsageYear bills={bills.map(usageOfBill)} />
               </section>
             )}
             {bills.length === 0 &&
