@@ -25,10 +25,10 @@ const sdkMarker = /identitytoolkit\.googleapis\.com|@firebase\/auth/;
 
 /** Render-blocking CSS, inline CSS and the module scripts and modulepreloads of a built page. */
 async function beforePaintKb(page: string) {
-  const html = (await readFile(join(distDir, page), 'utf8')).replace(
-    /<noscript>[\s\S]*?<\/noscript>/g,
-    '',
-  );
+  // What a template holds is inert until a script puts it in the page.
+  const html = (await readFile(join(distDir, page), 'utf8'))
+    .replace(/<noscript>[\s\S]*?<\/noscript>/g, '')
+    .replace(/<template\b[\s\S]*?<\/template>/g, '');
   const hrefs = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1] ?? '');
   // A sheet for print only does not hold the first paint.
   const css = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)]
@@ -180,13 +180,17 @@ interface PageFigures {
   failedAudits: string[];
 }
 
-async function auditOnce(url: string, port: number): Promise<PageFigures> {
+/**
+ * Default settings, a cold cache included; a signed-in page keeps the origin's storage (and so
+ * its cache), as the session lives there.
+ */
+async function auditOnce(url: string, port: number, signedIn: boolean): Promise<PageFigures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],
-    disableStorageReset: true,
+    disableStorageReset: signedIn,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { categories, audits } = result.lhr;
@@ -197,7 +201,7 @@ async function auditOnce(url: string, port: number): Promise<PageFigures> {
   }
   if (process.env.FRONTEND_BENCH_DEBUG) {
     const { writeFile } = await import('node:fs/promises');
-    const name = new URL(url).pathname.replace(/\W/g, '_') || 'root';
+    const name = `${new URL(url).port}${new URL(url).pathname.replace(/\W/g, '_')}`;
     await writeFile(join(tmpdir(), `halvori-lhr${name}.json`), JSON.stringify(result.lhr));
     await writeFile(
       join(tmpdir(), `halvori-trace${name}.json`),
@@ -263,10 +267,14 @@ function medianOf(runs: readonly PageFigures[]): Audited {
  * Lighthouse on each page in turn, round after round, so pages measured side by side share the
  * machine's load alike; each figure is its median over the rounds.
  */
-async function auditSideBySide(urls: readonly string[], port: number): Promise<Audited[]> {
+async function auditSideBySide(
+  urls: readonly string[],
+  port: number,
+  signedIn = false,
+): Promise<Audited[]> {
   const runs = urls.map(() => [] as PageFigures[]);
   for (let round = 0; round < RUNS; round += 1) {
-    for (const [i, url] of urls.entries()) runs[i]?.push(await auditOnce(url, port));
+    for (const [i, url] of urls.entries()) runs[i]?.push(await auditOnce(url, port, signedIn));
   }
   return runs.map(medianOf);
 }
@@ -381,6 +389,7 @@ async function lighthouseRows(
   const signedInAudits = await auditSideBySide(
     signedIn.map((path) => `${appUrl}${path}`),
     port,
+    true,
   );
   for (const [i, path] of signedIn.entries()) {
     const audited = signedInAudits[i] as Audited;
