@@ -32,12 +32,14 @@ export function feedService(
   return {
     /** The page after `cursor` (the first page when absent or empty), as `render` writes it. */
     pageText(cursor: string | undefined, render: (page: FeedPage) => string): Promise<string> {
-      let after: FeedPosition | undefined;
-      if (cursor !== undefined && cursor !== '') {
-        after = decodeCursor(cursor);
-        if (!after) throw new UnknownCursor();
-      }
-      return pages.get(after ? encodeCursor(after) : '', async () => {
+      // Keyed by the cursor as sent: a page served from memory costs no decoding. A cursor that
+      // is not ours fails its load, which the cache does not keep.
+      return pages.get(cursor ?? '', async () => {
+        let after: FeedPosition | undefined;
+        if (cursor !== undefined && cursor !== '') {
+          after = decodeCursor(cursor);
+          if (!after) throw new UnknownCursor();
+        }
         const rows = await feed.page(after, config.feedPageSize + 1);
         const page = rows.slice(0, config.feedPageSize);
         const last = page.at(-1);
