@@ -140,7 +140,9 @@ async function load(
 
 /** A server process started with tsx under the bench's own environment. */
 function startProcess(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [script], {
+  // e.g. BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile both servers.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  return spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [...nodeArgs, script], {
     cwd: repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
