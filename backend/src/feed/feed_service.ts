@@ -26,7 +26,9 @@ export function feedService(
   log: { error(fields: object, message: string): void },
 ) {
   // Pages and posts are the same for every user: keep their text in memory for a moment.
-  const pages = new TtlCache<string>(config.feedCacheMs);
+  // Pages by cursor are read in any order: their reloads are spread over the last quarter of
+  // the cache time, not all in one stall of the event loop.
+  const pages = new TtlCache<string>(config.feedCacheMs, 1000, 0.25);
   const posts = new TtlCache<string | undefined>(config.feedCacheMs);
 
   return {
