@@ -7,7 +7,12 @@ import { RecommendationResult, type SystemOption } from 'halvori_core/models/rec
 import { Money } from 'halvori_core/util/currency.ts';
 import { noBillImage, textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { test } from './support/fixtures.ts';
-import { agreeToShare, openBillScreen, openSharingSheet } from './support/journey_steps.ts';
+import {
+  agreeToShare,
+  chooseArea,
+  openBillScreen,
+  openSharingSheet,
+} from './support/journey_steps.ts';
 import { matchRequestsOf } from './support/records.ts';
 import { apiAs, signInAs } from './support/session.ts';
 import { appUrl, startBackend, stopBackend } from './support/stack.ts';
@@ -178,6 +183,7 @@ test.describe('readiness assessment', () => {
     await stopBackend();
     try {
       await openSharingSheet(page);
+      await chooseArea(page);
       await page.getByRole('dialog').getByRole('checkbox').check();
       await page
         .getByRole('dialog')

@@ -12,6 +12,7 @@ import { assertSafeConfig, ConfigError, type ServerConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { seedFeed } from './feed/seed_feed.ts';
 import { AppError } from './http/app_error.ts';
+import { applyConnectionLimits, connectionLimits } from './http/connection_limits.ts';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
@@ -22,6 +23,7 @@ import { securityHeaders } from './http/security_headers.ts';
 import { postgresRateLimitStore } from './limits/postgres_rate_limit_store.ts';
 import { IsolatedReader } from './reading/isolated_reader.ts';
 import { openReadQueue, QueuedReader } from './reading/reading_queue.ts';
+import { assessmentsRoutes } from './routes/assessments_routes.ts';
 import { billsRoutes } from './routes/bills_routes.ts';
 import { consentRoutes } from './routes/consent_routes.ts';
 import { feedRoutes } from './routes/feed_routes.ts';
@@ -98,11 +100,14 @@ export async function buildServer(
       },
     },
     bodyLimit: 64 * 1024,
+    requestTimeout: connectionLimits.requestMs,
     genReqId: () => randomUUID(),
     logController: new RequestLogController(),
     frameworkErrors: frameworkErrorHandler(),
     clientErrorHandler: clientErrorHandler(),
   });
+
+  applyConnectionLimits(app.server);
 
   const database = await openDatabase({
     dataDir: config.dataDir,
@@ -204,11 +209,12 @@ export async function buildServer(
           knownUsers.add(identity.uid);
         }),
       );
-      await api.register(profileRoutes, { services });
+      await api.register(profileRoutes, { services, writeLimit });
       await api.register(consentRoutes, { services, writeLimit });
       await api.register(billsRoutes, { services, writeLimit, uploadLimit });
       await api.register(leadsRoutes, { services, matchLimit });
       await api.register(feedRoutes, { services });
+      await api.register(assessmentsRoutes, { services, writeLimit });
     },
     { prefix: apiPrefix },
   );

@@ -1,4 +1,6 @@
+import type { BillFigures } from './bills/bill_figures.ts';
 import type { ServerConfig } from './config.ts';
+import { AssessmentsRepo } from './db/assessments_repo.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { ConsentsRepo } from './db/consents_repo.ts';
 import { FeedRepo } from './db/feed_repo.ts';
@@ -14,7 +16,7 @@ export interface BillReader {
   readBill(
     bytes: Uint8Array,
     kind: 'pdf' | 'png' | 'jpeg',
-    options?: { signal?: AbortSignal },
+    options?: { signal?: AbortSignal; owner?: string },
   ): Promise<{
     monthlyKwh?: number;
     monthlyBill?: number;
@@ -22,10 +24,11 @@ export interface BillReader {
     method: 'pdf_text' | 'ocr' | 'none';
     confidence: number;
     readable: boolean;
+    figures?: BillFigures;
   }>;
   closeBillReaders(): Promise<void>;
-  /** How long `files` more files would take to be read now (absent: no estimate). */
-  estimateMs?(files: number): number | Promise<number>;
+  /** How long `files` more files of `owner` would take to be read now (absent: no estimate). */
+  estimateMs?(files: number, owner?: string): number | Promise<number>;
 }
 
 export interface Services {
@@ -35,6 +38,7 @@ export interface Services {
   readonly consents: ConsentsRepo;
   readonly uploads: UploadsRepo;
   readonly matches: MatchRepo;
+  readonly assessments: AssessmentsRepo;
   readonly feed: FeedRepo;
   readonly blobs: BlobStore;
   readonly billReader: BillReader;
@@ -56,6 +60,7 @@ export function createServices(
     consents: new ConsentsRepo(db),
     uploads,
     matches: new MatchRepo(db),
+    assessments: new AssessmentsRepo(db),
     feed: new FeedRepo(db),
     blobs,
     billReader,

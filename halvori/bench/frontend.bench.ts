@@ -9,7 +9,8 @@ import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { distDir } from '../../scripts/lib/app_build.mjs';
+// The build the local stack serves.
+import { testDistDir as distDir } from '../../scripts/lib/app_build.mjs';
 import { freePort } from '../../scripts/lib/backend_process.mjs';
 import { startLocalStack } from '../../scripts/lib/local_stack.mjs';
 import { repoRoot } from '../../scripts/lib/paths.mjs';

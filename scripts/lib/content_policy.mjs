@@ -62,7 +62,7 @@ export function contentSecurityPolicy({
     `script-src ${[list(scriptOrigins), ...scriptHashes.map(inlineHash('script'))].join(' ')}`,
     `style-src ${["'self'", ...styleHashes.map(inlineHash('style'))].join(' ')}`,
     "style-src-attr 'unsafe-inline'",
-    "img-src 'self' blob: data:",
+    "img-src 'self' data:",
     "font-src 'self'",
     `connect-src ${list(connectOrigins)}`,
     `frame-src ${frameOrigins.length ? parseOrigins(frameOrigins).join(' ') : "'none'"}`,

@@ -8,6 +8,7 @@ import { AppError } from '../http/app_error.ts';
 import { withoutControlChars } from '../http/control_chars.ts';
 import { objectBody } from '../http/json_body.ts';
 import { multipartFault } from '../http/multipart_fault.ts';
+import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
 import { parseRecommendInput } from '../sizing/recommend_input.ts';
 import { recommend } from '../sizing/sizing_model.ts';
@@ -60,6 +61,15 @@ function clientGone(reply: FastifyReply): AbortSignal {
 
 const figure = Type.Union([Type.Number(), Type.Null()]);
 
+/** One figure's own confidence and a picture of where on the bill it was read. */
+const readFigure = Type.Union([
+  Type.Object({
+    confidence: Type.Number(),
+    evidence: Type.Union([Type.String(), Type.Null()]),
+  }),
+  Type.Null(),
+]);
+
 const UploadReply = Type.Object({
   data: Type.Object({
     id: Type.String(),
@@ -74,6 +84,17 @@ const UploadReply = Type.Object({
         billingPeriod: Type.Union([Type.String(), Type.Null()]),
         method: Type.String(),
         confidence: Type.Number(),
+        amountDue: figure,
+        carriedOver: figure,
+        billMonth: Type.Union([Type.String(), Type.Null()]),
+        figures: Type.Object({ monthlyKwh: readFigure, monthlyBill: readFigure }),
+        history: Type.Union([
+          Type.Object({
+            confidence: Type.Number(),
+            months: Type.Array(Type.Object({ month: Type.String(), kwh: Type.Number() })),
+          }),
+          Type.Null(),
+        ]),
       }),
     ),
   }),
@@ -86,6 +107,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
   uploadLimit: object;
 }> = async (app, { services, writeLimit, uploadLimit }) => {
   const { uploads, uploadService, users } = services;
+  noStore(app);
 
   app.post(
     apiPaths.billsUpload,
@@ -109,15 +131,14 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
   app.post(apiPaths.billsRecommend, { config: { rateLimit: writeLimit } }, async (request) => {
     const { uid } = identityOf(request);
     const input = parseRecommendInput(objectBody(request.body));
-    let { monthlyKwh, monthlyBill } = input;
+    // The request names exactly the figures to size: one left out (or cleared by the homeowner)
+    // stays out, never filled back from the upload, whose id only ties the sizing to it.
+    const { monthlyKwh, monthlyBill } = input;
     if (input.uploadId !== undefined) {
       const upload = await uploads.findOwned(uid, input.uploadId);
       if (!upload) {
         throw AppError.badRequest('We couldn’t find that bill upload.', 'UNKNOWN_UPLOAD');
       }
-      // Figures typed by the homeowner win over those read from the bills.
-      monthlyKwh ??= upload.avg_monthly_kwh ?? undefined;
-      monthlyBill ??= upload.avg_monthly_bill ?? undefined;
     }
     if (!(monthlyKwh && monthlyKwh > 0) && !(monthlyBill && monthlyBill > 0)) {
       throw AppError.badRequest(

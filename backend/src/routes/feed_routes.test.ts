@@ -138,9 +138,10 @@ describe('GET /installer-feed', () => {
   it('seeds a varied feed', async () => {
     const posts = await allPosts();
     const installers = posts.map((p) => p.installer);
-    expect(posts.some((p) => p.photos.length === 0)).toBe(true);
+    expect(posts.some((p) => p.photos.length === 1)).toBe(true);
     expect(posts.some((p) => p.photos.length > 1)).toBe(true);
-    expect(posts.some((p) => p.installation === null)).toBe(true);
+    // A showcase post always tells what was installed.
+    expect(posts.every((p) => p.installation !== null)).toBe(true);
     expect(installers.some((i) => i.rating === 0)).toBe(true);
     expect(installers.some((i) => i.revealed && typeof i.name === 'string')).toBe(true);
     expect(installers.some((i) => !i.revealed)).toBe(true);

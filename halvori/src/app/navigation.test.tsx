@@ -221,11 +221,12 @@ describe('bottom sheets', () => {
   it('takes focus, keeps Tab inside and answers with the value it closes with', async () => {
     const { u, opener, dialog } = await openSheetOnSecond();
     expect(dialog.getAttribute('aria-modal')).toBe('true');
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
-    await u.tab();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
-    await u.tab();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
+    // It opens on its title; Tab goes through Close and its own buttons, and wraps.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Pick one' }));
+    for (const name of ['Close', 'Yes', 'Cancel', 'Close']) {
+      await u.tab();
+      expect(document.activeElement).toBe(screen.getByRole('button', { name }));
+    }
 
     await u.click(screen.getByRole('button', { name: 'Yes' }));
     await expect(sheetResult).resolves.toBe('yes');

@@ -158,9 +158,8 @@ function _Chip({ icon, label }: { icon: string; label: string }) {
       }}
     >
       <Icon svg={icon} size={16} color="#4B5563" />
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {label}
-      </span>
+      {/* Wrapped, never cut: "Dumaguete, Negros Oriental" at a large text size. */}
+      <span style={{ minWidth: 0, overflowWrap: 'break-word' }}>{label}</span>
     </span>
   );
 }
