@@ -208,7 +208,10 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: opts.accept ?? 'application/json' };
     const authorization = await this.bearer();
     if (authorization) headers.Authorization = authorization;
-    const deadline = new RequestDeadline(this.timeouts.connectMs, this.timeouts.receiveMs);
+    const deadline = new RequestDeadline(
+      this.timeouts.connectMs + this.timeouts.receiveMs,
+      this.timeouts.receiveMs,
+    );
     let response: Response;
     let bytes: ArrayBuffer;
     try {
@@ -221,9 +224,8 @@ export class ApiClient {
       bytes = await response.arrayBuffer();
     } catch (error) {
       // Fetch fails only as a network fault (TypeError) or an abort by the deadline.
-      if (deadline.expired || error instanceof TypeError || isAbort(error)) {
-        throw ApiException.network();
-      }
+      if (deadline.expired) throw timedOut();
+      if (error instanceof TypeError || isAbort(error)) throw ApiException.network();
       throw error;
     } finally {
       deadline.finish();
