@@ -1,3 +1,4 @@
+import type { BillFigures } from './bills/bill_figures.ts';
 import type { ServerConfig } from './config.ts';
 import { AssessmentsRepo } from './db/assessments_repo.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -23,6 +24,7 @@ export interface BillReader {
     method: 'pdf_text' | 'ocr' | 'none';
     confidence: number;
     readable: boolean;
+    figures?: BillFigures;
   }>;
   closeBillReaders(): Promise<void>;
   /** How long `files` more files of `owner` would take to be read now (absent: no estimate). */

@@ -4,7 +4,7 @@
 // a PDF that does not open). A file that decodes but shows no bill figures is readable, with no
 // figures and confidence 0.
 
-import { type BillFigures, billFigures } from './bill_figures.ts';
+import { type BillFigures, billFigures, placesBeforeDeskew } from './bill_figures.ts';
 import { tokenRows } from './bill_tokens.ts';
 import { prepareImage, UnreadableImageError } from './image_prep.ts';
 import { OcrUnavailableError, tesseractRecogniser } from './ocr.ts';
@@ -23,6 +23,8 @@ export interface BillReading {
   readonly method: 'pdf_text' | 'ocr' | 'none';
   readonly confidence: number;
   readonly readable: boolean;
+  /** The figures in full: per-figure confidence, places, total due, month, history. */
+  readonly figures?: BillFigures;
 }
 
 /** Recognised figures are trusted a little less than a text layer at equal checks. */
@@ -56,13 +58,36 @@ function _reading(figures: BillFigures, method: BillReading['method'], trust = 1
     method,
     confidence: found ? Math.round(figures.confidence * trust * 100) / 100 : 0,
     readable: true,
+    ...(found && { figures: _trusted(figures, trust) }),
   };
 }
 
-/** The figures of positioned words from either source: straightened, in rows and cells. */
+/** Recognised figures' own confidences, trusted as the reading's is. */
+function _trusted(figures: BillFigures, trust: number): BillFigures {
+  if (trust === 1) return figures;
+  const scale = (c: number | undefined) =>
+    c === undefined ? undefined : Math.round(c * trust * 100) / 100;
+  const own = figures.figureConfidence;
+  return {
+    ...figures,
+    figureConfidence: {
+      ...(own?.monthlyKwh !== undefined && { monthlyKwh: scale(own.monthlyKwh) }),
+      ...(own?.monthlyBill !== undefined && { monthlyBill: scale(own.monthlyBill) }),
+    },
+    ...(figures.history && {
+      history: { ...figures.history, confidence: scale(figures.history.confidence) ?? 0 },
+    }),
+  };
+}
+
+/**
+ * The figures of positioned words from either source: straightened, in rows and cells. Places
+ * are given in the words' own coordinates, so that they can be cut from the page as it came.
+ */
 export function figuresFromWords(boxes: readonly Word[]): BillFigures {
   const words = splitWords(boxes);
-  return billFigures(tokenRows(buildRows(deskew(words, estimateTilt(words)))));
+  const tilt = estimateTilt(words);
+  return placesBeforeDeskew(billFigures(tokenRows(buildRows(deskew(words, tilt)))), tilt);
 }
 
 /** The recognisers this reader can use; the first is used unless the caller picks another. */

@@ -61,6 +61,15 @@ function clientGone(reply: FastifyReply): AbortSignal {
 
 const figure = Type.Union([Type.Number(), Type.Null()]);
 
+/** One figure's own confidence and a picture of where on the bill it was read. */
+const readFigure = Type.Union([
+  Type.Object({
+    confidence: Type.Number(),
+    evidence: Type.Union([Type.String(), Type.Null()]),
+  }),
+  Type.Null(),
+]);
+
 const UploadReply = Type.Object({
   data: Type.Object({
     id: Type.String(),
@@ -75,6 +84,17 @@ const UploadReply = Type.Object({
         billingPeriod: Type.Union([Type.String(), Type.Null()]),
         method: Type.String(),
         confidence: Type.Number(),
+        amountDue: figure,
+        carriedOver: figure,
+        billMonth: Type.Union([Type.String(), Type.Null()]),
+        figures: Type.Object({ monthlyKwh: readFigure, monthlyBill: readFigure }),
+        history: Type.Union([
+          Type.Object({
+            confidence: Type.Number(),
+            months: Type.Array(Type.Object({ month: Type.String(), kwh: Type.Number() })),
+          }),
+          Type.Null(),
+        ]),
       }),
     ),
   }),
