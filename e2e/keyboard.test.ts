@@ -145,8 +145,8 @@ test.describe('keyboard alone', () => {
     await expect(chosen).toBeFocused();
     await expect(sizeTile).not.toHaveText(sizeBefore ?? '');
 
-    // An explanation sheet opens and closes from the keyboard.
-    const aboutSize = button(page, 'About Recommended system');
+    // An explanation sheet opens and closes from the keyboard; the tile names the option chosen.
+    const aboutSize = button(page, /^About Your choice: /);
     await activate(page, aboutSize);
     await expect(dialog(page).getByRole('heading', { name: 'System size' })).toBeVisible();
     await page.keyboard.press('Escape');

@@ -125,6 +125,13 @@ test.describe('report pictures', () => {
         page.locator('.stat-tile').filter({ hasText: 'EST. MONTHLY SAVINGS' }),
       ).toContainText(Money.php(r.monthlySavingsPhp));
       await expectChartOf(page, r);
+      await chart(page).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await page.screenshot({
+        path: path.join(
+          outputDir,
+          `report_pictures_chart_${r.savingsCapped ? 'capped' : 'uncapped'}.png`,
+        ),
+      });
     }
     test.info().annotations.push({
       type: 'payback',
@@ -189,7 +196,12 @@ test.describe('report pictures', () => {
   }) => {
     await uploadBillWithHistory(page);
     await openReport(page);
+    // A choice other than the recommended one: the copy names it as the screen does.
+    await page.getByRole('radio', { checked: false }).first().click();
+    const heading = await page.locator('.report-heading').innerText();
     const tiles = await page.locator('.stat-tile__value').allInnerTexts();
+    const labels = await page.locator('.stat-tile__label').allInnerTexts();
+    const captions = await page.locator('.stat-tile__caption').allInnerTexts();
     const sentence = await page.locator('.report-sentence').innerText();
     const assumptions = await page.locator('.report-assumption > span:last-child').allInnerTexts();
     const breakEven = await chart(page).locator('.payback-chart-headline').innerText();
@@ -203,7 +215,15 @@ test.describe('report pictures', () => {
     expect(file.pages).toBe(1);
     const inFile = (text: string) => text.replace(/₱/g, 'PHP ').replace(/\s+/g, ' ');
     expect(tiles).toHaveLength(4);
-    for (const text of [...tiles, sentence, breakEven, ...assumptions]) {
+    for (const text of [
+      heading,
+      ...tiles,
+      ...labels,
+      ...captions,
+      sentence,
+      breakEven,
+      ...assumptions,
+    ]) {
       expect(file.text).toContain(inFile(text));
     }
     expect(file.text).toMatch(/Prepared on [A-Z][a-z]+ \d{1,2}, \d{4}/);

@@ -12,8 +12,9 @@ import {
 } from './seed_data.ts';
 import { panelGrid, sceneSvg } from './seed_images.ts';
 
-// Far more posts than a start seeds, so a rule that only holds for the first page shows.
-const posts = seedPosts(500);
+// As many posts as the scroll bench seeds, far more than a start does, so a rule that only
+// holds for the first pages shows.
+const posts = seedPosts(1000);
 const installerOf = new Map<string, SeedInstaller>(seedInstallers.map((i) => [i.id, i]));
 
 function details(post: SeedPost) {

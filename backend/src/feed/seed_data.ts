@@ -164,8 +164,9 @@ interface CaptionFacts {
   readonly batteryKwh: number;
 }
 
-// A caption is one home, one system and one closing line, chosen by i mod 7, 9 and 8: as the
-// three are coprime, no two of the first 504 posts share all three.
+// A caption is one home, one system and one closing line, chosen by i mod 7, 9 and 8, and names
+// the roof, chosen by i mod 5: as the four are coprime, no two of the first 2520 posts share all
+// four.
 const homeLines: readonly ((f: CaptionFacts) => string)[] = [
   (f) => `Two-storey family home in ${f.city}.`,
   (f) => `Bungalow in ${f.city}, done for a retired couple.`,
@@ -183,7 +184,7 @@ const systemLines: readonly ((f: CaptionFacts) => string)[] = [
   (f) => `${f.kw} kW system: ${f.panels} mono panels at ${f.watts} W on a ${f.roof}.`,
   (f) => `The ${f.roof} took ${f.panels} panels of ${f.watts} W, ${f.kw} kW.`,
   (f) => `${f.panels} panels, ${f.kw} kW, railed onto the ${f.roof} in two days.`,
-  (f) => `Sized at ${f.kw} kW from the last three bills: ${f.panels} × ${f.watts} W.`,
+  (f) => `Sized at ${f.kw} kW from the last three bills: ${f.panels} × ${f.watts} W, ${f.roof}.`,
   (f) => `${f.panels}-panel array, ${f.kw} kW, on a ${f.roof} facing south-east.`,
   (f) => `Array of ${f.panels} × ${f.watts} W panels, ${f.kw} kW, on the ${f.roof}.`,
 ];

@@ -185,6 +185,19 @@ describe('GET /installer-feed', () => {
   it('treats an empty cursor as the first page', async () => {
     expect((await list('')).body).toEqual((await list()).body);
   });
+
+  it('answers 400 for a cursor given twice, and ignores other query members', async () => {
+    const next = (await list()).body.nextCursor;
+    const twice = await api(server.baseUrl, `/installer-feed?cursor=${next}&cursor=${next}`, {
+      token: user.idToken,
+    });
+    expect(twice.status).toBe(400);
+    expect(twice.body).toEqual(envelope('INVALID_CURSOR'));
+    const other = await api(server.baseUrl, `/installer-feed?cursor=${next}&utm=x`, {
+      token: user.idToken,
+    });
+    expect(other.body).toEqual((await list(next)).body);
+  });
 });
 
 describe('GET /installer-feed/posts/:id', () => {

@@ -25,11 +25,14 @@ import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { type AreaChoice, AreaFields, chosenArea } from '../../shared/area/area_fields.tsx';
 import { loadAreas } from '../../shared/area/ph_areas.ts';
-import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
+import {
+  assessmentControllerProvider,
+  usageOfBill,
+} from '../../shared/assessment/assessment_controller.ts';
 import { assessmentSyncProvider } from '../../shared/assessment/assessment_sync.ts';
 import { nextMatchStep } from '../../shared/assessment/match_step.ts';
 import { UsageYear } from '../../shared/usage/usage_year.tsx';
-import { yearAverageSizedOn } from '../../shared/usage/yearly_usage.ts';
+import { printsHistory, yearAverageSizedOn } from '../../shared/usage/yearly_usage.ts';
 import { PaybackChart } from './payback_chart.tsx';
 import {
   costCaption,
@@ -83,7 +86,7 @@ export function ReadinessReportScreen() {
   const recommendedTier = state.recommendation?.recommended?.tier;
   const isRecommended = recommendedTier === undefined || recommendedTier === chosenTier;
   const usage = { monthlyKwh: report.monthlyKwh, monthlyBill: report.monthlyBill };
-  const bills = state.usedManualEntry ? [] : state.bills.map((b) => b.extraction);
+  const bills = state.usedManualEntry ? [] : state.bills.map(usageOfBill);
   const year = yearAverageSizedOn(bills, report.monthlyKwh);
 
   const _explain = ({ title, body }: Explanation) => {
@@ -215,7 +218,11 @@ export function ReadinessReportScreen() {
         <AppCard>
           <PaybackChart report={report} />
         </AppCard>
-        {bills.length > 0 && <UsageYear bills={bills} sizedKwh={report.monthlyKwh} onlyWhenSized />}
+        {printsHistory(bills) && (
+          <AppCard>
+            <UsageYear bills={bills} sizedKwh={report.monthlyKwh} onlyWhenSized />
+          </AppCard>
+        )}
 
         {options.length > 1 && (
           <section className="report-options" aria-labelledby="report-options-heading">
@@ -242,7 +249,7 @@ export function ReadinessReportScreen() {
         )}
 
         <_Assumptions items={report.assumptions} />
-        <SaveReportButton report={report} year={year} />
+        <SaveReportButton report={report} year={year} recommended={isRecommended} />
 
         <button
           type="button"

@@ -69,6 +69,7 @@ describe('the saved report', () => {
     const expected = [
       'Your solar readiness report',
       'Prepared on December 21, 2026',
+      sheet.heading,
       sheet.sentence,
       Money.kw(r.systemKw),
       Money.php(r.monthlySavingsPhp),

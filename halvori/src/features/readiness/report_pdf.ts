@@ -188,12 +188,16 @@ function drawMonths(page: Page, sheet: ReportSheet) {
     const h = Math.max(0.5, (m.kwh / topKwh) * height);
     page.rect(margin + i * step + 1, bottom, step - 2, h, amber);
   });
-  page.y = bottom;
-  page.paragraph(
-    months.map((m) => `${monthLabel(m.month)} ${Math.round(m.kwh)} kWh`).join('  •  '),
-    8,
-    { color: slate },
-  );
+  page.y = bottom - 4;
+  // Every month written out, four to a row, each month beside its figure.
+  const columns = 4;
+  const cell = contentWidth / columns;
+  months.forEach((m, i) => {
+    const x = margin + (i % columns) * cell;
+    const y = page.y - 11 - Math.floor(i / columns) * 11;
+    page.text(`${monthLabel(m.month)} ${Math.round(m.kwh)} kWh`, x, y, 8, { color: slate });
+  });
+  page.gap(Math.ceil(months.length / columns) * 11 + 2);
 }
 
 /** The sheet as the bytes of a one-page PDF. */
@@ -204,6 +208,7 @@ export function reportPdf(sheet: ReportSheet): Uint8Array {
   page.gap(4);
   page.paragraph(sheet.dateText, 10, { color: slate });
   page.gap(6);
+  page.paragraph(sheet.heading, 14, { bold: true });
   page.paragraph(sheet.sentence, 12);
   page.gap(12);
   drawFigures(page, sheet);

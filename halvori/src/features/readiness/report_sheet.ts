@@ -5,7 +5,14 @@ import type { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import { Money } from 'halvori_core/util/currency.ts';
 import type { UsageMonth, YearAverage } from '../../shared/usage/yearly_usage.ts';
 import { type PaybackFigures, paybackFigures } from './payback_figures.ts';
-import { costCaption, headlineSentence, panelsCaption, paybackText } from './readiness_texts.ts';
+import {
+  costCaption,
+  headlineSentence,
+  panelsCaption,
+  paybackText,
+  reportHeading,
+  systemTileLabel,
+} from './readiness_texts.ts';
 import { yearAverageSentence } from './report_copy.ts';
 
 export interface SheetFigure {
@@ -16,6 +23,7 @@ export interface SheetFigure {
 
 export interface ReportSheet {
   readonly title: string;
+  readonly heading: string;
   readonly dateText: string;
   readonly sentence: string;
   readonly figures: readonly SheetFigure[];
@@ -38,14 +46,20 @@ export function sheetDate(now: Date): string {
 
 export function reportSheet(
   r: ReadinessReport,
-  opts: { now: Date; year?: YearAverage | undefined },
+  opts: { now: Date; year?: YearAverage | undefined; recommended?: boolean },
 ): ReportSheet {
+  const recommended = opts.recommended ?? true;
   return Object.freeze({
     title: 'Your solar readiness report',
+    heading: reportHeading(r),
     dateText: `Prepared on ${sheetDate(opts.now)}`,
     sentence: opts.year !== undefined ? yearAverageSentence(r) : headlineSentence(r),
     figures: Object.freeze([
-      { label: 'Recommended system', value: Money.kw(r.systemKw), caption: panelsCaption(r) },
+      {
+        label: systemTileLabel(r, recommended),
+        value: Money.kw(r.systemKw),
+        caption: panelsCaption(r, recommended),
+      },
       { label: 'Est. monthly savings', value: Money.php(r.monthlySavingsPhp) },
       { label: 'Payback', value: paybackText(r) },
       { label: 'Estimated system cost', value: Money.php(r.totalCostPhp), caption: costCaption(r) },

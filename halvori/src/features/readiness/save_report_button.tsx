@@ -14,9 +14,12 @@ const failedMessage = "We couldn't prepare your report. Check your connection an
 export function SaveReportButton({
   report,
   year,
+  recommended,
 }: {
   report: ReadinessReport;
   year?: YearAverage | undefined;
+  /** Whether the option shown is the one recommended: the copy labels it as the screen does. */
+  recommended: boolean;
 }) {
   const [busy, setBusy] = useState(false);
   const messageBar = useMessageBar();
@@ -29,7 +32,7 @@ export function SaveReportButton({
       // The writer is fetched on first use: the report itself does not wait for it.
       const { reportPdf } = await import('./report_pdf.ts');
       const now = new Date();
-      const sheet = reportSheet(report, { now, year });
+      const sheet = reportSheet(report, { now, year, recommended });
       const bytes = reportPdf(sheet);
       const file = new File([bytes as BlobPart], sheetFileName(now), { type: 'application/pdf' });
       const outcome = await saveOrShare(file, sheet.title, host);

@@ -31,7 +31,7 @@ import {
 export type { LatestReport } from './assessment_progress.ts';
 
 /** A kept bill's usage: its own kWh only when it is sized on (read surely, or checked). */
-function usageOfBill(bill: KeptBill): BillUsage {
+export function usageOfBill(bill: KeptBill): BillUsage {
   const own = figureOf(bill, 'monthlyKwh');
   return {
     billMonth: bill.extraction.billMonth,

@@ -4,6 +4,7 @@ import {
   type BillUsage,
   historyConfidentFrom,
   monthsRead,
+  printsHistory,
   yearAverage,
   yearAverageSizedOn,
 } from './yearly_usage.ts';
@@ -17,7 +18,7 @@ export interface UsageYearProps {
 
 /** Nothing for bills that print no history: they look as they always did. */
 export function UsageYear({ bills, sizedKwh, onlyWhenSized = false }: UsageYearProps) {
-  if (!bills.some((b) => (b.history?.months.length ?? 0) > 0)) return null;
+  if (!printsHistory(bills)) return null;
   const months = monthsRead(bills);
   const year = onlyWhenSized ? yearAverageSizedOn(bills, sizedKwh) : yearAverage(bills);
   const doubtful = bills.some(

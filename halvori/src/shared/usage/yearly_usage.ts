@@ -1,4 +1,5 @@
 // Which usage the sizing rests on when bills print their household's past months.
+import { lowConfidenceBelow } from 'halvori_core/models/bill_upload.ts';
 
 /** One month of usage: the month as YYYY-MM and its kWh. */
 export interface UsageMonth {
@@ -15,8 +16,13 @@ export interface BillUsage {
     | undefined;
 }
 
+/** True when any of the bills prints at least one past month. */
+export function printsHistory(bills: readonly BillUsage[]): boolean {
+  return bills.some((b) => (b.history?.months.length ?? 0) > 0);
+}
+
 /** A history read less surely than this is shown for checking but never sized on. */
-export const historyConfidentFrom = 0.6;
+export const historyConfidentFrom = lowConfidenceBelow;
 export const monthsInYear = 12;
 
 let monthFormat: Intl.DateTimeFormat | undefined;
