@@ -99,6 +99,10 @@ export async function tourAssessmentScreens(page: Page, check: TourCheck, prefix
 
   await agreeToShare(page);
   await check('prepared');
+
+  await button(page, 'Back to home').click();
+  await expect(page.getByRole('region', { name: 'Your latest report' })).toBeVisible();
+  await check('home with a report');
 }
 
 /** The feed with its first posts, then one post's details. */
