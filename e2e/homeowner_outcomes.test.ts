@@ -426,11 +426,11 @@ test.describe('back in the foreground', () => {
 
   test('three screens in the stack revalidate once; the greeting keeps the name meanwhile', async ({
     page,
-    homeowner,
   }) => {
     // Time runs as usual; it is moved on only to step past a window a test cannot wait out.
     await page.clock.install();
-    await signInAs(page, homeowner);
+    // A named account: the greeting has a name to keep (an e-mail handle with digits is none).
+    await signInAs(page, await createAccount(uniqueEmail('foreground'), undefined, 'Lorna Cruz'));
     const greeting = page.getByRole('heading', { name: /^Hi .+ 👋$/ });
     const greeted = await greeting.innerText();
     expect(greeted).not.toBe('Hi there 👋');

@@ -145,8 +145,8 @@ test.describe('keyboard alone', () => {
     await expect(chosen).toBeFocused();
     await expect(sizeTile).not.toHaveText(sizeBefore ?? '');
 
-    // An explanation sheet opens and closes from the keyboard.
-    const aboutSize = button(page, 'About Recommended system');
+    // An explanation sheet opens and closes from the keyboard; the tile names the option chosen.
+    const aboutSize = button(page, /^About Your choice: /);
     await activate(page, aboutSize);
     await expect(dialog(page).getByRole('heading', { name: 'System size' })).toBeVisible();
     await page.keyboard.press('Escape');
@@ -306,16 +306,18 @@ test.describe('focus in sheets', () => {
     await activate(page, opener);
     const sheet = dialog(page);
     await expect(sheet.getByRole('heading', { name: 'Share with installers?' })).toBeVisible();
+    const close = sheet.getByRole('button', { name: 'Close', exact: true });
     const tick = sheet.getByRole('checkbox');
     const agree = sheet.getByRole('button', { name: 'Agree and find installers' });
     const later = sheet.getByRole('button', { name: 'Not now' });
     const province = sheet.getByLabel('Province');
     const city = sheet.getByLabel('City or municipality');
-    await expect(province).toBeFocused();
+    // It opens on its title, read from the top; Tab goes on to its controls.
+    await expect(sheet.getByRole('heading', { name: 'Share with installers?' })).toBeFocused();
 
     // Nothing chosen: the city waits for a province and the disabled agree button is skipped;
     // Tab wraps within the sheet both ways.
-    for (const expected of [tick, later, province]) {
+    for (const expected of [close, province, tick, later, close]) {
       await page.keyboard.press('Tab');
       await expect(expected).toBeFocused();
     }
@@ -328,7 +330,7 @@ test.describe('focus in sheets', () => {
     await tick.focus();
     await page.keyboard.press('Space');
     await expect(agree).toBeEnabled();
-    for (const expected of [agree, later, province, city, tick]) {
+    for (const expected of [agree, later, close, province, city, tick]) {
       await page.keyboard.press('Tab');
       await expect(expected).toBeFocused();
     }

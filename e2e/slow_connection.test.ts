@@ -138,7 +138,9 @@ test.describe('on a slow connection', () => {
         ).toHaveCount(0);
         await expect(page.getByRole('progressbar')).toHaveCount(0);
         await expect(page.getByRole('button', { name: 'Choose files' })).toBeEnabled();
-        await expect(page.getByText('Add your monthly bill amount to continue.')).toBeVisible();
+        // The failure is the one message, with the way to send the bill again.
+        await expect(page.getByText('Add your monthly bill amount to continue.')).toHaveCount(0);
+        await expect(page.getByRole('button', { name: 'Try again' })).toBeEnabled();
         await expect(page.getByLabel('Average monthly bill (₱)')).toBeVisible();
       },
       async tryAgain(page: Page) {

@@ -87,9 +87,9 @@ function cacheControlFor(relativePath) {
     : 'no-cache';
 }
 
-/** The hashes of the inline style elements the build wrote into its pages (none without it). */
-function builtStyleHashes(root) {
-  const file = join(root, 'inline-style-hashes.json');
+/** The hashes of the inline style or script elements the build wrote into its pages (none without it). */
+function builtHashes(root, name) {
+  const file = join(root, name);
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : [];
 }
 
@@ -154,7 +154,11 @@ export async function startAppServer({
   if (!distDir) throw new Error('startAppServer needs distDir');
   const limits = { ...defaultServerLimits, ...limitOverrides };
   const root = resolve(distDir);
-  const securityHeaders = securityHeadersFor({ styleHashes: builtStyleHashes(root), ...policy });
+  const securityHeaders = securityHeadersFor({
+    styleHashes: builtHashes(root, 'inline-style-hashes.json'),
+    scriptHashes: builtHashes(root, 'inline-script-hashes.json'),
+    ...policy,
+  });
   const proxy = apiProxy({ backendUrl, ...limits, securityHeaders, log });
 
   function sendText(reply, status, text, extra = {}) {

@@ -32,6 +32,8 @@ export async function startLocalStack({ seedPosts } = {}) {
     port: appPort,
     backendUrl: `http://127.0.0.1:${backendPort}`,
     distDir: testDistDir,
+    // The page talks to the emulator this checkout runs, wherever that listens.
+    policy: { connectOrigins: [`http://${EMULATOR_HOST}`] },
   });
   return {
     /** @type {string} */

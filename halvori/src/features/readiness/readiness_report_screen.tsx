@@ -17,7 +17,7 @@ import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { StatTile } from 'halvori_core/widgets/stat_tile.tsx';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useBottomSheet } from '../../app/bottom_sheet.tsx';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
@@ -25,14 +25,19 @@ import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { type AreaChoice, AreaFields, chosenArea } from '../../shared/area/area_fields.tsx';
 import { loadAreas } from '../../shared/area/ph_areas.ts';
-import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
+import {
+  assessmentControllerProvider,
+  usageOfBill,
+} from '../../shared/assessment/assessment_controller.ts';
 import { assessmentSyncProvider } from '../../shared/assessment/assessment_sync.ts';
 import { nextMatchStep } from '../../shared/assessment/match_step.ts';
+import { UsageYear } from '../../shared/usage/usage_year.tsx';
+import { printsHistory, yearAverageSizedOn } from '../../shared/usage/yearly_usage.ts';
+import { PaybackChart } from './payback_chart.tsx';
 import {
   costCaption,
   costExplanation,
   type Explanation,
-  headlineSentence,
   optionFigures,
   panelsCaption,
   paybackExplanation,
@@ -42,6 +47,8 @@ import {
   sizeExplanation,
   systemTileLabel,
 } from './readiness_texts.ts';
+import { KeepCompounds, reportSentence } from './report_sentence.tsx';
+import { SaveReportButton } from './save_report_button.tsx';
 import './readiness_report_screen.css';
 
 const partnerSharingKey = 'partner_sharing';
@@ -56,6 +63,7 @@ export function ReadinessReportScreen() {
   const messageBar = useMessageBar();
   const openSheet = useBottomSheet();
   const [sending, setSending] = useState(false);
+  const checking = useRef(false);
 
   const report = state.report;
   if (report === undefined) {
@@ -78,6 +86,8 @@ export function ReadinessReportScreen() {
   const recommendedTier = state.recommendation?.recommended?.tier;
   const isRecommended = recommendedTier === undefined || recommendedTier === chosenTier;
   const usage = { monthlyKwh: report.monthlyKwh, monthlyBill: report.monthlyBill };
+  const bills = state.usedManualEntry ? [] : state.bills.map(usageOfBill);
+  const year = yearAverageSizedOn(bills, report.monthlyKwh);
 
   const _explain = ({ title, body }: Explanation) => {
     void openSheet(() => (
@@ -115,13 +125,20 @@ export function ReadinessReportScreen() {
   };
 
   const _findInstallers = async () => {
-    if (sending) return;
-    setSending(true);
-    // The list of places comes with the consent status, so the sheet opens with it shown.
-    const [sharingGranted] = await Promise.all([
-      _sharingGranted(),
-      loadAreas().catch(() => undefined),
-    ]);
+    if (sending || checking.current) return;
+    // Not shown as busy: the button keeps focus, for the sheet to hand it back.
+    checking.current = true;
+    let sharingGranted: boolean;
+    try {
+      // The list of places comes with the consent status, so the sheet opens with it shown.
+      [sharingGranted] = await Promise.all([
+        _sharingGranted(),
+        loadAreas().catch(() => undefined),
+        sync.settled(),
+      ]);
+    } finally {
+      checking.current = false;
+    }
     const step = nextMatchStep({
       asked: sync.current?.match,
       sharingGranted,
@@ -129,16 +146,15 @@ export function ReadinessReportScreen() {
     });
     if (!stillShown()) return;
     if (step.kind === 'asked') {
-      setSending(false);
       sync.showAsked(step.match);
       go(Routes.prepared);
       return;
     }
     let shared: Promise<string | undefined> | undefined;
     if (step.kind === 'send') {
+      setSending(true);
       shared = _share(step.area, false);
     } else {
-      setSending(false);
       const share = (area: Area) => {
         if (!stillShown()) return Promise.resolve(undefined);
         setSending(true);
@@ -166,7 +182,9 @@ export function ReadinessReportScreen() {
     <Scaffold title="Your readiness report">
       <div className="report">
         <h1 className="headline-small report-heading">{reportHeading(report)}</h1>
-        <p className="body-large report-sentence">{headlineSentence(report)}</p>
+        <p className="body-large report-sentence">
+          <KeepCompounds text={reportSentence(report, year)} />
+        </p>
 
         <StatTile
           label={systemTileLabel(report, isRecommended)}
@@ -197,6 +215,15 @@ export function ReadinessReportScreen() {
           onInfo={() => _explain(costExplanation(report))}
         />
 
+        <AppCard>
+          <PaybackChart report={report} />
+        </AppCard>
+        {printsHistory(bills) && (
+          <AppCard>
+            <UsageYear bills={bills} sizedKwh={report.monthlyKwh} onlyWhenSized />
+          </AppCard>
+        )}
+
         {options.length > 1 && (
           <section className="report-options" aria-labelledby="report-options-heading">
             <h2 id="report-options-heading" className="title-medium report-section-heading">
@@ -222,6 +249,7 @@ export function ReadinessReportScreen() {
         )}
 
         <_Assumptions items={report.assumptions} />
+        <SaveReportButton report={report} year={year} recommended={isRecommended} />
 
         <button
           type="button"
