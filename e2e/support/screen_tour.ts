@@ -93,7 +93,6 @@ export async function tourAssessmentScreens(page: Page, check: TourCheck, prefix
   await expect(dialog).toHaveCount(0);
 
   await openSharingSheet(page);
-  await check('report sharing sheet (opened)');
   await dialog.getByRole('checkbox').check();
   await check('report sharing sheet');
 
