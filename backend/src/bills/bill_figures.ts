@@ -15,10 +15,20 @@ import {
 import type { Field } from './bill_labels.ts';
 import type { NumberToken, TokenRow } from './bill_tokens.ts';
 
+/** A rectangle in the coordinates of the words read. */
+export interface Box {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
 export interface BillFigures {
   readonly monthlyKwh?: number;
   readonly monthlyBill?: number;
   readonly billingPeriod?: string;
+  /** Where each chosen figure was read: its value and its label. */
+  readonly places?: { readonly monthlyKwh?: Box; readonly monthlyBill?: Box };
   /** 0–1: above 0.8 when each figure is confirmed two ways, below 0.6 when one is not. */
   readonly confidence: number;
 }

@@ -20,6 +20,8 @@ export class UnreadableImageError extends Error {
 export interface PreparedImage {
   /** Greyscale PNG ready for recognition. */
   readonly png: Buffer;
+  /** The same pixels, one byte each, for cutting out where a figure was read. */
+  readonly grey: Uint8Array;
   readonly width: number;
   readonly height: number;
   /** The tilt that was undone, degrees clockwise. */
@@ -160,7 +162,11 @@ export async function prepareImage(
   if (Math.abs(skew) >= 0.3) pipeline = pipeline.rotate(-skew, { background: '#ffffff' });
   const { data, info } = await pipeline
     .extractChannel(0)
-    .png({ compressionLevel: 1 })
+    .raw()
     .toBuffer({ resolveWithObject: true });
-  return { png: data, width: info.width, height: info.height, deskewDegrees: skew };
+  const grey = new Uint8Array(data.buffer, data.byteOffset, data.length);
+  const png = await sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  return { png, grey, width: info.width, height: info.height, deskewDegrees: skew };
 }

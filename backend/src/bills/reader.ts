@@ -6,13 +6,15 @@
 
 import { type BillFigures, billFigures } from './bill_figures.ts';
 import { tokenRows } from './bill_tokens.ts';
+import { type Evidence, type EvidenceSource, evidenceImages } from './evidence_crop.ts';
+import { locateFigures } from './figure_places.ts';
 import { prepareImage, UnreadableImageError } from './image_prep.ts';
 import { OcrUnavailableError, tesseractRecogniser } from './ocr.ts';
 import { paddleRecogniser } from './ocr_paddle.ts';
 import { pdfImages } from './pdf_images.ts';
 import { pdfWords, UnreadablePdfError } from './pdf_text.ts';
 import type { Recogniser } from './recogniser.ts';
-import { buildRows, deskew, estimateTilt, splitWords, type Word } from './words.ts';
+import { buildRows, deskew, estimateTilt, splitWords, undoDeskew, type Word } from './words.ts';
 
 export type BillKind = 'pdf' | 'png' | 'jpeg';
 
@@ -23,6 +25,8 @@ export interface BillReading {
   readonly method: 'pdf_text' | 'ocr' | 'none';
   readonly confidence: number;
   readonly readable: boolean;
+  /** Pictures of where each figure was read, as JPEG data URLs; for the answer only. */
+  readonly evidence?: Evidence;
 }
 
 /** Recognised figures are trusted a little less than a text layer at equal checks. */
@@ -47,8 +51,14 @@ export function detectKind(bytes: Uint8Array): BillKind | undefined {
   return undefined;
 }
 
-function _reading(figures: BillFigures, method: BillReading['method'], trust = 1): BillReading {
+async function _reading(
+  figures: BillFigures,
+  method: BillReading['method'],
+  source: EvidenceSource,
+  trust = 1,
+): Promise<BillReading> {
   const found = figures.monthlyKwh !== undefined || figures.monthlyBill !== undefined;
+  const evidence = figures.places ? await evidenceImages(source, figures.places) : {};
   return {
     ...(figures.monthlyKwh !== undefined && { monthlyKwh: figures.monthlyKwh }),
     ...(figures.monthlyBill !== undefined && { monthlyBill: figures.monthlyBill }),
@@ -56,13 +66,26 @@ function _reading(figures: BillFigures, method: BillReading['method'], trust = 1
     method,
     confidence: found ? Math.round(figures.confidence * trust * 100) / 100 : 0,
     readable: true,
+    ...((evidence.monthlyKwh || evidence.monthlyBill) && { evidence }),
   };
 }
 
 /** The figures of positioned words from either source: straightened, in rows and cells. */
 export function figuresFromWords(boxes: readonly Word[]): BillFigures {
   const words = splitWords(boxes);
-  return billFigures(tokenRows(buildRows(deskew(words, estimateTilt(words)))));
+  const tilt = estimateTilt(words);
+  const rows = tokenRows(buildRows(deskew(words, tilt)));
+  const figures = billFigures(rows);
+  if (figures.places) return figures;
+  // Places are found on the straightened rows and given back in the words' own coordinates.
+  const found = locateFigures(rows, figures);
+  return {
+    ...figures,
+    places: {
+      ...(found.monthlyKwh && { monthlyKwh: undoDeskew(found.monthlyKwh, tilt) }),
+      ...(found.monthlyBill && { monthlyBill: undoDeskew(found.monthlyBill, tilt) }),
+    },
+  };
 }
 
 /** The recognisers this reader can use; the first is used unless the caller picks another. */
@@ -74,22 +97,25 @@ export interface ReadOptions {
   readonly recogniser?: Recogniser;
 }
 
-async function _ocrFigures(image: Uint8Array, options: ReadOptions): Promise<BillFigures> {
+async function _readOcr(image: Uint8Array, options: ReadOptions): Promise<BillReading> {
   const recogniser = options.recogniser ?? recognisers[0];
   const prepared = await prepareImage(image, recogniser.longSide);
   options.signal?.throwIfAborted();
   const { words } = await recogniser.recognise(prepared.png);
-  return figuresFromWords(words);
+  // Places are in the pixels of the image the recogniser read.
+  const source: EvidenceSource = { kind: 'pixels', image: { ...prepared, data: prepared.grey } };
+  return _reading(figuresFromWords(words), 'ocr', source, _ocrTrust);
 }
 
-async function _readImage(bytes: Uint8Array, options: ReadOptions): Promise<BillReading> {
-  return _reading(await _ocrFigures(bytes, options), 'ocr', _ocrTrust);
+function _readImage(bytes: Uint8Array, options: ReadOptions): Promise<BillReading> {
+  return _readOcr(bytes, options);
 }
 
 async function _readPdf(bytes: Uint8Array, options: ReadOptions): Promise<BillReading> {
   const { words } = await pdfWords(bytes);
   const chars = words.reduce((n, w) => n + w.text.length, 0);
-  if (chars >= _minTextLayerChars) return _reading(figuresFromWords(words), 'pdf_text');
+  if (chars >= _minTextLayerChars)
+    return _reading(figuresFromWords(words), 'pdf_text', { kind: 'words', words });
 
   // A scanned bill: recognise the page images it carries, best reading first.
   options.signal?.throwIfAborted();
@@ -99,7 +125,7 @@ async function _readPdf(bytes: Uint8Array, options: ReadOptions): Promise<BillRe
     options.signal?.throwIfAborted();
     let reading: BillReading;
     try {
-      reading = _reading(await _ocrFigures(image, options), 'ocr', _ocrTrust);
+      reading = await _readOcr(image, options);
     } catch (error) {
       if (error instanceof UnreadableImageError) continue;
       throw error;
