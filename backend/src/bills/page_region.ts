@@ -1,0 +1,144 @@
+// Finds the sheet of paper in a photo where the bill fills only part of the frame, so that it can
+// be read from the full-resolution pixels inside it instead of from the whole frame shrunk.
+//
+// Paper is light and nearly colourless; tables are wood (coloured), cloth (checks: light cells cut
+// apart by darker stripes) or tiles (cut apart by grout). The sheet is therefore the largest
+// connected area of light, colourless pixels in a small copy of the frame, where neighbours join
+// only across a gentle change of light (a shadow is gradual, a sheet's edge on a tile is a step). Nothing is cropped when
+// that area is small, fills nearly the whole frame, or is not sheet-shaped: a scan, a screenshot
+// or a close photo is read whole, as before.
+
+export interface Region {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export const pageRegionOptions = {
+  /** Long side of the copy the sheet is looked for in, pixels. */
+  analysisSide: 480,
+  /** Largest (max − min) / max of a paper pixel's colour. */
+  maxSaturation: 0.2,
+  /** Paper in the deepest shadow is still at least this light (0–255). */
+  minBrightness: 110,
+  /** Neighbours differing more than this in lightness are not one surface (paper on tiles). */
+  maxStep: 10,
+  /** The sheet covers at least this share of the frame… */
+  minShare: 0.03,
+  /** …and its box at most this share: otherwise the frame is read whole. */
+  maxBoxShare: 0.7,
+  /** Share of its box the sheet itself fills (a tilted sheet fills less than a level one). */
+  minFill: 0.55,
+  /** Margin kept round the sheet, as a share of its box's long side. */
+  margin: 0.04,
+};
+
+export interface RgbPixels {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly channels: number;
+}
+
+function _otsu(histogram: Uint32Array, total: number): number {
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * histogram[i];
+  let sumB = 0;
+  let weightB = 0;
+  let best = 0;
+  let threshold = 128;
+  for (let t = 0; t < 256; t++) {
+    weightB += histogram[t];
+    if (!weightB) continue;
+    const weightF = total - weightB;
+    if (!weightF) break;
+    sumB += t * histogram[t];
+    const between = weightB * weightF * (sumB / weightB - (sum - sumB) / weightF) ** 2;
+    if (between > best) {
+      best = between;
+      threshold = t;
+    }
+  }
+  return threshold;
+}
+
+/** The sheet's box in the given pixels, or nothing when the frame should be read whole. */
+export function findPageRegion(image: RgbPixels): Region | undefined {
+  const { data, width, height, channels } = image;
+  const n = width * height;
+  const bright = new Uint8Array(n);
+  const colourless = new Uint8Array(n);
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < n; i++) {
+    const r = data[i * channels];
+    const g = data[i * channels + 1];
+    const b = data[i * channels + 2];
+    const max = Math.max(r, g, b);
+    const min = Math.min(r, g, b);
+    bright[i] = max;
+    histogram[max]++;
+    colourless[i] = max > 0 && (max - min) / max <= pageRegionOptions.maxSaturation ? 1 : 0;
+  }
+  const threshold = _otsu(histogram, n);
+  const mask = new Uint8Array(n);
+  const floor = Math.max(threshold, pageRegionOptions.minBrightness);
+  for (let i = 0; i < n; i++) mask[i] = colourless[i] && bright[i] > floor ? 1 : 0;
+
+  // Largest 4-connected area of the mask.
+  const label = new Int32Array(n);
+  const stack = new Int32Array(n);
+  let bestArea = 0;
+  let best = { x0: 0, y0: 0, x1: 0, y1: 0 };
+  let next = 0;
+  for (let start = 0; start < n; start++) {
+    if (!mask[start] || label[start]) continue;
+    next++;
+    let top = 0;
+    stack[top++] = start;
+    label[start] = next;
+    let area = 0;
+    let x0 = width;
+    let y0 = height;
+    let x1 = 0;
+    let y1 = 0;
+    while (top) {
+      const i = stack[--top];
+      const x = i % width;
+      const y = (i - x) / width;
+      area++;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      const visit = (j: number) => {
+        if (mask[j] && !label[j] && Math.abs(bright[j] - bright[i]) <= pageRegionOptions.maxStep) {
+          label[j] = next;
+          stack[top++] = j;
+        }
+      };
+      if (x > 0) visit(i - 1);
+      if (x + 1 < width) visit(i + 1);
+      if (y > 0) visit(i - width);
+      if (y + 1 < height) visit(i + width);
+    }
+    if (area > bestArea) {
+      bestArea = area;
+      best = { x0, y0, x1, y1 };
+    }
+  }
+  const boxW = best.x1 - best.x0 + 1;
+  const boxH = best.y1 - best.y0 + 1;
+  if (bestArea < n * pageRegionOptions.minShare) return undefined;
+  if (boxW * boxH > n * pageRegionOptions.maxBoxShare) return undefined;
+  if (bestArea < boxW * boxH * pageRegionOptions.minFill) return undefined;
+  const m = Math.round(Math.max(boxW, boxH) * pageRegionOptions.margin);
+  const left = Math.max(0, best.x0 - m);
+  const top = Math.max(0, best.y0 - m);
+  return {
+    left,
+    top,
+    width: Math.min(width, best.x1 + 1 + m) - left,
+    height: Math.min(height, best.y1 + 1 + m) - top,
+  };
+}
