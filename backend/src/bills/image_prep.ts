@@ -3,7 +3,7 @@
 // shadows and uneven light evened out, contrast stretched, a tilt of a few degrees undone.
 
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
-import { findPageRegion, pageRegionOptions, type Region } from './page_region.ts';
+import { findPageRegion, pageRegionOptions, type Region, type Sheet } from './page_region.ts';
 
 export const maxImageSide = 1600;
 /** Tilts searched when straightening, in degrees either way. */
@@ -46,8 +46,8 @@ interface _Grey {
 const _open = (bytes: Uint8Array) =>
   sharp(bytes, { limitInputPixels: _maxInputPixels, failOn: 'error' }).autoOrient();
 
-/** Where the sheet lies in the upright photo, in its full-resolution pixels. */
-async function _sheet(bytes: Uint8Array): Promise<Region | undefined> {
+/** Where the sheet lies in the upright photo: its box in full-resolution pixels, its outline. */
+async function _sheet(bytes: Uint8Array): Promise<{ region: Region; sheet: Sheet } | undefined> {
   const side = pageRegionOptions.analysisSide;
   let small: { data: Buffer; info: OutputInfo };
   let full: Metadata;
@@ -79,12 +79,29 @@ async function _sheet(bytes: Uint8Array): Promise<Region | undefined> {
   const sy = fullH / small.info.height;
   const left = Math.max(0, Math.floor(found.left * sx));
   const top = Math.max(0, Math.floor(found.top * sy));
-  return {
+  const region = {
     left,
     top,
     width: Math.min(fullW - left, Math.ceil(found.width * sx)),
     height: Math.min(fullH - top, Math.ceil(found.height * sy)),
   };
+  return { region, sheet: found };
+}
+
+/** Paints the table around the sheet paper white, so that its pattern is neither read nor
+ * mistaken for lines of text when straightening. */
+function _clearTable(image: _Grey, region: Region, sheet: Sheet): void {
+  const fx = region.width / image.width;
+  const fy = region.height / image.height;
+  const toOutlineX = (sheet.width / region.width) * fx;
+  const toOutlineY = (sheet.height / region.height) * fy;
+  for (let y = 0; y < image.height; y++) {
+    const oy = Math.min(sheet.outlineHeight - 1, Math.floor(sheet.top + y * toOutlineY));
+    for (let x = 0; x < image.width; x++) {
+      const ox = Math.min(sheet.outlineWidth - 1, Math.floor(sheet.left + x * toOutlineX));
+      if (!sheet.outline[oy * sheet.outlineWidth + ox]) image.data[y * image.width + x] = 255;
+    }
+  }
 }
 
 async function _decode(bytes: Uint8Array, longSide: number, region?: Region): Promise<_Grey> {
@@ -92,7 +109,12 @@ async function _decode(bytes: Uint8Array, longSide: number, region?: Region): Pr
     const opened = _open(bytes);
     const { data, info } = await (region ? opened.extract(region) : opened)
       .greyscale()
-      .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
+      .resize({
+        width: longSide,
+        height: longSide,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
       .raw()
       .toBuffer({ resolveWithObject: true });
     if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
@@ -214,8 +236,10 @@ export async function prepareImage(
   bytes: Uint8Array,
   longSide = maxImageSide,
 ): Promise<PreparedImage> {
-  const region = await _sheet(bytes);
+  const found = await _sheet(bytes);
+  const region = found?.region;
   const decoded = await _decode(bytes, longSide, region);
+  if (found) _clearTable(decoded, found.region, found.sheet);
   const inverted = _median(decoded.data) < _darkPageMedian;
   if (inverted)
     for (let i = 0; i < decoded.data.length; i++) decoded.data[i] = 255 - decoded.data[i];

@@ -15,6 +15,14 @@ export interface Region {
   readonly height: number;
 }
 
+/** The sheet's box and its outline: 1 on the sheet (print included), 0 on the table. */
+export interface Sheet extends Region {
+  readonly outline: Uint8Array;
+  /** Size of the pixels the outline is in (those given to `findPageRegion`). */
+  readonly outlineWidth: number;
+  readonly outlineHeight: number;
+}
+
 export const pageRegionOptions = {
   /** Long side of the copy the sheet is looked for in, pixels. */
   analysisSide: 480,
@@ -64,7 +72,7 @@ function _otsu(histogram: Uint32Array, total: number): number {
 }
 
 /** The sheet's box in the given pixels, or nothing when the frame should be read whole. */
-export function findPageRegion(image: RgbPixels): Region | undefined {
+export function findPageRegion(image: RgbPixels): Sheet | undefined {
   const { data, width, height, channels } = image;
   const n = width * height;
   const bright = new Uint8Array(n);
@@ -91,6 +99,7 @@ export function findPageRegion(image: RgbPixels): Region | undefined {
   let bestArea = 0;
   let best = { x0: 0, y0: 0, x1: 0, y1: 0 };
   let next = 0;
+  let bestLabel = 0;
   for (let start = 0; start < n; start++) {
     if (!mask[start] || label[start]) continue;
     next++;
@@ -125,6 +134,7 @@ export function findPageRegion(image: RgbPixels): Region | undefined {
     if (area > bestArea) {
       bestArea = area;
       best = { x0, y0, x1, y1 };
+      bestLabel = next;
     }
   }
   const boxW = best.x1 - best.x0 + 1;
@@ -140,5 +150,57 @@ export function findPageRegion(image: RgbPixels): Region | undefined {
     top,
     width: Math.min(width, best.x1 + 1 + m) - left,
     height: Math.min(height, best.y1 + 1 + m) - top,
+    outline: _outline(label, bestLabel, width, height, Math.max(2, Math.round(m / 2))),
+    outlineWidth: width,
+    outlineHeight: height,
   };
+}
+
+/**
+ * The area's outline with its holes (the print) filled: inside its extent on both its row and its
+ * column, which for a sheet (a turned rectangle) is the sheet. Grown by `grow` pixels.
+ */
+function _outline(
+  label: Int32Array,
+  id: number,
+  width: number,
+  height: number,
+  grow: number,
+): Uint8Array {
+  const rowLo = new Int32Array(height).fill(width);
+  const rowHi = new Int32Array(height).fill(-1);
+  const colLo = new Int32Array(width).fill(height);
+  const colHi = new Int32Array(width).fill(-1);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (label[y * width + x] !== id) continue;
+      if (x < rowLo[y]) rowLo[y] = x;
+      if (x > rowHi[y]) rowHi[y] = x;
+      if (y < colLo[x]) colLo[x] = y;
+      if (y > colHi[x]) colHi[x] = y;
+    }
+  }
+  const spread = (lo: Int32Array, hi: Int32Array) => {
+    const l = new Int32Array(lo.length);
+    const h = new Int32Array(hi.length);
+    for (let i = 0; i < lo.length; i++) {
+      let a = Number.MAX_SAFE_INTEGER;
+      let b = -1;
+      for (let k = Math.max(0, i - grow); k <= Math.min(lo.length - 1, i + grow); k++) {
+        if (hi[k] < 0) continue;
+        a = Math.min(a, lo[k]);
+        b = Math.max(b, hi[k]);
+      }
+      l[i] = a - grow;
+      h[i] = b < 0 ? -1 : b + grow;
+    }
+    return [l, h] as const;
+  };
+  const [rl, rh] = spread(rowLo, rowHi);
+  const [cl, ch] = spread(colLo, colHi);
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      out[y * width + x] = x >= rl[y] && x <= rh[y] && y >= cl[x] && y <= ch[x] ? 1 : 0;
+  return out;
 }

@@ -97,7 +97,8 @@ function _foldsSvg(width: number, height: number, r: Rng): string {
 
 /** A horizontal, vertical or diagonal line kernel: the blur of a hand that moved. */
 function _shakeKernel(r: Rng): { width: number; height: number; kernel: number[] } {
-  const size = 2 * Math.floor(between(r, 2, 5)) + 1;
+  // A few pixels at 12 MP: more smears the small print past what a person could read.
+  const size = r() < 0.5 ? 3 : 5;
   const dir = Math.floor(r() * 3);
   // Straight kernels are three pixels thin (the least allowed), which keeps 12 MP quick.
   const line = (i: number, along: number) => (i === 1 ? 1 : 0) + along * 0;
