@@ -77,7 +77,7 @@ test.describe('what the app server sends', () => {
       expect(self).toBe("'self'");
       expect(hashes.length).toBeGreaterThan(0);
       for (const hash of hashes) expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
-      expect(csp.get('img-src')).toEqual(["'self'", 'blob:', 'data:']);
+      expect(csp.get('img-src')).toEqual(["'self'", 'data:']);
       expect(csp.get('connect-src')?.[0]).toBe("'self'");
       expect(csp.get('connect-src')).toContain(`http://${EMULATOR_HOST}`);
       expect(csp.get('object-src')).toEqual(["'none'"]);

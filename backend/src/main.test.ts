@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from './config.ts';
 import { createUser } from './test_support/emulator_users.ts';
 import { emulatorHost, tempDataDir } from './test_support/test_server.ts';
 
-const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+// tsx's own launcher relays signals through a second process and, on a loaded machine, can give up
+// waiting on it and die of the signal itself; loading tsx into one Node process tests main alone.
+const nodeArgs = ['--import', 'tsx'];
 const dirs: string[] = [];
 
 afterEach(async () => {
@@ -14,7 +15,7 @@ afterEach(async () => {
 });
 
 function startMain(env: Record<string, string>) {
-  const child = spawn(tsx, ['backend/src/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, 'backend/src/main.ts'], {
     cwd: repoRoot,
     env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -23,6 +23,7 @@ import { helmetOptions } from './http/security_headers.ts';
 import { postgresRateLimitStore } from './limits/postgres_rate_limit_store.ts';
 import { IsolatedReader } from './reading/isolated_reader.ts';
 import { openReadQueue, QueuedReader } from './reading/reading_queue.ts';
+import { assessmentsRoutes } from './routes/assessments_routes.ts';
 import { billsRoutes } from './routes/bills_routes.ts';
 import { consentRoutes } from './routes/consent_routes.ts';
 import { feedRoutes } from './routes/feed_routes.ts';
@@ -204,6 +205,7 @@ export async function buildServer(
       await api.register(billsRoutes, { services, writeLimit, uploadLimit });
       await api.register(leadsRoutes, { services, matchLimit });
       await api.register(feedRoutes, { services });
+      await api.register(assessmentsRoutes, { services, writeLimit });
     },
     { prefix: apiPrefix },
   );

@@ -1,4 +1,5 @@
 import type { ServerConfig } from './config.ts';
+import { AssessmentsRepo } from './db/assessments_repo.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { ConsentsRepo } from './db/consents_repo.ts';
 import { FeedRepo } from './db/feed_repo.ts';
@@ -35,6 +36,7 @@ export interface Services {
   readonly consents: ConsentsRepo;
   readonly uploads: UploadsRepo;
   readonly matches: MatchRepo;
+  readonly assessments: AssessmentsRepo;
   readonly feed: FeedRepo;
   readonly blobs: BlobStore;
   readonly billReader: BillReader;
@@ -56,6 +58,7 @@ export function createServices(
     consents: new ConsentsRepo(db),
     uploads,
     matches: new MatchRepo(db),
+    assessments: new AssessmentsRepo(db),
     feed: new FeedRepo(db),
     blobs,
     billReader,

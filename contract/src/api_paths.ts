@@ -10,6 +10,8 @@ export const apiPaths = {
   billsUpload: '/bills/upload',
   billsRecommend: '/bills/recommend',
   requestMatch: '/leads/request-match',
+  assessments: '/assessments',
+  assessment: '/assessments/:id',
   installerFeed: '/installer-feed',
   feedPost: '/installer-feed/posts/:id',
   feedPhoto: '/installer-feed/posts/:id/photos/:photoId/raw',

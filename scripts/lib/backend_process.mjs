@@ -1,4 +1,4 @@
-// Runs the backend (backend/src/main.ts through tsx) as a child process and waits until it listens.
+// Runs the backend (backend/src/main.ts with tsx loaded) as a child process and waits until it listens.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';
 import net from 'node:net';
@@ -50,8 +50,9 @@ export async function startBackend({
   logFile = undefined,
   timeoutMs = 60_000,
 }) {
-  const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [backendEntry], {
+  // tsx loaded into the one process: its launcher would relay signals through a second process and,
+  // on a loaded machine, kill the backend outright instead of letting it shut down.
+  const child = spawn(process.execPath, ['--import', 'tsx', backendEntry], {
     cwd: repoRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: host },
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],

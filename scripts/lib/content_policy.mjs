@@ -58,7 +58,7 @@ export function contentSecurityPolicy({
     `script-src ${list(scriptOrigins)}`,
     `style-src ${["'self'", ...styleHashes.map(styleHash)].join(' ')}`,
     "style-src-attr 'unsafe-inline'",
-    "img-src 'self' blob: data:",
+    "img-src 'self' data:",
     "font-src 'self'",
     `connect-src ${list(connectOrigins)}`,
     `frame-src ${frameOrigins.length ? parseOrigins(frameOrigins).join(' ') : "'none'"}`,

@@ -35,7 +35,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 
 function openSqlite(dataDir: string): DatabaseHandle {
   mkdirSync(dataDir, { recursive: true });
-  const file = new SqliteDatabase(join(dataDir, sqliteFileName));
+  // A binding built for another Node than node_modules' own (the unit tests' run on Node 24).
+  const nativeBinding = process.env.BETTER_SQLITE3_BINDING || undefined;
+  const file = new SqliteDatabase(join(dataDir, sqliteFileName), { nativeBinding });
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -166,6 +166,32 @@ const sizedUsage: Migration = {
   },
 };
 
+/**
+ * Each person's assessments kept with the account, and where a match request came from: the
+ * assessment it was sent from and the area the homeowner gave.
+ */
+const assessments: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('assessments')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('match_request_id', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('assessments_user')
+      .on('assessments')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    await db.schema.alterTable('match_requests').addColumn('assessment_id', 'text').execute();
+    await db.schema.alterTable('match_requests').addColumn('province', 'text').execute();
+    await db.schema.alterTable('match_requests').addColumn('city', 'text').execute();
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start and from several processes. */
 export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const migrator = new Migrator({
@@ -174,6 +200,7 @@ export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Prom
       getMigrations: async () => ({
         '0001_initial': initial(engine),
         '0002_users_sized_usage': sizedUsage,
+        '0003_assessments': assessments,
       }),
     },
   });

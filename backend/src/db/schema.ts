@@ -72,6 +72,19 @@ export interface MatchRequestsTable {
   source: string;
   status: string;
   created_at: string;
+  assessment_id: string | null;
+  province: string | null;
+  city: string | null;
+}
+
+/** One assessment of one person; `body` is its JSON record, checked by the route's schema. */
+export interface AssessmentsTable {
+  id: string;
+  user_id: string;
+  body: string;
+  match_request_id: string | null;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface InstallersTable {
@@ -118,6 +131,7 @@ export interface Database {
   bill_uploads: BillUploadsTable;
   bill_files: BillFilesTable;
   match_requests: MatchRequestsTable;
+  assessments: AssessmentsTable;
   installers: InstallersTable;
   feed_posts: FeedPostsTable;
   feed_photos: FeedPhotosTable;

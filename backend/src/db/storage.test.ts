@@ -6,6 +6,7 @@ import { ensurePostgres } from '../../../scripts/lib/postgres.mjs';
 import type { ConsentChoice } from '../consent/consent_rules.ts';
 import { seedPost } from '../feed/seed_data.ts';
 import { installerRows, postRows } from '../feed/seed_feed.ts';
+import { AssessmentsRepo } from './assessments_repo.ts';
 import { type DatabaseHandle, openDatabase } from './connect.ts';
 import { ConsentsRepo } from './consents_repo.ts';
 import { FeedRepo } from './feed_repo.ts';
@@ -170,7 +171,9 @@ describe.each([
       created_at: new Date().toISOString(),
     };
     await matches.create(row);
-    expect(await matches.listFor('alice')).toEqual([row]);
+    expect(await matches.listFor('alice')).toEqual([
+      { ...row, assessment_id: null, province: null, city: null },
+    ]);
     expect(await matches.listFor('bob')).toEqual([]);
   });
 
@@ -198,7 +201,57 @@ describe.each([
     expect(new Set(answers.map((a) => a.id))).toEqual(new Set([stored[0]?.id]));
     // Outside the window the same option is a new request.
     const later = await matches.createOnce(row('m-f'), new Date(Date.now() + 1000).toISOString());
-    expect(later).toEqual({ id: 'm-f', created: true });
+    expect(later).toEqual({ id: 'm-f', createdAt: at, created: true });
+  });
+
+  it('keeps assessments per owner, newest first, with the one request sent from each', async () => {
+    const assessments = new AssessmentsRepo(handle.db);
+    const matches = new MatchRepo(handle.db);
+    await users.ensure({ uid: 'erin' });
+    expect(await assessments.save('erin', 'a-1', '{"n":1}', '2026-12-01T00:00:00.000Z')).toBe(true);
+    expect(await assessments.save('erin', 'a-2', '{"n":2}', '2026-12-02T00:00:00.000Z')).toBe(true);
+    expect(await assessments.save('erin', 'a-1', '{"n":3}', '2026-12-03T00:00:00.000Z')).toBe(true);
+    expect(await assessments.save('bob', 'a-1', '{"n":4}', '2026-12-04T00:00:00.000Z')).toBe(false);
+    expect(await assessments.findOwned('bob', 'a-1')).toBeUndefined();
+
+    const request = (id: string, at: string) => ({
+      id,
+      user_id: 'erin',
+      upload_id: null,
+      tier: 'full',
+      system_kw: 3,
+      source: 'manual_entry',
+      status: 'new',
+      created_at: at,
+      assessment_id: 'a-1',
+      province: 'Albay',
+      city: 'Legazpi City',
+    });
+    const answers = await Promise.all(
+      ['m-a1', 'm-a2', 'm-a3'].map((id) =>
+        matches.createOnce(request(id, '2026-12-05T00:00:00.000Z'), '2026-12-05T00:00:00.000Z'),
+      ),
+    );
+    // Long after the repeat window, the same assessment still has its one request.
+    const later = await matches.createOnce(
+      request('m-a4', '2027-02-01T00:00:00.000Z'),
+      '2027-02-01T00:00:00.000Z',
+    );
+    expect(answers.filter((a) => a.created)).toHaveLength(1);
+    expect(later.created).toBe(false);
+
+    const listed = await assessments.listFor('erin');
+    expect(listed.map((a) => [a.row.id, a.row.body, a.row.created_at])).toEqual([
+      ['a-2', '{"n":2}', '2026-12-02T00:00:00.000Z'],
+      ['a-1', '{"n":3}', '2026-12-01T00:00:00.000Z'],
+    ]);
+    expect(listed[1]?.match).toEqual({
+      id: later.id,
+      created_at: '2026-12-05T00:00:00.000Z',
+      province: 'Albay',
+      city: 'Legazpi City',
+    });
+    expect(listed[0]?.match).toBeUndefined();
   });
 
   it('pages the feed by (createdAt, id), ties included, and inserts posts once', async () => {

@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { requiredConsentKeys } from 'contract/consent.ts';
 import type { ErrorCode } from 'contract/errors.ts';
 import { maxSystemKw, minimumSystemKw, minMonthlyKwh } from 'contract/product.ts';
+import type { AssessmentsRepo } from '../db/assessments_repo.ts';
 import type { ConsentsRepo } from '../db/consents_repo.ts';
-import type { MatchRepo } from '../db/match_repo.ts';
+import type { MatchInForce, MatchRepo } from '../db/match_repo.ts';
 import type { UploadsRepo } from '../db/uploads_repo.ts';
 import type { UsersRepo } from '../db/users_repo.ts';
 import { AppError } from '../http/app_error.ts';
@@ -13,11 +14,20 @@ export const matchSources = ['bill_upload', 'manual_entry'] as const;
 /** A second tap within this long names the request already stored instead of a new one. */
 export const repeatWindowMs = 5 * 60_000;
 
+/** Where the homeowner lives, as they chose it from the app's list. */
+export interface MatchArea {
+  readonly province: string;
+  readonly city: string;
+}
+
 export interface MatchInput {
   readonly uploadId?: string;
   readonly tier?: string;
   readonly systemKw?: number;
   readonly source: string;
+  /** The assessment it is sent from: one request per assessment, however often it is asked. */
+  readonly assessmentId?: string;
+  readonly area?: MatchArea;
 }
 
 export const invalidSource = () =>
@@ -41,6 +51,8 @@ export interface MatchBody {
   readonly tier?: string | null;
   readonly systemKw?: number | null;
   readonly source: string;
+  readonly assessmentId?: string | null;
+  readonly area?: MatchArea | null;
 }
 
 export function matchInput(body: MatchBody): MatchInput {
@@ -49,6 +61,8 @@ export function matchInput(body: MatchBody): MatchInput {
     tier: body.tier ?? undefined,
     systemKw: body.systemKw ?? undefined,
     source: body.source,
+    assessmentId: body.assessmentId ?? undefined,
+    area: body.area ?? undefined,
   };
 }
 
@@ -57,6 +71,7 @@ export interface MatchRequestDeps {
   readonly consents: ConsentsRepo;
   readonly uploads: UploadsRepo;
   readonly matches: MatchRepo;
+  readonly assessments: AssessmentsRepo;
   readonly now?: () => Date;
 }
 
@@ -67,10 +82,17 @@ const notReady = (message: string, code: ErrorCode) => new AppError(403, code, m
  * real assessment: an onboarded account with its consents, and usage from the homeowner's own
  * upload or a system sized for them.
  */
-export function matchRequests({ users, consents, uploads, matches, now }: MatchRequestDeps) {
+export function matchRequests({
+  users,
+  consents,
+  uploads,
+  matches,
+  assessments,
+  now,
+}: MatchRequestDeps) {
   const clock = now ?? (() => new Date());
   return {
-    async request(uid: string, input: MatchInput): Promise<{ id: string; created: boolean }> {
+    async request(uid: string, input: MatchInput): Promise<MatchInForce> {
       const [user, decisions] = await Promise.all([users.find(uid), consents.decisions(uid)]);
       if (user?.onboarding_complete !== 1) {
         throw notReady(
@@ -100,6 +122,12 @@ export function matchRequests({ users, consents, uploads, matches, now }: MatchR
           'NO_ASSESSMENT',
         );
       }
+      if (
+        input.assessmentId !== undefined &&
+        !(await assessments.findOwned(uid, input.assessmentId))
+      ) {
+        throw AppError.badRequest('We couldn’t find that readiness report.', 'UNKNOWN_ASSESSMENT');
+      }
       const at = clock();
       return matches.createOnce(
         {
@@ -111,6 +139,9 @@ export function matchRequests({ users, consents, uploads, matches, now }: MatchR
           source: input.source,
           status: 'new',
           created_at: at.toISOString(),
+          assessment_id: input.assessmentId ?? null,
+          province: input.area?.province ?? null,
+          city: input.area?.city ?? null,
         },
         new Date(at.getTime() - repeatWindowMs).toISOString(),
       );

@@ -293,15 +293,25 @@ describe('POST /bills/recommend', () => {
     expect(res.body.data.usage).toMatchObject({ monthlyKwh: 217.4, monthlyBill: 2500 });
   });
 
-  it('uses the figures read from the user’s own upload', async () => {
-    const res = await recommend({ uploadId });
+  it.each([
+    // The upload read 320 kWh and ₱3,680.88; neither is ever filled in for a figure left out.
+    ['the bill alone', { monthlyBill: 5000 }, { monthlyKwh: 434.8, monthlyBill: 5000 }],
+    ['the kWh alone', { monthlyKwh: 250 }, { monthlyKwh: 250, monthlyBill: 2875 }],
+    [
+      'both figures',
+      { monthlyKwh: 320, monthlyBill: 3680.88 },
+      { monthlyKwh: 320, monthlyBill: 3680.88 },
+    ],
+  ])('sizes exactly the figures sent with an upload id: %s', async (_name, figures, usage) => {
+    const res = await recommend({ ...figures, uploadId });
     expect(res.status).toBe(200);
-    expect(res.body.data.usage).toMatchObject({ monthlyKwh: 320, monthlyBill: 3680.88 });
+    expect(res.body.data.usage).toMatchObject(usage);
   });
 
-  it('lets typed figures win over the upload', async () => {
-    const res = await recommend({ monthlyBill: 5000, uploadId });
-    expect(res.body.data.usage).toMatchObject({ monthlyKwh: 320, monthlyBill: 5000 });
+  it('sizes nothing from an upload id alone', async () => {
+    const res = await recommend({ uploadId });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual(envelope('NO_USAGE'));
   });
 
   it.each([

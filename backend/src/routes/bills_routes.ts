@@ -109,15 +109,14 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
   app.post(apiPaths.billsRecommend, { config: { rateLimit: writeLimit } }, async (request) => {
     const { uid } = identityOf(request);
     const input = parseRecommendInput(objectBody(request.body));
-    let { monthlyKwh, monthlyBill } = input;
+    // The request names exactly the figures to size: one left out (or cleared by the homeowner)
+    // stays out, never filled back from the upload, whose id only ties the sizing to it.
+    const { monthlyKwh, monthlyBill } = input;
     if (input.uploadId !== undefined) {
       const upload = await uploads.findOwned(uid, input.uploadId);
       if (!upload) {
         throw AppError.badRequest('We couldn’t find that bill upload.', 'UNKNOWN_UPLOAD');
       }
-      // Figures typed by the homeowner win over those read from the bills.
-      monthlyKwh ??= upload.avg_monthly_kwh ?? undefined;
-      monthlyBill ??= upload.avg_monthly_bill ?? undefined;
     }
     if (!(monthlyKwh && monthlyKwh > 0) && !(monthlyBill && monthlyBill > 0)) {
       throw AppError.badRequest(

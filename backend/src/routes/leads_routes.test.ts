@@ -134,7 +134,7 @@ describe('POST /leads/request-match', () => {
       source: 'bill_upload',
     });
     expect(res.status).toBe(201);
-    expect(res.body).toEqual({ data: { id: expect.any(String) } });
+    expect(res.body).toEqual({ data: { id: expect.any(String), requestedAt: expect.any(String) } });
 
     const bare = await requestMatch(u, { source: 'manual_entry' });
     expect(bare.status).toBe(201);

@@ -1,7 +1,9 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
 import { maxSystemKw, minimumSystemKw } from 'contract/product.ts';
+import { AssessmentId, MatchArea } from '../assessments/assessment_record.ts';
 import { identityOf } from '../auth/auth_hook.ts';
+import { AppError } from '../http/app_error.ts';
 import { IdText, invalidBody, invalidId } from '../http/json_body.ts';
 import {
   invalidSource,
@@ -22,9 +24,19 @@ const MatchBody = Type.Object({
   tier: Type.Optional(orNull(Type.Enum(tiers.map((t) => t.tier)))),
   systemKw: Type.Optional(orNull(Type.Number({ minimum: minimumSystemKw, maximum: maxSystemKw }))),
   source: Type.Enum(matchSources),
+  assessmentId: Type.Optional(orNull(AssessmentId)),
+  area: Type.Optional(orNull(MatchArea)),
 });
 
-const MatchReply = Type.Object({ data: Type.Object({ id: Type.String() }) });
+const MatchReply = Type.Object({
+  data: Type.Object({ id: Type.String(), requestedAt: Type.String() }),
+});
+
+const invalidArea = () =>
+  AppError.badRequest(
+    'Choose your province and city or municipality from the list.',
+    'INVALID_AREA',
+  );
 
 /** Match requests: a homeowner asks to be put in touch with installers. */
 export const leadsRoutes: FastifyPluginAsyncTypebox<{
@@ -45,15 +57,17 @@ export const leadsRoutes: FastifyPluginAsyncTypebox<{
           'body/tier': invalidTier,
           'body/systemKw': invalidSystemSize,
           'body/uploadId': () => invalidId('bill upload'),
+          'body/assessmentId': () => invalidId('readiness report'),
+          'body/area': invalidArea,
         },
       },
     },
     async (request, reply) => {
-      const { id, created } = await leads.request(
+      const { id, createdAt, created } = await leads.request(
         identityOf(request).uid,
         matchInput(request.body),
       );
-      return reply.code(created ? 201 : 200).send({ data: { id } });
+      return reply.code(created ? 201 : 200).send({ data: { id, requestedAt: createdAt } });
     },
   );
 };

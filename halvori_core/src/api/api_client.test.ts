@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../models/api_error.ts';
-import { ApiClient, type TokenProvider } from './api_client.ts';
+import { ApiClient, slowAnswerMessage, type TokenProvider } from './api_client.ts';
 import {
   type LoopbackServer,
   parseMultipart,
@@ -288,13 +288,31 @@ describe('network failures', () => {
 
   const short = { connectMs: 60, sendMs: 60, receiveMs: 60 };
 
-  it('gives up on a server that never answers', async () => {
+  const slow = {
+    isNetwork: false,
+    statusCode: undefined,
+    code: 'TIMEOUT',
+    message: slowAnswerMessage,
+  };
+
+  it('gives up on a server that never answers, as slow rather than offline', async () => {
     server.handle(() => {});
     const c = new ApiClient({ baseUrl: server.baseUrl, tokenProvider, timeouts: short });
-    expect(await failure(c.get('/x'))).toMatchObject(offline);
-    expect(await failure(c.postMultipart('/x', new FormData()))).toMatchObject(offline);
+    expect(await failure(c.get('/x'))).toMatchObject(slow);
+    expect(await failure(c.postMultipart('/x', new FormData()))).toMatchObject(slow);
     const listening = c.postMultipart('/x', new FormData(), { onUploadProgress: () => {} });
-    expect(await failure(listening)).toMatchObject(offline);
+    expect(await failure(listening)).toMatchObject(slow);
+  });
+
+  it('says offline for a deadline passed while the device is offline', async () => {
+    server.handle(() => {});
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const c = new ApiClient({ baseUrl: server.baseUrl, tokenProvider, timeouts: short });
+      expect(await failure(c.get('/x'))).toMatchObject(offline);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('gives up on a body that stalls after the response starts', async () => {
@@ -308,10 +326,10 @@ describe('network failures', () => {
       tokenProvider,
       timeouts: { connectMs: 60_000, sendMs: 60_000, receiveMs: 60 },
     });
-    expect(await failure(c.get('/x'))).toMatchObject(offline);
-    expect(await failure(c.getBytes('/x'))).toMatchObject(offline);
+    expect(await failure(c.get('/x'))).toMatchObject(slow);
+    expect(await failure(c.getBytes('/x'))).toMatchObject(slow);
     const listening = c.postMultipart('/x', new FormData(), { onUploadProgress: () => {} });
-    expect(await failure(listening)).toMatchObject(offline);
+    expect(await failure(listening)).toMatchObject(slow);
   });
 
   it('lets a slow but steady answer finish within its deadlines', async () => {
@@ -322,6 +340,42 @@ describe('network failures', () => {
     });
     const c = new ApiClient({ baseUrl: server.baseUrl, tokenProvider, timeouts: short });
     await expect(c.get('/x')).resolves.toEqual({ a: 1 });
+  });
+});
+
+describe('the wait for an answer to start', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // The server holds its answer until the test has moved the clock on.
+  async function answerAfter(ms: number, call: (c: ApiClient) => Promise<unknown>) {
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      server.handle((_r, res) => {
+        release = () => reply(res, 200, { a: 1 });
+        resolve();
+      });
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = call(new ApiClient({ baseUrl: server.baseUrl, tokenProvider })).then(
+      (v) => ({ ok: v }),
+      (e: unknown) => ({ failed: e }),
+    );
+    await arrived;
+    await vi.advanceTimersByTimeAsync(ms);
+    release();
+    return pending;
+  }
+
+  it.each([
+    // connect 20 s + receive 40 s without a body; + send 40 s with one.
+    ['a request without a body, 59 s', (c: ApiClient) => c.get('/x'), 59_000, true],
+    ['a request without a body, 61 s', (c: ApiClient) => c.get('/x'), 61_000, false],
+    ['a request with a body, 99 s', (c: ApiClient) => c.post('/x', { a: 1 }), 99_000, true],
+    ['a request with a body, 101 s', (c: ApiClient) => c.post('/x', { a: 1 }), 101_000, false],
+  ])('%s', async (_name, call, ms, answered) => {
+    const outcome = await answerAfter(ms, call);
+    if (answered) expect(outcome).toEqual({ ok: { a: 1 } });
+    else expect(outcome).toMatchObject({ failed: { code: 'TIMEOUT', isNetwork: false } });
   });
 });
 

@@ -5,7 +5,10 @@ import { isJsonObject } from '../util/json_values.ts';
 export type TokenProvider = (forceRefresh: boolean) => Promise<string | undefined>;
 export type JsonObject = Record<string, unknown>;
 
-/** The browser hides the connect phase, so connect (+ send when there is a body) bounds the wait for the response to start. */
+/**
+ * The browser hides the connect phase, so the wait for the response to start is bounded by
+ * connect (+ send when there is a body) + receive, and every later wait for the body by receive.
+ */
 export interface ApiClientTimeouts {
   connectMs: number;
   sendMs: number;
@@ -22,6 +25,17 @@ export const defaultApiClientTimeouts: Readonly<ApiClientTimeouts> = Object.free
 });
 
 const deadlineKey = Symbol('halvori.requestDeadline');
+
+export const slowAnswerMessage =
+  'The server is taking too long to answer. Please try again in a moment.';
+
+/** A deadline passed: offline only when the device says so, otherwise a slow answer. */
+function timedOut(): ApiException {
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  return offline
+    ? ApiException.network()
+    : new ApiException(slowAnswerMessage, { code: 'TIMEOUT' });
+}
 
 /** Aborts a request that does not start answering in time, or whose body takes too long. */
 class RequestDeadline {
@@ -221,7 +235,7 @@ export class ApiClient {
   ): Promise<AxiosResponse> {
     const hasBody = config.data !== undefined;
     const deadline = new RequestDeadline(
-      this.timeouts.connectMs + (hasBody ? this.timeouts.sendMs : 0),
+      this.timeouts.connectMs + (hasBody ? this.timeouts.sendMs : 0) + this.timeouts.receiveMs,
       this.timeouts.receiveMs,
     );
     try {
@@ -232,7 +246,7 @@ export class ApiClient {
         fetchOptions: { [deadlineKey]: deadline, ...(priority ? { priority } : {}) } as RequestInit,
       });
     } catch (error) {
-      throw deadline.expired ? ApiException.network() : toApiException(error);
+      throw deadline.expired ? timedOut() : toApiException(error);
     } finally {
       deadline.finish();
     }

@@ -2,6 +2,7 @@ import { apiPaths } from 'contract/api_paths.ts';
 import { billFileField, maxBillFiles } from 'contract/limits.ts';
 import { BillUpload } from '../models/bill_upload.ts';
 import { RecommendationResult } from '../models/recommendation.ts';
+import type { Area } from '../models/saved_assessment.ts';
 import { isJsonObject, textOf } from '../util/json_values.ts';
 import type { ApiClient, JsonObject, UploadProgressListener } from './api_client.ts';
 
@@ -66,9 +67,14 @@ export class ReadinessApi {
     systemKw?: number;
     tier?: string;
     uploadId?: string;
+    /** The kept assessment it is sent from: the backend stores one request per assessment. */
+    assessmentId?: string;
+    area?: Area;
   }): Promise<string> {
     const request: JsonObject = {};
     if (a.uploadId !== undefined) request.uploadId = a.uploadId;
+    if (a.assessmentId !== undefined) request.assessmentId = a.assessmentId;
+    if (a.area !== undefined) request.area = { province: a.area.province, city: a.area.city };
     if (a.tier !== undefined) request.tier = a.tier;
     if (a.systemKw !== undefined) request.systemKw = a.systemKw;
     request.source = a.source;

@@ -98,3 +98,84 @@ describe('hasLowConfidence', () => {
     ).toHaveLength(1);
   });
 });
+
+describe('BillExtraction reading details', () => {
+  const evidence = 'data:image/jpeg;base64,/9j/AAAA';
+  const full = {
+    fileName: 'nov.jpg',
+    monthlyKwh: 498,
+    monthlyBill: 2191.4,
+    confidence: 0.54,
+    amountDue: 4294.4,
+    carriedOver: 2103,
+    billMonth: '2026-11',
+    figures: {
+      monthlyKwh: { confidence: 0.54, evidence },
+      monthlyBill: { confidence: 0.93, evidence: null },
+    },
+    history: {
+      confidence: 0.8,
+      months: [
+        { month: '2025-12', kwh: 455 },
+        { month: 'Dec', kwh: 1 },
+        { month: '2026-01', kwh: 'x' },
+      ],
+    },
+  };
+
+  it('reads the month, the carried-over balance, each figure and the history', () => {
+    const e = BillUpload.fromJson({ extractions: [full] }).extractions[0];
+    expect(e).toMatchObject({ amountDue: 4294.4, carriedOver: 2103, billMonth: '2026-11' });
+    expect(e?.kwhReading).toEqual({ confidence: 0.54, evidence });
+    expect(e?.billReading).toEqual({ confidence: 0.93, evidence: undefined });
+    expect(e?.history).toEqual({ confidence: 0.8, months: [{ month: '2025-12', kwh: 455 }] });
+  });
+
+  it.each([
+    ['missing members', {}],
+    ['null members', { billMonth: null, figures: null, history: null, carriedOver: null }],
+    ['a month not as YYYY-MM', { billMonth: 'November 2026' }],
+    ['figures of the wrong kind', { figures: { monthlyKwh: 'high' }, history: { months: 3 } }],
+  ])('takes %s as absent', (_name, json) => {
+    const e = BillUpload.fromJson({ extractions: [json] }).extractions[0];
+    expect([e?.billMonth, e?.kwhReading, e?.billReading, e?.history, e?.carriedOver]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['an address elsewhere', 'https://example.com/crop.jpg'],
+    ['a script', 'javascript:alert(1)'],
+  ])('never takes %s for a picture', (_name, value) => {
+    const json = { figures: { monthlyKwh: { confidence: 0.9, evidence: value } } };
+    const e = BillUpload.fromJson({ extractions: [json] }).extractions[0];
+    expect(e?.kwhReading).toEqual({ confidence: 0.9, evidence: undefined });
+  });
+
+  it('uses a figure’s own confidence, else the bill’s', () => {
+    const e = BillUpload.fromJson({ extractions: [full] }).extractions[0];
+    expect([e?.confidenceOf('monthlyKwh'), e?.confidenceOf('monthlyBill')]).toEqual([0.54, 0.93]);
+    const plain = BillUpload.fromJson({ extractions: [{ confidence: 0.7 }] }).extractions[0];
+    expect(plain?.confidenceOf('monthlyKwh')).toBe(0.7);
+  });
+
+  it('writes out everything but the pictures, and reads back the same record less them', () => {
+    const upload = BillUpload.fromJson({ id: 'u1', extractions: [full] });
+    const text = JSON.stringify(upload);
+    expect(text).not.toContain('base64');
+    const back = BillUpload.fromJson(JSON.parse(text)).extractions[0];
+    const original = upload.extractions[0];
+    expect(back?.kwhReading).toEqual({ confidence: 0.54, evidence: undefined });
+    expect([back?.carriedOver, back?.billMonth, back?.history]).toEqual([
+      original?.carriedOver,
+      original?.billMonth,
+      original?.history,
+    ]);
+    const whole = BillUpload.fromJson({ extractions: [original?.toJson({ withEvidence: true })] });
+    expect(whole.extractions[0]?.equals(original)).toBe(true);
+  });
+});

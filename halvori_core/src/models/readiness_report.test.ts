@@ -74,6 +74,40 @@ describe('ReadinessReport', () => {
     });
   });
 
+  describe('the household’s cost is its bill when the bill is known', () => {
+    it.each([
+      // kW, kWh, bill, household cost, savings
+      ['the bill, not kWh × the rate', 3, 313, 3972, 3972, 3972],
+      ['kWh × the rate without a bill', 3, 313, undefined, 3599.5, 3599.5],
+      ['the bill alone', 3, 0, 2500, 2500, 2500],
+      ['a bill of 0 counts as unknown', 3, 313, 0, 3599.5, 3599.5],
+      ['no cap under a large bill', 3, 313, 9000, 9000, ProductFacts.estimatedMonthlySavingsPhp(3)],
+    ])('%s', (_name, kw, kwh, bill, cost, savings) => {
+      const report = ReadinessReport.fromOption(option(kw), kwh, bill);
+      expect(report.householdCostPhp).toBeCloseTo(cost, 6);
+      expect(report.monthlySavingsPhp).toBeCloseTo(savings, 6);
+    });
+
+    it('names the bill as the electricity cost in the assumptions', () => {
+      const assumptions = ReadinessReport.fromOption(option(5), 313, 3972).assumptions;
+      expect(assumptions[3]).toContain('your electricity cost of ₱3,972 a month.');
+    });
+  });
+
+  describe('unlikely to pay off', () => {
+    it.each([
+      // kW, kWh, bill, unlikely
+      ['a sized household', 5, 700, 8050, false],
+      ['capped, payback within ten years', 4, 330, 3795, false],
+      ['a ₱300 bill: capped, payback over ten years', 1.5, 26, 300, true],
+      ['a ₱12 bill', 1.5, 1, 12, true],
+      ['an instalment above the bill', 3, 250, 2000, true],
+      ['usage unknown', 5, 0, undefined, false],
+    ])('%s', (_name, kw, kwh, bill, unlikely) => {
+      expect(ReadinessReport.fromOption(option(kw), kwh, bill).unlikelyToPayOff).toBe(unlikely);
+    });
+  });
+
   it.each([5, 5.25, 0])('states the five assumptions for %s kW', (kw) => {
     const assumptions = ReadinessReport.fromOption(option(kw), 800).assumptions;
     expect(assumptions).toEqual([

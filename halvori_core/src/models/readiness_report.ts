@@ -4,6 +4,9 @@ import { realText, recordText } from '../util/text_form.ts';
 import { hashFields, valuesEqual } from '../util/value_equality.ts';
 import type { SystemOption } from './recommendation.ts';
 
+/** A payback longer than this, at savings capped by the household's cost, does not pay off. */
+const unlikelyPaybackYears = 10;
+
 /** The report for one chosen option; its money figures come from ProductFacts, not the backend. */
 export class ReadinessReport {
   constructor(
@@ -11,10 +14,22 @@ export class ReadinessReport {
     readonly panelCount: number,
     readonly monthlyKwh: number,
     readonly label: string,
+    /** The household's monthly bill in pesos, when known: its electricity cost. */
+    readonly monthlyBill?: number,
   ) {}
 
-  static fromOption(option: SystemOption, monthlyKwh: number): ReadinessReport {
-    return new ReadinessReport(option.systemKw, option.panelCount, monthlyKwh, option.label);
+  static fromOption(
+    option: SystemOption,
+    monthlyKwh: number,
+    monthlyBill?: number,
+  ): ReadinessReport {
+    return new ReadinessReport(
+      option.systemKw,
+      option.panelCount,
+      monthlyKwh,
+      option.label,
+      monthlyBill !== undefined && monthlyBill > 0 ? monthlyBill : undefined,
+    );
   }
 
   get totalCostPhp(): number {
@@ -28,16 +43,25 @@ export class ReadinessReport {
   /** What the system produces, but never more than the household's own electricity cost. */
   get monthlySavingsPhp(): number {
     const produced = ProductFacts.estimatedMonthlySavingsPhp(this.systemKw);
-    return this.savingsCapped ? this.monthlyEnergyCostPhp : produced;
+    return this.savingsCapped ? this.householdCostPhp : produced;
   }
 
   /** True when the household uses less than the system would save, so savings stop at its cost. */
   get savingsCapped(): boolean {
     // An unknown usage (0) sets no ceiling; a centavo's rounding between the two is no cap.
-    return (
-      this.monthlyKwh > 0 &&
-      ProductFacts.estimatedMonthlySavingsPhp(this.systemKw) - this.monthlyEnergyCostPhp > 0.005
-    );
+    const cost = this.householdCostPhp;
+    return cost > 0 && ProductFacts.estimatedMonthlySavingsPhp(this.systemKw) - cost > 0.005;
+  }
+
+  /**
+   * True when, at this usage, the system would not pay for itself in reason: savings stop at
+   * the household's cost and the payback runs past ten years, or the instalment is more than
+   * the household pays for electricity.
+   */
+  get unlikelyToPayOff(): boolean {
+    const cost = this.householdCostPhp;
+    const longPayback = this.savingsCapped && this.paybackYears.max > unlikelyPaybackYears;
+    return longPayback || (cost > 0 && this.monthlyPaymentPhp > cost);
   }
 
   /** The fixed range, or whole years from cost ÷ capped savings when the cap applies. */
@@ -47,8 +71,13 @@ export class ReadinessReport {
     return ProductFacts.paybackRangeYears(this.totalCostPhp, this.monthlySavingsPhp) ?? fixed;
   }
 
-  private get monthlyEnergyCostPhp(): number {
-    return ProductFacts.monthlyEnergyCostPhp(this.monthlyKwh);
+  /**
+   * What the household pays a month for electricity: its bill when known, else its kWh at the
+   * rate; 0 when neither is known.
+   */
+  get householdCostPhp(): number {
+    if (this.monthlyBill !== undefined) return this.monthlyBill;
+    return this.monthlyKwh > 0 ? ProductFacts.monthlyEnergyCostPhp(this.monthlyKwh) : 0;
   }
 
   get assumptions(): readonly string[] {
@@ -57,14 +86,14 @@ export class ReadinessReport {
       `Cost uses a validated price of ₱${ProductFacts.pricePerKwPhp.toFixed(0)} per kW installed.`,
       `Savings assume an electricity rate of ₱${ProductFacts.electricityRatePhpPerKwh.toFixed(2)} per kWh (Greater Manila).`,
       this.savingsCapped
-        ? `Payback shown as a ${this.paybackYears.min}–${this.paybackYears.max} year range: the system cost divided by savings capped at your electricity cost of ${Money.php(this.monthlyEnergyCostPhp)} a month.`
+        ? `Payback shown as a ${this.paybackYears.min}–${this.paybackYears.max} year range: the system cost divided by savings capped at your electricity cost of ${Money.php(this.householdCostPhp)} a month.`
         : 'Payback shown as a 3–5 year range after self-consumption and net-metering — a conservative estimate, not a promise.',
       'An installer confirms the final figures after a site check.',
     ]);
   }
 
   private fields(): unknown[] {
-    return [this.systemKw, this.panelCount, this.monthlyKwh, this.label];
+    return [this.systemKw, this.panelCount, this.monthlyKwh, this.label, this.monthlyBill];
   }
 
   equals(other: unknown): boolean {
@@ -81,6 +110,7 @@ export class ReadinessReport {
       ['panelCount', String(this.panelCount)],
       ['monthlyKwh', realText(this.monthlyKwh)],
       ['label', this.label],
+      ['monthlyBill', this.monthlyBill === undefined ? 'null' : realText(this.monthlyBill)],
     ]);
   }
 }

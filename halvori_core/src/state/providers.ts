@@ -2,6 +2,7 @@
 import { getAuth, type User } from 'firebase/auth';
 import { ApiClient } from '../api/api_client.ts';
 import { apiBaseUrl } from '../api/api_config.ts';
+import { AssessmentsApi } from '../api/assessments_api.ts';
 import { InstallerFeedApi } from '../api/installer_feed_api.ts';
 import { ProfileApi } from '../api/profile_api.ts';
 import { ReadinessApi } from '../api/readiness_api.ts';
@@ -34,6 +35,10 @@ export const apiClientProvider = valueEntry((get) => {
 export const profileApiProvider = valueEntry((get) => new ProfileApi(get(apiClientProvider)));
 
 export const readinessApiProvider = valueEntry((get) => new ReadinessApi(get(apiClientProvider)));
+
+export const assessmentsApiProvider = valueEntry(
+  (get) => new AssessmentsApi(get(apiClientProvider)),
+);
 
 export const installerFeedApiProvider = valueEntry(
   (get) => new InstallerFeedApi(get(apiClientProvider)),

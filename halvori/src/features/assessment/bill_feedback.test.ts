@@ -1,10 +1,14 @@
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { BillUpload } from 'halvori_core/models/bill_upload.ts';
 import { describe, expect, it } from 'vitest';
+import { billAverages, billsOfUpload, type KeptBill } from '../../shared/assessment/kept_bills.ts';
 import {
-  addBillMessage,
+  averagesSourceText,
+  averagesSummaryText,
   billLines,
   billMonth,
+  billName,
+  carriedOverText,
   couldNotReadMessage,
   notABillMessage,
   pickedNotice,
@@ -45,13 +49,9 @@ describe('uploadFailureMessage', () => {
     ['no bill found, an earlier upload kept', earlier, { upload: earlier }, notABillMessage],
     ['read but unusable', undefined, { upload: unusable }, couldNotReadMessage],
     ['read, and not one figure in any file', undefined, { upload: nothingRead }, notABillMessage],
-    ['offline with nothing held', undefined, { error: offline }, addBillMessage],
-    [
-      'offline with an earlier upload',
-      earlier,
-      { upload: earlier, error: offline },
-      couldNotReadMessage,
-    ],
+    // The failure is the one message: no "couldn't read" beside "You're offline".
+    ['offline with nothing held', undefined, { error: offline }, undefined],
+    ['offline with an earlier upload', earlier, { upload: earlier, error: offline }, undefined],
     ['a file of the wrong kind: its own message only', undefined, { error: wrongKind }, undefined],
   ])('%s', (_name, before, after, expected) => {
     expect(uploadFailureMessage(before, after)).toBe(expected);
@@ -90,5 +90,73 @@ describe('bill lines', () => {
       { name: 'IMG_2041.jpg', figures: '₱3,150' },
       { name: 'blurry.jpg', figures: 'couldn’t read this one' },
     ]);
+  });
+});
+
+describe('the bills read and where the averages come from', () => {
+  const kept = billsOfUpload(
+    BillUpload.fromJson({
+      id: 'u',
+      extractions: [
+        { monthlyKwh: 430, monthlyBill: 4300, billingPeriod: 'Marso 2026', confidence: 0.9 },
+        { monthlyKwh: 400, monthlyBill: 4200, billMonth: '2026-01', confidence: 0.9 },
+        { fileName: 'feb.jpg', monthlyKwh: 433, billMonth: '2026-02', confidence: 0.9 },
+        { fileName: 'IMG_1.jpg', monthlyKwh: 1400, monthlyBill: 14000, confidence: 0.9 },
+      ],
+    }),
+  );
+  const name = (b: KeptBill) => billName(b, kept.indexOf(b) + 1);
+
+  it('names a bill by its month, in Filipino too, and one without a month by its place', () => {
+    expect(kept.map(name)).toEqual(['Mar 2026', 'Jan 2026', 'Feb 2026', 'Bill 4 (month not read)']);
+  });
+
+  it.each([
+    [
+      'figures over different bills',
+      [0, 1, 2],
+      'Bill ₱4,250  •  421 kWh',
+      'The bill is from the average of your Jan 2026 and Mar 2026 bills; the kWh from the average of your Jan 2026, Feb 2026 and Mar 2026 bills.',
+    ],
+    [
+      'both from the same bills',
+      [0, 1],
+      'Bill ₱4,250  •  415 kWh',
+      'From the average of your Jan 2026 and Mar 2026 bills.',
+    ],
+    ['one bill', [3], 'Bill ₱14,000  •  1,400 kWh', 'From bill 4 (month not read).'],
+    ['a kWh only', [2], '433 kWh', 'The kWh is from your Feb 2026 bill; no bill amount was read.'],
+  ])('%s', (_name, which, summary, source) => {
+    const averages = billAverages(which.map((i) => kept[i] as KeptBill));
+    expect(averagesSummaryText(averages)).toBe(summary);
+    expect(averagesSourceText(averages, name)).toBe(source);
+  });
+
+  it('says nothing for no bills', () => {
+    expect(averagesSummaryText(billAverages([]))).toBeUndefined();
+    expect(averagesSourceText(billAverages([]), name)).toBeUndefined();
+  });
+});
+
+describe('a balance carried over', () => {
+  const extraction = (json: Record<string, unknown>) =>
+    BillUpload.fromJson({ extractions: [json] }).extractions[0];
+  it.each([
+    [
+      'unpaid from before',
+      { monthlyBill: 2191.4, amountDue: 4294.4, carriedOver: 2103 },
+      'This bill includes ₱2,103 unpaid from before; we used this month’s ₱2,191.',
+    ],
+    [
+      'a credit',
+      { monthlyBill: 2191.4, amountDue: 1691.4, carriedOver: -500 },
+      'This bill takes off a ₱500 credit from before; we used this month’s ₱2,191.',
+    ],
+    ['none', { monthlyBill: 2191.4 }, undefined],
+    ['zero', { monthlyBill: 2191.4, carriedOver: 0 }, undefined],
+  ])('%s', (_name, json, text) => {
+    const e = extraction(json);
+    if (e === undefined) throw new Error('fixture has a bill');
+    expect(carriedOverText(e)).toBe(text);
   });
 });

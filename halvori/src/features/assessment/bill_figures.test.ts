@@ -119,7 +119,8 @@ describe('parsedSummaryText', () => {
   it.each([
     [{ avgMonthlyBill: 2850.4, avgMonthlyKwh: 312.6 }, 'Bill ₱2,850  •  313 kWh'],
     [{ avgMonthlyBill: 12500 }, 'Bill ₱12,500'],
-    [{ avgMonthlyKwh: 1234.5 }, '1235 kWh'],
+    [{ avgMonthlyKwh: 1234.5 }, '1,235 kWh'],
+    [{ avgMonthlyKwh: 1400 }, '1,400 kWh'],
     [{}, undefined],
     [{ avgMonthlyBill: 2850, avgMonthlyKwh: 313, needsManualEntry: true }, undefined],
   ])('%j → %j', (json, expected) => {

@@ -100,7 +100,7 @@ export function parsedSummaryText(u: BillUpload): string | undefined {
   if (u.needsManualEntry) return undefined;
   const items: string[] = [];
   if (u.avgMonthlyBill !== undefined) items.push(`Bill ${Money.php(u.avgMonthlyBill)}`);
-  if (u.avgMonthlyKwh !== undefined) items.push(`${roundHalfAway(u.avgMonthlyKwh)} kWh`);
+  if (u.avgMonthlyKwh !== undefined) items.push(Money.kwh(u.avgMonthlyKwh));
   return items.length === 0 ? undefined : items.join('  •  ');
 }
 

@@ -4,13 +4,13 @@ import collapse from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?r
 import uploadFile from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import checkCircle from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
 import { maxBillFiles } from 'contract/limits.ts';
-import type { BillUpload } from 'halvori_core/models/bill_upload.ts';
+import type { ApiException } from 'halvori_core/models/api_error.ts';
 import { AppCard } from 'halvori_core/widgets/app_card.tsx';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { TextField } from 'halvori_core/widgets/text_field.tsx';
 import { useAtomValue } from 'jotai';
-import { type ChangeEvent, useRef, useState } from 'react';
+import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
@@ -19,16 +19,29 @@ import {
   AssessmentPhase,
   assessmentControllerProvider,
 } from '../../shared/assessment/assessment_controller.ts';
-import { billLines, pickedNotice, readNothing, uploadFailureMessage } from './bill_feedback.ts';
+import {
+  billAverages,
+  type FigureName,
+  inDateOrder,
+  type KeptBill,
+} from '../../shared/assessment/kept_bills.ts';
+import {
+  averagesSourceText,
+  averagesSummaryText,
+  billName,
+  pickedNotice,
+  readNothing,
+  uploadFailureMessage,
+} from './bill_feedback.ts';
 import {
   asksToDoubleCheck,
   figureProblem,
-  parsedSummaryText,
   parseFigure,
   regroupFigureInput,
   unchangedFromUpload,
   wholeFigureText,
 } from './bill_figures.ts';
+import { BillsRead, figureElementId } from './bills_read.tsx';
 import './assessment.css';
 
 const billAccept = '.jpg,.jpeg,.png,.pdf,image/jpeg,image/png,application/pdf';
@@ -42,6 +55,12 @@ export function BillUploadScreen() {
   return <_BillUpload key={personTurn} />;
 }
 
+type Notice = { readonly text: string; readonly tone: 'warning' | 'error' };
+
+const waitingMessage =
+  'Please confirm or correct the figure we weren’t sure of, marked below, before we size your system.';
+const backOnlineMessage = 'You’re back online. Choose Try again to send your bills.';
+
 function _BillUpload() {
   const controller = useAtomValue(assessmentControllerProvider);
   const state = useAtomValue(controller.stateAtom);
@@ -49,6 +68,17 @@ function _BillUpload() {
   const stillShown = useStillShown();
   const messageBar = useMessageBar();
   const picker = useRef<HTMLInputElement>(null);
+  const busyRef = useRef<HTMLDivElement>(null);
+  const resultRef = useRef<HTMLElement>(null);
+  const noticeRef = useRef<HTMLDivElement>(null);
+  const manualRef = useRef<HTMLDivElement>(null);
+  const billField = useRef<HTMLInputElement>(null);
+  // What the next pick does: replace the bills held, or add to them.
+  const adding = useRef(false);
+  // The last upload, sent again by "Try again".
+  const lastUpload = useRef<{ files: readonly File[]; adding: boolean } | undefined>(undefined);
+  // Where keyboard focus goes once the screen has drawn what an action produced.
+  const [focusNext, setFocusNext] = useState<'result' | 'notice' | 'manual' | undefined>();
 
   const [kwhText, setKwhText] = useState(() => wholeFigureText(controller.state.monthlyKwh));
   const [billText, setBillText] = useState(() => wholeFigureText(controller.state.monthlyBill));
@@ -63,33 +93,107 @@ function _BillUpload() {
   const uploading = state.phase === AssessmentPhase.busy && !generating;
   // Until the last byte is out the screen shows how far the upload is; then the reading wait.
   const sending = uploading && state.uploadProgress !== undefined && state.uploadProgress < 1;
+  const bills = state.bills;
+  const averages = billAverages(bills);
+  const canAdd = bills.length > 0 && bills.length < maxBillFiles;
 
-  const _pickAndUpload = () => {
+  // One message at a time, naming the real cause: a failure outranks any hint.
+  const failure = state.phase === AssessmentPhase.error ? state.error : undefined;
+  const notice: Notice | undefined =
+    failure !== undefined
+      ? { text: failure.message, tone: 'error' }
+      : message !== undefined
+        ? { text: message, tone: 'warning' }
+        : undefined;
+  const retryable =
+    (failure !== undefined && isRetryable(failure)) || message === backOnlineMessage;
+
+  useEffect(() => {
+    if (focusNext === undefined) return;
+    const target =
+      focusNext === 'notice' && noticeRef.current !== null
+        ? noticeRef.current
+        : focusNext === 'manual'
+          ? billField.current
+          : (resultRef.current ?? noticeRef.current);
+    setFocusNext(undefined);
+    target?.focus({ preventScroll: true });
+    (focusNext === 'manual' ? manualRef.current : target)?.scrollIntoView({ block: 'nearest' });
+  }, [focusNext]);
+
+  // The button that was pressed is disabled while the upload runs: focus and view follow the
+  // progress instead of falling to the page.
+  useEffect(() => {
+    if (!uploading) return;
+    busyRef.current?.focus({ preventScroll: true });
+    busyRef.current?.scrollIntoView({ block: 'nearest' });
+  }, [uploading]);
+
+  // An offline failure no longer holds once the device is back online.
+  useEffect(() => {
+    const online = () => {
+      const s = controller.state;
+      if (s.phase !== AssessmentPhase.error || s.error?.isNetwork !== true) return;
+      controller.dismissError();
+      if (lastUpload.current !== undefined) setMessage(backOnlineMessage);
+    };
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
+  }, [controller]);
+
+  const _showFigures = () => {
+    const s = controller.state;
+    setKwhText(wholeFigureText(s.monthlyKwh));
+    setBillText(wholeFigureText(s.monthlyBill));
+  };
+
+  const _pickAndUpload = (add: boolean) => {
     setMessage(undefined);
     const input = picker.current;
     if (input === null) return;
+    adding.current = add;
     // Cleared so that picking the same files again still reports a change.
     input.value = '';
     input.click();
   };
 
+  const _upload = async (files: readonly File[], add: boolean) => {
+    lastUpload.current = { files, adding: add };
+    setMessage(undefined);
+    const before = controller.state.upload;
+    const usable = await controller.uploadBills(files, { adding: add });
+    if (!stillShown()) return;
+    const s = controller.state;
+    _showFigures();
+    setShowManual(true);
+    if (s.phase === AssessmentPhase.error) {
+      setFocusNext('notice');
+      return;
+    }
+    lastUpload.current = undefined;
+    if (!usable) {
+      setMessage(uploadFailureMessage(before, { upload: s.upload }));
+      setFocusNext('notice');
+    } else {
+      setFocusNext('result');
+    }
+  };
+
   const _uploadPicked = async (event: ChangeEvent<HTMLInputElement>) => {
     const picked = Array.from(event.currentTarget.files ?? []);
     const named = picked.filter((f) => f.name !== '');
-    const files = named.slice(0, maxBillFiles);
-    setPickNotice(pickedNotice(named.length));
+    const add = adding.current;
+    const room = add ? maxBillFiles - controller.state.bills.length : maxBillFiles;
+    const files = named.slice(0, room);
+    setPickNotice(pickedNotice(named.length, room));
     if (files.length === 0) return;
-    const before = controller.state.upload;
-    const usable = await controller.uploadBills(files);
-    if (!stillShown()) return;
-    const s = controller.state;
-    if (s.monthlyKwh !== undefined) setKwhText(wholeFigureText(s.monthlyKwh));
-    if (s.monthlyBill !== undefined) setBillText(wholeFigureText(s.monthlyBill));
-    setShowManual(true);
-    if (!usable) {
-      const failure = s.phase === AssessmentPhase.error ? s.error : undefined;
-      setMessage(uploadFailureMessage(before, { upload: s.upload, error: failure }));
-    }
+    await _upload(files, add);
+  };
+
+  const _retry = () => {
+    const last = lastUpload.current;
+    if (last !== undefined) void _upload(last.files, last.adding);
+    else void _continue();
   };
 
   const _showError = (text: string) => {
@@ -97,15 +201,30 @@ function _BillUpload() {
     messageBar.show(text);
   };
 
+  const _typed = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    // A hint about the fields no longer holds once they change.
+    if (failure === undefined) setMessage(undefined);
+  };
+
   const _continue = async () => {
+    if (controller.running) return;
     const k = _num(kwhText);
     const b = _num(billText);
     const unchanged = unchangedFromUpload({ monthlyKwh: k, monthlyBill: b }, controller.state);
+    if (unchanged && controller.waitingFigures.length > 0) {
+      setMessage(waitingMessage);
+      const first = controller.waitingFigures[0];
+      if (first !== undefined) focusFigure(figureElementId(first.bill, first.name));
+      return;
+    }
     const problem = figureProblem({ monthlyKwh: k, monthlyBill: b });
     if (problem !== undefined) {
       setMessage(problem);
+      setFocusNext('notice');
       return;
     }
+    lastUpload.current = undefined;
     if (!unchanged) controller.setManualUsage({ monthlyBill: b, monthlyKwh: k });
     setGenerating(true);
     try {
@@ -118,8 +237,27 @@ function _BillUpload() {
     const s = controller.state;
     if (s.phase === AssessmentPhase.error) {
       if (s.error !== undefined) _showError(s.error.message);
+      setFocusNext('notice');
     } else if (s.report !== undefined) push(Routes.report);
   };
+
+  const _remove = (bill: KeptBill) => {
+    controller.removeBill(bill);
+    _showFigures();
+    setMessage(undefined);
+    setFocusNext('result');
+  };
+
+  const _check = (bill: KeptBill, name: FigureName, value?: number) => {
+    controller.checkFigure(bill, name, value);
+    _showFigures();
+    setMessage(undefined);
+  };
+
+  const summary = averagesSummaryText(averages);
+  const sources = averagesSourceText(averages, (b) =>
+    billName(b, inDateOrder(bills).indexOf(b) + 1),
+  );
 
   return (
     <Scaffold
@@ -129,7 +267,7 @@ function _BillUpload() {
           <button
             type="button"
             className="button-primary"
-            disabled={generating}
+            disabled={generating || uploading}
             aria-label="See my readiness report"
             aria-busy={generating}
             onClick={() => void _continue()}
@@ -161,7 +299,37 @@ function _BillUpload() {
                 {pickNotice}
               </p>
             )}
-            {state.upload !== undefined && <_ParsedSummary upload={state.upload} />}
+            {bills.length > 0 && (
+              <section
+                ref={resultRef}
+                className="bill-summary"
+                tabIndex={-1}
+                aria-label="What we read"
+              >
+                {summary !== undefined && (
+                  <p className="body-medium bill-summary-average">
+                    <Icon svg={checkCircle} size={20} color="#00843D" />
+                    <span className="bill-summary-text">{summary}</span>
+                  </p>
+                )}
+                {sources !== undefined && (
+                  <p className="body-small bill-summary-sources">{sources}</p>
+                )}
+                <BillsRead
+                  bills={bills}
+                  disabled={uploading || generating}
+                  onRemove={_remove}
+                  onCheck={_check}
+                />
+              </section>
+            )}
+            {bills.length === 0 &&
+              state.upload?.needsManualEntry === true &&
+              !readNothing(state.upload) && (
+                <p className="body-medium bill-notice">
+                  We couldn't read those clearly — type your monthly amount below.
+                </p>
+              )}
             <input
               ref={picker}
               type="file"
@@ -171,29 +339,42 @@ function _BillUpload() {
               tabIndex={-1}
               onChange={(e) => void _uploadPicked(e)}
             />
+            <div ref={busyRef} className="bill-busy" tabIndex={-1}>
+              {uploading && (
+                <p className="body-medium bill-busy-text" role="status">
+                  {sending ? 'Uploading your bill…' : 'Reading your bill…'}
+                </p>
+              )}
+              {sending && <UploadProgress fraction={state.uploadProgress ?? 0} />}
+            </div>
             <button
               type="button"
               className="button-outlined bill-pick"
-              disabled={uploading}
-              onClick={_pickAndUpload}
+              disabled={uploading || generating}
+              onClick={() => _pickAndUpload(false)}
             >
-              {sending ? (
-                <span>Uploading your bill…</span>
-              ) : uploading ? (
+              {uploading ? (
                 <>
                   <CircularProgress size={18} strokeWidth={2} />
-                  <span>Reading your bill…</span>
+                  <span>{sending ? 'Uploading your bill…' : 'Reading your bill…'}</span>
                 </>
               ) : (
                 <>
                   <Icon svg={attachFile} size={20} />
-                  <span>
-                    {state.upload !== undefined ? 'Choose different files' : 'Choose files'}
-                  </span>
+                  <span>{bills.length > 0 ? 'Choose different files' : 'Choose files'}</span>
                 </>
               )}
             </button>
-            {sending && <UploadProgress fraction={state.uploadProgress ?? 0} />}
+            {canAdd && !uploading && (
+              <button
+                type="button"
+                className="button-text bill-add"
+                disabled={generating}
+                onClick={() => _pickAndUpload(true)}
+              >
+                Add another bill
+              </button>
+            )}
           </div>
         </AppCard>
 
@@ -201,7 +382,11 @@ function _BillUpload() {
           type="button"
           className="button-text bill-toggle"
           aria-expanded={showManual}
-          onClick={() => setShowManual((shown) => !shown)}
+          onClick={() => {
+            const opening = !showManual;
+            setShowManual(opening);
+            if (opening) setFocusNext('manual');
+          }}
         >
           <Icon svg={showManual ? collapse : edit} size={20} />
           <span>{showManual ? 'Hide manual entry' : "I'll type it instead"}</span>
@@ -209,8 +394,8 @@ function _BillUpload() {
 
         {showManual && (
           <AppCard>
-            <div className="bill-manual">
-              {asksToDoubleCheck(state.upload) && (
+            <div ref={manualRef} className="bill-manual">
+              {asksToDoubleCheck(state.upload) && averages.waiting.length === 0 && (
                 <p className="body-medium assessment-warning">
                   Please double-check these — we weren’t fully confident reading your bill.
                 </p>
@@ -218,17 +403,18 @@ function _BillUpload() {
               <TextField
                 label="Average monthly bill (₱)"
                 value={billText}
-                onChange={setBillText}
+                onChange={_typed(setBillText)}
                 prefix="₱ "
                 inputMode="decimal"
                 autoComplete="off"
                 reformat={regroupFigureInput}
                 labelAbove
+                inputRef={billField}
               />
               <TextField
                 label="Average monthly usage (kWh) — optional"
                 value={kwhText}
-                onChange={setKwhText}
+                onChange={_typed(setKwhText)}
                 suffix="kWh"
                 inputMode="decimal"
                 autoComplete="off"
@@ -239,19 +425,38 @@ function _BillUpload() {
           </AppCard>
         )}
 
-        {message !== undefined && (
-          <p className="body-medium assessment-warning" role="status">
-            {message}
-          </p>
-        )}
-        {state.phase === AssessmentPhase.error && state.error !== undefined && (
-          <p className="body-medium assessment-error" role="alert">
-            {state.error.message}
-          </p>
+        {notice !== undefined && (
+          <div ref={noticeRef} className="bill-notice-box" tabIndex={-1}>
+            <p
+              className={`body-medium ${notice.tone === 'error' ? 'assessment-error' : 'assessment-warning'}`}
+              role={notice.tone === 'error' ? 'alert' : 'status'}
+            >
+              {notice.text}
+            </p>
+            {retryable && !uploading && !generating && (
+              <button type="button" className="button-outlined bill-retry" onClick={_retry}>
+                Try again
+              </button>
+            )}
+          </div>
         )}
       </div>
     </Scaffold>
   );
+}
+
+/** A failure worth sending again: not a file refused for its kind or size. */
+function isRetryable(e: ApiException): boolean {
+  const refused = [400, 413, 415, 422].includes(e.statusCode ?? 0);
+  return !refused && e.code !== 'UNSUPPORTED_FILE';
+}
+
+function focusFigure(id: string): void {
+  requestAnimationFrame(() => {
+    const el = document.getElementById(id);
+    el?.focus({ preventScroll: true });
+    el?.scrollIntoView({ block: 'nearest' });
+  });
 }
 
 /** A determinate bar with its percentage; screen readers hear it in steps of ten. */
@@ -275,39 +480,6 @@ function UploadProgress({ fraction }: { fraction: number }) {
       <span className="bill-progress-announce" aria-live="polite">
         {`Uploaded ${Math.floor(percent / 10) * 10}%`}
       </span>
-    </div>
-  );
-}
-
-function _ParsedSummary({ upload }: { upload: BillUpload }) {
-  const summary = parsedSummaryText(upload);
-  // Nothing read from any file is told once, below the fields, as files that hold no bill.
-  if (summary === undefined && readNothing(upload)) return null;
-  if (summary === undefined) {
-    return (
-      <p className="body-medium bill-notice">
-        We couldn't read those clearly — type your monthly amount below.
-      </p>
-    );
-  }
-  const lines = billLines(upload);
-  return (
-    <div className="bill-summary">
-      <p className="body-medium bill-summary-average">
-        <Icon svg={checkCircle} size={20} color="#00843D" />
-        <span className="bill-summary-text">{summary}</span>
-      </p>
-      {lines.length > 0 && (
-        <ul className="body-medium bill-summary-lines" aria-label="Bills read">
-          {lines.map((line, i) => (
-            // Two files may share a month or a name; the position tells them apart.
-            <li key={i} className="bill-summary-line">
-              <span className="bill-summary-name">{line.name}</span>
-              <span className="bill-summary-figures">{line.figures}</span>
-            </li>
-          ))}
-        </ul>
-      )}
     </div>
   );
 }

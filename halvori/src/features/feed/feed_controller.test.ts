@@ -254,9 +254,53 @@ describe('refresh', () => {
     const s = controller.state;
     expect([s.phase, ids(s), s.error]).toEqual([FeedPhase.ready, ['a', 'b'], undefined]);
     expect(s.nextPageError?.isNetwork).toBe(true);
-    // Fully loaded: the footer's retry has nothing to ask for.
-    await controller.loadMore();
-    expect(api.calls).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['at the end of the feed', undefined],
+    ['with a next page left', 'c1'],
+  ])(
+    'failing over posts %s: the footer retry asks for the first page again',
+    async (_n, cursor) => {
+      await loadedWith(page(['a', 'b'], cursor));
+      await settle(controller.refresh(), offline);
+
+      const retry = controller.loadMore();
+      expect(controller.state.nextPageError).toBeUndefined();
+      expect(controller.state.loadingMore).toBe(true);
+      await settle(retry, page(['x', 'a', 'b'], 'k1'));
+      expect(api.calls).toEqual([undefined, undefined, undefined]);
+      const s = controller.state;
+      expect([ids(s), s.nextCursor, s.loadingMore, s.nextPageError]).toEqual([
+        ['x', 'a', 'b'],
+        'k1',
+        false,
+        undefined,
+      ]);
+    },
+  );
+
+  it('a retried refresh that fails again shows the failure and can be retried once more', async () => {
+    await loadedWith(page(['a']));
+    await settle(controller.refresh(), offline);
+    await settle(controller.loadMore(), serverError);
+    expect([controller.state.loadingMore, controller.state.nextPageError]).toEqual([
+      false,
+      serverError,
+    ]);
+    await settle(controller.loadMore(), page(['x']));
+    expect(api.calls).toEqual([undefined, undefined, undefined, undefined]);
+    expect(ids(controller.state)).toEqual(['x']);
+  });
+
+  it('after a failed next page the footer retry still asks for that page', async () => {
+    await loadedWith(page(['a'], 'c1'));
+    await settle(controller.refresh(), offline);
+    await settle(controller.loadMore(), page(['x'], 'k1'));
+    await settle(controller.loadMore(), serverError);
+    await settle(controller.loadMore(), page(['y']));
+    expect(api.calls).toEqual([undefined, undefined, undefined, 'k1', 'k1']);
+    expect(ids(controller.state)).toEqual(['x', 'y']);
   });
 
   it('failing with no posts moves to phase error', async () => {
@@ -265,18 +309,39 @@ describe('refresh', () => {
     expect(controller.state.error).toBe(serverError);
   });
 
-  it('ending during a next-page load lets that page append to the new list', async () => {
+  it.each([
+    ['arrives', page(['b'], 'c2')],
+    ['fails', offline],
+  ])('ending during a next-page load drops that page when it %s late', async (_n, late) => {
     await loadedWith(page(['a'], 'c1'));
     const more = controller.loadMore();
     const refresh = controller.refresh();
     await api.answer(page(['x'], 'k1'), 1);
     await refresh;
     expect(ids(controller.state)).toEqual(['x']);
-    expect(controller.state.loadingMore).toBe(true);
-    await settle(more, page(['b'], 'c2'));
-    expect(ids(controller.state)).toEqual(['x', 'b']);
-    expect(controller.state.nextCursor).toBe('c2');
     expect(controller.state.loadingMore).toBe(false);
+    await settle(more, late);
+    const s = controller.state;
+    expect([ids(s), s.nextCursor, s.loadingMore, s.nextPageError]).toEqual([
+      ['x'],
+      'k1',
+      false,
+      undefined,
+    ]);
+    // Paging goes on from the new list.
+    await settle(controller.loadMore(), page(['y']));
+    expect(api.calls).toEqual([undefined, 'c1', undefined, 'k1']);
+    expect(ids(controller.state)).toEqual(['x', 'y']);
+  });
+
+  it('a next page that arrives before the refresh is replaced by it', async () => {
+    await loadedWith(page(['a'], 'c1'));
+    const more = controller.loadMore();
+    const refresh = controller.refresh();
+    await settle(more, page(['b'], 'c2'));
+    expect(ids(controller.state)).toEqual(['a', 'b']);
+    await settle(refresh, page(['x'], 'k1'));
+    expect([ids(controller.state), controller.state.nextCursor]).toEqual([['x'], 'k1']);
   });
 
   it('over a running loadFirst: the later answer wins', async () => {

@@ -90,6 +90,11 @@ function asFeedFailure(error: unknown): ApiException {
 export class FeedController {
   readonly stateAtom: PrimitiveAtom<FeedState> = atom(FeedState.initial);
 
+  /** Bumped whenever the list is replaced, so a next page asked for the old list is dropped. */
+  private generation = 0;
+  /** The shown `nextPageError` came from a refresh: its retry is the refresh, not a next page. */
+  private refreshFailed = false;
+
   constructor(private readonly store: Store) {}
 
   get state(): FeedState {
@@ -107,6 +112,8 @@ export class FeedController {
 
   /** Back to the state before the first page. */
   reset(): void {
+    this.generation += 1;
+    this.refreshFailed = false;
     this.write(FeedState.initial);
   }
 
@@ -126,6 +133,7 @@ export class FeedController {
       this.write(this.state.copyWith({ phase: FeedPhase.error, error: asFeedFailure(e) }));
       return;
     }
+    this.replaceList();
     this.write(this.state.copyWith({ phase: FeedPhase.ready, ...firstPageOf(page) }));
   }
 
@@ -136,6 +144,7 @@ export class FeedController {
     } catch (e) {
       const failure = asFeedFailure(e);
       const current = this.state;
+      this.refreshFailed = current.posts.length > 0;
       this.write(
         current.posts.length > 0
           ? current.copyWith({ nextPageError: failure })
@@ -143,6 +152,7 @@ export class FeedController {
       );
       return;
     }
+    this.replaceList();
     this.write(
       this.state.copyWith({
         phase: FeedPhase.ready,
@@ -155,15 +165,22 @@ export class FeedController {
 
   async loadMore(): Promise<void> {
     const before = this.state;
-    if (before.loadingMore || !before.hasMore) return;
+    if (before.loadingMore) return;
+    if (before.nextPageError !== undefined && this.refreshFailed) return this.retryRefresh();
+    if (!before.hasMore) return;
     this.write(before.copyWith({ loadingMore: true, clearNextPageError: true }));
+    const generation = this.generation;
     let page: FeedPage;
     try {
       page = await this._api.list({ cursor: this.state.nextCursor });
     } catch (e) {
+      if (generation !== this.generation) return;
+      this.refreshFailed = false;
       this.write(this.state.copyWith({ loadingMore: false, nextPageError: asFeedFailure(e) }));
       return;
     }
+    // A page of the list a refresh has since replaced would skip posts and carry a stale cursor.
+    if (generation !== this.generation) return;
     const current = this.state;
     this.write(
       current.copyWith({
@@ -173,6 +190,19 @@ export class FeedController {
         loadingMore: false,
       }),
     );
+  }
+
+  /** The footer's "Try again" after a refresh failed over the list: the refresh again. */
+  private async retryRefresh(): Promise<void> {
+    this.write(this.state.copyWith({ loadingMore: true, clearNextPageError: true }));
+    await this.refresh();
+    this.write(this.state.copyWith({ loadingMore: false }));
+  }
+
+  private replaceList(): void {
+    this.generation += 1;
+    this.refreshFailed = false;
+    if (this.state.loadingMore) this.write(this.state.copyWith({ loadingMore: false }));
   }
 }
 

@@ -25,12 +25,17 @@ import { Scaffold } from '../../app/scaffold.tsx';
 import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
 import {
   costCaption,
+  costExplanation,
   type Explanation,
-  explanations,
   headlineSentence,
+  optionFigures,
   panelsCaption,
   paybackExplanation,
   paybackText,
+  reportHeading,
+  savingsExplanation,
+  sizeExplanation,
+  systemTileLabel,
 } from './readiness_texts.ts';
 import './readiness_report_screen.css';
 
@@ -64,6 +69,9 @@ export function ReadinessReportScreen() {
 
   const options = state.recommendation?.options ?? [];
   const chosenTier = state.chosen?.tier;
+  const recommendedTier = state.recommendation?.recommended?.tier;
+  const isRecommended = recommendedTier === undefined || recommendedTier === chosenTier;
+  const usage = { monthlyKwh: report.monthlyKwh, monthlyBill: report.monthlyBill };
 
   const _explain = ({ title, body }: Explanation) => {
     void openSheet(() => (
@@ -107,22 +115,22 @@ export function ReadinessReportScreen() {
   return (
     <Scaffold title="Your readiness report">
       <div className="report">
-        <h1 className="headline-small report-heading">Solar looks like a fit</h1>
+        <h1 className="headline-small report-heading">{reportHeading(report)}</h1>
         <p className="body-large report-sentence">{headlineSentence(report)}</p>
 
         <StatTile
-          label="Recommended system"
+          label={systemTileLabel(report, isRecommended)}
           value={Money.kw(report.systemKw)}
-          caption={panelsCaption(report)}
+          caption={panelsCaption(report, isRecommended)}
           valueColor="var(--dark-amber-text)"
-          onInfo={() => _explain(explanations.systemSize)}
+          onInfo={() => _explain(sizeExplanation(report))}
         />
         <div className="report-tile-row">
           <StatTile
             label="Est. monthly savings"
             value={Money.php(report.monthlySavingsPhp)}
             valueColor="#165830"
-            onInfo={() => _explain(explanations.monthlySavings)}
+            onInfo={() => _explain(savingsExplanation(report))}
           />
           <StatTile
             label="Payback"
@@ -136,7 +144,7 @@ export function ReadinessReportScreen() {
           value={Money.php(report.totalCostPhp)}
           caption={costCaption(report)}
           valueColor="#1F2937"
-          onInfo={() => _explain(explanations.systemCost)}
+          onInfo={() => _explain(costExplanation(report))}
         />
 
         {options.length > 1 && (
@@ -153,6 +161,8 @@ export function ReadinessReportScreen() {
                 <_OptionRow
                   key={`${option.tier}-${i}`}
                   option={option}
+                  figures={optionFigures(option, usage)}
+                  recommended={option.tier === recommendedTier}
                   selected={chosenTier !== undefined && option.tier === chosenTier}
                   onChoose={() => controller.chooseOption(option)}
                 />
@@ -183,10 +193,14 @@ export function ReadinessReportScreen() {
 
 function _OptionRow({
   option,
+  figures,
+  recommended,
   selected,
   onChoose,
 }: {
   option: SystemOption;
+  figures: ReturnType<typeof optionFigures>;
+  recommended: boolean;
   selected: boolean;
   onChoose: () => void;
 }) {
@@ -212,7 +226,14 @@ function _OptionRow({
               <span className="title-medium">{option.label}</span>
               <span className="body-medium report-option-size">{Money.kw(option.systemKw)}</span>
             </span>
-            <span className="body-medium">{option.blurb}</span>
+            <span className="body-medium">
+              {[recommended ? 'Recommended' : '', option.blurb].filter((t) => t !== '').join(' · ')}
+            </span>
+            <span className="body-medium report-option-figures">
+              <span>{figures.cost}</span>
+              <span>{figures.savings}</span>
+              <span>{figures.payment}</span>
+            </span>
           </span>
         </span>
       </AppCard>

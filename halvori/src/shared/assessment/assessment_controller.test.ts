@@ -19,7 +19,7 @@ const usableUpload = upload({
   avgMonthlyKwh: 312.6,
   avgMonthlyBill: 2850.4,
   needsManualEntry: false,
-  extractions: [{ fileName: 'may.pdf', confidence: 0.9 }],
+  extractions: [{ fileName: 'may.pdf', monthlyKwh: 312.6, monthlyBill: 2850.4, confidence: 0.9 }],
 });
 
 const recommendation = (json: Record<string, unknown> = {}) =>
@@ -199,12 +199,33 @@ describe('uploadBills', () => {
     expect(analytics.billUploaded).toHaveBeenCalledExactlyOnceWith(2850.4, 312.6);
   });
 
-  it('keeps an earlier figure that the upload lacks, and an empty id', async () => {
-    controller.setManualUsage({ monthlyBill: 1800, monthlyKwh: 150 });
-    api.uploadBills.mockResolvedValueOnce(upload({ avgMonthlyKwh: 200 }));
+  it('replaces every figure with what the new upload read: a figure it lacks is absent', async () => {
+    const three = upload({
+      id: 'u1',
+      extractions: [
+        { monthlyKwh: 400, monthlyBill: 4200, billMonth: '2026-01', confidence: 0.9 },
+        { monthlyKwh: 433, billMonth: '2026-02', confidence: 0.9 },
+        { monthlyKwh: 430, monthlyBill: 4300, billMonth: '2026-03', confidence: 0.9 },
+      ],
+    });
+    api.uploadBills.mockResolvedValueOnce(three);
     await controller.uploadBills(files);
-    expect([controller.state.uploadId, controller.state.monthlyKwh]).toEqual(['', 200]);
-    expect(controller.state.monthlyBill).toBe(1800);
+    expect(controller.state.monthlyKwh).toBeCloseTo(421, 6);
+    expect(controller.state.monthlyBill).toBe(4250);
+
+    controller.setManualUsage({ monthlyBill: 1800, monthlyKwh: 150 });
+    api.uploadBills.mockResolvedValueOnce(
+      upload({ id: 'u2', extractions: [{ monthlyBill: 28417, confidence: 0.9 }] }),
+    );
+    await controller.uploadBills(files);
+    const s = controller.state;
+    expect([s.uploadId, s.monthlyKwh, s.monthlyBill, s.usedManualEntry]).toEqual([
+      'u2',
+      undefined,
+      28417,
+      false,
+    ]);
+    expect(s.bills).toHaveLength(1);
   });
 
   it('stores an upload that needs typed figures and answers false without a report', async () => {
@@ -580,5 +601,138 @@ describe('progress kept per person', () => {
     api.requestMatch.mockRejectedValueOnce(offline);
     await expect(controller.requestMatch()).rejects.toBe(offline);
     expect(controller.latest?.match).toBeUndefined();
+  });
+});
+
+describe('the bills kept', () => {
+  const billOf = (month: string, kwh?: number, bill?: number, confidence = 0.9) => ({
+    fileName: `${month}.jpg`,
+    monthlyKwh: kwh,
+    monthlyBill: bill,
+    billMonth: month,
+    confidence,
+  });
+
+  it('adds a bill to those kept, and removes one, the figures following', async () => {
+    api.uploadBills.mockResolvedValueOnce(
+      upload({ id: 'u1', extractions: [billOf('2026-01', 300, 3000)] }),
+    );
+    await controller.uploadBills(files);
+    api.uploadBills.mockResolvedValueOnce(
+      upload({ id: 'u2', extractions: [billOf('2026-02', 500)] }),
+    );
+    await controller.uploadBills(files, { adding: true });
+    expect([controller.state.monthlyKwh, controller.state.monthlyBill]).toEqual([400, 3000]);
+
+    const first = controller.state.bills[0];
+    if (first === undefined) throw new Error('a bill is kept');
+    controller.removeBill(first);
+    expect([controller.state.monthlyKwh, controller.state.monthlyBill]).toEqual([500, undefined]);
+    expect(controller.state.bills.map((b) => b.uploadId)).toEqual(['u2']);
+  });
+
+  it.each([
+    [
+      'a file that is no bill',
+      () => Promise.resolve(upload({ id: 'u9', extractions: [{ fileName: 'cat.jpg' }] })),
+    ],
+    ['an unreadable file', () => Promise.reject(unreadable)],
+    ['a failed upload', () => Promise.reject(offline)],
+  ])('keeps the bills already read after %s', async (_name, answer) => {
+    api.uploadBills.mockResolvedValueOnce(
+      upload({ id: 'u1', extractions: [billOf('2026-01', 300, 3000)] }),
+    );
+    await controller.uploadBills(files);
+    api.uploadBills.mockImplementationOnce(answer);
+    await expect(controller.uploadBills(files)).resolves.toBe(false);
+    const s = controller.state;
+    expect([s.bills.length, s.monthlyKwh, s.monthlyBill, s.uploadId]).toEqual([1, 300, 3000, 'u1']);
+  });
+
+  it('waits for an unsure figure to be confirmed or corrected before sizing, and sizes the correction', async () => {
+    api.uploadBills.mockResolvedValueOnce(
+      upload({
+        id: 'u1',
+        extractions: [
+          {
+            ...billOf('2026-11', 498, 2191.4, 0.54),
+            figures: { monthlyKwh: { confidence: 0.54 }, monthlyBill: { confidence: 0.93 } },
+          },
+        ],
+      }),
+    );
+    await controller.uploadBills(files);
+    expect(controller.state.monthlyKwh).toBeUndefined();
+    expect(controller.waitingFigures).toHaveLength(1);
+    await controller.generateReport();
+    expect(api.recommend).not.toHaveBeenCalled();
+
+    const bill = controller.state.bills[0];
+    if (bill === undefined) throw new Error('a bill is kept');
+    controller.checkFigure(bill, 'monthlyKwh', 398);
+    expect(controller.waitingFigures).toEqual([]);
+    await controller.generateReport();
+    expect(api.recommend).toHaveBeenCalledExactlyOnceWith({
+      monthlyKwh: 398,
+      monthlyBill: 2191.4,
+      uploadId: 'u1',
+    });
+  });
+});
+
+describe('an upload and a report request never overlap', () => {
+  it('refuses a report request while an upload runs, and an upload while a report request runs', async () => {
+    const pendingUpload = deferred<BillUpload>();
+    controller.setManualUsage({ monthlyBill: 2500 });
+    api.uploadBills.mockReturnValueOnce(pendingUpload.promise);
+    const uploading = controller.uploadBills(files);
+    await vi.waitFor(() => expect(api.uploadBills).toHaveBeenCalled());
+    expect(controller.running).toBe(true);
+    await controller.generateReport();
+    expect(api.recommend).not.toHaveBeenCalled();
+    pendingUpload.resolve(usableUpload);
+    await uploading;
+
+    const pendingReport = deferred<RecommendationResult>();
+    api.recommend.mockReturnValueOnce(pendingReport.promise);
+    const reporting = controller.generateReport();
+    await expect(controller.uploadBills(files)).resolves.toBe(false);
+    expect(api.uploadBills).toHaveBeenCalledTimes(1);
+    pendingReport.resolve(recommendation());
+    await reporting;
+    expect(controller.state.report).toBeDefined();
+    expect(controller.running).toBe(false);
+  });
+
+  it.each([
+    [
+      'a late answer',
+      (p: ReturnType<typeof deferred<RecommendationResult>>) => p.resolve(recommendation()),
+    ],
+    ['a late failure', (p: ReturnType<typeof deferred<RecommendationResult>>) => p.reject(offline)],
+  ])('drops %s for figures no longer held', async (_name, settle) => {
+    controller.setManualUsage({ monthlyBill: 2500 });
+    const pending = deferred<RecommendationResult>();
+    api.recommend.mockReturnValueOnce(pending.promise);
+    const reporting = controller.generateReport();
+    controller.setManualUsage({ monthlyBill: 9000 });
+    settle(pending);
+    await reporting;
+    const s = controller.state;
+    expect([s.phase, s.report, s.error, s.monthlyBill]).toEqual([
+      AssessmentPhase.ready,
+      undefined,
+      undefined,
+      9000,
+    ]);
+  });
+
+  it('builds the report on the bill as the household’s electricity cost', async () => {
+    controller.setManualUsage({ monthlyBill: 3972, monthlyKwh: 313 });
+    api.recommend.mockResolvedValueOnce(
+      recommendation({ usage: { monthlyKwh: 313, monthlyBill: 3972 } }),
+    );
+    await controller.generateReport();
+    expect(controller.state.report?.householdCostPhp).toBe(3972);
   });
 });

@@ -2,6 +2,7 @@ import type { ReadinessApi } from 'halvori_core/api/readiness_api.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import type { SystemOption } from 'halvori_core/models/recommendation.ts';
+import type { Area } from 'halvori_core/models/saved_assessment.ts';
 import { appStore, type Store, valueEntry } from 'halvori_core/state/container.ts';
 import { followPerson, type PersonChange, type PersonId } from 'halvori_core/state/person_scope.ts';
 import { authStateProvider, readinessApiProvider } from 'halvori_core/state/providers.ts';
@@ -15,11 +16,25 @@ import {
 } from './assessment_progress.ts';
 import { AssessmentPhase, AssessmentState } from './assessment_state.ts';
 import { shrinkBillPhotos } from './bill_photo_shrink.ts';
+import {
+  billAverages,
+  billsOfUpload,
+  type FigureName,
+  type KeptBill,
+  withAddedBills,
+  withCheckedFigure,
+  withoutBill,
+} from './kept_bills.ts';
 
 export type { LatestReport } from './assessment_progress.ts';
 
 export type { AssessmentStateChanges } from './assessment_state.ts';
 export { AssessmentPhase, AssessmentState } from './assessment_state.ts';
+
+export interface MatchOrigin {
+  readonly assessmentId?: string;
+  readonly area?: Area;
+}
 
 export const sizingFailedMessage =
   "We couldn't size a system from that. Try entering your monthly bill.";
@@ -137,7 +152,22 @@ export class AssessmentController {
 
   start(): void {}
 
-  async uploadBills(files: readonly File[]): Promise<boolean> {
+  /** An upload or a report request is under way; the other waits for it to end. */
+  get running(): boolean {
+    return this._running !== undefined;
+  }
+
+  private _running: 'upload' | 'report' | undefined;
+
+  /**
+   * Reads the picked bills. By default they replace every bill and figure held, and a figure
+   * they lack is no figure; `adding` keeps the bills held and adds these. An upload in which no
+   * file held a bill leaves the bills held as they were. Refused (false) while another upload
+   * or a report request runs.
+   */
+  async uploadBills(files: readonly File[], opts: { adding?: boolean } = {}): Promise<boolean> {
+    if (this._running !== undefined) return false;
+    this._running = 'upload';
     this.state = this.state.copyWith({
       phase: AssessmentPhase.busy,
       uploadProgress: 0,
@@ -147,19 +177,24 @@ export class AssessmentController {
       const prepare = this._services.preparePhotos ?? shrinkBillPhotos;
       const ready = await prepare(files);
       const u = await this._api.uploadBills(ready, { onProgress: (f) => this._uploaded(f) });
-      this.state = this.state.copyWith({
+      const read = billsOfUpload(u);
+      if (read.length === 0) {
+        this.state = this.state.copyWith({
+          phase: AssessmentPhase.ready,
+          clearUploadProgress: true,
+          upload: u,
+        });
+        return false;
+      }
+      const bills = opts.adding ? withAddedBills(this.state.bills, read) : read;
+      this.state = this._withBills(bills).copyWith({
         phase: AssessmentPhase.ready,
         clearUploadProgress: true,
         upload: u,
         uploadId: u.id,
-        monthlyKwh: u.avgMonthlyKwh,
-        monthlyBill: u.avgMonthlyBill,
-        usedManualEntry: false,
-        // New bills, new figures: a report of the earlier ones no longer stands.
-        clearReport: true,
       });
       if (u.needsManualEntry) return false;
-      this._analytics.billUploaded(u.avgMonthlyBill, u.avgMonthlyKwh);
+      this._analytics.billUploaded(this.state.monthlyBill, this.state.monthlyKwh);
       return true;
     } catch (e) {
       if (e instanceof ApiException && e.isUnreadableBill) {
@@ -176,7 +211,52 @@ export class AssessmentController {
         });
       }
       return false;
+    } finally {
+      this._running = undefined;
     }
+  }
+
+  /**
+   * The state standing on these bills: the figures are their averages over the figures used,
+   * exactly (absent stays absent), and a report of other figures is dropped.
+   */
+  private _withBills(bills: readonly KeptBill[]): AssessmentState {
+    const { monthlyKwh, monthlyBill } = billAverages(bills);
+    return this.state.copyWith({
+      bills,
+      monthlyKwh: monthlyKwh?.value,
+      monthlyBill: monthlyBill?.value,
+      clearMonthlyKwh: monthlyKwh === undefined,
+      clearMonthlyBill: monthlyBill === undefined,
+      usedManualEntry: false,
+      clearReport: true,
+      clearError: true,
+    });
+  }
+
+  /** Takes one bill out of the assessment; the figures follow the bills that stay. */
+  removeBill(bill: KeptBill): void {
+    if (this._running !== undefined) return;
+    this.state = this._withBills(withoutBill(this.state.bills, bill));
+  }
+
+  /** The homeowner confirms a figure read from a bill, or gives their own (`value`) in its place. */
+  checkFigure(bill: KeptBill, name: FigureName, value?: number): void {
+    if (this._running !== undefined) return;
+    this.state = this._withBills(withCheckedFigure(this.state.bills, bill, name, value));
+  }
+
+  /** A failure that no longer holds (the device is back online) is no longer shown. */
+  dismissError(): void {
+    const s = this.state;
+    if (s.phase !== AssessmentPhase.error) return;
+    this.state = s.copyWith({ phase: AssessmentPhase.ready, clearError: true });
+  }
+
+  /** Figures read unsurely that the report waits on, unless the homeowner typed their own. */
+  get waitingFigures(): ReturnType<typeof billAverages>['waiting'] {
+    const s = this.state;
+    return s.usedManualEntry ? [] : billAverages(s.bills).waiting;
   }
 
   // Published in whole percents: finer steps would only re-render the screen for nothing.
@@ -206,16 +286,35 @@ export class AssessmentController {
     });
   }
 
+  /**
+   * Sizes the figures held. Does nothing without a figure, while an upload or another request
+   * runs, or while a figure read unsurely waits for the homeowner. An answer that comes back
+   * after the figures changed is for figures no longer held, and is dropped.
+   */
   async generateReport(): Promise<void> {
     const s = this.state;
     if (!((s.monthlyKwh ?? 0) > 0) && !((s.monthlyBill ?? 0) > 0)) return;
+    if (this._running !== undefined || this.waitingFigures.length > 0) return;
+    this._running = 'report';
     this.state = s.copyWith({ phase: AssessmentPhase.busy, clearError: true });
+    const stillHeld = () => {
+      const now = this.state;
+      return (
+        now.monthlyKwh === s.monthlyKwh &&
+        now.monthlyBill === s.monthlyBill &&
+        now.bills === s.bills
+      );
+    };
     try {
       const result = await this._api.recommend({
         monthlyBill: s.monthlyBill,
         monthlyKwh: s.monthlyKwh,
         uploadId: s.uploadId,
       });
+      if (!stillHeld()) {
+        this.state = this.state.copyWith({ phase: AssessmentPhase.ready });
+        return;
+      }
       const option = result.recommended;
       if (option === undefined) {
         this.state = this.state.copyWith({
@@ -233,14 +332,20 @@ export class AssessmentController {
         phase: AssessmentPhase.ready,
         recommendation: result,
         chosen: option,
-        report: ReadinessReport.fromOption(option, monthlyKwh),
+        report: ReadinessReport.fromOption(option, monthlyKwh, monthlyBill),
         monthlyKwh,
         monthlyBill,
       });
       this._madeReport();
       this._analytics.resultGenerated(option.systemKw);
     } catch (e) {
+      if (!stillHeld()) {
+        this.state = this.state.copyWith({ phase: AssessmentPhase.ready });
+        return;
+      }
       this.state = this.state.copyWith({ phase: AssessmentPhase.error, error: asApiException(e) });
+    } finally {
+      this._running = undefined;
     }
   }
 
@@ -248,7 +353,7 @@ export class AssessmentController {
     const s = this.state;
     this.state = s.copyWith({
       chosen: option,
-      report: ReadinessReport.fromOption(option, s.monthlyKwh ?? 0),
+      report: ReadinessReport.fromOption(option, s.monthlyKwh ?? 0, s.monthlyBill),
     });
     const latest = this.latest;
     if (latest !== undefined && latest.match === undefined) {
@@ -256,7 +361,8 @@ export class AssessmentController {
     }
   }
 
-  async requestMatch(): Promise<string> {
+  /** `from` names the kept assessment it is sent from and the homeowner's area, when known. */
+  async requestMatch(from: MatchOrigin = {}): Promise<string> {
     const s = this.state;
     const c = s.chosen;
     const id = await this._api.requestMatch({
@@ -264,6 +370,7 @@ export class AssessmentController {
       systemKw: c?.systemKw,
       tier: c?.tier,
       uploadId: s.uploadId,
+      ...from,
     });
     this._analytics.quoteIntent(c?.tier);
     // The request belongs to the report it was sent from, which becomes the latest.
@@ -273,6 +380,11 @@ export class AssessmentController {
       match: { id, requestedAt: new Date() },
     };
     return id;
+  }
+
+  /** Puts an assessment kept with the account back, for the report screen to show. */
+  restore(kept: AssessmentState): void {
+    this.state = kept.copyWith({ phase: AssessmentPhase.ready, clearError: true });
   }
 
   /** Ends the assessment; the latest report and its match request stay. */

@@ -44,7 +44,7 @@ const inProgress = AssessmentState.initial.copyWith({
   upload,
   recommendation,
   chosen,
-  report: ReadinessReport.fromOption(chosen, 313),
+  report: ReadinessReport.fromOption(chosen, 313, 2850),
   usedManualEntry: true,
 });
 
@@ -103,6 +103,7 @@ describe('progress kept on the device', () => {
     const text = progressText({ state: busy });
     expect(progressFrom(text)?.state.phase).toBe(AssessmentPhase.ready);
     expect(Object.keys(JSON.parse(text).assessment).sort()).toEqual([
+      'bills',
       'chosen',
       'monthlyBill',
       'monthlyKwh',
@@ -157,5 +158,66 @@ describe('progress kept on the device', () => {
     const none = deviceProgressKeeper(() => undefined);
     expect(() => none.save('ana', progress)).not.toThrow();
     expect(none.load('ana')).toBeUndefined();
+  });
+});
+
+describe('bills kept on the device', () => {
+  const read = BillUpload.fromJson({
+    id: 'up-9',
+    extractions: [
+      {
+        fileName: 'nov.jpg',
+        monthlyKwh: 498,
+        monthlyBill: 2191.4,
+        confidence: 0.54,
+        billMonth: '2026-11',
+        carriedOver: 2103,
+        figures: {
+          monthlyKwh: { confidence: 0.54, evidence: 'data:image/jpeg;base64,/9j/AAAA' },
+          monthlyBill: { confidence: 0.93, evidence: 'data:image/jpeg;base64,/9j/BBBB' },
+        },
+      },
+    ],
+  });
+  const extraction = read.extractions[0];
+  if (extraction === undefined) throw new Error('fixture has a bill');
+  const state = AssessmentState.initial.copyWith({
+    upload: read,
+    bills: [{ uploadId: 'up-9', index: 0, extraction, checked: { monthlyKwh: 398 } }],
+    monthlyKwh: 398,
+    monthlyBill: 2191.4,
+  });
+
+  it('keeps each bill with what was checked on it, and never the pictures', () => {
+    const text = progressText({ state });
+    expect(text).not.toContain('base64');
+    const back = progressFrom(text)?.state;
+    expect(back?.bills).toHaveLength(1);
+    expect(back?.bills[0]).toMatchObject({
+      uploadId: 'up-9',
+      index: 0,
+      checked: { monthlyKwh: 398 },
+    });
+    expect(back?.bills[0]?.extraction).toMatchObject({ billMonth: '2026-11', carriedOver: 2103 });
+    expect(back?.bills[0]?.extraction.kwhReading).toEqual({
+      confidence: 0.54,
+      evidence: undefined,
+    });
+  });
+
+  it('rebuilds the report on the bill as the household’s cost', () => {
+    const withReport = inProgress.copyWith({
+      report: ReadinessReport.fromOption(chosen, 313, 2850),
+    });
+    const back = progressFrom(progressText({ state: withReport }))?.state;
+    expect(back?.report?.householdCostPhp).toBe(2850);
+  });
+
+  it.each([
+    ['not a list', { bills: 'x' }],
+    ['entries without an upload id or reading', { bills: [{ index: 0 }, 3, { uploadId: 'u' }] }],
+  ])('reads bills that are %s as none', (_name, assessment) => {
+    const text = JSON.stringify({ format: 1, assessment: { monthlyBill: 100, ...assessment } });
+    expect(progressFrom(text)?.state.bills).toEqual([]);
   });
 });

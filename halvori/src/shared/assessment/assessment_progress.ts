@@ -1,12 +1,14 @@
 // The assessment's progress as it is kept on the device, one record per person: the figures,
-// the upload's reading and id, the backend's options with the chosen one, and the latest report
-// made with its match request. Never a bill file, a token or a password. The report itself is
+// the upload's reading and id, the bills kept with the figures checked on them (never the
+// pictures of where they were read), the backend's options with the chosen one, and the latest
+// report made with its match request. Never a bill file, a token or a password. The report itself is
 // not kept: it is rebuilt from the chosen option and the usage, as it was made.
-import { BillUpload } from 'halvori_core/models/bill_upload.ts';
+import { BillExtraction, BillUpload } from 'halvori_core/models/bill_upload.ts';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import { RecommendationResult, SystemOption } from 'halvori_core/models/recommendation.ts';
 import { isJsonObject, type JsonMap } from 'halvori_core/util/json_values.ts';
 import { AssessmentPhase, AssessmentState } from './assessment_state.ts';
+import { figureNames, type KeptBill } from './kept_bills.ts';
 
 /** The report a person made last, kept past the end of its assessment. */
 export interface LatestReport {
@@ -43,6 +45,12 @@ function stateJson(s: AssessmentState): JsonMap {
     monthlyBill: s.monthlyBill,
     uploadId: s.uploadId,
     upload: recordJson(s.upload),
+    bills: s.bills.map((b) => ({
+      uploadId: b.uploadId,
+      index: b.index,
+      extraction: b.extraction.toJson(),
+      checked: { ...b.checked },
+    })),
     recommendation: recordJson(s.recommendation),
     chosen: recordJson(s.chosen),
     usedManualEntry: s.usedManualEntry,
@@ -53,6 +61,24 @@ const numberOrAbsent = (v: unknown) =>
   typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 const objectOrAbsent = (v: unknown) => (isJsonObject(v) ? v : undefined);
 
+function billsFrom(json: unknown): KeptBill[] {
+  if (!Array.isArray(json)) return [];
+  return json.flatMap((b) => {
+    const extraction = isJsonObject(b) ? objectOrAbsent(b.extraction) : undefined;
+    if (!isJsonObject(b) || extraction === undefined || typeof b.uploadId !== 'string') return [];
+    const checkedJson = objectOrAbsent(b.checked) ?? {};
+    const checked: Partial<Record<(typeof figureNames)[number], number>> = {};
+    for (const name of figureNames) {
+      const value = numberOrAbsent(checkedJson[name]);
+      if (value !== undefined) checked[name] = value;
+    }
+    const index = numberOrAbsent(b.index) ?? 0;
+    return [
+      { uploadId: b.uploadId, index, extraction: BillExtraction.fromJson(extraction), checked },
+    ];
+  });
+}
+
 function stateFrom(json: unknown): AssessmentState {
   if (!isJsonObject(json)) throw new TypeError('kept assessment is not an object');
   const upload = objectOrAbsent(json.upload);
@@ -60,15 +86,20 @@ function stateFrom(json: unknown): AssessmentState {
   const chosenJson = objectOrAbsent(json.chosen);
   const chosen = chosenJson === undefined ? undefined : SystemOption.fromJson(chosenJson);
   const monthlyKwh = numberOrAbsent(json.monthlyKwh);
+  const monthlyBill = numberOrAbsent(json.monthlyBill);
   const state = AssessmentState.initial.copyWith({
     monthlyKwh,
-    monthlyBill: numberOrAbsent(json.monthlyBill),
+    monthlyBill,
     uploadId: typeof json.uploadId === 'string' ? json.uploadId : undefined,
     upload: upload === undefined ? undefined : BillUpload.fromJson(upload),
+    bills: billsFrom(json.bills),
     recommendation:
       recommendation === undefined ? undefined : RecommendationResult.fromJson(recommendation),
     chosen,
-    report: chosen === undefined ? undefined : ReadinessReport.fromOption(chosen, monthlyKwh ?? 0),
+    report:
+      chosen === undefined
+        ? undefined
+        : ReadinessReport.fromOption(chosen, monthlyKwh ?? 0, monthlyBill),
     usedManualEntry: json.usedManualEntry === true,
   });
   const started = [state.monthlyKwh, state.monthlyBill, state.upload, state.report].some(

@@ -2,6 +2,7 @@ import type { ApiException } from 'halvori_core/models/api_error.ts';
 import type { BillUpload } from 'halvori_core/models/bill_upload.ts';
 import type { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import type { RecommendationResult, SystemOption } from 'halvori_core/models/recommendation.ts';
+import type { KeptBill } from './kept_bills.ts';
 
 export enum AssessmentPhase {
   idle = 'idle',
@@ -16,6 +17,8 @@ export interface AssessmentStateChanges {
   monthlyBill?: number;
   uploadId?: string;
   upload?: BillUpload;
+  /** The bills read and kept, with what the homeowner confirmed or corrected on each. */
+  bills?: readonly KeptBill[];
   recommendation?: RecommendationResult;
   chosen?: SystemOption;
   report?: ReadinessReport;
@@ -40,9 +43,11 @@ type Fields = Omit<
   | 'clearUploadProgress'
   | 'phase'
   | 'usedManualEntry'
+  | 'bills'
 > & {
   phase: AssessmentPhase;
   usedManualEntry: boolean;
+  bills: readonly KeptBill[];
 };
 
 /** The whole of one assessment; replaced as a whole on every change. */
@@ -52,6 +57,7 @@ export class AssessmentState {
   readonly monthlyBill?: number;
   readonly uploadId?: string;
   readonly upload?: BillUpload;
+  readonly bills: readonly KeptBill[];
   readonly recommendation?: RecommendationResult;
   readonly chosen?: SystemOption;
   readonly report?: ReadinessReport;
@@ -65,6 +71,7 @@ export class AssessmentState {
     this.monthlyBill = f.monthlyBill;
     this.uploadId = f.uploadId;
     this.upload = f.upload;
+    this.bills = Object.isFrozen(f.bills) ? f.bills : Object.freeze([...f.bills]);
     this.recommendation = f.recommendation;
     this.chosen = f.chosen;
     this.report = f.report;
@@ -77,6 +84,7 @@ export class AssessmentState {
   static readonly initial: AssessmentState = new AssessmentState({
     phase: AssessmentPhase.idle,
     usedManualEntry: false,
+    bills: [],
   });
 
   /** An absent change keeps the old value; only the `clear…` flags can remove a field. */
@@ -89,6 +97,7 @@ export class AssessmentState {
       monthlyBill: kept(c.clearMonthlyBill, c.monthlyBill, this.monthlyBill),
       uploadId: c.uploadId ?? this.uploadId,
       upload: c.upload ?? this.upload,
+      bills: c.bills ?? this.bills,
       recommendation: kept(c.clearReport, c.recommendation, this.recommendation),
       chosen: kept(c.clearReport, c.chosen, this.chosen),
       report: kept(c.clearReport, c.report, this.report),
@@ -105,6 +114,7 @@ export class AssessmentState {
       this.monthlyBill,
       this.uploadId,
       this.upload,
+      this.bills,
       this.recommendation,
       this.chosen,
       this.report,
@@ -132,7 +142,7 @@ export class AssessmentState {
     return (
       `AssessmentState(phase: ${this.phase}, monthlyKwh: ${this.monthlyKwh}, ` +
       `monthlyBill: ${this.monthlyBill}, uploadId: ${this.uploadId}, ` +
-      `upload: ${this.upload !== undefined}, recommendation: ${this.recommendation !== undefined}, ` +
+      `upload: ${this.upload !== undefined}, bills: ${this.bills.length}, recommendation: ${this.recommendation !== undefined}, ` +
       `chosen: ${this.chosen?.tier}, report: ${this.report !== undefined}, ` +
       `error: ${this.error?.message}, usedManualEntry: ${this.usedManualEntry}, ` +
       `uploadProgress: ${this.uploadProgress})`
@@ -149,14 +159,30 @@ function isComparable(v: unknown): v is Comparable {
   return typeof v === 'object' && v !== null && typeof (v as Comparable).equals === 'function';
 }
 
+// Records by their own equality; lists and the kept bills' plain records field by field.
 function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
-  return isComparable(a) ? a.equals(b) : false;
+  if (isComparable(a)) return a.equals(b);
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => sameValue(item, b[i]));
+  }
+  if (isPlainRecord(a) && isPlainRecord(b)) {
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    return [...keys].every((k) => sameValue(a[k], b[k]));
+  }
+  return false;
+}
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
 }
 
 function hashOf(v: unknown): number {
   if (v === undefined || v === null) return 0;
   if (isComparable(v) && typeof v.hashCode === 'function') return v.hashCode();
+  if (Array.isArray(v))
+    return v.reduce<number>((h, item) => (Math.imul(h, 31) + hashOf(item)) | 0, 1);
   const text = typeof v === 'object' ? '[object]' : String(v);
   let h = 0;
   for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
