@@ -92,8 +92,15 @@ function _tensor(rgba: Uint8Array | Uint8ClampedArray, width: number, height: nu
   return new Tensor('float32', out, [1, 3, height, width]);
 }
 
-async function _rgba(image: Buffer | Uint8Array, width?: number, height?: number) {
-  const pipeline = sharp(image).ensureAlpha(1);
+async function _rgba(
+  image: Buffer | Uint8Array,
+  width?: number,
+  height?: number,
+  raw?: { width: number; height: number },
+) {
+  const pipeline = (
+    raw ? sharp(image, { raw: { ...raw, channels: 4 } }) : sharp(image)
+  ).ensureAlpha(1);
   const sized = width && height ? pipeline.resize(width, height, { fit: 'fill' }) : pipeline;
   const { data, info } = await sized.raw().toBuffer({ resolveWithObject: true });
   return {
@@ -263,7 +270,18 @@ async function _recognise(image: Buffer): Promise<RecognitionResult> {
   );
   const width = Math.max(32, Math.ceil((source.width * scale) / 32) * 32);
   const height = Math.max(32, Math.ceil((source.height * scale) / 32) * 32);
-  const input = await _rgba(image, width, height);
+  // Resized from the pixels already decoded rather than decoding the image a second time.
+  const input = await _rgba(
+    await sharp(source.data, {
+      raw: { width: source.width, height: source.height, channels: 4 },
+    })
+      .resize(width, height, { fit: 'fill' })
+      .raw()
+      .toBuffer(),
+    undefined,
+    undefined,
+    { width, height },
+  );
   const detected = await engine.detection.run({
     [engine.detection.inputNames[0]]: _tensor(input.data, width, height),
   });
