@@ -231,12 +231,16 @@ export function estimateSkewDegrees(data: Uint8Array, width: number, height: num
   return Math.round(best * 10) / 10;
 }
 
-/** `longSide`: the image is scaled down to at most this many pixels on its long side. */
+/**
+ * `longSide`: the image is scaled down to at most this many pixels on its long side.
+ * `wholeFrame`: read the whole frame even where a sheet lies in it.
+ */
 export async function prepareImage(
   bytes: Uint8Array,
   longSide = maxImageSide,
+  wholeFrame = false,
 ): Promise<PreparedImage> {
-  const found = await _sheet(bytes);
+  const found = wholeFrame ? undefined : await _sheet(bytes);
   const region = found?.region;
   const decoded = await _decode(bytes, longSide, region);
   if (found) _clearTable(decoded, found.region, found.sheet);

@@ -31,7 +31,9 @@ export const pageRegionOptions = {
   /** Paper in the deepest shadow is still at least this light (0–255). */
   minBrightness: 110,
   /** Neighbours differing more than this in lightness are not one surface (paper on tiles). */
-  maxStep: 10,
+  maxStep: 6,
+  /** Pieces of a sheet parted by a fold are at least this share of its largest piece. */
+  pieceShare: 0.2,
   /** The sheet covers at least this share of the frame… */
   minShare: 0.03,
   /** …and its box at most this share: otherwise the frame is read whole. */
@@ -93,36 +95,29 @@ export function findPageRegion(image: RgbPixels): Sheet | undefined {
   const floor = Math.max(threshold, pageRegionOptions.minBrightness);
   for (let i = 0; i < n; i++) mask[i] = colourless[i] && bright[i] > floor ? 1 : 0;
 
-  // Largest 4-connected area of the mask.
+  // 4-connected areas of the mask.
   const label = new Int32Array(n);
   const stack = new Int32Array(n);
-  let bestArea = 0;
-  let best = { x0: 0, y0: 0, x1: 0, y1: 0 };
-  let next = 0;
-  let bestLabel = 0;
+  const areas: _Area[] = [];
   for (let start = 0; start < n; start++) {
     if (!mask[start] || label[start]) continue;
-    next++;
+    const id = areas.length + 1;
     let top = 0;
     stack[top++] = start;
-    label[start] = next;
-    let area = 0;
-    let x0 = width;
-    let y0 = height;
-    let x1 = 0;
-    let y1 = 0;
+    label[start] = id;
+    const a: _Area = { id, pixels: 0, x0: width, y0: height, x1: 0, y1: 0 };
     while (top) {
       const i = stack[--top];
       const x = i % width;
       const y = (i - x) / width;
-      area++;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
+      a.pixels++;
+      if (x < a.x0) a.x0 = x;
+      if (x > a.x1) a.x1 = x;
+      if (y < a.y0) a.y0 = y;
+      if (y > a.y1) a.y1 = y;
       const visit = (j: number) => {
         if (mask[j] && !label[j] && Math.abs(bright[j] - bright[i]) <= pageRegionOptions.maxStep) {
-          label[j] = next;
+          label[j] = id;
           stack[top++] = j;
         }
       };
@@ -131,29 +126,70 @@ export function findPageRegion(image: RgbPixels): Sheet | undefined {
       if (y > 0) visit(i - width);
       if (y + 1 < height) visit(i + width);
     }
-    if (area > bestArea) {
-      bestArea = area;
-      best = { x0, y0, x1, y1 };
-      bestLabel = next;
-    }
+    areas.push(a);
   }
-  const boxW = best.x1 - best.x0 + 1;
-  const boxH = best.y1 - best.y0 + 1;
-  if (bestArea < n * pageRegionOptions.minShare) return undefined;
+  const sheet = _sheetAreas(areas);
+  if (!sheet) return undefined;
+  const { box, ids, pixels } = sheet;
+  const boxW = box.x1 - box.x0 + 1;
+  const boxH = box.y1 - box.y0 + 1;
+  if (pixels < n * pageRegionOptions.minShare) return undefined;
   if (boxW * boxH > n * pageRegionOptions.maxBoxShare) return undefined;
-  if (bestArea < boxW * boxH * pageRegionOptions.minFill) return undefined;
+  if (pixels < boxW * boxH * pageRegionOptions.minFill) return undefined;
   const m = Math.round(Math.max(boxW, boxH) * pageRegionOptions.margin);
-  const left = Math.max(0, best.x0 - m);
-  const top = Math.max(0, best.y0 - m);
+  const left = Math.max(0, box.x0 - m);
+  const top = Math.max(0, box.y0 - m);
   return {
     left,
     top,
-    width: Math.min(width, best.x1 + 1 + m) - left,
-    height: Math.min(height, best.y1 + 1 + m) - top,
-    outline: _outline(label, bestLabel, width, height, Math.max(2, Math.round(m / 2))),
+    width: Math.min(width, box.x1 + 1 + m) - left,
+    height: Math.min(height, box.y1 + 1 + m) - top,
+    outline: _outline(label, ids, width, height, Math.max(2, Math.round(m / 2))),
     outlineWidth: width,
     outlineHeight: height,
   };
+}
+
+interface _Area {
+  readonly id: number;
+  pixels: number;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * The largest area and the large areas touching it: a fold or a shadow's edge is a step of
+ * light that parts one sheet into two or three large pieces, where a table's checks or tiles
+ * are many small ones.
+ */
+function _sheetAreas(areas: readonly _Area[]) {
+  if (!areas.length) return undefined;
+  const largest = areas.reduce((a, b) => (b.pixels > a.pixels ? b : a));
+  const box = { x0: largest.x0, y0: largest.y0, x1: largest.x1, y1: largest.y1 };
+  const ids = new Set([largest.id]);
+  let pixels = largest.pixels;
+  const large = areas.filter(
+    (a) => a !== largest && a.pixels >= largest.pixels * pageRegionOptions.pieceShare,
+  );
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const a of large) {
+      if (ids.has(a.id)) continue;
+      const touches =
+        a.x0 <= box.x1 + 2 && a.x1 >= box.x0 - 2 && a.y0 <= box.y1 + 2 && a.y1 >= box.y0 - 2;
+      if (!touches) continue;
+      ids.add(a.id);
+      pixels += a.pixels;
+      box.x0 = Math.min(box.x0, a.x0);
+      box.y0 = Math.min(box.y0, a.y0);
+      box.x1 = Math.max(box.x1, a.x1);
+      box.y1 = Math.max(box.y1, a.y1);
+      grown = true;
+    }
+  }
+  return { box, ids, pixels };
 }
 
 /**
@@ -162,7 +198,7 @@ export function findPageRegion(image: RgbPixels): Sheet | undefined {
  */
 function _outline(
   label: Int32Array,
-  id: number,
+  ids: ReadonlySet<number>,
   width: number,
   height: number,
   grow: number,
@@ -173,7 +209,7 @@ function _outline(
   const colHi = new Int32Array(width).fill(-1);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if (label[y * width + x] !== id) continue;
+      if (!ids.has(label[y * width + x])) continue;
       if (x < rowLo[y]) rowLo[y] = x;
       if (x > rowHi[y]) rowHi[y] = x;
       if (y < colLo[x]) colLo[x] = y;

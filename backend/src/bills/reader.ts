@@ -97,14 +97,26 @@ export interface ReadOptions {
   readonly recogniser?: Recogniser;
 }
 
-async function _readOcr(image: Uint8Array, options: ReadOptions): Promise<BillReading> {
+/** Below this, a reading of the sheet cut out of a photo is checked against the whole frame. */
+const _sureOfSheet = 0.6;
+
+async function _readOcr(
+  image: Uint8Array,
+  options: ReadOptions,
+  wholeFrame = false,
+): Promise<BillReading> {
   const recogniser = options.recogniser ?? recognisers[0];
-  const prepared = await prepareImage(image, recogniser.longSide);
+  const prepared = await prepareImage(image, recogniser.longSide, wholeFrame);
   options.signal?.throwIfAborted();
   const { words } = await recogniser.recognise(prepared.png);
   // Places are in the pixels of the image the recogniser read.
   const source: EvidenceSource = { kind: 'pixels', image: { ...prepared, data: prepared.grey } };
-  return _reading(figuresFromWords(words), 'ocr', source, _ocrTrust);
+  const reading = await _reading(figuresFromWords(words), 'ocr', source, _ocrTrust);
+  if (!prepared.region || reading.confidence >= _sureOfSheet) return reading;
+  // The sheet found may have been only part of it (a fold, a shadow): try the whole frame too.
+  options.signal?.throwIfAborted();
+  const whole = await _readOcr(image, options, true);
+  return whole.confidence > reading.confidence ? whole : reading;
 }
 
 function _readImage(bytes: Uint8Array, options: ReadOptions): Promise<BillReading> {

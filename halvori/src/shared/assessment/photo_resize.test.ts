@@ -96,7 +96,8 @@ describe('sheetRect', () => {
     expect(found.top).toBeLessThanOrEqual(sheet.top);
     expect(found.left + found.width).toBeGreaterThanOrEqual(sheet.left + sheet.width);
     expect(found.top + found.height).toBeGreaterThanOrEqual(sheet.top + sheet.height);
-    expect(found.width * found.height).toBeLessThan(sheet.width * sheet.height * 1.4);
+    // Much less than the frame, though a wide margin is kept round the sheet.
+    expect(found.width * found.height).toBeLessThan(width * height * 0.6);
   });
 
   it.each([

@@ -33,6 +33,10 @@ export interface Rect {
 
 /** Long side of the small copy the sheet is looked for in. */
 export const sheetSearchSide = 320;
+/** Kept round the sheet found, as a share of its long side. */
+export const sheetMargin = 0.25;
+/** A photo is cut to its sheet only when that enlarges the print at least this much. */
+export const minSheetGain = 1.3;
 
 /**
  * Where the bill lies when it fills only part of the photo (a sheet on a table), in the pixels
@@ -93,15 +97,20 @@ export function sheetRect(
   const h = best.y1 - best.y0 + 1;
   // Too small to be the bill, or the bill already fills the photo, or not sheet-shaped.
   if (best.area < n * 0.03 || w * h > n * 0.7 || best.area < w * h * 0.55) return undefined;
-  const margin = Math.round(Math.max(w, h) * 0.04);
+  // A wide margin: a fold or a shadow can part the sheet, and the reader, which looks for the
+  // sheet again, cannot get back what is cut off here.
+  const margin = Math.round(Math.max(w, h) * sheetMargin);
   const left = Math.max(0, best.x0 - margin);
   const top = Math.max(0, best.y0 - margin);
-  return {
+  const rect = {
     left,
     top,
     width: Math.min(width, best.x1 + 1 + margin) - left,
     height: Math.min(height, best.y1 + 1 + margin) - top,
   };
+  // Worth it only when the print gains a good share of resolution; a close photo goes whole.
+  const gain = Math.max(width, height) / Math.max(rect.width, rect.height);
+  return gain >= minSheetGain ? rect : undefined;
 }
 
 function otsu(histogram: Uint32Array, total: number): number {
