@@ -100,6 +100,7 @@ export interface ReadOptions {
 /** Below this, a reading of the sheet cut out of a photo is checked against the whole frame. */
 const _sureOfSheet = 0.6;
 
+/** `wholeFrame`: no sheet is looked for (a scanned page is the sheet). */
 async function _readOcr(
   image: Uint8Array,
   options: ReadOptions,
@@ -137,7 +138,7 @@ async function _readPdf(bytes: Uint8Array, options: ReadOptions): Promise<BillRe
     options.signal?.throwIfAborted();
     let reading: BillReading;
     try {
-      reading = await _readOcr(image, options);
+      reading = await _readOcr(image, options, true);
     } catch (error) {
       if (error instanceof UnreadableImageError) continue;
       throw error;
