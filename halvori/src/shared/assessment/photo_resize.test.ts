@@ -60,6 +60,7 @@ describe('sheetRect', () => {
   function photo(
     ground: (x: number, y: number) => Rgb,
     sheet?: { left: number; top: number; width: number; height: number },
+    fold = 1,
   ): Uint8ClampedArray {
     const rgba = new Uint8ClampedArray(width * height * 4);
     for (let y = 0; y < height; y++) {
@@ -71,7 +72,13 @@ describe('sheetRect', () => {
           y >= sheet.top &&
           y < sheet.top + sheet.height;
         const print = onSheet && (y - sheet.top) % 9 < 2 && x < sheet.left + sheet.width * 0.7;
-        const [r, g, b]: Rgb = onSheet ? (print ? [30, 30, 30] : [240, 240, 236]) : ground(x, y);
+        // Below a fold across the middle the paper lies a step darker.
+        const shade = onSheet && y > sheet.top + sheet.height / 2 ? fold : 1;
+        const [r, g, b]: Rgb = onSheet
+          ? print
+            ? [30, 30, 30]
+            : [240 * shade, 240 * shade, 236 * shade]
+          : ground(x, y);
         rgba.set([r, g, b, 255], (y * width + x) * 4);
       }
     }
@@ -85,19 +92,19 @@ describe('sheetRect', () => {
   const sheet = { left: 170, top: 30, width: 110, height: 160 };
 
   it.each([
-    ['wood', wood],
-    ['checked cloth', checks],
-    ['tiles', tiles],
-  ])('finds a sheet lying off-centre on %s, whole and with little table', (_n, ground) => {
-    const found = sheetRect(photo(ground, sheet), width, height);
+    ['wood', wood, 1],
+    ['checked cloth', checks, 1],
+    ['tiles', tiles, 1],
+    ['wood, folded with its lower half in shade', wood, 0.85],
+  ])('finds a sheet lying off-centre on %s, whole and with little table', (_n, ground, fold) => {
+    const found = sheetRect(photo(ground, sheet, fold), width, height);
     expect(found).toBeDefined();
     if (!found) return;
     expect(found.left).toBeLessThanOrEqual(sheet.left);
     expect(found.top).toBeLessThanOrEqual(sheet.top);
     expect(found.left + found.width).toBeGreaterThanOrEqual(sheet.left + sheet.width);
     expect(found.top + found.height).toBeGreaterThanOrEqual(sheet.top + sheet.height);
-    // Much less than the frame, though a wide margin is kept round the sheet.
-    expect(found.width * found.height).toBeLessThan(width * height * 0.6);
+    expect(found.width * found.height).toBeLessThan(sheet.width * sheet.height * 1.6);
   });
 
   it.each([

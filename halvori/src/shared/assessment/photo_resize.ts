@@ -34,15 +34,16 @@ export interface Rect {
 /** Long side of the small copy the sheet is looked for in. */
 export const sheetSearchSide = 320;
 /** Kept round the sheet found, as a share of its long side. */
-export const sheetMargin = 0.25;
+export const sheetMargin = 0.1;
 /** A photo is cut to its sheet only when that enlarges the print at least this much. */
-export const minSheetGain = 1.3;
+export const minSheetGain = 1.2;
 
 /**
  * Where the bill lies when it fills only part of the photo (a sheet on a table), in the pixels
  * given (RGBA), or nothing when the photo should go whole. Paper is light and colourless, and
  * joins its neighbours only across gentle changes of light, so a table's wood, checks or tiles
- * stay apart from it: the sheet is the largest such area. Cropping to it before scaling keeps
+ * stay apart from it: the sheet is the largest such area, with the large pieces a fold parts
+ * from it. Cropping to it before scaling keeps
  * the print's own resolution instead of shrinking the whole frame.
  */
 export function sheetRect(
@@ -69,7 +70,7 @@ export function sheetRect(
 
   const seen = new Uint8Array(n);
   const stack = new Int32Array(n);
-  let best = { area: 0, x0: 0, y0: 0, x1: 0, y1: 0 };
+  const areas: { area: number; x0: number; y0: number; x1: number; y1: number }[] = [];
   for (let start = 0; start < n; start++) {
     if (!paper[start] || seen[start]) continue;
     seen[start] = 1;
@@ -86,19 +87,38 @@ export function sheetRect(
       area.y0 = Math.min(area.y0, y);
       area.y1 = Math.max(area.y1, y);
       for (const j of [x > 0 ? i - 1 : -1, x + 1 < width ? i + 1 : -1, i - width, i + width]) {
-        if (j < 0 || j >= n || seen[j] || !paper[j] || Math.abs(light[j] - light[i]) > 10) continue;
+        if (j < 0 || j >= n || seen[j] || !paper[j] || Math.abs(light[j] - light[i]) > 6) continue;
         seen[j] = 1;
         stack[top++] = j;
       }
     }
-    if (area.area > best.area) best = area;
+    areas.push(area);
+  }
+  if (!areas.length) return undefined;
+  // A fold or a shadow's edge parts one sheet into a few large pieces; a table's checks or
+  // tiles are many small ones. The sheet is the largest piece and the large ones touching it.
+  const best = areas.reduce((a, b) => (b.area > a.area ? b : a));
+  const pieces = areas.filter((a) => a !== best && a.area >= best.area * 0.2);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const [k, a] of pieces.entries()) {
+      if (a.x0 > best.x1 + 2 || a.x1 < best.x0 - 2 || a.y0 > best.y1 + 2 || a.y1 < best.y0 - 2)
+        continue;
+      pieces.splice(k, 1);
+      best.area += a.area;
+      best.x0 = Math.min(best.x0, a.x0);
+      best.y0 = Math.min(best.y0, a.y0);
+      best.x1 = Math.max(best.x1, a.x1);
+      best.y1 = Math.max(best.y1, a.y1);
+      grown = true;
+      break;
+    }
   }
   const w = best.x1 - best.x0 + 1;
   const h = best.y1 - best.y0 + 1;
   // Too small to be the bill, or the bill already fills the photo, or not sheet-shaped.
   if (best.area < n * 0.03 || w * h > n * 0.7 || best.area < w * h * 0.55) return undefined;
-  // A wide margin: a fold or a shadow can part the sheet, and the reader, which looks for the
-  // sheet again, cannot get back what is cut off here.
+  // A margin: the reader, which looks for the sheet again, cannot get back what is cut off here.
   const margin = Math.round(Math.max(w, h) * sheetMargin);
   const left = Math.max(0, best.x0 - margin);
   const top = Math.max(0, best.y0 - margin);
