@@ -7,7 +7,12 @@ import { RecommendationResult, type SystemOption } from 'halvori_core/models/rec
 import { Money } from 'halvori_core/util/currency.ts';
 import { noBillImage, textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { test } from './support/fixtures.ts';
-import { agreeToShare, openBillScreen, openSharingSheet } from './support/journey_steps.ts';
+import {
+  agreeToShare,
+  chooseArea,
+  openBillScreen,
+  openSharingSheet,
+} from './support/journey_steps.ts';
 import { matchRequestsOf } from './support/records.ts';
 import { apiAs, signInAs } from './support/session.ts';
 import { appUrl, startBackend, stopBackend } from './support/stack.ts';
@@ -44,13 +49,21 @@ async function recommendationOf(response: Response): Promise<RecommendationResul
 }
 
 /** Every figure of the report for `option`, as the app computes them on the device. */
-async function expectReportFor(page: Page, option: SystemOption, monthlyKwh: number) {
-  const r = ReadinessReport.fromOption(option, monthlyKwh);
+async function expectReportFor(
+  page: Page,
+  option: SystemOption,
+  usage: { monthlyKwh: number; monthlyBill?: number; recommended: boolean },
+) {
+  const r = ReadinessReport.fromOption(option, usage.monthlyKwh, usage.monthlyBill);
   const tile = (label: string) =>
     page.locator('.stat-tile').filter({ hasText: label.toUpperCase() });
-  await expect(tile('Recommended system')).toContainText(Money.kw(r.systemKw));
-  await expect(tile('Recommended system')).toContainText(
-    `${r.panelCount} panels, sized to your usage`,
+  // The size tile names the option chosen when it is not the recommended one.
+  const sizeTile = usage.recommended ? 'Recommended system' : `Your choice: ${r.label}`;
+  await expect(tile(sizeTile)).toContainText(Money.kw(r.systemKw));
+  await expect(tile(sizeTile)).toContainText(
+    usage.recommended
+      ? `${r.panelCount} panels, sized to your usage`
+      : `${r.panelCount} panels, the ${r.label.toLowerCase()} option`,
   );
   await expect(tile('Est. monthly savings')).toContainText(Money.php(r.monthlySavingsPhp));
   const { min, max } = r.paybackYears;
@@ -59,11 +72,17 @@ async function expectReportFor(page: Page, option: SystemOption, monthlyKwh: num
   await expect(tile('Estimated system cost')).toContainText(
     `or about ${Money.php(r.monthlyPaymentPhp)}/mo over 5 years`,
   );
-  await expect(
-    page.getByText(
-      `Based on ${Money.kwh(r.monthlyKwh)} per month, here’s an honest estimate for ${/^[aeiou]/i.test(r.label) ? 'an' : 'a'} ${r.label.toLowerCase()} ${Money.kw(r.systemKw)} system.`,
-    ),
-  ).toBeVisible();
+  if (r.unlikelyToPayOff) {
+    await expect(
+      page.getByRole('heading', { name: 'Solar is unlikely to pay off at this usage' }),
+    ).toBeVisible();
+  } else {
+    await expect(
+      page.getByText(
+        `Based on ${Money.kwh(r.monthlyKwh)} per month, here’s an honest estimate for ${/^[aeiou]/i.test(r.label) ? 'an' : 'a'} ${r.label.toLowerCase()} ${Money.kw(r.systemKw)} system.`,
+      ),
+    ).toBeVisible();
+  }
   await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName(
     new RegExp(`^${option.label} ${Money.kw(option.systemKw)}`),
   );
@@ -111,7 +130,12 @@ test.describe('readiness assessment', () => {
     const option = result.recommended;
     if (option === undefined) throw new Error('the backend recommended nothing');
     const kwh = result.usage.monthlyKwh > 0 ? result.usage.monthlyKwh : 313;
-    const shown = await expectReportFor(page, option, kwh);
+    const bill = result.usage.monthlyBill > 0 ? result.usage.monthlyBill : 2850.4;
+    const shown = await expectReportFor(page, option, {
+      monthlyKwh: kwh,
+      monthlyBill: bill,
+      recommended: true,
+    });
     await page.screenshot({ path: path.join(outputDir, 'assessment_report.png') });
     await page
       .getByText('We only share an anonymous profile, and only if you agree.')
@@ -127,7 +151,11 @@ test.describe('readiness assessment', () => {
     expect(result.options.length).toBeGreaterThan(1);
     const other = result.options.find((o) => o.tier !== option.tier) as SystemOption;
     await page.getByRole('radio', { name: new RegExp(other.label) }).click();
-    const switched = await expectReportFor(page, other, kwh);
+    const switched = await expectReportFor(page, other, {
+      monthlyKwh: kwh,
+      monthlyBill: bill,
+      recommended: false,
+    });
     expect(switched.totalCostPhp).not.toBe(shown.totalCostPhp);
 
     await openSharingSheet(page);
@@ -178,6 +206,7 @@ test.describe('readiness assessment', () => {
     await stopBackend();
     try {
       await openSharingSheet(page);
+      await chooseArea(page);
       await page.getByRole('dialog').getByRole('checkbox').check();
       await page
         .getByRole('dialog')
@@ -223,7 +252,8 @@ test.describe('readiness assessment', () => {
         mimeType: 'application/pdf',
         buffer: Buffer.from(await textPdfBill({ kwh: 240, amountDue: 2210 })),
       },
-      first.status() === 422 ? 'Choose files' : 'Choose different files',
+      // No bill read yet: the files are chosen, not changed.
+      'Choose files',
     );
     await expect(page.getByText('Bill ₱2,210  •  240 kWh', { exact: true })).toBeVisible();
     await expect(

@@ -26,3 +26,29 @@ test('the sign-in form keeps what was typed before it came alive, on a slow phon
   await expect(page).toHaveURL(/\/consent$/, { timeout: 30_000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 });
+
+test('a tap on the landing page before its code has arrived still opens the sign-in screen', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const entryAsked = new Promise<void>((resolve) => {
+    void page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      resolve();
+      await held;
+      await route.continue();
+    });
+  });
+
+  await page.goto(`${appUrl}/`);
+  const start = page.getByRole('button', { name: 'Get my free readiness report' });
+  await expect(start).toBeVisible();
+  // The page has painted and asked for its code, which is still on its way.
+  await entryAsked;
+  await start.click();
+  release();
+  await expect(page).toHaveURL(/\/login$/, { timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: 'Welcome to Halvori' })).toBeVisible();
+});

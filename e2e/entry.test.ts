@@ -88,6 +88,7 @@ test.describe('a new homeowner', () => {
       'autocomplete',
       'new-password',
     );
+    await page.getByLabel('What should we call you?').fill('  Rosa ');
     await page.getByLabel('Email', { exact: true }).fill(email);
     await page.getByLabel('Password', { exact: true }).fill(password);
     // Enter in the password field submits, as a keyboard user expects.
@@ -104,8 +105,8 @@ test.describe('a new homeowner', () => {
 
     await page.getByRole('button', { name: 'Save and continue' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    const localPart = email.slice(0, email.indexOf('@'));
-    await expect(page.getByRole('heading', { name: `Hi ${localPart} 👋` })).toBeVisible();
+    // Greeted by the name asked for at sign-up, kept as the profile's first name.
+    await expect(page.getByRole('heading', { name: 'Hi Rosa 👋' })).toBeVisible();
     await shoot(page, 'home');
 
     const recorded = await recordedConsents(await idTokenOf(email, password));

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { distDir, ensureAppBuilt, localBuildSettings } from '../scripts/lib/app_build.mjs';
+import { ensureAppBuilt, localBuildSettings, testDistDir } from '../scripts/lib/app_build.mjs';
 import { freePort, startBackend } from '../scripts/lib/backend_process.mjs';
 import { EMULATOR_HOST, ensureEmulator, PROJECT_ID } from '../scripts/lib/emulator.mjs';
 import { startAppServer } from '../scripts/serve_app.mjs';
@@ -14,7 +14,7 @@ import { startAppServer } from '../scripts/serve_app.mjs';
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  ensureAppBuilt(localBuildSettings(EMULATOR_HOST), { quiet: true });
+  ensureAppBuilt(localBuildSettings(EMULATOR_HOST), { quiet: true, outDir: testDistDir });
   const stopEmulator = await ensureEmulator();
   const dataDir = await mkdtemp(join(tmpdir(), 'halvori-e2e-'));
   const backendPort = await freePort();
@@ -40,7 +40,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const app = await startAppServer({
     port: appPort,
     backendUrl: `http://127.0.0.1:${backendPort}`,
-    distDir,
+    distDir: testDistDir,
     policy: { connectOrigins: [`http://${EMULATOR_HOST}`] },
     log: (line: string) => appendFileSync(join(dataDir, 'app_server.log'), `${line}\n`),
   });

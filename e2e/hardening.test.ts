@@ -71,7 +71,10 @@ test.describe('what the app server sends', () => {
       expect(headers['permissions-policy']).toContain('camera=(self)');
       const csp = directivesOf(headers['content-security-policy'] ?? '');
       expect(csp.get('default-src')).toEqual(["'self'"]);
-      expect(csp.get('script-src')).toEqual(["'self'"]);
+      // Inline script only by the hashes of the prerendered pages' loaders, never at large.
+      const [scriptSelf, ...scriptHashes] = csp.get('script-src') ?? [];
+      expect(scriptSelf).toBe("'self'");
+      for (const hash of scriptHashes) expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
       // Inline style is admitted only by the hashes of the prerendered pages' critical CSS.
       const [self, ...hashes] = csp.get('style-src') ?? [];
       expect(self).toBe("'self'");
@@ -119,23 +122,31 @@ test.describe('what the app server sends', () => {
     ['/login', 1],
     ['/home', 0],
   ] as const) {
-    test(`the page served for ${path} has no inline script, and only inline style its policy admits`, async ({
+    test(`the page served for ${path} has only inline script and style its policy admits`, async ({
       request,
     }) => {
       const res = await request.get(`${appUrl}${path}`);
       const html = await res.text();
+      const policy = directivesOf(res.headers()['content-security-policy'] ?? '');
       const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
-      expect(scripts.length).toBeGreaterThan(0);
+      expect(scripts.filter(([, attributes]) => /\bsrc="\//.test(attributes ?? ''))).not.toEqual(
+        [],
+      );
       for (const [, attributes, body] of scripts) {
-        expect(attributes).toMatch(/\bsrc="\//);
-        expect(body?.trim()).toBe('');
+        if (/\bsrc="\//.test(attributes ?? '')) {
+          expect(body?.trim()).toBe('');
+        } else {
+          // A prerendered page's loader, admitted by its own hash alone.
+          const hash = createHash('sha256')
+            .update(body ?? '')
+            .digest('base64');
+          expect(policy.get('script-src')).toContain(`'sha256-${hash}'`);
+        }
       }
       expect(html).not.toMatch(/\son[a-z]+="/);
       const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)];
       expect(styles).toHaveLength(inlineStyles);
-      const admitted = directivesOf(res.headers()['content-security-policy'] ?? '').get(
-        'style-src',
-      );
+      const admitted = policy.get('style-src');
       for (const [, text] of styles) {
         const hash = createHash('sha256')
           .update(text ?? '')

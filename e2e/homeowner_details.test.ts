@@ -82,21 +82,25 @@ for (const setup of setups) {
       await expect(page).toHaveURL(/\/report$/);
       const option = result.recommended;
       expect(option).toBeDefined();
+      // The bill is the household's electricity cost: savings stop at the ₱50 itself.
       const report = ReadinessReport.fromOption(
         option as NonNullable<typeof option>,
         result.usage.monthlyKwh,
+        result.usage.monthlyBill,
       );
       expect(report.savingsCapped, `${result.usage} ${option}`).toBe(true);
-      expect(report.monthlySavingsPhp).toBeLessThanOrEqual(51);
+      expect(report.monthlySavingsPhp).toBe(50);
       const { min, max } = report.paybackYears;
       const tile = (label: string) =>
         shown(page).locator('.stat-tile').filter({ hasText: label.toUpperCase() });
       await expect(tile('Est. monthly savings')).toContainText(Money.php(report.monthlySavingsPhp));
       await expect(tile('Payback')).toContainText(`${min}–${max} yrs`);
       expect(min).toBeGreaterThan(5);
+      // Years of payback on a ₱50 bill: the report says plainly it is unlikely to pay off.
       await expect(
-        shown(page).getByText(/^Based on .* here’s an honest estimate for an? /),
+        shown(page).getByRole('heading', { name: 'Solar is unlikely to pay off at this usage' }),
       ).toBeVisible();
+      await expect(shown(page).getByText(/^Based on .* is unlikely to pay off: /)).toBeVisible();
       await shot(page, 'report with capped savings');
 
       await button(page, 'About Payback').click();
@@ -204,9 +208,10 @@ for (const setup of setups) {
       await expect(page.getByText('You picked 4 files. We’ll read the first 3.')).toBeVisible();
       const lines = shown(page).getByRole('list', { name: 'Bills read' }).getByRole('listitem');
       await expect(lines).toHaveText([
-        /^Feb 2025\s*300 kWh\s+•\s+₱3,100$/,
-        /^Mar 2025\s*320 kWh\s+•\s+₱3,300$/,
-        /^Apr 2025\s*340 kWh\s+•\s+₱3,500$/,
+        // Each bill's line, then the way to remove it.
+        /^Feb 2025\s*300 kWh\s+•\s+₱3,100.*Remove this bill$/,
+        /^Mar 2025\s*320 kWh\s+•\s+₱3,300.*Remove this bill$/,
+        /^Apr 2025\s*340 kWh\s+•\s+₱3,500.*Remove this bill$/,
       ]);
       await expect(shown(page).locator('.bill-summary-average')).toHaveText(
         /^Bill ₱3,300\s+•\s+320 kWh$/,

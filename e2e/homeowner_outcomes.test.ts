@@ -8,6 +8,7 @@ import { noBillImage } from '../backend/src/test_support/bill_fixtures.ts';
 import { test } from './support/fixtures.ts';
 import {
   agreeToShare,
+  chooseArea,
   openBillScreen,
   openFeed,
   openSharingSheet,
@@ -177,7 +178,7 @@ test.describe('a returning homeowner', () => {
       const card = latestCard(page);
       await expect(card).toContainText(`${size} system`);
       await expect(card).toContainText(/about ₱[\d,]+ saved a month/);
-      await expect(card).toContainText(/Made on \w+ \d{1,2}, \d{4}/);
+      await expect(card).toContainText(/Made on \d{1,2} [A-Z][a-z]+/);
       await expect(card.getByRole('status')).toContainText('Your profile is being prepared');
     }
     await page.screenshot({ path: path.join(outputDir, 'home_latest_report.png'), fullPage: true });
@@ -187,13 +188,14 @@ test.describe('a returning homeowner', () => {
     await expect(page.getByText(/^Based on 217 kWh per month/)).toBeVisible();
     await back(page);
 
-    // Signing in again after a sign-out goes straight home; the progress left with the sign-out.
+    // Signing in again after a sign-out goes straight home; the device copy left with the
+    // sign-out, the report stays with the account.
     await signOutFromHome(page);
     expect(await keptProgress(page)).toEqual([]);
     await signInThroughScreen(page, homeowner);
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByRole('heading', { name: /^Hi .+ 👋$/ })).toBeVisible();
-    await expect(latestCard(page)).toHaveCount(0);
+    await expect(latestCard(page)).toContainText(`${size} system`);
   });
 
   test('finds typed figures and the report again after a reload', async ({
@@ -272,6 +274,7 @@ test.describe('sending the match request', () => {
 
     const { seen: sent, release } = await holdRequests(page, '**/api/leads/request-match');
     await openSharingSheet(page);
+    await chooseArea(page);
     await page.getByRole('dialog').getByRole('checkbox').check();
     const agreeButton = page.getByRole('dialog').getByRole('button', { name: /find/i });
     const box = await agreeButton.boundingBox();
@@ -423,11 +426,11 @@ test.describe('back in the foreground', () => {
 
   test('three screens in the stack revalidate once; the greeting keeps the name meanwhile', async ({
     page,
-    homeowner,
   }) => {
     // Time runs as usual; it is moved on only to step past a window a test cannot wait out.
     await page.clock.install();
-    await signInAs(page, homeowner);
+    // A named account: the greeting has a name to keep (an e-mail handle with digits is none).
+    await signInAs(page, await createAccount(uniqueEmail('foreground'), undefined, 'Lorna Cruz'));
     const greeting = page.getByRole('heading', { name: /^Hi .+ 👋$/ });
     const greeted = await greeting.innerText();
     expect(greeted).not.toBe('Hi there 👋');

@@ -2,7 +2,12 @@
 // of every touch target, at the phone size against the real local stack.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { test } from './support/fixtures.ts';
-import { openBillScreen, openFeed, typeBillAndOpenReport } from './support/journey_steps.ts';
+import {
+  chooseArea,
+  openBillScreen,
+  openFeed,
+  typeBillAndOpenReport,
+} from './support/journey_steps.ts';
 import { tourAssessmentScreens, tourEntryScreens, tourFeedScreens } from './support/screen_tour.ts';
 import { appUrl } from './support/stack.ts';
 
@@ -140,8 +145,8 @@ test.describe('keyboard alone', () => {
     await expect(chosen).toBeFocused();
     await expect(sizeTile).not.toHaveText(sizeBefore ?? '');
 
-    // An explanation sheet opens and closes from the keyboard.
-    const aboutSize = button(page, 'About Recommended system');
+    // An explanation sheet opens and closes from the keyboard; the tile names the option chosen.
+    const aboutSize = button(page, /^About Your choice: /);
     await activate(page, aboutSize);
     await expect(dialog(page).getByRole('heading', { name: 'System size' })).toBeVisible();
     await page.keyboard.press('Escape');
@@ -152,6 +157,7 @@ test.describe('keyboard alone', () => {
     await expect(
       dialog(page).getByRole('heading', { name: 'Share with installers?' }),
     ).toBeVisible();
+    await chooseArea(page);
     const agree = dialog(page).getByRole('checkbox');
     await activate(page, agree, 'Space');
     await expect(agree).toBeChecked();
@@ -300,24 +306,31 @@ test.describe('focus in sheets', () => {
     await activate(page, opener);
     const sheet = dialog(page);
     await expect(sheet.getByRole('heading', { name: 'Share with installers?' })).toBeVisible();
+    const close = sheet.getByRole('button', { name: 'Close', exact: true });
     const tick = sheet.getByRole('checkbox');
     const agree = sheet.getByRole('button', { name: 'Agree and find installers' });
     const later = sheet.getByRole('button', { name: 'Not now' });
-    await expect(tick).toBeFocused();
+    const province = sheet.getByLabel('Province');
+    const city = sheet.getByLabel('City or municipality');
+    // It opens on its title, read from the top; Tab goes on to its controls.
+    await expect(sheet.getByRole('heading', { name: 'Share with installers?' })).toBeFocused();
 
-    // Unticked, the disabled agree button is skipped; Tab wraps within the sheet both ways.
-    await page.keyboard.press('Tab');
-    await expect(later).toBeFocused();
-    await page.keyboard.press('Tab');
-    await expect(tick).toBeFocused();
+    // Nothing chosen: the city waits for a province and the disabled agree button is skipped;
+    // Tab wraps within the sheet both ways.
+    for (const expected of [close, province, tick, later, close]) {
+      await page.keyboard.press('Tab');
+      await expect(expected).toBeFocused();
+    }
     await page.keyboard.press('Shift+Tab');
     await expect(later).toBeFocused();
 
-    await page.keyboard.press('Shift+Tab');
-    await expect(tick).toBeFocused();
+    // With the area chosen and the box ticked, every control takes its turn.
+    await province.selectOption('Cebu');
+    await city.selectOption('Mandaue City');
+    await tick.focus();
     await page.keyboard.press('Space');
     await expect(agree).toBeEnabled();
-    for (const expected of [agree, later, tick]) {
+    for (const expected of [agree, later, close, province, city, tick]) {
       await page.keyboard.press('Tab');
       await expect(expected).toBeFocused();
     }

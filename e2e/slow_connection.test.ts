@@ -2,7 +2,7 @@
 import { type BrowserContext, expect, type Page, type Route } from '@playwright/test';
 import { textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { test } from './support/fixtures.ts';
-import { openBillScreen, openSharingSheet } from './support/journey_steps.ts';
+import { chooseArea, openBillScreen, openSharingSheet } from './support/journey_steps.ts';
 import { matchRequestsOf } from './support/records.ts';
 
 const offlineMessage = "You're offline. Check your connection and try again.";
@@ -103,6 +103,7 @@ test.describe('on a slow connection', () => {
     const match = await holdRequests(page, '/leads/request-match');
     await openSharingSheet(page);
     const sheet = page.getByRole('dialog');
+    await chooseArea(page);
     await sheet.getByRole('checkbox').check();
     await sheet.getByRole('button', { name: 'Agree and find installers' }).click();
     await match.first;
@@ -137,7 +138,9 @@ test.describe('on a slow connection', () => {
         ).toHaveCount(0);
         await expect(page.getByRole('progressbar')).toHaveCount(0);
         await expect(page.getByRole('button', { name: 'Choose files' })).toBeEnabled();
-        await expect(page.getByText('Add your monthly bill amount to continue.')).toBeVisible();
+        // The failure is the one message, with the way to send the bill again.
+        await expect(page.getByText('Add your monthly bill amount to continue.')).toHaveCount(0);
+        await expect(page.getByRole('button', { name: 'Try again' })).toBeEnabled();
         await expect(page.getByLabel('Average monthly bill (₱)')).toBeVisible();
       },
       async tryAgain(page: Page) {

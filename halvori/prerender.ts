@@ -7,9 +7,12 @@ import { dirname, join, relative } from 'node:path';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 import { identityOriginOf } from '../halvori_core/src/auth/identity_endpoint.ts';
 import { inlineCriticalCss } from './critical_css.ts';
+import { paintFirst } from './paint_first.ts';
 
 /** Written beside the pages: the CSP hashes of their inline critical CSS, for the app server. */
 export const inlineStyleHashesFile = 'inline-style-hashes.json';
+/** The same for their inline scripts. */
+export const inlineScriptHashesFile = 'inline-script-hashes.json';
 
 export interface PrerenderedPage {
   path: string;
@@ -181,6 +184,7 @@ export function prerenderPages(
           renderPage: (path: string) => Promise<string>;
         };
         const styleHashes = new Set<string>();
+        const scriptHashes = new Set<string>();
         for (const page of pages) {
           const markup = await renderPage(page.path);
           const assets = screenAssets(bundle as Bundle, join(config.root, page.module));
@@ -195,14 +199,21 @@ export function prerenderPages(
             },
             config.base,
           );
-          const { html, styleHashes: hashes } = await inlineCriticalCss(built, outDir, config.base);
-          for (const hash of hashes) styleHashes.add(hash);
+          const inlined = await inlineCriticalCss(built, outDir, config.base);
+          for (const hash of inlined.styleHashes) styleHashes.add(hash);
+          let html = inlined.html;
+          if (page.codeAfterPaint) {
+            const held = paintFirst(html);
+            html = held.html;
+            for (const hash of held.scriptHashes) scriptHashes.add(hash);
+          }
           const file = join(outDir, pageFile(page.path));
           await mkdir(dirname(file), { recursive: true });
           await writeFile(file, html);
           config.logger.info(`prerendered ${page.path} → ${relative(config.root, file)}`);
         }
         await writeFile(join(outDir, inlineStyleHashesFile), JSON.stringify([...styleHashes]));
+        await writeFile(join(outDir, inlineScriptHashesFile), JSON.stringify([...scriptHashes]));
       } finally {
         await server.close();
       }

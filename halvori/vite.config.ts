@@ -32,6 +32,19 @@ export default defineConfig({
           preloadCode: true,
           codeAfterPaint: false,
         },
+        // The notices are read, not used: their code waits for the first paint.
+        {
+          path: '/terms',
+          module: 'src/features/legal/terms_screen.tsx',
+          preloadCode: true,
+          codeAfterPaint: true,
+        },
+        {
+          path: '/privacy',
+          module: 'src/features/legal/privacy_notice_screen.tsx',
+          preloadCode: true,
+          codeAfterPaint: true,
+        },
       ],
       [
         { path: '/home', module: 'src/features/home/home_screen.tsx' },

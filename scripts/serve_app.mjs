@@ -1,12 +1,12 @@
 // Serves the built app (halvori/dist) with its page fallbacks and proxies /api to the backend.
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
-import fastifyReplyFrom from '@fastify/reply-from';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { apiProxy, originForm, rawEnvelope } from './lib/api_proxy.mjs';
 import { localIdentityOrigins, parseOrigins, securityHeadersFor } from './lib/content_policy.mjs';
 
 export {
@@ -61,6 +61,17 @@ export function resolveStaticPath(distDir, pathname) {
   return target;
 }
 
+/** A dot-named file or folder anywhere in the path, except the public .well-known. */
+function isPrivatePath(pathname) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  return decoded.split(/[\\/]/).some((part) => part.startsWith('.') && part !== '.well-known');
+}
+
 function isFile(path) {
   try {
     return statSync(path).isFile();
@@ -76,51 +87,57 @@ function cacheControlFor(relativePath) {
     : 'no-cache';
 }
 
-// Bodies up to this size are read whole before they go on. The backend may answer before it has
-// read a body (a 413 for one over its limit, then it closes the connection); a body sent in one
-// write lets the proxy read that answer, where one still trickling in fails on the closed socket
-// and the browser would see a dropped connection instead of the answer.
-const heldBodyBytes = 32 * 1024 * 1024;
-
-/** Hands the proxy the request body: in one piece up to `limit` bytes, else as it comes. */
-export function heldBody(payload, done, limit = heldBodyBytes) {
-  const chunks = [];
-  let size = 0;
-  let settled = false;
-  const settle = (error, body) => {
-    if (settled) return;
-    settled = true;
-    done(error, body);
-  };
-  const onData = (chunk) => {
-    chunks.push(chunk);
-    size += chunk.length;
-    if (size <= limit) return;
-    payload.off('data', onData).off('end', onEnd).pause();
-    settle(null, Readable.from(concatenated(chunks, payload)));
-  };
-  const onEnd = () => settle(null, Readable.from([Buffer.concat(chunks)]));
-  payload
-    .on('data', onData)
-    .on('end', onEnd)
-    .once('error', (error) => settle(error));
-}
-
-async function* concatenated(head, rest) {
-  yield* head;
-  yield* rest;
-}
-
-/** The hashes of the inline style elements the build wrote into its pages (none without it). */
-function builtStyleHashes(root) {
-  const file = join(root, 'inline-style-hashes.json');
+/** The hashes of the inline style or script elements the build wrote into its pages (none without it). */
+function builtHashes(root, name) {
+  const file = join(root, name);
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : [];
+}
+
+/** What one client and all clients together may hold of the app server. */
+export const defaultServerLimits = {
+  /** From the first byte to the last header. */
+  headersMs: 10_000,
+  /** From the first byte to the end of the body (the app gives up on an upload at 60 s). */
+  requestMs: 60_000,
+  /** The longest a body may pause between two pieces. */
+  bodyIdleMs: 10_000,
+  /** One /api body is held up to this size before it goes on (then it streams). */
+  heldBodyBytes: 32 * 1024 * 1024,
+  /** All held bodies together; over it, bodies stream (unfinished ones cannot fill memory). */
+  heldBytesInAll: 128 * 1024 * 1024,
+  /** Open connections from one address (a household behind a shared address has several). */
+  connectionsPerAddress: 64,
+  /** Open connections in all (each is a file descriptor). */
+  connections: 4_096,
+};
+
+/** Counts open connections per client address; refuses one over either cap at once. */
+function capConnections(server, { connectionsPerAddress, connections }) {
+  const open = new Map();
+  let total = 0;
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const mine = open.get(address) ?? 0;
+    if (mine >= connectionsPerAddress || total >= connections) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, mine + 1);
+    total += 1;
+    socket.once('close', () => {
+      total -= 1;
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /**
  * @param {{ port?: number; host?: string; backendUrl?: string; distDir: string;
  *   policy?: { connectOrigins?: readonly string[]; frameOrigins?: readonly string[];
- *   scriptOrigins?: readonly string[] }; log?: (line: string) => void }} options
+ *   scriptOrigins?: readonly string[] }; log?: (line: string) => void;
+ *   limits?: Partial<typeof defaultServerLimits> }} options
  *
  * Starts the app server. `backendUrl` is where /api goes; when the backend cannot be reached the
  * client connection is dropped without a response, so the browser sees a network failure.
@@ -132,10 +149,17 @@ export async function startAppServer({
   distDir,
   policy = {},
   log = undefined,
+  limits: limitOverrides = {},
 }) {
   if (!distDir) throw new Error('startAppServer needs distDir');
+  const limits = { ...defaultServerLimits, ...limitOverrides };
   const root = resolve(distDir);
-  const securityHeaders = securityHeadersFor({ styleHashes: builtStyleHashes(root), ...policy });
+  const securityHeaders = securityHeadersFor({
+    styleHashes: builtHashes(root, 'inline-style-hashes.json'),
+    scriptHashes: builtHashes(root, 'inline-script-hashes.json'),
+    ...policy,
+  });
+  const proxy = apiProxy({ backendUrl, ...limits, securityHeaders, log });
 
   function sendText(reply, status, text, extra = {}) {
     return reply
@@ -149,36 +173,46 @@ export async function startAppServer({
       .send(text);
   }
 
+  // /api never reaches the framework: it is passed on before any routing or decoding.
+  const serverFactory = (handler) => {
+    const server = http.createServer((req, res) => {
+      const target = originForm(req.url);
+      if (target !== undefined && isApiPath(pathOnly(target)))
+        return proxy.forward(req, res, target);
+      if (target !== undefined && target !== req.url) req.url = target;
+      return handler(req, res);
+    });
+    server.headersTimeout = limits.headersMs;
+    server.requestTimeout = limits.requestMs;
+    capConnections(server, limits);
+    // Requests the HTTP parser refuses or that time out: the envelope, then the socket closes.
+    server.on('clientError', (error, socket) => {
+      if (error.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+      const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      const status = timedOut ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      socket.end(
+        rawEnvelope(
+          status,
+          timedOut ? 'REQUEST_TIMEOUT' : 'BAD_REQUEST',
+          timedOut
+            ? 'That request took too long to arrive. Please try again.'
+            : 'That request is not valid.',
+          securityHeaders,
+        ),
+      );
+      socket.destroySoon();
+    });
+    return server;
+  };
+
   const app = Fastify({
     logger: false,
+    serverFactory,
     // Keep-alive sockets must not hold close() open.
     forceCloseConnections: true,
-    // Long ids in /api paths are the backend's to judge.
-    routerOptions: { maxParamLength: 64 * 1024 },
-    frameworkErrors: (_error, request, reply) => {
-      if (isApiPath(pathOnly(request.url))) return proxyToBackend(request, reply);
-      return sendText(reply, 400, 'Bad request');
-    },
+    frameworkErrors: (_error, _request, reply) => sendText(reply, 400, 'Bad request'),
   });
-
-  await app.register(fastifyReplyFrom, { base: backendUrl });
-
-  function proxyToBackend(request, reply) {
-    return reply.from(request.url, {
-      rewriteRequestHeaders: (req, headers) => ({
-        ...headers,
-        'x-forwarded-host': req.headers.host ?? '',
-        'x-forwarded-proto': 'http',
-        'x-forwarded-for': req.socket.remoteAddress ?? '',
-      }),
-      // Backend down or gone mid-answer: drop the client connection, as an offline network would.
-      onError: (errorReply, { error }) => {
-        const cause = error.cause?.code ?? error.code ?? 'error';
-        log?.(`${request.method} ${pathOnly(request.url)} backend unreachable (${cause})`);
-        errorReply.raw.socket?.destroy();
-      },
-    });
-  }
+  app.addHook('onClose', async () => proxy.close());
 
   // One line per answer: method, path and status only (no query, no headers, no body).
   if (log) {
@@ -189,24 +223,18 @@ export async function startAppServer({
     });
   }
 
-  // /api: the backend's own answers, passed on as they come, bodies streamed and never parsed.
-  await app.register(async (api) => {
-    api.removeAllContentTypeParsers();
-    api.addContentTypeParser('*', (_request, payload, done) => heldBody(payload, done));
-    const handler = (request, reply) => proxyToBackend(request, reply);
-    api.all('/api', handler);
-    api.all('/api/*', handler);
-  });
-
   // Everything else: the built files, with the security headers on every answer.
   await app.register(async (site) => {
     site.addHook('onRequest', async (request, reply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         return sendText(reply, 405, 'Method not allowed', { allow: 'GET, HEAD' });
       }
-      if (resolveStaticPath(root, pathOnly(request.url)) === undefined) {
+      const pathname = pathOnly(request.url);
+      if (resolveStaticPath(root, pathname) === undefined) {
         return sendText(reply, 400, 'Bad request');
       }
+      // Files the build keeps for itself (its settings stamp) are not the site's.
+      if (isPrivatePath(pathname)) return sendText(reply, 404, 'Not found');
     });
     await site.register(fastifyCompress, {
       global: true,
@@ -261,6 +289,15 @@ export async function startAppServer({
       const status = error.statusCode ?? 500;
       if (status === 403) return servePage(request, reply);
       if (status === 404) return sendText(reply, 404, 'Not found');
+      if (status === 416) {
+        const range = error.headers?.['Content-Range'] ?? error.headers?.['content-range'];
+        return sendText(
+          reply,
+          416,
+          'Range not satisfiable',
+          range ? { 'content-range': range } : {},
+        );
+      }
       if (status < 500) return sendText(reply, 400, 'Bad request');
       return sendText(reply, 500, 'Internal error');
     });

@@ -1,15 +1,17 @@
 // The app server on loopback: built files with their fallbacks and headers, and /api passed on to
 // a real backend, its early refusals included.
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough, Readable } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, type TestUser } from '../backend/src/test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../backend/src/test_support/test_server.ts';
-import { heldBody, startAppServer } from './serve_app.mjs';
+import { rawExchange } from './lib/raw_http.ts';
+import { startAppServer } from './serve_app.mjs';
 
 type AppServer = Awaited<ReturnType<typeof startAppServer>>;
 
@@ -251,38 +253,108 @@ describe('/api through the app server', () => {
   });
 });
 
-describe('the held request body', () => {
-  const collect = (payload: Readable, limit: number) =>
-    new Promise<Buffer>((resolve, reject) => {
-      heldBody(
-        payload,
-        (error: Error | null, body?: Readable) => {
-          if (error || !body) return reject(error);
-          const chunks: Buffer[] = [];
-          body.on('data', (c: Buffer) => chunks.push(c));
-          body.on('end', () => resolve(Buffer.concat(chunks)));
-          body.on('error', reject);
-        },
-        limit,
-      );
+describe('bodies on their way to the backend', () => {
+  /** A stand-in backend that records how each body arrived and whether its client left. */
+  async function recordingBackend(answer: (req: IncomingMessage, res: ServerResponse) => void) {
+    const seen: { writes: number; bytes: number; aborted: boolean }[] = [];
+    const server = http.createServer((req, res) => {
+      const record = { writes: 0, bytes: 0, aborted: false };
+      seen.push(record);
+      req.on('data', (chunk: Buffer) => {
+        record.writes += 1;
+        record.bytes += chunk.length;
+      });
+      req.once('close', () => {
+        record.aborted = !req.complete;
+        server.emit('request-closed', record);
+      });
+      answer(req, res);
     });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    return { server, seen, url: `http://127.0.0.1:${port}` };
+  }
 
   it.each([
-    ['under the limit, read whole', 100],
-    ['over the limit, passed on as it comes', 5],
-  ])('keeps every byte in order %s', async (_what, limit) => {
-    const parts = ['abc', 'def', 'ghi', 'jkl'].map((p) => Buffer.from(p));
-    const payload = new PassThrough();
-    const body = collect(payload, limit);
-    for (const part of parts) payload.write(part);
-    payload.end();
-    expect((await body).toString()).toBe('abcdefghijkl');
+    ['held whole when it fits', 1024 * 1024, 64 * 1024 * 1024],
+    ['passed on as it comes over the per-body limit', 1024, 64 * 1024 * 1024],
+    ['passed on as it comes when all bodies together hold the budget', 1024 * 1024, 1024],
+  ])('a body is %s, every byte in order', async (_what, heldBodyBytes, heldBytesInAll) => {
+    const sink = await recordingBackend((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () =>
+        res.end(createHash('sha256').update(Buffer.concat(chunks)).digest('hex')),
+      );
+    });
+    const dist = await builtApp();
+    const app = await startAppServer({
+      port: 0,
+      distDir: dist,
+      backendUrl: sink.url,
+      limits: { heldBodyBytes, heldBytesInAll },
+    });
+    try {
+      const body = Buffer.alloc(300_000, 'sun ');
+      const res = await fetch(`${app.url}/api/echo`, { method: 'POST', body });
+      expect(await res.text()).toBe(createHash('sha256').update(body).digest('hex'));
+      const [record] = sink.seen;
+      expect(record?.bytes).toBe(body.length);
+    } finally {
+      await app.close();
+      sink.server.close();
+      await rm(dist, { recursive: true, force: true });
+    }
   });
 
-  it('passes on a failure of the incoming body', async () => {
-    const payload = new Readable({ read() {} });
-    const body = collect(payload, 100);
-    payload.destroy(new Error('client went away'));
-    await expect(body).rejects.toThrow('client went away');
+  it('a client that leaves takes its backend request with it, and gives back what it held', async () => {
+    const sink = await recordingBackend(() => {});
+    const dist = await builtApp();
+    const app = await startAppServer({ port: 0, distDir: dist, backendUrl: sink.url });
+    try {
+      const closed = new Promise((resolve) => sink.server.once('request-closed', resolve));
+      const socket = connect(app.port, '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      // A whole small body: the backend has it and is still working on the answer.
+      socket.write('POST /api/bills/upload HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\n\r\nbill');
+      await new Promise((resolve) => sink.server.once('request', resolve));
+      socket.destroy();
+      await closed;
+      expect(sink.seen).toHaveLength(1);
+      expect(sink.seen[0]?.bytes).toBe(4);
+      const res = await fetch(`${app.url}/`);
+      expect(res.status).toBe(200);
+    } finally {
+      await app.close();
+      sink.server.close();
+      await rm(dist, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a body that stops half way', 'Content-Length: 1000\r\n\r\nhalf'],
+    ['a body that never starts', 'Content-Length: 1000\r\n\r\n'],
+  ])('%s is cut with a 408 in the envelope, and the backend request ends', async (_what, rest) => {
+    const sink = await recordingBackend(() => {});
+    const dist = await builtApp();
+    const app = await startAppServer({
+      port: 0,
+      distDir: dist,
+      backendUrl: sink.url,
+      limits: { bodyIdleMs: 50 },
+    });
+    try {
+      const res = await rawExchange(
+        app.port,
+        `POST /api/bills/upload HTTP/1.1\r\nHost: x\r\n${rest}`,
+      );
+      expect(res.status).toBe(408);
+      expect(JSON.parse(res.body).code).toBe('REQUEST_TIMEOUT');
+      expect(sink.seen.every((r) => r.bytes < 1000)).toBe(true);
+    } finally {
+      await app.close();
+      sink.server.close();
+      await rm(dist, { recursive: true, force: true });
+    }
   });
 });

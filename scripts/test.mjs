@@ -37,6 +37,18 @@ ensureNodeModules();
 ensureDebianPackages(['fonts-dejavu-core'], () => existsSync('/usr/share/fonts/truetype/dejavu'));
 const npx = join(repoRoot, 'node_modules', '.bin');
 
+// The run's own identity emulator on a free port, whatever the environment names: one that
+// `npm start` or another run is using is never adopted, cleared or stopped. Every step inherits
+// its address.
+const { freePort } = await import('./lib/backend_process.mjs');
+process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${await freePort()}`;
+const { ensureEmulator } = await import('./lib/emulator.mjs');
+console.log(`\n▶ identity emulator on ${process.env.FIREBASE_AUTH_EMULATOR_HOST}`);
+const stopEmulator = await ensureEmulator({ adopt: false });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => stopEmulator().finally(() => process.exit(130)));
+}
+
 gate('type check', join(npx, 'tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 gate('lint', join(npx, 'biome'), ['check', '.']);
 
@@ -93,6 +105,8 @@ if (hasBrowserTests) {
     failures.push('browser tests (no report)');
   }
 }
+
+await stopEmulator();
 
 if (failures.length) console.log(`\nFailed steps: ${failures.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -1,7 +1,9 @@
-// Feed page latency on loopback under 100 concurrent clients, against a server in its own
-// process with 1,000 seeded posts and emulator tokens. Prints one table.
+// Feed page throughput and latency on loopback under 100 concurrent clients, against a server in
+// its own process with 1,000 seeded posts and emulator tokens, measured beside a bare Fastify
+// route (backend/bench/bare_feed_server.ts) that answers the same bytes from memory, started the
+// same way. The two are loaded in turn, round after round; each figure is the median of the rounds.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,8 +12,9 @@ import { ensureEmulator } from '../../scripts/lib/emulator.mjs';
 import { repoRoot } from '../../scripts/lib/paths.mjs';
 
 const clients = 100;
-const maxRequests = Number(process.env.BENCH_REQUESTS ?? 20_000);
-const maxMs = Number(process.env.BENCH_MS ?? 20_000);
+const maxRequests = Number(process.env.BENCH_REQUESTS ?? 100_000);
+const maxMs = Number(process.env.BENCH_MS ?? 5_000);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const posts = Number(process.env.BENCH_POSTS ?? 1000);
 const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 
@@ -43,19 +46,24 @@ async function emulatorToken(): Promise<string> {
   return ((await res.json()) as { idToken: string }).idToken;
 }
 
-async function waitUntilUp(base: string, token: string, child: ChildProcess): Promise<void> {
+async function waitUntilUp(
+  base: string,
+  token: string,
+  child: ChildProcess,
+  path = '/auth/me',
+): Promise<void> {
   const deadline = Date.now() + 180_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
     try {
-      const res = await fetch(`${base}/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+      const res = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } });
       if (res.ok) return;
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error('backend did not come up in time');
+  throw new Error('server did not come up in time');
 }
 
 function percentile(sorted: readonly number[], p: number): number {
@@ -130,54 +138,111 @@ async function load(
   };
 }
 
+/** A server process started with tsx under the bench's own environment. */
+function startProcess(script: string, env: Record<string, string>): ChildProcess {
+  // e.g. BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile both servers.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  return spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [...nodeArgs, script], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+function row(name: string, value: string, bar: string, ok: boolean): string {
+  return `| ${name.padEnd(40)} | ${value.padStart(12)} | ${bar.padEnd(16)} | ${ok ? 'ok' : 'MISSED'} |`;
+}
+
 async function main(): Promise<void> {
   const stopEmulator = await ensureEmulator();
   const dataDir = await mkdtemp(join(tmpdir(), 'halvori-bench-'));
   const port = await freePort();
+  const barePort = await freePort();
   const base = `http://127.0.0.1:${port}/api`;
+  const bareBase = `http://127.0.0.1:${barePort}/api`;
   const seedStart = performance.now();
-  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), ['backend/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED_POSTS: String(posts),
-      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const child = startProcess('backend/src/main.ts', {
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    SEED_POSTS: String(posts),
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+    DATABASE_URL: '',
   });
+  let bare: ChildProcess | undefined;
   try {
     const token = await emulatorToken();
     await waitUntilUp(base, token, child);
     const startupSeconds = (performance.now() - seedStart) / 1000;
 
-    // The cursor of every page, walked once, so clients can ask for any page.
+    // The cursor of every page, walked once, so clients can ask for any page; the bare route
+    // gets each page's bytes as the feed wrote them.
     const cursors: (string | undefined)[] = [undefined];
+    const pageBytes: Record<string, string> = {};
     for (;;) {
       const last = cursors.at(-1);
       const res = await fetch(`${base}/installer-feed${last ? `?cursor=${last}` : ''}`, {
         headers: { authorization: `Bearer ${token}` },
       });
-      const body = (await res.json()) as { nextCursor: string | null };
+      const text = await res.text();
+      pageBytes[last ?? ''] = text;
+      const body = JSON.parse(text) as { nextCursor: string | null };
       if (!body.nextCursor) break;
       cursors.push(body.nextCursor);
     }
-    const pageUrl = (i: number) => {
-      const c = cursors[i % cursors.length];
-      return `${base}/installer-feed${c ? `?cursor=${c}` : ''}`;
-    };
+    const pagesFile = join(dataDir, 'bare-pages.json');
+    await writeFile(pagesFile, JSON.stringify(pageBytes));
+    bare = startProcess('backend/bench/bare_feed_server.ts', {
+      PORT: String(barePort),
+      PAGES_FILE: pagesFile,
+    });
+    await waitUntilUp(bareBase.replace(/\/api$/, ''), token, bare, '/api/installer-feed');
 
-    await load('warm-up', (c, n) => pageUrl(c + n), token);
-    const results = [
-      await load('first page', () => pageUrl(0), token),
-      await load('any page (by cursor)', (c, n) => pageUrl(c * 7 + n), token),
+    const pageUrl = (at: string, i: number) => {
+      const c = cursors[i % cursors.length];
+      return `${at}/installer-feed${c ? `?cursor=${c}` : ''}`;
+    };
+    const scenarios = [
+      { name: 'first page', url: (at: string) => () => pageUrl(at, 0) },
+      {
+        name: 'any page (by cursor)',
+        url: (at: string) => (c: number, n: number) => pageUrl(at, c * 7 + n),
+      },
     ];
+
+    await load('warm-up', (c, n) => pageUrl(base, c + n), token);
+    await load('warm-up', (c, n) => pageUrl(bareBase, c + n), token);
+    const results: Result[] = [];
+    const figures: { name: string; feed: Result[]; bare: Result[] }[] = scenarios.map((s) => ({
+      name: s.name,
+      feed: [],
+      bare: [],
+    }));
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, s] of scenarios.entries()) {
+        const feedRun = await load(s.name, s.url(base), token);
+        const bareRun = await load(`${s.name}, bare route`, s.url(bareBase), token);
+        figures[i]?.feed.push(feedRun);
+        figures[i]?.bare.push(bareRun);
+        results.push(feedRun, bareRun);
+      }
+    }
     console.log(
       `\nInstaller feed: ${posts} posts, ${cursors.length} pages, ${clients} concurrent clients, ` +
-        `at most ${maxRequests} requests or ${maxMs / 1000} s per scenario (start-up with seeding ${startupSeconds.toFixed(1)} s)`,
+        `${rounds} rounds of at most ${maxRequests} requests or ${maxMs / 1000} s per scenario (start-up with seeding ${startupSeconds.toFixed(1)} s)`,
     );
     console.table(
       results.map((r) => ({
@@ -191,11 +256,41 @@ async function main(): Promise<void> {
         'req/s': r.perSecond,
       })),
     );
+    console.log(
+      '| figure (median of the rounds)            |        value | bar              |        |',
+    );
+    console.log(
+      '|------------------------------------------|-------------:|------------------|--------|',
+    );
+    for (const f of figures) {
+      const feedRate = median(f.feed.map((r) => r.perSecond));
+      const bareRate = median(f.bare.map((r) => r.perSecond));
+      const feedP99 = median(f.feed.map((r) => r.p99));
+      const bareP99 = median(f.bare.map((r) => r.p99));
+      console.log(row(`${f.name}: req/s (bare route)`, `${feedRate} (${bareRate})`, '—', true));
+      console.log(
+        row(
+          `${f.name}: throughput ÷ bare route`,
+          `${(feedRate / bareRate).toFixed(2)}×`,
+          '≥ 0.8×',
+          feedRate >= 0.8 * bareRate,
+        ),
+      );
+      console.log(row(`${f.name}: p99 ms (bare route)`, `${feedP99} (${bareP99})`, '—', true));
+      console.log(
+        row(
+          `${f.name}: p99 ÷ bare route`,
+          `${(feedP99 / bareP99).toFixed(2)}×`,
+          '≤ 1.5×',
+          feedP99 <= 1.5 * bareP99,
+        ),
+      );
+    }
     if (results.some((r) => r.failures > 0)) process.exitCode = 1;
   } finally {
     agent.destroy();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stopProcess(child);
+    if (bare) await stopProcess(bare);
     await rm(dataDir, { recursive: true, force: true });
     await stopEmulator();
   }

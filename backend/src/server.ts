@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
@@ -13,13 +12,14 @@ import { assertSafeConfig, ConfigError, type ServerConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { seedFeed } from './feed/seed_feed.ts';
 import { AppError } from './http/app_error.ts';
+import { applyConnectionLimits, connectionLimits } from './http/connection_limits.ts';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
   replyWithEnvelope,
 } from './http/framework_errors.ts';
 import { RequestLogController } from './http/log_controller.ts';
-import { helmetOptions } from './http/security_headers.ts';
+import { securityHeaders } from './http/security_headers.ts';
 import { postgresRateLimitStore } from './limits/postgres_rate_limit_store.ts';
 import { IsolatedReader } from './reading/isolated_reader.ts';
 import { openReadQueue, QueuedReader } from './reading/reading_queue.ts';
@@ -100,11 +100,14 @@ export async function buildServer(
       },
     },
     bodyLimit: 64 * 1024,
+    requestTimeout: connectionLimits.requestMs,
     genReqId: () => randomUUID(),
     logController: new RequestLogController(),
     frameworkErrors: frameworkErrorHandler(),
     clientErrorHandler: clientErrorHandler(),
   });
+
+  applyConnectionLimits(app.server);
 
   const database = await openDatabase({
     dataDir: config.dataDir,
@@ -141,7 +144,13 @@ export async function buildServer(
     replyWithEnvelope(AppError.notFound(), request, reply),
   );
 
-  await app.register(helmet, helmetOptions);
+  // Helmet's headers are the same on every answer: worked out once, not by its middleware on
+  // each request (an eighth of the feed's time went there).
+  const headers = securityHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   await app.register(cors, {
     origin: config.appOrigin ? [config.appOrigin] : false,
     methods: ['GET', 'PUT', 'PATCH', 'POST'],
@@ -200,7 +209,7 @@ export async function buildServer(
           knownUsers.add(identity.uid);
         }),
       );
-      await api.register(profileRoutes, { services });
+      await api.register(profileRoutes, { services, writeLimit });
       await api.register(consentRoutes, { services, writeLimit });
       await api.register(billsRoutes, { services, writeLimit, uploadLimit });
       await api.register(leadsRoutes, { services, matchLimit });

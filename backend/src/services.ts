@@ -1,3 +1,4 @@
+import type { BillFigures } from './bills/bill_figures.ts';
 import type { ServerConfig } from './config.ts';
 import { AssessmentsRepo } from './db/assessments_repo.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -15,7 +16,7 @@ export interface BillReader {
   readBill(
     bytes: Uint8Array,
     kind: 'pdf' | 'png' | 'jpeg',
-    options?: { signal?: AbortSignal },
+    options?: { signal?: AbortSignal; owner?: string },
   ): Promise<{
     monthlyKwh?: number;
     monthlyBill?: number;
@@ -23,10 +24,11 @@ export interface BillReader {
     method: 'pdf_text' | 'ocr' | 'none';
     confidence: number;
     readable: boolean;
+    figures?: BillFigures;
   }>;
   closeBillReaders(): Promise<void>;
-  /** How long `files` more files would take to be read now (absent: no estimate). */
-  estimateMs?(files: number): number | Promise<number>;
+  /** How long `files` more files of `owner` would take to be read now (absent: no estimate). */
+  estimateMs?(files: number, owner?: string): number | Promise<number>;
 }
 
 export interface Services {

@@ -20,6 +20,7 @@ export const errorCodes = [
   'INVALID_DECISION',
   'INVALID_ID',
   'INVALID_JSON',
+  'INVALID_NAME',
   'INVALID_SOURCE',
   'INVALID_SYSTEM_SIZE',
   'INVALID_TIER',

@@ -138,8 +138,13 @@ async function scrollToEnd(page: Page): Promise<PageFigures> {
   );
 }
 
-/** CPU slowdowns the scroll runs at: a desk machine, and a cheap phone (4×). */
-const CPU_RATES = (process.env.FEED_BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
+/**
+ * CPU slowdowns the scroll runs at: a desk machine, a cheap phone (4×) three times over, as one
+ * clean run can be luck, and a slower phone still (6×) to show the margin.
+ */
+const CPU_RATES = (process.env.FEED_BENCH_CPU_RATES ?? '1,4,4,4,6').split(',').map(Number);
+/** The slowdown the long-frame bar holds at. */
+const PHONE_RATE = 4;
 /** Tiles the page may hold at once: the visible list and its overscan, never the whole feed. */
 const MAX_TILES = 40;
 
@@ -149,8 +154,8 @@ function printTable(runs: readonly [number, ScrollFigures][]) {
     ...runs.map(([, f]) => value(f)),
     bar,
   ];
-  const met = (ok: (f: ScrollFigures) => boolean) =>
-    runs.every(([, f]) => ok(f)) ? 'met' : 'MISSED';
+  const met = (ok: (f: ScrollFigures) => boolean, rate?: number) =>
+    runs.every(([r, f]) => (rate !== undefined && r !== rate) || ok(f)) ? 'met' : 'MISSED';
   const rows: string[][] = [
     row('posts in the feed', (f) => String(f.posts)),
     row('feed page requests', (f) => String(f.pageRequests)),
@@ -168,7 +173,7 @@ function printTable(runs: readonly [number, ScrollFigures][]) {
     row(
       'long animation frames (> 50 ms)',
       (f) => String(f.longAnimationFrames),
-      `0: ${met((f) => f.longAnimationFrames === 0)}`,
+      `0 at ${PHONE_RATE}×, every run: ${met((f) => f.longAnimationFrames === 0, PHONE_RATE)}`,
     ),
     row('longest animation frame', (f) => `${f.longestAnimationFrameMs.toFixed(1)} ms`),
     row('  of which script (all long frames)', (f) => `${f.longFrameScriptMs.toFixed(0)} ms`),

@@ -37,9 +37,20 @@ export async function openSharingSheet(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
+/** The area the journeys' homeowners live in. */
+export const journeyArea = { province: 'Cebu', city: 'Mandaue City' } as const;
+
+/** With the sharing sheet open and asking for the area: chooses it from the lists. */
+export async function chooseArea(page: Page, area = journeyArea): Promise<void> {
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel('Province').selectOption(area.province);
+  await sheet.getByLabel('City or municipality').selectOption(area.city);
+}
+
 /**
- * With the sharing sheet open: ticks the agreement (the button waits for it), agrees and lands on
- * the hand-off screen. `atStop('ticked')` runs with the sheet ticked, before agreeing.
+ * With the sharing sheet open: chooses the area when it is asked and ticks the agreement when it
+ * is asked (the button waits for both), agrees and lands on the hand-off screen.
+ * `atStop('ticked')` runs with the sheet filled in, before agreeing.
  */
 export async function agreeToShare(page: Page, atStop?: AtStop): Promise<void> {
   const sheet = page.getByRole('dialog');
@@ -47,7 +58,16 @@ export async function agreeToShare(page: Page, atStop?: AtStop): Promise<void> {
   const tick = sheet.getByRole('checkbox', {
     name: 'I agree to share an anonymous readiness profile (sharing with dealers and operations).',
   });
-  if (!(await tick.isChecked())) {
+  const province = sheet.getByLabel('Province');
+  // The list of places arrives on its own; until then the sheet shows it loading.
+  await expect(sheet.getByRole('progressbar', { name: 'Loading the list of places' })).toHaveCount(
+    0,
+  );
+  if (await province.isVisible()) {
+    await expect(agree).toBeDisabled();
+    await chooseArea(page);
+  }
+  if ((await tick.count()) > 0 && !(await tick.isChecked())) {
     await expect(agree).toBeDisabled();
     await tick.check();
   }

@@ -20,3 +20,23 @@ export function matchRequestsOf(userId: string): MatchRequestRow[] {
     db.close();
   }
 }
+
+export interface MatchOriginRow {
+  readonly assessment_id: string | null;
+  readonly province: string | null;
+  readonly city: string | null;
+}
+
+/** Where each of the user's match requests came from, oldest first. */
+export function matchOriginsOf(userId: string): MatchOriginRow[] {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        'SELECT assessment_id, province, city FROM match_requests WHERE user_id = ? ORDER BY created_at',
+      )
+      .all(userId) as MatchOriginRow[];
+  } finally {
+    db.close();
+  }
+}

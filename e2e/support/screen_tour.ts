@@ -29,6 +29,24 @@ export async function tourEntryScreens(page: Page, check: TourCheck, prefix = 't
   await expect(page.getByRole('heading', { name: 'Welcome to Halvori' })).toBeVisible();
   await check('login');
 
+  await button(page, 'New here? Create an account').click();
+  await expect(page.getByLabel('What should we call you?')).toBeVisible();
+  await check('login (create account)');
+  await button(page, 'I already have an account').click();
+
+  // The notices, from the sign-in screen's links and back to it.
+  for (const [link, heading, section, stop] of [
+    ['Terms', 'Terms of use', 'Estimates, not promises', 'terms'],
+    ['Privacy notice', 'Privacy notice', 'What we collect, for each purpose', 'privacy notice'],
+  ] as const) {
+    await page.getByRole('link', { name: link, exact: true }).click();
+    await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: section, level: 2 })).toBeVisible();
+    await check(stop);
+    await button(page, 'Back').click();
+    await expect(page).toHaveURL(`${appUrl}/login`);
+  }
+
   const homeowner = await createAccount(uniqueEmail(prefix));
   await page.getByLabel('Email', { exact: true }).fill(homeowner.email);
   await page.getByLabel('Password', { exact: true }).fill(homeowner.password);
@@ -75,6 +93,7 @@ export async function tourAssessmentScreens(page: Page, check: TourCheck, prefix
   await expect(dialog).toHaveCount(0);
 
   await openSharingSheet(page);
+  await check('report sharing sheet (opened)');
   await dialog.getByRole('checkbox').check();
   await check('report sharing sheet');
 

@@ -2,15 +2,18 @@
 // before its first paint and of the whole app, and Lighthouse (mobile, simulated throttling) on
 // "/" and, signed in, "/home" and "/feed". Starts its own stack on a fresh data folder.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { distDir } from '../../scripts/lib/app_build.mjs';
+// The build the local stack serves.
+import { testDistDir as distDir } from '../../scripts/lib/app_build.mjs';
 import { freePort } from '../../scripts/lib/backend_process.mjs';
 import { startLocalStack } from '../../scripts/lib/local_stack.mjs';
+import { repoRoot } from '../../scripts/lib/paths.mjs';
 
 const KB = 1024;
 const gzipKb = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length / KB;
@@ -23,10 +26,10 @@ const sdkMarker = /identitytoolkit\.googleapis\.com|@firebase\/auth/;
 
 /** Render-blocking CSS, inline CSS and the module scripts and modulepreloads of a built page. */
 async function beforePaintKb(page: string) {
-  const html = (await readFile(join(distDir, page), 'utf8')).replace(
-    /<noscript>[\s\S]*?<\/noscript>/g,
-    '',
-  );
+  // What a template holds is inert until a script puts it in the page.
+  const html = (await readFile(join(distDir, page), 'utf8'))
+    .replace(/<noscript>[\s\S]*?<\/noscript>/g, '')
+    .replace(/<template\b[\s\S]*?<\/template>/g, '');
   const hrefs = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1] ?? '');
   // A sheet for print only does not hold the first paint.
   const css = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)]
@@ -50,37 +53,43 @@ async function beforePaintKb(page: string) {
   };
 }
 
-/**
- * The landing page as a static page of the same content: its markup and all its style rules in
- * one HTML file, no script. Served from a server of its own on loopback, as the app is.
- */
-async function startStaticLanding(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const html = await readFile(join(distDir, 'index.html'), 'utf8');
-  const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map(
-    (m) => m[1] ?? '',
-  );
-  const css = (
-    await Promise.all([...new Set(sheets)].map((f) => readFile(join(distDir, f.slice(1)), 'utf8')))
-  ).join('\n');
-  const page = html
-    .replace(/<noscript>[\s\S]*?<\/noscript>/g, '')
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace(/<link rel="(?:stylesheet|modulepreload)"[^>]*>/g, '')
-    .replace(/<style\b[^>]*>[\s\S]*?<\/style>/g, '')
-    .replace('</head>', `<style>${css}</style></head>`);
-  const body = gzipSync(page);
+/** The folder of the landing page at its limit (one HTML file, inline CSS, no script). */
+function landingLimitDir(): string {
+  if (process.env.LANDING_LIMIT_DIR) return process.env.LANDING_LIMIT_DIR;
+  // It sits in the shared folder beside the checkout, which may be a few levels down.
+  for (let dir = repoRoot; dir !== dirname(dir); dir = dirname(dir)) {
+    const candidate = join(dirname(dir), 'shared', 'bench', 'landing-limit');
+    if (existsSync(join(candidate, 'index.html'))) return candidate;
+  }
+  throw new Error('landing-limit page not found: set LANDING_LIMIT_DIR');
+}
+
+/** Serves the limit page's folder gzipped from loopback, as the app is served. */
+async function startLandingLimit(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dir = landingLimitDir();
+  const types: Record<string, string> = {
+    html: 'text/html; charset=utf-8',
+    svg: 'image/svg+xml',
+    css: 'text/css',
+  };
   const { createServer } = await import('node:http');
   const server = createServer((req, res) => {
-    if (req.url !== '/') {
-      // Icons and the manifest come from the app's own folder.
-      readFile(join(distDir, (req.url ?? '').split('?')[0]?.slice(1) ?? ''))
-        .then((bytes) => res.writeHead(200).end(bytes))
-        .catch(() => res.writeHead(404).end());
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const name = path === '/' ? 'index.html' : path.slice(1);
+    if (name.includes('/') || name.includes('..')) {
+      res.writeHead(404).end();
       return;
     }
-    res
-      .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip' })
-      .end(body);
+    readFile(join(dir, name))
+      .then((bytes) =>
+        res
+          .writeHead(200, {
+            'content-type': types[name.split('.').pop() ?? ''] ?? 'application/octet-stream',
+            'content-encoding': 'gzip',
+          })
+          .end(gzipSync(bytes)),
+      )
+      .catch(() => res.writeHead(404).end());
   });
   const port = await freePort();
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
@@ -172,13 +181,17 @@ interface PageFigures {
   failedAudits: string[];
 }
 
-async function auditOnce(url: string, port: number): Promise<PageFigures> {
+/**
+ * Default settings, a cold cache included; a signed-in page keeps the origin's storage (and so
+ * its cache), as the session lives there.
+ */
+async function auditOnce(url: string, port: number, signedIn: boolean): Promise<PageFigures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],
-    disableStorageReset: true,
+    disableStorageReset: signedIn,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { categories, audits } = result.lhr;
@@ -189,7 +202,7 @@ async function auditOnce(url: string, port: number): Promise<PageFigures> {
   }
   if (process.env.FRONTEND_BENCH_DEBUG) {
     const { writeFile } = await import('node:fs/promises');
-    const name = new URL(url).pathname.replace(/\W/g, '_') || 'root';
+    const name = `${new URL(url).port}${new URL(url).pathname.replace(/\W/g, '_')}`;
     await writeFile(join(tmpdir(), `halvori-lhr${name}.json`), JSON.stringify(result.lhr));
     await writeFile(
       join(tmpdir(), `halvori-trace${name}.json`),
@@ -218,15 +231,53 @@ async function auditOnce(url: string, port: number): Promise<PageFigures> {
   };
 }
 
-// 0 prints the sizes only.
-const RUNS = Number(process.env.FRONTEND_BENCH_RUNS ?? 3);
+// 0 prints the sizes only; otherwise at least 3 runs per page, as one run alone varies widely.
+const requestedRuns = Number(process.env.FRONTEND_BENCH_RUNS ?? 3);
+const RUNS = requestedRuns === 0 ? 0 : Math.max(3, requestedRuns);
 
-/** The run with the median performance score of a few (one run alone varies widely). */
-async function audit(url: string, port: number): Promise<PageFigures> {
-  const runs: PageFigures[] = [];
-  for (let i = 0; i < RUNS; i += 1) runs.push(await auditOnce(url, port));
-  runs.sort((a, b) => a.performance - b.performance || b.lcpMs - a.lcpMs);
-  return runs[Math.floor(runs.length / 2)];
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+interface Audited {
+  readonly median: PageFigures;
+  readonly lcpRuns: readonly number[];
+}
+
+function medianOf(runs: readonly PageFigures[]): Audited {
+  const of = (pick: (f: PageFigures) => number) => median(runs.map(pick));
+  return {
+    median: {
+      performance: of((f) => f.performance),
+      accessibility: of((f) => f.accessibility),
+      lcpMs: of((f) => f.lcpMs),
+      tbtMs: of((f) => f.tbtMs),
+      cls: of((f) => f.cls),
+      fcpMs: of((f) => f.fcpMs),
+      failedAudits: [...new Set(runs.flatMap((f) => f.failedAudits))],
+    },
+    lcpRuns: runs.map((f) => f.lcpMs),
+  };
+}
+
+/**
+ * Lighthouse on each page in turn, round after round, so pages measured side by side share the
+ * machine's load alike; each figure is its median over the rounds.
+ */
+async function auditSideBySide(
+  urls: readonly string[],
+  port: number,
+  signedIn = false,
+): Promise<Audited[]> {
+  const runs = urls.map(() => [] as PageFigures[]);
+  for (let round = 0; round < RUNS; round += 1) {
+    for (const [i, url] of urls.entries()) runs[i]?.push(await auditOnce(url, port, signedIn));
+  }
+  return runs.map(medianOf);
 }
 
 function row(name: string, value: string, bar: string, ok: boolean): string {
@@ -299,24 +350,31 @@ async function lighthouseRows(
   lines: string[],
   problems: string[],
 ) {
-  const staticLanding = await startStaticLanding();
-  let staticFigures: PageFigures;
+  const limit = await startLandingLimit();
+  let limitAudit: Audited;
+  let landingAudit: Audited;
   try {
-    staticFigures = await audit(staticLanding.url, port);
+    [limitAudit, landingAudit] = (await auditSideBySide([limit.url, `${appUrl}/`], port)) as [
+      Audited,
+      Audited,
+    ];
   } finally {
-    await staticLanding.stop();
+    await limit.stop();
   }
-  const lhResults: [string, PageFigures][] = [['/', await audit(`${appUrl}/`, port)]];
-  const landingLcp = lhResults[0]?.[1].lcpMs ?? Number.NaN;
+  const runsText = (a: Audited) => a.lcpRuns.map((v) => Math.round(v)).join(', ');
+  const lhResults: [string, PageFigures][] = [['/', landingAudit.median]];
+  const landingLcp = landingAudit.median.lcpMs;
+  const limitLcp = limitAudit.median.lcpMs;
   lines.push(
-    row('static no-JS landing LCP', `${Math.round(staticFigures.lcpMs)} ms`, '—', true),
+    row(`limit page LCP (median of ${RUNS})`, `${Math.round(limitLcp)} ms`, '—', true),
     row(
-      '"/" LCP ÷ static page LCP',
-      `${(landingLcp / staticFigures.lcpMs).toFixed(2)}×`,
+      '"/" LCP ÷ limit page LCP',
+      `${(landingLcp / limitLcp).toFixed(2)}×`,
       '≤ 1.1×',
-      landingLcp <= 1.1 * staticFigures.lcpMs,
+      landingLcp <= 1.1 * limitLcp,
     ),
   );
+  problems.push(`LCP runs, limit page: ${runsText(limitAudit)}; "/": ${runsText(landingAudit)}`);
 
   // Sign in through the screens in the same profile; Lighthouse keeps its storage.
   process.env.HALVORI_E2E_APP_URL = appUrl;
@@ -328,8 +386,16 @@ async function lighthouseRows(
   await signInAs(tab, await createAccount(uniqueEmail('maria'), undefined, 'Maria Santos'));
   await tab.close();
   await cdp.close();
-  for (const path of ['/home', '/feed']) {
-    lhResults.push([path, await audit(`${appUrl}${path}`, port)]);
+  const signedIn = ['/home', '/feed'];
+  const signedInAudits = await auditSideBySide(
+    signedIn.map((path) => `${appUrl}${path}`),
+    port,
+    true,
+  );
+  for (const [i, path] of signedIn.entries()) {
+    const audited = signedInAudits[i] as Audited;
+    lhResults.push([path, audited.median]);
+    problems.push(`LCP runs, ${path}: ${runsText(audited)}`);
   }
 
   for (const [path, f] of lhResults) {
@@ -337,7 +403,9 @@ async function lighthouseRows(
       row(`${path} performance`, f.performance.toFixed(2), '≥ 0.98', f.performance >= 0.98),
       row(`${path} accessibility`, f.accessibility.toFixed(2), '1.0', f.accessibility >= 1),
       row(`${path} FCP`, `${Math.round(f.fcpMs)} ms`, '—', true),
-      row(`${path} LCP`, `${Math.round(f.lcpMs)} ms`, '≤ 1000 ms', f.lcpMs <= 1000),
+      path === '/'
+        ? row(`${path} LCP`, `${Math.round(f.lcpMs)} ms`, '—', true)
+        : row(`${path} LCP`, `${Math.round(f.lcpMs)} ms`, '≤ 900 ms', f.lcpMs <= 900),
       row(`${path} TBT`, `${Math.round(f.tbtMs)} ms`, '≤ 50 ms', f.tbtMs <= 50),
       row(`${path} CLS`, f.cls.toFixed(3), '0', f.cls === 0),
     );

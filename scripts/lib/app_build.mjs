@@ -7,7 +7,12 @@ import { repoRoot } from './paths.mjs';
 
 export const appDir = join(repoRoot, 'halvori');
 export const distDir = join(appDir, 'dist');
-const stampFile = join(distDir, '.build-settings.json');
+/**
+ * Test runs build here: their identity emulator has a port of its own, baked into the build, and
+ * `npm start` in the same checkout keeps serving its own build from distDir.
+ */
+export const testDistDir = join(appDir, 'test_build', 'dist');
+const stampOf = (outDir) => join(outDir, '.build-settings.json');
 
 const sources = [
   join(appDir, 'src'),
@@ -37,11 +42,11 @@ export function localBuildSettings(emulatorHost = '127.0.0.1:9099') {
   return { VITE_AUTH_EMULATOR_HOST: emulatorHost, VITE_FIREBASE_PROJECT_ID: 'demo-halvori' };
 }
 
-export function isBuildCurrent(settings) {
-  const index = join(distDir, 'index.html');
-  if (!existsSync(index) || !existsSync(stampFile)) return false;
+export function isBuildCurrent(settings, outDir = distDir) {
+  const index = join(outDir, 'index.html');
+  if (!existsSync(index) || !existsSync(stampOf(outDir))) return false;
   try {
-    if (readFileSync(stampFile, 'utf8') !== JSON.stringify(settings)) return false;
+    if (readFileSync(stampOf(outDir), 'utf8') !== JSON.stringify(settings)) return false;
   } catch {
     return false;
   }
@@ -51,14 +56,17 @@ export function isBuildCurrent(settings) {
 
 const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
-/** Runs `vite build` unless the current build already matches. Returns true when it built. */
-export function ensureAppBuilt(settings = localBuildSettings(), { quiet = false } = {}) {
-  if (isBuildCurrent(settings)) return false;
+/** Runs `vite build` into `outDir` unless the build there already matches. True when it built. */
+export function ensureAppBuilt(
+  settings = localBuildSettings(),
+  { quiet = false, outDir = distDir } = {},
+) {
+  if (isBuildCurrent(settings, outDir)) return false;
   if (!quiet) console.log('Building the app…');
   const vite = join(repoRoot, 'node_modules', '.bin', 'vite');
   // Another build of the same project holds Vite's lock for a moment: wait for it.
   for (let attempt = 0; ; attempt += 1) {
-    const result = spawnSync(vite, ['build', '--logLevel', 'warn'], {
+    const result = spawnSync(vite, ['build', '--logLevel', 'warn', '--outDir', outDir], {
       cwd: appDir,
       encoding: 'utf8',
       env: { ...process.env, ...settings },
@@ -75,6 +83,6 @@ export function ensureAppBuilt(settings = localBuildSettings(), { quiet = false 
     console.error(output);
     throw new Error('The app build failed (see the output above).');
   }
-  writeFileSync(stampFile, JSON.stringify(settings));
+  writeFileSync(stampOf(outDir), JSON.stringify(settings));
   return true;
 }

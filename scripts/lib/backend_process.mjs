@@ -36,7 +36,8 @@ export function freePort() {
 
 /**
  * Starts the backend with `env` added to ours. Resolves once it accepts connections; rejects when
- * it exits first or does not come up within `timeoutMs`. `stop()` ends it (SIGTERM, then SIGKILL).
+ * it exits first or does not come up within `timeoutMs`. `stop()` ends it and every process it
+ * started (SIGTERM, then SIGKILL); `exited` resolves with its exit code and signal.
  * With `logFile` (and `quiet`) its whole output is also appended to that file.
  *
  * @param {{ port: number; host?: string; env?: Record<string, string>; quiet?: boolean;
@@ -55,7 +56,7 @@ export async function startBackend({
   const child = spawn(process.execPath, ['--import', 'tsx', backendEntry], {
     cwd: repoRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: host },
-    stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
   let output = '';
@@ -64,23 +65,36 @@ export async function startBackend({
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  // Shown as it comes unless quiet, and kept either way: a supervisor names its last lines.
+  if (!quiet) {
+    child.stdout?.pipe(process.stdout, { end: false });
+    child.stderr?.pipe(process.stderr, { end: false });
+  }
   if (logFile && child.stdout && child.stderr) {
     const file = createWriteStream(logFile, { flags: 'a' });
     child.stdout.pipe(file, { end: false });
     child.stderr.pipe(file, { end: false });
     child.once('exit', () => file.end());
   }
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
 
+  const signal = (name) => {
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      child.kill(name);
+    }
+  };
   const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const signal = (name) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      // The backend is gone; what it started (its reader processes) may not be.
       try {
-        process.kill(-child.pid, name);
-      } catch {
-        child.kill(name);
-      }
-    };
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {}
+      return;
+    }
     signal('SIGTERM');
     const timer = new Promise((resolve) => setTimeout(resolve, 12_000, 'timeout'));
     if ((await Promise.race([exited, timer])) === 'timeout') {
@@ -98,5 +112,5 @@ export async function startBackend({
     }
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
-  return { url: `http://${host}:${port}`, pid: child.pid, stop, output: () => output };
+  return { url: `http://${host}:${port}`, pid: child.pid, stop, exited, output: () => output };
 }

@@ -32,11 +32,13 @@ export function parseOrigins(value) {
     });
 }
 
-function styleHash(entry) {
-  if (typeof entry !== 'string' || !/^'sha256-[A-Za-z0-9+/]{43}='$/.test(entry)) {
-    throw new Error(`Not a style hash: ${JSON.stringify(entry)}`);
-  }
-  return entry;
+function inlineHash(kind) {
+  return (entry) => {
+    if (typeof entry !== 'string' || !/^'sha256-[A-Za-z0-9+/]{43}='$/.test(entry)) {
+      throw new Error(`Not a ${kind} hash: ${JSON.stringify(entry)}`);
+    }
+    return entry;
+  };
 }
 
 /**
@@ -44,19 +46,21 @@ function styleHash(entry) {
  * style attributes are allowed because React sets element styles through them. `connectOrigins`
  * are the identity services; `frameOrigins` and `scriptOrigins` are only needed by the Google
  * popup in production (the Firebase auth domain and apis.google.com). `styleHashes` admit the
- * prerendered pages' inline critical CSS, and nothing else inline.
+ * prerendered pages' inline critical CSS, `scriptHashes` their inline loaders, and nothing else
+ * inline.
  */
 export function contentSecurityPolicy({
   connectOrigins = localIdentityOrigins,
   frameOrigins = [],
   scriptOrigins = [],
   styleHashes = [],
+  scriptHashes = [],
 } = {}) {
   const list = (extra) => ["'self'", ...parseOrigins(extra)].join(' ');
   return [
     "default-src 'self'",
-    `script-src ${list(scriptOrigins)}`,
-    `style-src ${["'self'", ...styleHashes.map(styleHash)].join(' ')}`,
+    `script-src ${[list(scriptOrigins), ...scriptHashes.map(inlineHash('script'))].join(' ')}`,
+    `style-src ${["'self'", ...styleHashes.map(inlineHash('style'))].join(' ')}`,
     "style-src-attr 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",

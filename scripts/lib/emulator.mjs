@@ -47,9 +47,13 @@ function configFor(host) {
   return file;
 }
 
-/** Ensures an emulator is up. Returns a stop function (a no-op when one was already running). */
-export async function ensureEmulator({ quiet = true } = {}) {
+/**
+ * Ensures an emulator is up. Returns a stop function (a no-op when one was already running).
+ * With `adopt: false` one already answering on the address is an error: it belongs to someone else.
+ */
+export async function ensureEmulator({ quiet = true, adopt = true } = {}) {
   if (await answers()) {
+    if (!adopt) throw new Error(`an identity emulator already answers on ${EMULATOR_HOST}`);
     await configure();
     return async () => {};
   }
@@ -75,10 +79,10 @@ export async function ensureEmulator({ quiet = true } = {}) {
   );
   let output = '';
   child.stdout?.on('data', (d) => {
-    output += d;
+    output = (output + d).slice(-20_000);
   });
   child.stderr?.on('data', (d) => {
-    output += d;
+    output = (output + d).slice(-20_000);
   });
   const deadline = Date.now() + 90_000;
   while (!(await answers())) {
@@ -90,21 +94,31 @@ export async function ensureEmulator({ quiet = true } = {}) {
     await new Promise((r) => setTimeout(r, 250));
   }
   await configure();
-  return async () => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {}
+      return;
+    }
     try {
       process.kill(-child.pid, 'SIGINT');
     } catch {
       child.kill('SIGINT');
     }
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-    if (child.exitCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {}
-    }
+    let timer;
+    await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 10_000)))]);
+    clearTimeout(timer);
+    // Whatever of its group is still there (or the whole of it, after the time-out).
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {}
   };
+  // A supervisor watches the process: its id, its end and its last output.
+  return Object.assign(stop, { pid: child.pid, exited, output: () => output });
 }
 
 /** Deletes every account in the emulator (tests start from a clean identity store). */

@@ -4,13 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAppServer } from '../serve_app.mjs';
-import { distDir, ensureAppBuilt, localBuildSettings } from './app_build.mjs';
+import { ensureAppBuilt, localBuildSettings, testDistDir } from './app_build.mjs';
 import { freePort, startBackend } from './backend_process.mjs';
 import { EMULATOR_HOST, ensureEmulator, PROJECT_ID } from './emulator.mjs';
 
 /** Starts the stack; `seedPosts` sizes the seeded installer feed (the backend's default when absent). */
 export async function startLocalStack({ seedPosts } = {}) {
-  ensureAppBuilt(localBuildSettings(EMULATOR_HOST), { quiet: true });
+  ensureAppBuilt(localBuildSettings(EMULATOR_HOST), { quiet: true, outDir: testDistDir });
   const stopEmulator = await ensureEmulator();
   const dataDir = await mkdtemp(join(tmpdir(), 'halvori-bench-'));
   const backendPort = await freePort();
@@ -31,7 +31,9 @@ export async function startLocalStack({ seedPosts } = {}) {
   const app = await startAppServer({
     port: appPort,
     backendUrl: `http://127.0.0.1:${backendPort}`,
-    distDir,
+    distDir: testDistDir,
+    // The page talks to the emulator this checkout runs, wherever that listens.
+    policy: { connectOrigins: [`http://${EMULATOR_HOST}`] },
   });
   return {
     /** @type {string} */

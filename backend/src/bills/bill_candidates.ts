@@ -5,7 +5,15 @@ import type { Field } from './bill_labels.ts';
 import { classifyLabel } from './bill_labels.ts';
 import type { NumberToken, Phrase, TokenRow } from './bill_tokens.ts';
 
-export type Placement = 'right' | 'below' | 'wrapped' | 'above';
+export type Placement = 'right' | 'below' | 'wrapped' | 'above' | 'column';
+
+/** A rectangle on the page, in the units of the rows. */
+export interface Box {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
 
 export interface Candidate {
   readonly field: Field;
@@ -13,6 +21,8 @@ export interface Candidate {
   /** Row of the value; with the token it identifies one printed figure. */
   readonly row: number;
   readonly placement: Placement;
+  /** The label and its value together. */
+  readonly box: Box;
 }
 
 interface _Label {
@@ -27,13 +37,34 @@ interface _Label {
 }
 
 const _rowsBelow = 3;
+const _unit = /^(?:kwh|kw|php|pesos?|cu\.?\s*m|m3|m³)\.?$/;
+/** Further rows of one table column (one meter per row) read under a header's first value. */
+const _columnRows = 6;
 
 function _overlap(a0: number, a1: number, b0: number, b1: number): number {
   return Math.min(a1, b1) - Math.max(a0, b0);
 }
 
+/**
+ * True when the number stands under a column header that names something never to be taken
+ * ("Last Month" beside "This Month"): the nearest row above holding something in its column is
+ * a row of phrases only, and the phrase there is excluded.
+ */
+function _underExcludedHeader(rows: readonly TokenRow[], r: number, tk: NumberToken): boolean {
+  for (let up = r - 1; up >= 0 && r - up <= 3; up--) {
+    const row = rows[up];
+    const slack = row.height * 0.5;
+    const over = row.tokens.find((t) => _overlap(tk.x0 - slack, tk.x1 + slack, t.x0, t.x1) > 0);
+    if (!over) continue;
+    if (over.kind === 'number' || row.tokens.some((t) => t.kind === 'number')) return false;
+    return over.field === 'excluded';
+  }
+  return false;
+}
+
 /** The first value right of token `after` on the row, unless another label comes first. */
-function _rightOf(row: TokenRow, after: number): NumberToken | undefined {
+function _rightOf(rows: readonly TokenRow[], r: number, after: number): NumberToken | undefined {
+  const row = rows[r];
   const label = row.tokens[after];
   for (let t = after + 1; t < row.tokens.length; t++) {
     const tk = row.tokens[t];
@@ -46,6 +77,7 @@ function _rightOf(row: TokenRow, after: number): NumberToken | undefined {
     if (tk.rate) continue;
     // A number inside the label's own cell counts only when it closes the cell.
     if (tk.cell === label.cell && !tk.endsCell) continue;
+    if (_underExcludedHeader(rows, r, tk)) continue;
     return tk;
   }
   return undefined;
@@ -68,6 +100,8 @@ function _below(
     const slack = Math.min(row.height, start.height) * 0.5;
     let best: { tk: NumberToken | Phrase; overlap: number } | undefined;
     for (const tk of row.tokens) {
+      // A unit after its number ("55 kWh") belongs to the number, not to a header.
+      if (tk.kind === 'phrase' && _unit.test(tk.text)) continue;
       const o = _overlap(label.x0 - slack, label.x1 + slack, tk.x0, tk.x1);
       if (o > 0 && (!best || o > best.overlap)) best = { tk, overlap: o };
     }
@@ -159,24 +193,61 @@ function _labels(rows: readonly TokenRow[]): _Label[] {
   return labels;
 }
 
+/**
+ * Values further down a header's column, one per row, while the rows keep a number there and
+ * no label of their own over it: a table with one meter or register per row.
+ */
+function _columnBelow(
+  rows: readonly TokenRow[],
+  first: { row: number; value: NumberToken },
+): Array<{ row: number; value: NumberToken }> {
+  const out: Array<{ row: number; value: NumberToken }> = [];
+  let last = first;
+  for (let r = first.row + 1; r < rows.length && r <= first.row + _columnRows; r++) {
+    const row = rows[r];
+    const prev = rows[last.row];
+    if (row.y0 - prev.y1 > Math.max(prev.height, row.height) * 1.5) break;
+    const slack = row.height * 0.5;
+    const { x0, x1 } = first.value;
+    const over = row.tokens.filter((t) => _overlap(x0 - slack, x1 + slack, t.x0, t.x1) > 0);
+    const value = over.find((t): t is NumberToken => t.kind === 'number' && !t.rate);
+    if (!value || over.some((t) => t.kind === 'phrase')) break;
+    // A row that names itself a total is read through its own label.
+    if (row.tokens.some((t) => t.kind === 'phrase' && t.field && t.field !== 'excluded')) break;
+    out.push({ row: r, value });
+    last = { row: r, value };
+  }
+  return out;
+}
+
+function _box(rows: readonly TokenRow[], label: _Label, row: number, value: NumberToken): Box {
+  return {
+    x0: Math.min(label.x0, value.x0),
+    x1: Math.max(label.x1, value.x1),
+    y0: Math.min(rows[label.firstRow].y0, rows[row].y0),
+    y1: Math.max(rows[label.row].y1, rows[row].y1),
+  };
+}
+
 export function findCandidates(rows: readonly TokenRow[]): Candidate[] {
   const out: Candidate[] = [];
+  const push = (label: _Label, row: number, value: NumberToken, placement: Placement) =>
+    out.push({ field: label.field, value, row, placement, box: _box(rows, label, row, value) });
   for (const label of _labels(rows)) {
     if (label.field === 'excluded' || label.field === 'period') continue;
-    const placement: Placement = label.wrapped ? 'wrapped' : 'right';
-    const right = _rightOf(rows[label.row], label.after);
+    const right = _rightOf(rows, label.row, label.after);
     if (right) {
-      out.push({ field: label.field, value: right, row: label.row, placement });
+      push(label, label.row, right, label.wrapped ? 'wrapped' : 'right');
       continue;
     }
     const below = _below(rows, label);
     if (below) {
-      out.push({ field: label.field, value: below.value, row: below.row, placement: 'below' });
+      push(label, below.row, below.value, 'below');
+      for (const more of _columnBelow(rows, below)) push(label, more.row, more.value, 'column');
       continue;
     }
     const above = _above(rows, label);
-    if (above)
-      out.push({ field: label.field, value: above.value, row: above.row, placement: 'above' });
+    if (above) push(label, above.row, above.value, 'above');
   }
   return out;
 }

@@ -73,7 +73,9 @@ const _mdy = new RegExp(
   'gi',
 );
 const _dmy = new RegExp(`\\b(\\d{1,2})\\s+(${_monthPattern})\\.?,?\\s+(\\d{4})\\b`, 'gi');
-const _numeric = /(?<![\d/.-])(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}|\d{2})(?![\d/.-])/g;
+// Two dates joined by a dash ("12/15/2024-01/14/2025") are a range, not one odd number.
+const _numeric =
+  /(?<![\d/.])(?<!(?<!\d[/.]\d{1,2}[/.]\d{2,4})-)(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}|\d{2})(?![\d/.]|-(?!\d{1,2}[/.]\d{1,2}[/.]\d{2,4}))/g;
 const _iso = /(?<![\d/-])(\d{4})-(\d{2})-(\d{2})(?![\d/-])/g;
 const _monthYear = new RegExp(`\\b(${_monthPattern})\\.?,?\\s+(\\d{4})\\b`, 'gi');
 
@@ -207,4 +209,32 @@ export function billingPeriodText(from: CalendarDate | string, to: CalendarDate 
   const f = typeof from === 'string' ? from : isoDate(from);
   const t = typeof to === 'string' ? to : isoDate(to);
   return `${f} to ${t}`;
+}
+
+export interface MonthMention {
+  readonly month: number;
+  readonly year?: number;
+  readonly start: number;
+  readonly end: number;
+}
+
+const _mention = new RegExp(
+  `(?<![\\w])(${_monthPattern})\\.?(?:\\s*(?:(\\d{4})|['’](\\d{2})))?(?![\\w])`,
+  'gi',
+);
+
+/** Month names standing alone or with a year ("Nov", "Nov 2025", "Nov '25"), not inside a full date. */
+export function monthMentions(text: string): MonthMention[] {
+  const dates = _rawDates(text).filter((d) => d.year !== undefined || d.day > 0);
+  const out: MonthMention[] = [];
+  for (const m of text.matchAll(_mention)) {
+    const start = m.index;
+    const end = start + m[0].length;
+    if (dates.some((d) => start < d.end && end > d.start)) continue;
+    const month = monthNumber(m[1]);
+    if (!month) continue;
+    const year = m[2] ? +m[2] : m[3] ? 2000 + +m[3] : undefined;
+    out.push({ month, ...(year !== undefined && { year }), start, end });
+  }
+  return out;
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { monospaceWords } from '../test_support/monospace_words.ts';
+import type { Box } from './bill_figures.ts';
 import { figuresFromWords } from './reader.ts';
+import type { Word } from './words.ts';
 
 /** The figures of a bill drawn in monospace text, as its text layer would place the words. */
 function read(text: string, confidence?: Record<string, number>) {
@@ -108,10 +110,10 @@ describe('bill figures from positioned words', () => {
       confirmed: true,
     },
     {
-      name: 'cooperative form: header row over values, reading × multiplier, arrears + current',
+      name: 'cooperative form: header row over values, reading × multiplier, the month without arrears',
       text: cooperativeForm,
       kwh: 320,
-      bill: 3554,
+      bill: 3104,
       period: '2025-02-01 to 2025-03-02',
       confirmed: true,
     },
@@ -198,7 +200,7 @@ describe('bill figures from positioned words', () => {
     },
     {
       name: 'meter readings alone give the kWh, rollover included',
-      text: 'Present Reading  00120\nPrevious Reading  99900\nAmount Due  P 2,640.00',
+      text: 'Electric Service\nPresent Reading  00120\nPrevious Reading  99900\nAmount Due  P 2,640.00',
       kwh: 220,
       bill: 2640,
     },
@@ -265,6 +267,7 @@ describe('bill figures from positioned words', () => {
 
   // Readings, charge lines at a rate per kWh, a summary and a slip: every route of the bill.
   const routes = {
+    heading: 'ISLA ELECTRIC SERVICE  Statement',
     readings: 'Present Reading  1,245\nPrevious Reading  1,000\nMultiplier  1',
     charges:
       'Generation Charge  5.0000 /kWh  1,225.00\nDistribution Charge  2.0000 /kWh  490.00\nVAT  205.80\nCurrent Charges  ₱1,920.80',
@@ -284,7 +287,7 @@ describe('bill figures from positioned words', () => {
       confirmed: true,
     },
     { name: 'labels alone', parts: ['kwh', 'total'], confirmed: false },
-    { name: 'a total with nothing to check it', parts: ['total'], confirmed: false },
+    { name: 'a total with nothing to check it', parts: ['heading', 'total'], confirmed: false },
   ] as const)('confidence counts the routes that confirm: $name', ({ parts, confirmed }) => {
     const figures = read(parts.map((p) => routes[p]).join('\n'));
     expect(figures.monthlyBill).toBe(1920.8);
@@ -313,4 +316,193 @@ describe('bill figures from positioned words', () => {
     expect(unsure.confidence).toBeLessThan(sure.confidence);
     expect(garbled.monthlyBill).toBeUndefined();
   });
+});
+
+describe('kinds of bills beyond one meter and one month', () => {
+  const multiMeter = `
+ISLA ELECTRIC SERVICE
+Meter          Present Rdg   Previous Rdg   kWh
+Main house        12,480        12,300       180
+Water pump         5,130         5,050        80
+Total kWh consumed                           260
+Generation Charge    5.0000 /kWh    1,300.00
+Distribution Charge  2.0000 /kWh      520.00
+Current Charges    ₱1,820.00
+Total Amount Due   ₱1,820.00
+`;
+  const netMetering = `
+ISLA ENERGY COOPERATIVE     Net-metering bill
+Energy Delivered    Energy Exported    Net Energy
+450 kWh             180 kWh            270 kWh
+Generation Charge    5.0000 /kWh    2,250.00
+Distribution Charge  2.0000 /kWh      900.00
+Export Credit  180 kWh x 5.0000     -900.00
+Current Charges    ₱2,250.00
+Total Amount Due   ₱2,250.00
+`;
+  const arrears = `
+ISLA ELECTRIC SERVICE
+kWh Used  245
+Unpaid balance from previous bills   ₱2,103.00
+Charges this month                   ₱2,191.40
+Total Amount Due                     ₱4,294.40
+`;
+  const credit = `
+ISLA ELECTRIC SERVICE
+kWh Used  245
+Current Charges              ₱2,191.40
+Credit from last payment     -₱500.00
+Amount to Pay                ₱1,691.40
+`;
+  const lastMonthFirst = `
+ISLA ELECTRIC SERVICE
+              Last Month    This Month
+kWh Used         312           245
+Total Amount Due   ₱2,406.10
+`;
+  const previousConsumption = `
+ISLA ELECTRIC SERVICE
+Previous consumption   312 kWh
+Energy used            245 kWh
+Total Amount Due   ₱2,406.10
+`;
+
+  it.each([
+    {
+      name: 'two meters: the household is the printed total, the parts and readings confirm it',
+      text: multiMeter,
+      kwh: 260,
+      bill: 1820,
+      due: undefined,
+      agreed: ['parts add up to the total', 'readings × multiplier', 'rate lines'],
+    },
+    {
+      name: 'net metering: sized on the energy delivered, the bill after the export credit',
+      text: netMetering,
+      kwh: 450,
+      bill: 2250,
+      due: undefined,
+      agreed: ['rate lines'],
+    },
+    {
+      name: 'unpaid months carried over: the month’s own charges, the total beside them',
+      text: arrears,
+      kwh: 245,
+      bill: 2191.4,
+      due: 4294.4,
+      agreed: [],
+    },
+    {
+      name: 'a credit from overpaying: the month’s own charges, the smaller total beside them',
+      text: credit,
+      kwh: 245,
+      bill: 2191.4,
+      due: 1691.4,
+      agreed: [],
+    },
+    {
+      name: 'last month’s column before this month’s',
+      text: lastMonthFirst,
+      kwh: 245,
+      bill: 2406.1,
+      due: undefined,
+      agreed: [],
+    },
+    {
+      name: 'an earlier bill’s kWh above this month’s',
+      text: previousConsumption,
+      kwh: 245,
+      bill: 2406.1,
+      due: undefined,
+      agreed: [],
+    },
+  ])('$name', ({ text, kwh, bill, due, agreed }) => {
+    const figures = read(text);
+    expect(figures.monthlyKwh).toBe(kwh);
+    expect(figures.monthlyBill).toBe(bill);
+    expect(figures.amountDue).toBe(due);
+    expect(figures.checks?.monthlyKwh).toEqual(expect.arrayContaining(agreed));
+  });
+
+  it('takes the month’s charges after the arrears when only the total less the arrears is printed', () => {
+    // The charges' own sum is printed as a subtotal, which is never read as a figure itself.
+    const figures = read(cooperativeForm.replace('CURRENT BILL', 'SUB-TOTAL'));
+    expect(figures).toMatchObject({ monthlyBill: 3104, amountDue: 3554 });
+  });
+
+  it.each([
+    {
+      name: 'a water bill in cubic metres',
+      text: 'LUNTIAN WATER DISTRICT\nPresent Reading  1,223\nPrevious Reading  1,200\nConsumption  23 cu.m\nTotal Amount Due  ₱726.38',
+    },
+    {
+      name: 'a telephone bill',
+      text: 'TALAKAYAN TELECOM\nTotal usage  312 mins\nData used  12.5 GB\nTotal Amount Due  ₱1,299.00',
+    },
+    {
+      name: 'a shop receipt',
+      text: 'SARI-SARI MART\nRICE 5KG  250.00\nEGGS  2 pcs\nTOTAL  ₱350.00',
+    },
+  ])('reads no figure at all from $name', ({ text }) => {
+    const figures = read(text);
+    expect(figures.monthlyKwh).toBeUndefined();
+    expect(figures.monthlyBill).toBeUndefined();
+    expect(figures.confidence).toBe(0);
+  });
+
+  it('never takes a figure in another unit for the kWh, even on an electricity bill', () => {
+    const figures = read('ISLA ELECTRIC SERVICE\nConsumption  23 cu.m\nTotal Amount Due  ₱726.38');
+    expect(figures.monthlyKwh).toBeUndefined();
+  });
+
+  it('gives each figure its own confidence, the reading the lowest of them', () => {
+    // The kWh is confirmed by readings and rate lines; the lone total only by its label.
+    const figures = read(
+      [
+        'Present Reading  1,245\nPrevious Reading  1,000\nMultiplier  1\nkWh Used  245',
+        'Generation Charge  5.0000 /kWh  1,225.00\nDistribution Charge  2.0000 /kWh  490.00',
+        'Total Amount Due  ₱2,000.00',
+      ].join('\n'),
+    );
+    expect(figures.figureConfidence?.monthlyKwh).toBeGreaterThan(0.8);
+    expect(figures.figureConfidence?.monthlyBill).toBeLessThan(0.6);
+    expect(figures.confidence).toBe(figures.figureConfidence?.monthlyBill);
+  });
+});
+
+describe('where each figure was read', () => {
+  const text = 'ISLA ELECTRIC SERVICE\nkWh Used  245\nTotal Amount Due  ₱2,406.10';
+  const centre = (w: Word) => [(w.x0 + w.x1) / 2, (w.y0 + w.y1) / 2] as const;
+  const inside = (box: Box | undefined, [x, y]: readonly [number, number]) =>
+    box !== undefined && x >= box.x0 && x <= box.x1 && y >= box.y0 && y <= box.y1;
+  /** The words as a photo tilted by `degrees` would give them. */
+  const tilted = (words: Word[], degrees: number) => {
+    const rad = (degrees * Math.PI) / 180;
+    return words.map((w) => {
+      const [cx, cy] = centre(w);
+      const nx = cx * Math.cos(rad) - cy * Math.sin(rad);
+      const ny = cx * Math.sin(rad) + cy * Math.cos(rad);
+      const hw = (w.x1 - w.x0) / 2;
+      const hh = (w.y1 - w.y0) / 2;
+      return { ...w, x0: nx - hw, x1: nx + hw, y0: ny - hh, y1: ny + hh };
+    });
+  };
+
+  it.each([0, 3, -4])(
+    'boxes the value and its label, in the words’ own place (tilt %d°)',
+    (tilt) => {
+      const words = tilted(monospaceWords(text), tilt);
+      const { places } = figuresFromWords(words);
+      const word = (t: string) => words.find((w) => w.text === t) as Word;
+      for (const [box, label, value] of [
+        [places?.monthlyKwh, 'kWh', '245'],
+        [places?.monthlyBill, 'Total', '₱2,406.10'],
+      ] as const) {
+        expect(inside(box, centre(word(label)))).toBe(true);
+        expect(inside(box, centre(word(value)))).toBe(true);
+      }
+      // Not the whole page: the heading stays outside.
+      expect(inside(places?.monthlyBill, centre(word('ISLA')))).toBe(false);
+    },
+  );
 });

@@ -1,56 +1,78 @@
-// Chooses the month's kWh and the total amount due among the labelled candidates, using the
-// routes by which a bill confirms its own figures: readings × multiplier, the kWh implied by
-// "rate /kWh → amount" charge lines, charge lines adding up to the current charges, balance −
-// payments + current charges = total due, a total printed twice, and a plausible price per kWh.
-// A figure that another route contradicts is dropped; the confidence counts the routes.
+// Chooses the month's kWh, the total amount due and the month's own charges among the labelled
+// candidates. Each route by which a bill confirms its own figures is a named check (see
+// bill_checks.ts); the choice counts the checks that agree, drops a figure that checks only
+// contradict, and the confidence of each figure says how many routes confirmed it.
 
-import { type Candidate, findCandidates } from './bill_candidates.ts';
+import { type Box, type Candidate, findCandidates } from './bill_candidates.ts';
+import {
+  type AmountEvidence,
+  amountChecks,
+  type KwhEvidence,
+  kwhChecks,
+  nearKwh,
+  pricePerKwh,
+  tally,
+  tolerances,
+} from './bill_checks.ts';
 import {
   billingPeriodText,
+  type CalendarDate,
   daysBetween,
   findDates,
   findMonthYear,
   isoMonth,
 } from './bill_dates.ts';
+import { type UsageHistory, usageHistory, type YearMonth } from './bill_history.ts';
 import type { Field } from './bill_labels.ts';
 import type { NumberToken, TokenRow } from './bill_tokens.ts';
 
-/** A rectangle in the coordinates of the words read. */
-export interface Box {
-  readonly x0: number;
-  readonly y0: number;
-  readonly x1: number;
-  readonly y1: number;
-}
+export type { Box } from './bill_candidates.ts';
 
 export interface BillFigures {
+  /** The household's kWh for the month (on net metering: the energy delivered to the home). */
   readonly monthlyKwh?: number;
+  /** The month's own charges when they can be read, otherwise the total due. */
   readonly monthlyBill?: number;
+  /** The total due as printed, only when it differs from `monthlyBill`. */
+  readonly amountDue?: number;
   readonly billingPeriod?: string;
-  /** Where each chosen figure was read: its value and its label. */
-  readonly places?: { readonly monthlyKwh?: Box; readonly monthlyBill?: Box };
-  /** 0–1: above 0.8 when each figure is confirmed two ways, below 0.6 when one is not. */
+  /** YYYY-MM: the month the bill is for. */
+  readonly billMonth?: string;
+  /** 0–1: the lowest of the figures' own confidences. */
   readonly confidence: number;
+  readonly figureConfidence?: { readonly monthlyKwh?: number; readonly monthlyBill?: number };
+  /** Where each figure was read: its value and label together. */
+  readonly places?: { readonly monthlyKwh?: Box; readonly monthlyBill?: Box };
+  /** Names of the checks that agreed with each figure (for the reader's own diagnostics). */
+  readonly checks?: {
+    readonly monthlyKwh: readonly string[];
+    readonly monthlyBill: readonly string[];
+  };
+  readonly history?: UsageHistory;
 }
 
 /** Plausible prices per kWh, minimum charges for tiny use included. */
-export const pesosPerKwh = { min: 4, max: 45 } as const;
+export const pesosPerKwh = tolerances.pesosPerKwh;
 /** A household's month stays below this. */
-export const maxHouseholdKwh = 20_000;
-
-const _minRecognition = 0.45;
+export const maxHouseholdKwh = tolerances.maxHouseholdKwh;
 
 interface _Printed {
   readonly value: number;
   readonly tokens: readonly NumberToken[];
+  readonly cands: readonly Candidate[];
 }
 
 interface _Choice {
   readonly value: number;
   readonly routes: number;
   readonly recognition: number;
-  /** For a total: the current charges it was built from, when the summary shows them. */
-  readonly current?: number;
+  readonly agreed: readonly string[];
+  readonly box?: Box;
+}
+
+interface _AmountChoice extends _Choice {
+  /** The current charges it was built from, when the summary shows them. */
+  readonly current?: _Choice;
 }
 
 const _isMoney = (t: NumberToken) =>
@@ -60,7 +82,7 @@ const _isPaid = (t: NumberToken) => (t.currency || t.decimals === 2) && t.value 
 const _isQuantity = (t: NumberToken) =>
   !t.currency && !t.negative && t.value >= 0 && t.value < 10_000_000 && t.decimals <= 2;
 const _near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
-const _kwhTolerance = (v: number) => Math.max(0.6, v * 0.01);
+const _signed = (t: NumberToken) => (t.negative ? -t.value : t.value);
 
 function _median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -75,15 +97,18 @@ function _printed(
   tolerance: number,
 ): _Printed[] {
   const seen = new Set<NumberToken>();
-  const out: { value: number; tokens: NumberToken[] }[] = [];
+  const out: { value: number; tokens: NumberToken[]; cands: Candidate[] }[] = [];
   for (const c of cands) {
-    if (c.field !== field || !keep(c.value) || c.value.confidence < _minRecognition) continue;
+    if (c.field !== field || !keep(c.value) || c.value.confidence < tolerances.minRecognition)
+      continue;
     if (seen.has(c.value)) continue;
     seen.add(c.value);
     const value = Math.abs(c.value.value);
     const same = out.find((p) => _near(p.value, value, tolerance));
-    if (same) same.tokens.push(c.value);
-    else out.push({ value, tokens: [c.value] });
+    if (same) {
+      same.tokens.push(c.value);
+      same.cands.push(c);
+    } else out.push({ value, tokens: [c.value], cands: [c] });
   }
   return out;
 }
@@ -91,17 +116,22 @@ function _printed(
 const _recognition = (tokens: readonly NumberToken[]) =>
   Math.min(1, ...tokens.map((t) => t.confidence));
 
+/** Where a printed value was read: its first labelled printing, a column value last. */
+const _place = (p: _Printed): Box | undefined =>
+  (p.cands.find((c) => c.placement !== 'column') ?? p.cands[0])?.box;
+
+const _labelledRow = (row: TokenRow) =>
+  row.tokens.some((t) => t.kind === 'phrase' && t.field && t.field !== 'excluded');
+
 /** kWh implied by charge lines that print a rate per kWh and the amount it gives. */
 function _chargeLineKwh(rows: readonly TokenRow[]): number | undefined {
   const implied: number[] = [];
   for (const row of rows) {
     const numbers = row.tokens.filter((t): t is NumberToken => t.kind === 'number');
     const amount = numbers.at(-1);
-    if (
-      amount?.decimals !== 2 ||
-      row.tokens.some((t) => t.kind === 'phrase' && t.field && t.field !== 'excluded')
-    )
-      continue;
+    // A credit line (exported energy) is priced on other kWh than the home's.
+    if (amount?.decimals !== 2 || amount.negative || _labelledRow(row)) continue;
+    if (row.tokens.some((t) => t.kind === 'phrase' && t.field === 'excluded')) continue;
     const rate = numbers.find(
       (t) =>
         t !== amount &&
@@ -115,12 +145,20 @@ function _chargeLineKwh(rows: readonly TokenRow[]): number | undefined {
   }
   if (implied.length < 2) return undefined;
   const m = _median(implied);
-  const agreeing = implied.filter((v) => _near(v, m, Math.max(0.6, m * 0.015)));
+  const agreeing = implied.filter((v) =>
+    _near(v, m, Math.max(tolerances.kwh, m * tolerances.lineKwhShare)),
+  );
   return agreeing.length >= 2 && agreeing.length * 2 > implied.length ? Math.round(m) : undefined;
 }
 
-/** The reading difference × multiplier; `scaled` is false when no multiplier is printed. */
-function _meterKwh(cands: readonly Candidate[]): { kwh: number; scaled: boolean } | undefined {
+/**
+ * The reading difference × multiplier. Several meters, one per row, add up; a register row that
+ * names itself excluded (exported energy) does not count.
+ */
+function _meterKwh(
+  rows: readonly TokenRow[],
+  cands: readonly Candidate[],
+): { kwh: number; scaled: boolean } | undefined {
   const present = _printed(cands, 'presentReading', _isQuantity, 0);
   const previous = _printed(cands, 'previousReading', _isQuantity, 0);
   const mult = _printed(
@@ -129,51 +167,89 @@ function _meterKwh(cands: readonly Candidate[]): { kwh: number; scaled: boolean 
     (t) => _isQuantity(t) && t.value > 0 && t.value <= 10_000,
     0,
   );
-  if (present.length !== 1 || previous.length !== 1 || mult.length > 1) return undefined;
-  let diff = present[0].value - previous[0].value;
-  // The register rolled over past its last digit.
-  if (diff < 0) diff += 10 ** String(Math.trunc(previous[0].value)).length;
-  const factor = mult[0]?.value ?? 1;
-  const kwh = Math.round(diff * factor * 100) / 100;
-  return kwh > 0 ? { kwh, scaled: mult.length === 1 } : undefined;
+  const difference = (now: number, before: number) => {
+    let diff = now - before;
+    // The register rolled over past its last digit.
+    if (diff < 0) diff += 10 ** String(Math.trunc(before)).length;
+    return diff;
+  };
+  const kwhOf = (diff: number, factor: number) => Math.round(diff * factor * 100) / 100;
+  if (present.length === 1 && previous.length === 1 && mult.length <= 1) {
+    const kwh = kwhOf(difference(present[0].value, previous[0].value), mult[0]?.value ?? 1);
+    return kwh > 0 ? { kwh, scaled: mult.length === 1 } : undefined;
+  }
+  // One meter per row: pair the readings printed on the same row.
+  const byRow = (field: Field) =>
+    new Map(
+      cands
+        .filter((c) => c.field === field && _isQuantity(c.value))
+        .map((c) => [c.row, c.value.value] as const),
+    );
+  const now = byRow('presentReading');
+  const before = byRow('previousReading');
+  const factors = byRow('multiplier');
+  if (now.size < 2 || now.size !== before.size || (mult.length > 1 && factors.size !== now.size))
+    return undefined;
+  let total = 0;
+  for (const [row, value] of now) {
+    const prev = before.get(row);
+    if (prev === undefined) return undefined;
+    if (rows[row].tokens.some((t) => t.kind === 'phrase' && t.field === 'excluded')) continue;
+    total += kwhOf(difference(value, prev), factors.get(row) ?? mult[0]?.value ?? 1);
+  }
+  return total > 0 ? { kwh: total, scaled: mult.length > 0 } : undefined;
 }
 
 function _chooseKwh(rows: readonly TokenRow[], cands: readonly Candidate[]): _Choice | undefined {
-  const labelled = _printed(cands, 'kwh', (t) => _isQuantity(t) && t.value > 0, 0.5);
-  const meter = _meterKwh(cands);
-  const lines = _chargeLineKwh(rows);
-  const routes = [meter?.kwh, lines].filter((v): v is number => v !== undefined);
-
+  const labelled = _printed(
+    cands,
+    'kwh',
+    (t) => _isQuantity(t) && !t.otherUnit && t.value > 0,
+    0.5,
+  );
+  const evidence: KwhEvidence = {
+    meter: _meterKwh(rows, cands),
+    lines: _chargeLineKwh(rows),
+    printed: labelled.map((p) => p.value),
+  };
   const scored: _Choice[] = labelled.flatMap((p) => {
-    const agree = routes.filter((r) => _near(r, p.value, _kwhTolerance(p.value))).length;
-    // With no multiplier printed, a whole multiple of the reading difference is no contradiction.
-    const unscaled =
-      meter &&
-      !meter.scaled &&
-      p.value / meter.kwh >= 2 &&
-      _near(p.value / meter.kwh, Math.round(p.value / meter.kwh), 0.001);
-    const against = routes.length - agree - (unscaled ? 1 : 0);
-    if (agree === 0 && against > 0) return [];
+    const { agreed, contradicted } = tally(
+      kwhChecks,
+      { value: p.value, times: p.tokens.length },
+      evidence,
+    );
+    const confirmed = agreed.filter((a) => a !== 'printed twice');
+    if (confirmed.length === 0 && contradicted.length > 0) return [];
     return [
       {
         value: p.value,
-        routes: 1 + Math.min(1, p.tokens.length - 1) + agree,
+        routes: 1 + agreed.length,
         recognition: _recognition(p.tokens),
+        agreed,
+        box: _place(p),
       },
     ];
   });
+  const routes = [
+    evidence.meter && { value: evidence.meter.kwh, name: 'readings × multiplier' },
+    evidence.lines !== undefined && { value: evidence.lines, name: 'rate lines' },
+  ].filter((r): r is { value: number; name: string } => Boolean(r));
   if (!labelled.length && routes.length) {
     // No labelled figure: the other routes stand in when they agree with each other.
     const [first, second] = routes;
-    const value = first;
-    const agree = second !== undefined && _near(first, second, _kwhTolerance(first));
+    const agree = second !== undefined && nearKwh(first.value, second.value);
     if (second === undefined || agree)
-      scored.push({ value, routes: agree ? 2 : 1, recognition: 1 });
+      scored.push({
+        value: first.value,
+        routes: agree ? 2 : 1,
+        recognition: 1,
+        agreed: agree ? routes.map((r) => r.name) : [first.name],
+      });
   }
   return _best(scored);
 }
 
-function _best(scored: readonly _Choice[]): _Choice | undefined {
+function _best<C extends _Choice>(scored: readonly C[]): C | undefined {
   if (!scored.length) return undefined;
   const top = Math.max(...scored.map((s) => s.routes));
   const best = scored.filter((s) => s.routes === top);
@@ -181,7 +257,7 @@ function _best(scored: readonly _Choice[]): _Choice | undefined {
   return best.length === 1 ? best[0] : undefined;
 }
 
-/** Current charges confirmed by the charge lines printed above them. */
+/** Current charges confirmed by the charge lines printed above them (credits subtracted). */
 function _currentBySum(rows: readonly TokenRow[], cands: readonly Candidate[]): Set<number> {
   const confirmed = new Set<number>();
   for (const c of cands) {
@@ -192,19 +268,16 @@ function _currentBySum(rows: readonly TokenRow[], cands: readonly Candidate[]): 
       const row = rows[r];
       const numbers = row.tokens.filter((t): t is NumberToken => t.kind === 'number');
       const amount = numbers.at(-1);
-      const labelled = row.tokens.some(
-        (t) => t.kind === 'phrase' && t.field && t.field !== 'excluded',
-      );
       if (
         !amount ||
-        labelled ||
+        _labelledRow(row) ||
         !row.tokens.some((t) => t.kind === 'phrase') ||
         amount.decimals !== 2
       )
         break;
-      sum += amount.value;
+      sum += _signed(amount);
       lines++;
-      if (lines >= 2 && _near(sum, c.value.value, 0.015 * lines)) {
+      if (lines >= 2 && _near(sum, c.value.value, tolerances.pesosPerTerm * lines)) {
         confirmed.add(c.value.value);
         break;
       }
@@ -213,39 +286,60 @@ function _currentBySum(rows: readonly TokenRow[], cands: readonly Candidate[]): 
   return confirmed;
 }
 
+/** Every peso amount printed on the page, labelled or not. */
+function _moneyOnPage(rows: readonly TokenRow[]): number[] {
+  return rows.flatMap((row) =>
+    row.tokens
+      .filter((t): t is NumberToken => t.kind === 'number' && _isMoney(t))
+      .map((t) => t.value),
+  );
+}
+
 function _chooseAmount(
   rows: readonly TokenRow[],
   cands: readonly Candidate[],
-): _Choice | undefined {
-  const totals = _printed(cands, 'amountDue', _isMoney, 0.005);
+): _AmountChoice | undefined {
+  const totals = _printed(cands, 'amountDue', _isMoney, tolerances.samePesos);
   if (!totals.length) return undefined;
-  const current = _printed(cands, 'currentCharges', _isMoney, 0.005).map((p) => p.value);
+  const currents = _printed(cands, 'currentCharges', _isMoney, tolerances.samePesos);
   const balance = _printed(
     cands,
     'previousBalance',
     (t) => _isMoney(t) || t.value === 0,
-    0.005,
+    tolerances.samePesos,
   ).map((p) => p.value);
-  const paid = _printed(cands, 'payments', _isPaid, 0.005).map((p) => p.value);
-  const arrears = _printed(cands, 'arrears', (t) => _isMoney(t) || t.value === 0, 0.005).map(
-    (p) => p.value,
-  );
-  const summed = _currentBySum(rows, cands);
+  const paid = _printed(cands, 'payments', _isPaid, tolerances.samePesos).map((p) => p.value);
+  const arrears = _printed(
+    cands,
+    'arrears',
+    (t) => _isPaid(t) || t.value === 0,
+    tolerances.samePesos,
+  ).map((p) => (p.tokens[0].negative ? -p.value : p.value));
+  const credits = _printed(cands, 'credit', _isPaid, tolerances.samePesos).map((p) => -p.value);
 
-  // Every sum the bill's own summary allows: current (+ balance − payments, or + arrears).
-  const owed = [0, ...arrears];
+  // Every sum the bill's own summary allows: current (+ balance − payments, + arrears, − credit).
+  const owed = [0, ...arrears, ...credits];
   for (const b of balance) {
     owed.push(b);
     for (const q of paid) owed.push(b - q);
   }
-  const arithmetic = (v: number) => current.filter((c) => owed.some((o) => _near(o + c, v, 0.015)));
+  const evidence: AmountEvidence = {
+    current: currents.map((p) => p.value),
+    owed,
+    summed: _currentBySum(rows, cands),
+  };
 
-  const scored: _Choice[] = totals.map((p) => {
-    const matching = arithmetic(p.value);
-    let routes = 1 + Math.min(1, p.tokens.length - 1);
-    if (matching.length) routes++;
-    if (matching.some((c) => summed.has(c))) routes++;
-    return { value: p.value, routes, recognition: _recognition(p.tokens), current: matching[0] };
+  const scored: _AmountChoice[] = totals.map((p) => {
+    const { agreed } = tally(amountChecks, { value: p.value, times: p.tokens.length }, evidence);
+    const recognition = _recognition(p.tokens);
+    return {
+      value: p.value,
+      routes: 1 + agreed.length,
+      recognition,
+      agreed,
+      box: _place(p),
+      current: _monthCharges(p, currents, evidence, rows, recognition),
+    };
   });
   // With a full summary printed, a total that disagrees with it is not the total.
   const consistent = scored.filter(
@@ -254,22 +348,88 @@ function _chooseAmount(
   return _best(consistent);
 }
 
+/**
+ * The month's own charges beside a total that carries something over: the current charges the
+ * summary builds the total from, or the total less the arrears or credit when that amount is
+ * itself printed on the page.
+ */
+function _monthCharges(
+  total: _Printed,
+  currents: readonly _Printed[],
+  evidence: AmountEvidence,
+  rows: readonly TokenRow[],
+  totalRecognition: number,
+): _Choice | undefined {
+  for (const c of currents) {
+    if (_near(c.value, total.value, tolerances.samePesos)) continue;
+    if (!evidence.owed.some((o) => _near(o + c.value, total.value, tolerances.pesosPerTerm)))
+      continue;
+    const agreed = ['balance arithmetic'];
+    if (evidence.summed.has(c.value)) agreed.push('charges add up');
+    if (c.tokens.length > 1) agreed.push('printed twice');
+    return {
+      value: c.value,
+      routes: 1 + agreed.length,
+      recognition: Math.min(totalRecognition, _recognition(c.tokens)),
+      agreed,
+      box: _place(c),
+    };
+  }
+  if (currents.length) return undefined;
+  const printed = _moneyOnPage(rows);
+  for (const o of evidence.owed) {
+    if (o === 0) continue;
+    const own = Math.round((total.value - o) * 100) / 100;
+    if (own <= 0 || !printed.some((v) => _near(v, own, tolerances.samePesos))) continue;
+    return {
+      value: own,
+      routes: 2,
+      recognition: totalRecognition,
+      agreed: ['balance arithmetic'],
+      box: _place(total),
+    };
+  }
+  return undefined;
+}
+
 function _fieldConfidence(choice: _Choice): number {
   const base = choice.routes >= 3 ? 0.95 : choice.routes === 2 ? 0.85 : 0.55;
   const recognition = choice.recognition >= 0.85 ? 1 : Math.max(0, choice.recognition / 0.85);
-  return base * recognition;
+  return Math.round(base * recognition * 100) / 100;
 }
 
-function _period(rows: readonly TokenRow[]): string | undefined {
-  const fromText = (text: string | undefined): string | undefined => {
+interface _Period {
+  readonly text: string;
+  /** The month the bill is for: the period's closing month, or the month it names. */
+  readonly month: YearMonth;
+}
+
+function _periodOf(
+  text: string | undefined,
+  minDays: number,
+  maxDays: number,
+): _Period | undefined {
+  if (!text) return undefined;
+  const dates = findDates(text);
+  for (let i = 0; i + 1 < dates.length; i++) {
+    const span = daysBetween(dates[i].date, dates[i + 1].date);
+    if (span >= minDays && span <= maxDays) return _range(dates[i].date, dates[i + 1].date);
+  }
+  return undefined;
+}
+
+const _range = (from: CalendarDate, to: CalendarDate): _Period => ({
+  text: billingPeriodText(from, to),
+  month: { year: to.year, month: to.month },
+});
+
+function _period(rows: readonly TokenRow[]): _Period | undefined {
+  const fromText = (text: string | undefined): _Period | undefined => {
     if (!text) return undefined;
-    const dates = findDates(text);
-    for (let i = 0; i + 1 < dates.length; i++) {
-      const span = daysBetween(dates[i].date, dates[i + 1].date);
-      if (span >= 20 && span <= 62) return billingPeriodText(dates[i].date, dates[i + 1].date);
-    }
+    const range = _periodOf(text, 20, 62);
+    if (range) return range;
     const month = findMonthYear(text);
-    return month ? isoMonth(month.year, month.month) : undefined;
+    return month ? { text: isoMonth(month.year, month.month), month } : undefined;
   };
   for (const [r, row] of rows.entries()) {
     if (!row.tokens.some((t) => t.kind === 'phrase' && t.field === 'period')) continue;
@@ -281,21 +441,32 @@ function _period(rows: readonly TokenRow[]): string | undefined {
     const dates = findDates(row.text);
     if (dates.length !== 2) continue;
     const span = daysBetween(dates[0].date, dates[1].date);
-    if (span >= 25 && span <= 35) return billingPeriodText(dates[0].date, dates[1].date);
+    if (span >= 25 && span <= 35) return _range(dates[0].date, dates[1].date);
   }
   return undefined;
 }
 
+/**
+ * Words only an electricity bill carries. A page without any (a water or telephone bill, a shop
+ * receipt) gives no figures at all, its amounts included.
+ */
+const _electricity = /kwh|kilowatt|electric|kuryente|elektrisidad|energy/i;
+
+const _nothing: BillFigures = Object.freeze({ confidence: 0 });
+
 export function billFigures(rows: readonly TokenRow[]): BillFigures {
+  if (!rows.some((row) => _electricity.test(row.text))) return _nothing;
   const cands = findCandidates(rows);
   let kwh = _chooseKwh(rows, cands);
   let amount = _chooseAmount(rows, cands);
   if (kwh && (kwh.value <= 0 || kwh.value >= maxHouseholdKwh)) kwh = undefined;
   if (kwh && amount) {
-    // Arrears are not this month's price: the upper bound applies to the current charges.
-    const low = amount.value / kwh.value;
-    const high = Math.min(amount.value, amount.current ?? amount.value) / kwh.value;
-    if (low < pesosPerKwh.min || high > pesosPerKwh.max) {
+    // Arrears and credits are not this month's price: the bound applies to the month's charges.
+    const own = amount.current?.value ?? amount.value;
+    const low = Math.min(own, amount.value);
+    const priceLow = pricePerKwh(kwh.value, amount.current ? own : low);
+    const priceHigh = pricePerKwh(kwh.value, own);
+    if (priceLow === 'contradicts' || priceHigh === 'contradicts') {
       // One of them is not what it claims; keep only a figure the bill confirms better.
       if (kwh.routes > amount.routes) amount = undefined;
       else if (amount.routes > kwh.routes) kwh = undefined;
@@ -303,15 +474,65 @@ export function billFigures(rows: readonly TokenRow[]): BillFigures {
         kwh = undefined;
         amount = undefined;
       }
+    } else {
+      kwh = { ...kwh, agreed: [...kwh.agreed, 'price per kWh'] };
     }
   }
-  const confidences = [kwh, amount]
-    .filter((c): c is _Choice => c !== undefined)
-    .map(_fieldConfidence);
+  const bill = amount?.current ?? amount;
+  const kwhConfidence = kwh && _fieldConfidence(kwh);
+  const billConfidence = bill && _fieldConfidence(bill);
+  const confidences = [kwhConfidence, billConfidence].filter((c): c is number => c !== undefined);
+  const period = _period(rows);
+  const history = usageHistory(rows, period?.month);
   return {
     ...(kwh && { monthlyKwh: kwh.value }),
-    ...(amount && { monthlyBill: Math.round(amount.value * 100) / 100 }),
-    billingPeriod: _period(rows),
-    confidence: confidences.length ? Math.round(Math.min(...confidences) * 100) / 100 : 0,
+    ...(bill && { monthlyBill: Math.round(bill.value * 100) / 100 }),
+    ...(amount?.current && { amountDue: Math.round(amount.value * 100) / 100 }),
+    billingPeriod: period?.text,
+    ...(period && { billMonth: isoMonth(period.month.year, period.month.month) }),
+    confidence: confidences.length ? Math.min(...confidences) : 0,
+    figureConfidence: {
+      ...(kwhConfidence !== undefined && { monthlyKwh: kwhConfidence }),
+      ...(billConfidence !== undefined && { monthlyBill: billConfidence }),
+    },
+    places: {
+      ...(kwh?.box && { monthlyKwh: kwh.box }),
+      ...(bill?.box && { monthlyBill: bill.box }),
+    },
+    checks: { monthlyKwh: kwh?.agreed ?? [], monthlyBill: bill?.agreed ?? [] },
+    ...(history && { history }),
+  };
+}
+
+/** The box turned by `degrees` about the origin: where a box found on straightened words lay before. */
+export function turnBox(box: Box, degrees: number): Box {
+  if (!degrees || !Number.isFinite(degrees)) return box;
+  const rad = (degrees * Math.PI) / 180;
+  const cos = Math.cos(rad);
+  const sin = Math.sin(rad);
+  const corners = [
+    [box.x0, box.y0],
+    [box.x1, box.y0],
+    [box.x0, box.y1],
+    [box.x1, box.y1],
+  ].map(([x, y]) => [x * cos - y * sin, x * sin + y * cos]);
+  return {
+    x0: Math.min(...corners.map((c) => c[0])),
+    y0: Math.min(...corners.map((c) => c[1])),
+    x1: Math.max(...corners.map((c) => c[0])),
+    y1: Math.max(...corners.map((c) => c[1])),
+  };
+}
+
+/** The figures with their places in the words' own coordinates, before straightening by `tilt`. */
+export function placesBeforeDeskew(figures: BillFigures, tilt: number): BillFigures {
+  const { places } = figures;
+  if (!places || !tilt) return figures;
+  return {
+    ...figures,
+    places: {
+      ...(places.monthlyKwh && { monthlyKwh: turnBox(places.monthlyKwh, tilt) }),
+      ...(places.monthlyBill && { monthlyBill: turnBox(places.monthlyBill, tilt) }),
+    },
   };
 }

@@ -7,6 +7,7 @@ export type Field =
   | 'currentCharges'
   | 'previousBalance'
   | 'arrears'
+  | 'credit'
   | 'payments'
   | 'kwh'
   | 'presentReading'
@@ -16,13 +17,13 @@ export type Field =
   | 'excluded';
 
 const _excluded =
-  /after|pagkatapos|lampas|matapos|\blate\b|penalt|surcharge|interest|average|\bave?\b|\bavg\b|daily|per\s*day|\/\s*day|kada\s*araw|araw-araw|history|kasaysayan|last\s*(?:month|year)|same\s*month|sub\s*-?\s*total|minimum|deposit|discount|\brate\b|per\s*kwh|\/\s*kwh|vat\b|tax|budget|estimate/;
+  /after|pagkatapos|lampas|matapos|\blate\b|penalt|surcharge|interest|average|\bave?\b|\bavg\b|daily|per\s*day|\/\s*day|kada\s*araw|araw-araw|history|kasaysayan|last\s*(?:month|year)|same\s*month|sub\s*-?\s*total|minimum|deposit|discount|\brate\b|per\s*kwh|\/\s*kwh|vat\b|tax|budget|estimate|export|(?:energy|kwh)\s*received|received\s*(?:energy|kwh)|sent\s*to\s*(?:the\s*)?grid|\bnet\s*(?:energy|kwh|consumption|usage)|kwh\s*net\b|previous\s*(?:month|consumption)|nakaraang\s*buwan/;
 
 const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> = [
   {
     field: 'period',
     pattern:
-      /^period$|billing\s*(?:period|month)|bill\s*(?:period|month)|period\s*covered|service\s*period|coverage|covered\s*period|panahon\s*ng\s*singil|buwan\s*ng\s*singil|saklaw/,
+      /^period\b|billing\s*(?:period|month)|bill\s*(?:period|month)|period\s*covered|service\s*period|coverage|covered\s*period|panahon\s*ng\s*singil|buwan\s*ng\s*singil|saklaw/,
   },
   {
     field: 'previousReading',
@@ -42,6 +43,11 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
       /arrears|unpaid\s*(?:from|previous|balance|amount)|previous\s*unpaid|overdue|atraso|hindi\s*nabayaran/,
   },
   {
+    field: 'credit',
+    pattern:
+      /credit\s*(?:from|balance|carried|forward)|(?:advance|over)\s*payment|overpaid|sobrang\s*bayad|paunang\s*bayad/,
+  },
+  {
     field: 'previousBalance',
     pattern:
       /previous\s*(?:balance|bill|amount)|balance\s*(?:forward|from)|outstanding\s*balance|nakaraang\s*(?:balanse|singil)/,
@@ -55,7 +61,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'kwh',
     pattern:
-      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed|usage)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption|usage)|total\s*(?:energy\s*)?(?:consumption|usage)|actual\s*(?:consumption|kwh)|billed\s*(?:kwh|consumption)|\bconsumption\b|kilowatt[-\s]*hours?\s*(?:used|consumed)|nakonsumo|konsumo|nagamit|gamit\s*na\s*kwh|dami\s*ng\s*kwh|^kwh$/,
+      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed|usage)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption|usage)|total\s*(?:energy\s*)?(?:consumption|usage)|actual\s*(?:consumption|kwh)|billed\s*(?:kwh|consumption)|\bconsumption\b|kilowatt[-\s]*hours?\s*(?:used|consumed)|(?:energy|kwh)\s*(?:delivered|imported)|delivered\s*to\s*(?:the\s*)?(?:home|house|you|customer)|usage\s*(?:this|for\s*the)\s*(?:month|period)|this\s*month['’]?s?\s*(?:usage|consumption)|(?:delivered|imported)\s*(?:energy|kwh)|from\s*(?:the\s*)?grid|nakonsumo|konsumo|nagamit|gamit\s*na\s*kwh|dami\s*ng\s*kwh|^kwh$/,
     traps: /previous|nakaraan|charge|singil|amount|halaga/,
   },
   {
@@ -66,7 +72,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'amountDue',
     pattern:
-      /total\s*(?:amount\s*)?(?:due|payable)|amount\s*(?:due|payable)|total\s*(?:amount\s*)?to\s*pay|please\s*pay|pay\s*this\s*amount|amount\s*to\s*be\s*paid|net\s*amount|total\s*bill(?:ing)?\b|bill\s*amount|^total\s*amount$|kabuuang\s*(?:halaga|dapat\s*bayaran|babayaran|bayarin)|halagang\s*(?:dapat\s*)?babayaran|dapat\s*bayaran/,
+      /total\s*(?:amount\s*)?(?:due|payable)|amount\s*(?:due|payable)|total\s*(?:amount\s*)?to\s*pay|amount\s*to\s*pay|please\s*pay|pay\s*this\s*amount|amount\s*to\s*be\s*paid|net\s*amount|total\s*bill(?:ing)?\b|bill\s*amount|^total\s*amount$|kabuuang\s*(?:halaga|dapat\s*bayaran|babayaran|bayarin)|halagang\s*(?:dapat\s*)?babayaran|dapat\s*bayaran/,
     traps:
       /previous|nakaraan|current|kasalukuyang|date|petsa|\bon\b|before|paid\b(?!\s*by)|bayad\s*na|received/,
   },

@@ -1,6 +1,6 @@
 // A row's cells as labels and numbers, each with its horizontal extent on the page.
 
-import { dateSpans } from './bill_dates.ts';
+import { dateSpans, monthMentions } from './bill_dates.ts';
 import { classifyLabel, type Field } from './bill_labels.ts';
 import type { Cell, Row } from './words.ts';
 
@@ -27,6 +27,8 @@ export interface NumberToken {
   readonly rate: boolean;
   /** "kWh" follows the number. */
   readonly kwhUnit: boolean;
+  /** A unit of something else follows (m³ of water, minutes, gigabytes, kilos): never a kWh. */
+  readonly otherUnit: boolean;
   /** The number is the last thing in its cell (a value, not part of a sentence). */
   readonly endsCell: boolean;
   /** Lowest recognition confidence of its words, 1 for a text layer. */
@@ -35,18 +37,30 @@ export interface NumberToken {
 
 export type Token = Phrase | NumberToken;
 
+/** A month named on its own ("Nov", "Nov 2025"): the axis of a usage history. */
+export interface MonthToken {
+  readonly month: number;
+  readonly year?: number;
+  readonly x0: number;
+  readonly x1: number;
+}
+
 export interface TokenRow {
   readonly tokens: readonly Token[];
   readonly y0: number;
   readonly y1: number;
   readonly height: number;
   readonly text: string;
+  readonly months: readonly MonthToken[];
 }
 
 // Money may carry ₱, P, PHP or Php in front; recognition sometimes reads a ₱ glued to the digits
 // as B, F or R. Thousands with commas, or with dots before a two-digit decimal part.
 const _numberPattern =
   /(?<![\w.,/-])(-\s?)?(?:(₱|php\.?|p(?=\s?\d)|[bfr](?=\d{1,3}(?:,\d{3})*\.\d{2}\b))\s?)?(\d{1,3}(?:\.\d{3})+\.\d{2}|\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?!(?!kwh|\/\s*kwh)[\w/-]|[.,]\d)/gi;
+
+const _otherUnit =
+  /^\s*(?:m3|m³|cu\.?\s*m|cubic|liters?|litres?|gal|mins?\b|minutes?|secs?\b|gb|mb|sms|texts?|kgs?\b|kilos?|pcs?\b|items?)/;
 
 function _normalise(text: string): string {
   return text
@@ -139,6 +153,9 @@ function _cellTokens(cell: Cell, index: number): Token[] {
       cell: index,
       rate: /^\s*(?:\/|per\s)\s*kwh/.test(after) || /(?:^|\s)[@x×*]\s*$/.test(before),
       kwhUnit: /^\s*kwh/.test(after),
+      otherUnit: _otherUnit.test(
+        maskedText.slice(m.index + m[0].length, m.index + m[0].length + 12),
+      ),
       endsCell: rest === '' || /^(?:kwh|kw|php|pesos?)\.?$/.test(rest),
       confidence: _confidence(
         cell,
@@ -152,6 +169,14 @@ function _cellTokens(cell: Cell, index: number): Token[] {
   return tokens;
 }
 
+function _cellMonths(cell: Cell): MonthToken[] {
+  const text = _normalise(cell.words.map((w) => w.text).join(' '));
+  return monthMentions(text).map((m) => {
+    const [x0, x1] = _extent(cell, m.start, m.end);
+    return { month: m.month, ...(m.year !== undefined && { year: m.year }), x0, x1 };
+  });
+}
+
 export function tokenRows(rows: readonly Row[]): TokenRow[] {
   return rows.map((row) => ({
     tokens: row.cells.flatMap((cell, i) => _cellTokens(cell, i)),
@@ -159,5 +184,6 @@ export function tokenRows(rows: readonly Row[]): TokenRow[] {
     y1: row.y1,
     height: row.height,
     text: row.cells.map((c) => c.text).join('  '),
+    months: row.cells.flatMap(_cellMonths),
   }));
 }

@@ -1,7 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { evidenceImages, evidenceOptions, type GreyPixels } from './evidence_crop.ts';
-import { figuresFromWords } from './reader.ts';
 import type { Word } from './words.ts';
 
 /** A white page with black bars where the given boxes are. */
@@ -72,54 +71,5 @@ describe('evidenceImages', () => {
     const image = page(200, 200, []);
     const evidence = await evidenceImages({ kind: 'pixels', image }, { monthlyBill: box });
     expect(evidence).toEqual({});
-  });
-});
-
-describe('figure places', () => {
-  /** One box per word, as a recogniser gives them; `degrees` turns the page about its origin. */
-  function line(text: string, x: number, y: number, degrees: number, h = 20): Word[] {
-    const rad = (degrees * Math.PI) / 180;
-    const out: Word[] = [];
-    let left = x;
-    for (const word of text.split(' ')) {
-      const w = word.length * h * 0.55;
-      const cx = left + w / 2;
-      const cy = y + h / 2;
-      const nx = cx * Math.cos(rad) - cy * Math.sin(rad);
-      const ny = cx * Math.sin(rad) + cy * Math.cos(rad);
-      out.push({ text: word, x0: nx - w / 2, x1: nx + w / 2, y0: ny - h / 2, y1: ny + h / 2 });
-      left += w + h * 0.5;
-    }
-    return out;
-  }
-  function tilted(degrees: number): Word[][] {
-    return [
-      line('ACME POWER STATEMENT FOR THE MONTH', 100, 100, degrees),
-      line('Customer account number and service address', 100, 200, degrees),
-      line('Total kWh Used', 100, 300, degrees),
-      line('366 kWh', 700, 300, degrees),
-      line('Total Amount Due', 100, 400, degrees),
-      line('P3,489.37', 700, 400, degrees),
-    ];
-  }
-  const contains = (outer: { x0: number; y0: number; x1: number; y1: number }, inner: Word[]) =>
-    inner.every(
-      (w) =>
-        outer.x0 <= w.x0 + 2 &&
-        outer.x1 >= w.x1 - 2 &&
-        outer.y0 <= w.y0 + 2 &&
-        outer.y1 >= w.y1 - 2,
-    );
-
-  it.each([0, 3, -4])('covers the value and its label on a page turned %d°', (degrees) => {
-    const words = tilted(degrees);
-    const figures = figuresFromWords(words.flat());
-    expect(figures).toMatchObject({ monthlyKwh: 366, monthlyBill: 3489.37 });
-    const kwh = figures.places?.monthlyKwh;
-    const bill = figures.places?.monthlyBill;
-    expect(kwh && contains(kwh, words[2]) && contains(kwh, words[3])).toBe(true);
-    expect(bill && contains(bill, words[4]) && contains(bill, words[5])).toBe(true);
-    // Each place holds its own figure's row only.
-    expect(kwh && contains(kwh, words[5])).toBe(false);
   });
 });

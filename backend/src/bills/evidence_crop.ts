@@ -4,8 +4,7 @@
 // (no page renderer needed, a few milliseconds either way).
 
 import sharp from 'sharp';
-import type { Box } from './bill_figures.ts';
-import type { FigurePlaces } from './figure_places.ts';
+import type { BillFigures, Box } from './bill_figures.ts';
 import type { Word } from './words.ts';
 
 export const evidenceOptions = {
@@ -28,6 +27,8 @@ export interface GreyPixels {
 export type EvidenceSource =
   | { readonly kind: 'pixels'; readonly image: GreyPixels }
   | { readonly kind: 'words'; readonly words: readonly Word[] };
+
+export type FigurePlaces = NonNullable<BillFigures['places']>;
 
 export interface Evidence {
   readonly monthlyKwh?: string;

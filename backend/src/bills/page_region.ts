@@ -42,6 +42,8 @@ export const pageRegionOptions = {
   minFill: 0.55,
   /** Margin kept round the sheet, as a share of its box's long side. */
   margin: 0.04,
+  /** The sheet is cut out only when that enlarges its print at least this much. */
+  minGain: 1.2,
 };
 
 export interface RgbPixels {
@@ -139,6 +141,9 @@ export function findPageRegion(image: RgbPixels): Sheet | undefined {
   const m = Math.round(Math.max(boxW, boxH) * pageRegionOptions.margin);
   const left = Math.max(0, box.x0 - m);
   const top = Math.max(0, box.y0 - m);
+  // A close photo gains little from the cut: it is read whole, as it always was.
+  const gain = Math.max(width, height) / Math.max(boxW + 2 * m, boxH + 2 * m);
+  if (gain < pageRegionOptions.minGain) return undefined;
   return {
     left,
     top,

@@ -4,17 +4,16 @@
 // a PDF that does not open). A file that decodes but shows no bill figures is readable, with no
 // figures and confidence 0.
 
-import { type BillFigures, billFigures } from './bill_figures.ts';
+import { type BillFigures, billFigures, placesBeforeDeskew } from './bill_figures.ts';
 import { tokenRows } from './bill_tokens.ts';
 import { type Evidence, type EvidenceSource, evidenceImages } from './evidence_crop.ts';
-import { locateFigures } from './figure_places.ts';
 import { prepareImage, UnreadableImageError } from './image_prep.ts';
 import { OcrUnavailableError, tesseractRecogniser } from './ocr.ts';
 import { paddleRecogniser } from './ocr_paddle.ts';
 import { pdfImages } from './pdf_images.ts';
 import { pdfWords, UnreadablePdfError } from './pdf_text.ts';
 import type { Recogniser } from './recogniser.ts';
-import { buildRows, deskew, estimateTilt, splitWords, undoDeskew, type Word } from './words.ts';
+import { buildRows, deskew, estimateTilt, splitWords, type Word } from './words.ts';
 
 export type BillKind = 'pdf' | 'png' | 'jpeg';
 
@@ -25,6 +24,8 @@ export interface BillReading {
   readonly method: 'pdf_text' | 'ocr' | 'none';
   readonly confidence: number;
   readonly readable: boolean;
+  /** The figures in full: per-figure confidence, places, total due, month, history. */
+  readonly figures?: BillFigures;
   /** Pictures of where each figure was read, as JPEG data URLs; for the answer only. */
   readonly evidence?: Evidence;
 }
@@ -66,26 +67,37 @@ async function _reading(
     method,
     confidence: found ? Math.round(figures.confidence * trust * 100) / 100 : 0,
     readable: true,
+    ...(found && { figures: _trusted(figures, trust) }),
     ...((evidence.monthlyKwh || evidence.monthlyBill) && { evidence }),
   };
 }
 
-/** The figures of positioned words from either source: straightened, in rows and cells. */
+/** Recognised figures' own confidences, trusted as the reading's is. */
+function _trusted(figures: BillFigures, trust: number): BillFigures {
+  if (trust === 1) return figures;
+  const scale = (c: number | undefined) =>
+    c === undefined ? undefined : Math.round(c * trust * 100) / 100;
+  const own = figures.figureConfidence;
+  return {
+    ...figures,
+    figureConfidence: {
+      ...(own?.monthlyKwh !== undefined && { monthlyKwh: scale(own.monthlyKwh) }),
+      ...(own?.monthlyBill !== undefined && { monthlyBill: scale(own.monthlyBill) }),
+    },
+    ...(figures.history && {
+      history: { ...figures.history, confidence: scale(figures.history.confidence) ?? 0 },
+    }),
+  };
+}
+
+/**
+ * The figures of positioned words from either source: straightened, in rows and cells. Places
+ * are given in the words' own coordinates, so that they can be cut from the page as it came.
+ */
 export function figuresFromWords(boxes: readonly Word[]): BillFigures {
   const words = splitWords(boxes);
   const tilt = estimateTilt(words);
-  const rows = tokenRows(buildRows(deskew(words, tilt)));
-  const figures = billFigures(rows);
-  if (figures.places) return figures;
-  // Places are found on the straightened rows and given back in the words' own coordinates.
-  const found = locateFigures(rows, figures);
-  return {
-    ...figures,
-    places: {
-      ...(found.monthlyKwh && { monthlyKwh: undoDeskew(found.monthlyKwh, tilt) }),
-      ...(found.monthlyBill && { monthlyBill: undoDeskew(found.monthlyBill, tilt) }),
-    },
-  };
+  return placesBeforeDeskew(billFigures(tokenRows(buildRows(deskew(words, tilt)))), tilt);
 }
 
 /** The recognisers this reader can use; the first is used unless the caller picks another. */

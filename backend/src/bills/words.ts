@@ -83,26 +83,6 @@ export function deskew(words: readonly Word[], degrees: number): Word[] {
   });
 }
 
-/** A box of straightened words back in the unturned page: the bounds of its turned corners. */
-export function undoDeskew(
-  box: { x0: number; y0: number; x1: number; y1: number },
-  degrees: number,
-): { x0: number; y0: number; x1: number; y1: number } {
-  if (!degrees || !Number.isFinite(degrees)) return { ...box };
-  const rad = (degrees * Math.PI) / 180;
-  const cos = Math.cos(rad);
-  const sin = Math.sin(rad);
-  const corners = [
-    [box.x0, box.y0],
-    [box.x1, box.y0],
-    [box.x0, box.y1],
-    [box.x1, box.y1],
-  ].map(([x, y]) => [x * cos - y * sin, x * sin + y * cos]);
-  const xs = corners.map((c) => c[0]);
-  const ys = corners.map((c) => c[1]);
-  return { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
-}
-
 /**
  * The tilt of the text, degrees (positive: rows run downhill to the right), from pairs of words
  * that sit side by side on one line.

@@ -29,8 +29,14 @@ export const invalidConsentList = () =>
     'INVALID_CONSENTS',
   );
 
+// Only a short text is named back; anything else (an object, a deep list) is not turned into text.
 export const unknownConsent = (key: unknown) =>
-  AppError.badRequest(`“${String(key)}” is not one of our consent purposes.`, 'UNKNOWN_CONSENT');
+  AppError.badRequest(
+    typeof key === 'string' && key.length <= 64
+      ? `“${key}” is not one of our consent purposes.`
+      : 'That is not one of our consent purposes.',
+    'UNKNOWN_CONSENT',
+  );
 
 export function parseDecision(value: unknown): Decision {
   if (value === 'granted' || value === 'declined') return value;

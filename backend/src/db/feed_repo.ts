@@ -43,14 +43,14 @@ export class FeedRepo {
       .select(installerColumns)
       .where('feed_posts.status', '=', publishedStatus);
     if (after) {
+      // As one row comparison, the database seeks to the position in the page index; spelled
+      // out with OR, it walked every newer post first.
       query = query.where((eb) =>
-        eb.or([
-          eb('feed_posts.created_at', '<', after.createdAt),
-          eb.and([
-            eb('feed_posts.created_at', '=', after.createdAt),
-            eb('feed_posts.id', '<', after.id),
-          ]),
-        ]),
+        eb(
+          eb.refTuple('feed_posts.created_at', 'feed_posts.id'),
+          '<',
+          eb.tuple(after.createdAt, after.id),
+        ),
       );
     }
     const rows = await query

@@ -192,6 +192,15 @@ const assessments: Migration = {
   },
 };
 
+/** What a bill showed beside its figures: the total due, the month it is for, its usage history. */
+const billFileFigures: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('bill_files').addColumn('amount_due', 'double precision').execute();
+    await db.schema.alterTable('bill_files').addColumn('bill_month', 'text').execute();
+    await db.schema.alterTable('bill_files').addColumn('history', 'text').execute();
+  },
+};
+
 /** Brings the schema up to date; safe to run at every start and from several processes. */
 export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const migrator = new Migrator({
@@ -201,6 +210,7 @@ export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Prom
         '0001_initial': initial(engine),
         '0002_users_sized_usage': sizedUsage,
         '0003_assessments': assessments,
+        '0004_bill_file_figures': billFileFigures,
       }),
     },
   });

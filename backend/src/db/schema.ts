@@ -61,6 +61,12 @@ export interface BillFilesTable {
   method: string;
   confidence: number;
   readable: number;
+  /** The total due when it differs from `monthly_bill` (the month's own charges). */
+  amount_due: number | null;
+  /** YYYY-MM */
+  bill_month: string | null;
+  /** The printed usage history as JSON `{ confidence, months: [{ month, kwh }] }`. */
+  history: string | null;
 }
 
 export interface MatchRequestsTable {

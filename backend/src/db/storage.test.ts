@@ -138,6 +138,9 @@ describe.each([
       method: 'pdf_text',
       confidence: 0.9,
       readable: 1,
+      amount_due: 4294.4,
+      bill_month: '2026-11',
+      history: null,
     };
     await uploads.create({ upload, files: [file] });
     expect(await uploads.findOwned('alice', 'up-1')).toEqual(upload);

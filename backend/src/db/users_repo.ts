@@ -43,6 +43,15 @@ export class UsersRepo {
       .execute();
   }
 
+  /** The name the homeowner asked to be called by; it wins over the identity's own. */
+  async setFirstName(uid: string, firstName: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ first_name: firstName, updated_at: new Date().toISOString() })
+      .where('id', '=', uid)
+      .execute();
+  }
+
   /** Follows the identity's email, and fills names that are still unknown. */
   async syncIdentity(identity: Identity): Promise<UserRow> {
     await this.ensure(identity);

@@ -26,18 +26,22 @@ export function feedService(
   log: { error(fields: object, message: string): void },
 ) {
   // Pages and posts are the same for every user: keep their text in memory for a moment.
-  const pages = new TtlCache<string>(config.feedCacheMs);
+  // Pages by cursor are read in any order: their reloads are spread over the last quarter of
+  // the cache time, not all in one stall of the event loop.
+  const pages = new TtlCache<string>(config.feedCacheMs, 1000, 0.25);
   const posts = new TtlCache<string | undefined>(config.feedCacheMs);
 
   return {
     /** The page after `cursor` (the first page when absent or empty), as `render` writes it. */
     pageText(cursor: string | undefined, render: (page: FeedPage) => string): Promise<string> {
-      let after: FeedPosition | undefined;
-      if (cursor !== undefined && cursor !== '') {
-        after = decodeCursor(cursor);
-        if (!after) throw new UnknownCursor();
-      }
-      return pages.get(after ? encodeCursor(after) : '', async () => {
+      // Keyed by the cursor as sent: a page served from memory costs no decoding. A cursor that
+      // is not ours fails its load, which the cache does not keep.
+      return pages.get(cursor ?? '', async () => {
+        let after: FeedPosition | undefined;
+        if (cursor !== undefined && cursor !== '') {
+          after = decodeCursor(cursor);
+          if (!after) throw new UnknownCursor();
+        }
         const rows = await feed.page(after, config.feedPageSize + 1);
         const page = rows.slice(0, config.feedPageSize);
         const last = page.at(-1);

@@ -21,8 +21,23 @@ export interface SeedPhoto {
   readonly width: number;
   readonly height: number;
   readonly format: 'jpeg' | 'png';
-  /** Drives the drawing: colours, roof shape, panel layout. */
+  /** The house in the picture: the same for every photo of one post, different between posts. */
+  readonly house: number;
+  /** Panels on that roof: the post's own count, so the photos agree with its details. */
+  readonly panelCount: number;
+  /** The shot: how close, from where, at what time of day. */
   readonly variant: number;
+}
+
+export interface SeedInstallation {
+  readonly capacityKw: number;
+  readonly panelCount: number;
+  /** Kept for the caption and the checks; the feed itself carries size and count only. */
+  readonly panelWatts: number;
+  readonly city: string;
+  readonly state: string;
+  readonly installDate: string | null;
+  readonly inverterType: string | null;
 }
 
 export interface SeedPost {
@@ -30,14 +45,7 @@ export interface SeedPost {
   readonly installerId: string;
   readonly caption: string;
   readonly createdAt: string;
-  readonly installation: {
-    readonly capacityKw: number;
-    readonly panelCount: number;
-    readonly city: string;
-    readonly state: string;
-    readonly installDate: string | null;
-    readonly inverterType: string | null;
-  } | null;
+  readonly installation: SeedInstallation | null;
   readonly photos: readonly SeedPhoto[];
 }
 
@@ -64,9 +72,9 @@ export const seedInstallers: readonly SeedInstaller[] = [
   installer(10, 'bicol_bright', null, false, true, 4.05, 21, ['Albay', 'Camarines Sur']),
   installer(11, 'palawan_green', 'Palawan Green Energy', true, false, 0, 0, ['Palawan']),
   installer(12, 'manila_bay_solar', null, false, true, 4.96, 301, ['Metro Manila']),
-  installer(13, 'leyte_light', null, false, false, 4.25, 12, []),
+  installer(13, 'leyte_light', null, false, false, 4.25, 12, ['Leyte']),
   installer(14, 'socsargen_solar', 'SOCSARGEN Solar', true, true, 4.5, 44, ['South Cotabato']),
-  installer(15, 'n', null, false, false, 3.5, 2, ['Negros Oriental']),
+  installer(15, 'dumaguete_solar_hub', null, false, false, 3.5, 2, ['Negros Oriental']),
   installer(16, 'quezon_sunworks', null, false, true, 4.65, 73, ['Metro Manila', 'Bulacan']),
 ];
 
@@ -93,47 +101,49 @@ function installer(
   };
 }
 
-const places: readonly (readonly [string, string])[] = [
-  ['Quezon City', 'Metro Manila'],
-  ['Makati', 'Metro Manila'],
-  ['Pasig', 'Metro Manila'],
-  ['Antipolo', 'Rizal'],
-  ['Cebu City', 'Cebu'],
-  ['Mandaue', 'Cebu'],
-  ['Tagbilaran', 'Bohol'],
-  ['Davao City', 'Davao del Sur'],
-  ['Iloilo City', 'Iloilo'],
-  ['Santa Rosa', 'Laguna'],
-  ['Calamba', 'Laguna'],
-  ['Lipa', 'Batangas'],
-  ['Dasmariñas', 'Cavite'],
-  ['Angeles', 'Pampanga'],
-  ['Tarlac City', 'Tarlac'],
-  ['Bacolod', 'Negros Occidental'],
-  ['Cagayan de Oro', 'Misamis Oriental'],
-  ['Malaybalay', 'Bukidnon'],
-  ['Baguio', 'Benguet'],
-  ['Legazpi', 'Albay'],
-  ['Naga', 'Camarines Sur'],
-  ['Puerto Princesa', 'Palawan'],
-  ['Tacloban', 'Leyte'],
-  ['General Santos', 'South Cotabato'],
-  ['Dumaguete', 'Negros Oriental'],
-  ['Malolos', 'Bulacan'],
-  ['', 'Batangas'],
-  ['Marikina', ''],
-];
+/** Cities and municipalities where the seeded installers work, by province. */
+export const seedPlaces: Readonly<Record<string, readonly string[]>> = {
+  'Metro Manila': ['Quezon City', 'Makati', 'Pasig', 'Marikina', 'Parañaque', 'Taguig'],
+  Rizal: ['Antipolo', 'Cainta', 'Taytay'],
+  Cebu: ['Cebu City', 'Mandaue', 'Lapu-Lapu', 'Talisay'],
+  Bohol: ['Tagbilaran', 'Panglao'],
+  'Davao del Sur': ['Davao City', 'Digos'],
+  Iloilo: ['Iloilo City', 'Oton', 'Pavia'],
+  Laguna: ['Santa Rosa', 'Calamba', 'San Pablo'],
+  Batangas: ['Lipa', 'Batangas City', 'Tanauan'],
+  Cavite: ['Dasmariñas', 'Imus', 'Bacoor'],
+  Pampanga: ['Angeles', 'San Fernando', 'Mabalacat'],
+  Tarlac: ['Tarlac City', 'Capas'],
+  'Negros Occidental': ['Bacolod', 'Silay', 'Bago'],
+  'Misamis Oriental': ['Cagayan de Oro', 'Gingoog'],
+  Bukidnon: ['Malaybalay', 'Valencia'],
+  Benguet: ['Baguio', 'La Trinidad'],
+  Albay: ['Legazpi', 'Daraga', 'Tabaco'],
+  'Camarines Sur': ['Naga', 'Pili'],
+  Palawan: ['Puerto Princesa', 'Roxas'],
+  Leyte: ['Tacloban', 'Ormoc', 'Palo'],
+  'South Cotabato': ['Koronadal', 'Polomolok', 'Tupi'],
+  'Negros Oriental': ['Dumaguete', 'Sibulan', 'Bais'],
+  Bulacan: ['Malolos', 'Meycauayan', 'San Jose del Monte'],
+};
 
-const sizesKw = [2, 3, 3.5, 4, 5, 5.5, 6, 6.5, 8, 10, 12.5, 15] as const;
-const panelWatts = [450, 550, 580] as const;
-const inverters = [
-  'Hybrid inverter with battery',
-  'Grid-tie string inverter',
-  'Microinverters',
-  'Hybrid 5 kW with 10 kWh battery',
-  null,
-  '',
+/** Module ratings sold here, in watts. */
+export const panelRatings = [450, 550, 580, 610] as const;
+/** The sizes homeowners are sold, before rounding to whole panels. */
+const targetSizesKw = [2, 3, 3.5, 4, 5, 5.5, 6, 6.5, 8, 10, 12] as const;
+/** String and hybrid inverter ratings on the market, in kW. */
+export const inverterRatingsKw = [2, 3, 3.6, 5, 6, 8, 10, 12, 15] as const;
+/** Panel power may exceed the inverter's by up to this factor (a usual DC/AC ratio). */
+export const maxDcToAc = 1.25;
+
+export const roofKinds = [
+  'pitched GI roof',
+  'long-span metal roof',
+  'clay-tile roof',
+  'metal-deck roof',
+  'pre-painted GI hip roof',
 ] as const;
+
 const photoSizes = [
   [960, 720],
   [800, 600],
@@ -143,18 +153,74 @@ const photoSizes = [
   [1200, 675],
 ] as const;
 
-const captionTemplates: readonly ((kw: string, city: string, panels: number) => string)[] = [
-  (kw, city) => `${kw} kW rooftop system for a family home in ${city}. Net-metering filed.`,
-  (kw, _city, panels) =>
-    `${panels} panels on a pitched GI roof — ${kw} kW, commissioned after a two-day install.`,
-  (kw, city) =>
-    `Hybrid ${kw} kW setup in ${city} so the refrigerator and Wi-Fi keep running through brownouts.`,
-  (kw) => `Small business rooftop: ${kw} kW to cut daytime aircon costs.`,
-  () => '',
-  (kw, city) =>
-    `Clean cabling and a new meter for this ${kw} kW home in ${city}. The homeowner now watches production on the app every afternoon and sends us screenshots of the best days.`,
-  (_kw, city) => `Another ${city} household off the peak-rate treadmill.`,
+type InverterKind = 'hybrid' | 'string' | 'micro';
+
+interface CaptionFacts {
+  readonly city: string;
+  readonly kw: string;
+  readonly panels: number;
+  readonly watts: number;
+  readonly roof: string;
+  readonly batteryKwh: number;
+}
+
+// A caption is one home, one system and one closing line, chosen by i mod 7, 9 and 8, and names
+// the roof, chosen by i mod 5: as the four are coprime, no two of the first 2520 posts share all
+// four.
+const homeLines: readonly ((f: CaptionFacts) => string)[] = [
+  (f) => `Two-storey family home in ${f.city}.`,
+  (f) => `Bungalow in ${f.city}, done for a retired couple.`,
+  (f) => `Corner-lot house in ${f.city}.`,
+  (f) => `Home with a sari-sari store downstairs in ${f.city}.`,
+  (f) => `Townhouse end unit in ${f.city}.`,
+  (f) => `New-build house in ${f.city}, wired for solar from the start.`,
+  (f) => `Family compound in ${f.city}, on the main house.`,
 ];
+
+const systemLines: readonly ((f: CaptionFacts) => string)[] = [
+  (f) => `${f.panels} × ${f.watts} W panels on a ${f.roof}, ${f.kw} kW in all.`,
+  (f) => `${f.kw} kW from ${f.panels} panels of ${f.watts} W, mounted on the ${f.roof}.`,
+  (f) => `We fitted ${f.panels} panels (${f.watts} W each) for ${f.kw} kW on the ${f.roof}.`,
+  (f) => `${f.kw} kW system: ${f.panels} mono panels at ${f.watts} W on a ${f.roof}.`,
+  (f) => `The ${f.roof} took ${f.panels} panels of ${f.watts} W, ${f.kw} kW.`,
+  (f) => `${f.panels} panels, ${f.kw} kW, railed onto the ${f.roof} in two days.`,
+  (f) => `Sized at ${f.kw} kW from the last three bills: ${f.panels} × ${f.watts} W, ${f.roof}.`,
+  (f) => `${f.panels}-panel array, ${f.kw} kW, on a ${f.roof} facing south-east.`,
+  (f) => `Array of ${f.panels} × ${f.watts} W panels, ${f.kw} kW, on the ${f.roof}.`,
+];
+
+const closingLines: Readonly<Record<InverterKind, readonly ((f: CaptionFacts) => string)[]>> = {
+  hybrid: [
+    (f) => `The ${f.batteryKwh} kWh battery keeps the fridge, fans and Wi-Fi on in brownouts.`,
+    (f) => `Evening aircon now runs on the ${f.batteryKwh} kWh battery charged by day.`,
+    () => 'Backup circuit for lights and the ref; it carried them through last week’s outage.',
+    () => 'Hybrid inverter set to charge the battery first, then feed the house.',
+    () => 'They work from home, so brownout backup came first on their list.',
+    () => 'Battery sized for about four hours of the essentials.',
+    () => 'Fewer generator runs for this family since the battery went in.',
+    (f) => `The ${f.batteryKwh} kWh battery can grow later; the inverter takes a second one.`,
+  ],
+  string: [
+    () => 'Net-metering papers filed with the utility.',
+    () => 'Daytime aircon and the water pump now run mostly on the roof.',
+    () => 'The homeowner checks production on the app every afternoon.',
+    () => 'Bidirectional meter in; export credits show on the next bill.',
+    () => 'The first bill after switch-on came in well below last summer’s.',
+    () => 'Clean conduit runs down to a new breaker panel by the garage.',
+    () => 'Commissioned with the owner, with a walkthrough of the monitoring.',
+    () => 'Most of the output goes to daytime use in their home office.',
+  ],
+  micro: [
+    () => 'Microinverters, so shade from the mango tree only dims the panels it falls on.',
+    () => 'Each panel reports on its own in the monitoring app.',
+    () => 'Microinverters suited this roof’s two faces better than one string.',
+    () => 'No high-voltage DC on this roof: every panel converts on its own.',
+    () => 'Room to add panels one at a time as the family’s usage grows.',
+    () => 'Partial shade late in the afternoon, so each panel works alone.',
+    () => 'Net-metering application filed; panel-level monitoring is live.',
+    () => 'The owner can see which panel needs a clean after the dry season.',
+  ],
+};
 
 export function stableId(text: string): string {
   return createHash('sha256').update(`halvori-seed:${text}`).digest('hex').slice(0, 20);
@@ -173,54 +239,102 @@ function createdAtOf(i: number): number {
   return newest - base * 5 * hour - Math.floor(seededRandom(base * 31 + 7)() * 4 * hour);
 }
 
-function photosOf(i: number, r: () => number): SeedPhoto[] {
-  if (i % 9 === 4) return [];
+/** One decimal, as sizes are quoted. */
+function tenths(value: number): number {
+  return Math.round(value * 10) / 10;
+}
+
+/** The smallest inverter the panels do not overdrive. */
+export function inverterFor(capacityKw: number): number {
+  const fits = inverterRatingsKw.find((kw) => capacityKw / kw <= maxDcToAc);
+  return fits ?? (inverterRatingsKw.at(-1) as number);
+}
+
+function inverterText(kind: InverterKind, capacityKw: number, batteryKwh: number): string {
+  const kw = inverterFor(capacityKw);
+  if (kind === 'micro') return 'Microinverters, one per panel';
+  if (kind === 'hybrid') return `${kw} kW hybrid inverter with ${batteryKwh} kWh battery`;
+  return `${kw} kW grid-tie string inverter`;
+}
+
+function batteryFor(capacityKw: number, r: () => number): number {
+  if (capacityKw < 4) return 5;
+  if (capacityKw < 7) return pick([5, 10], r);
+  return pick([10, 15], r);
+}
+
+function photosOf(i: number, panelCount: number, r: () => number): SeedPhoto[] {
   const count = 1 + Math.floor(r() * 3);
   return Array.from({ length: count }, (_, k) => {
     const [width, height] = pick(photoSizes, r);
     return {
-      id: `ph_${stableId(`photo:${i}:${k}`)}`,
+      // The drawing is part of the name, so a changed drawing never reuses a stored file.
+      id: `ph_${stableId(`photo:house:${i}:${k}`)}`,
       width,
       height,
       format: (i + k) % 5 === 3 ? 'png' : 'jpeg',
+      house: i,
+      panelCount,
       variant: Math.floor(r() * 1_000_000),
     };
   });
 }
 
-function installDateOf(created: number, i: number, r: () => number): string | null {
-  if (i % 11 === 8) return null;
+function installDateOf(created: number, i: number, r: () => number): string {
   const at = new Date(created - (3 + Math.floor(r() * 40)) * 24 * hour);
   if (i % 4 === 1) return `${at.toISOString().slice(0, 10)}T10:30:00+08:00`;
   return at.toISOString().slice(0, 10);
 }
 
+/** No line break between a figure and its unit ("1.8 kW", "4 × 450 W"), as a typesetter writes. */
+export function keepFiguresTogether(text: string): string {
+  return text.replace(/(\d) (kWh|kW|W|×)(?![\w-])/g, '$1\u00a0$2').replace(/× (\d)/g, '×\u00a0$1');
+}
+
 export function seedPost(i: number): SeedPost {
   const r = seededRandom(i * 7919 + 13);
   const chosen = seedInstallers[(i * 5 + Math.floor(r() * 3)) % seedInstallers.length];
-  const [city, state] = pick(places, r);
-  const capacityKw = pick(sizesKw, r);
-  const panelCount = Math.ceil((capacityKw * 1000) / pick(panelWatts, r));
+  const installer = chosen as SeedInstaller;
+  // An installer's jobs are in the provinces it serves.
+  const state = pick(installer.provinces, r);
+  const city = pick(seedPlaces[state] ?? [state], r);
+  const panelWatts = pick(panelRatings, r);
+  const panelCount = Math.max(3, Math.round((pick(targetSizesKw, r) * 1000) / panelWatts));
+  const capacityKw = tenths((panelCount * panelWatts) / 1000);
+  const kindRoll = r();
+  const kind: InverterKind = kindRoll < 0.4 ? 'hybrid' : kindRoll < 0.8 ? 'string' : 'micro';
+  const batteryKwh = batteryFor(capacityKw, r);
+  const facts: CaptionFacts = {
+    city,
+    kw: String(capacityKw),
+    panels: panelCount,
+    watts: panelWatts,
+    roof: roofKinds[i % roofKinds.length] as string,
+    batteryKwh,
+  };
+  const caption = keepFiguresTogether(
+    [
+      (homeLines[i % homeLines.length] as (f: CaptionFacts) => string)(facts),
+      (systemLines[i % systemLines.length] as (f: CaptionFacts) => string)(facts),
+      (closingLines[kind][i % 8] as (f: CaptionFacts) => string)(facts),
+    ].join(' '),
+  );
   const created = createdAtOf(i);
-  const caption = pick(captionTemplates, r)(String(capacityKw), city || state, panelCount);
-  const installation =
-    i % 13 === 5
-      ? null
-      : {
-          capacityKw,
-          panelCount,
-          city,
-          state,
-          installDate: installDateOf(created, i, r),
-          inverterType: pick(inverters, r),
-        };
   return {
     id: `post_${stableId(`post:${i}`)}`,
-    installerId: (chosen as SeedInstaller).id,
+    installerId: installer.id,
     caption,
     createdAt: new Date(created).toISOString(),
-    installation,
-    photos: photosOf(i, r),
+    installation: {
+      capacityKw,
+      panelCount,
+      panelWatts,
+      city,
+      state,
+      installDate: installDateOf(created, i, r),
+      inverterType: inverterText(kind, capacityKw, batteryKwh),
+    },
+    photos: photosOf(i, panelCount, r),
   };
 }
 

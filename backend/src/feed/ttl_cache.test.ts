@@ -60,4 +60,27 @@ describe('TtlCache', () => {
     await cache.get('a', async () => ++loads);
     expect(loads).toBe(2);
   });
+
+  it.each([
+    [0, 1000],
+    [0.5, 500],
+    [0.25, 750],
+  ])(
+    'with a spread of %s and the unluckiest draw, ends a value after %i ms',
+    async (spread, life) => {
+      const random = vi.spyOn(Math, 'random').mockReturnValue(1);
+      try {
+        const cache = new TtlCache<number>(1000, 10, spread);
+        let loads = 0;
+        const load = async () => ++loads;
+        await cache.get('a', load);
+        await vi.advanceTimersByTimeAsync(life - 1);
+        expect(await cache.get('a', load)).toBe(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await cache.get('a', load)).toBe(2);
+      } finally {
+        random.mockRestore();
+      }
+    },
+  );
 });

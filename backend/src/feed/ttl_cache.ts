@@ -5,9 +5,14 @@
 export class TtlCache<V> {
   private readonly entries = new Map<string, { value: Promise<V>; until: number }>();
 
+  /**
+   * `spread` (0 to 1) ends each value up to that share of its time early, at random, so values
+   * loaded together (a warm-up, a restart) are not all loaded again in the same instant.
+   */
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 1000,
+    private readonly spread = 0,
   ) {}
 
   get(key: string, load: () => Promise<V>): Promise<V> {
@@ -18,7 +23,8 @@ export class TtlCache<V> {
     if (hit) this.entries.delete(key);
 
     const value = load();
-    this.entries.set(key, { value, until: now + this.ttlMs });
+    const life = this.ttlMs * (1 - this.spread * Math.random());
+    this.entries.set(key, { value, until: now + life });
     // A failed load is not kept: the next caller tries again.
     value.catch(() => {
       if (this.entries.get(key)?.value === value) this.entries.delete(key);

@@ -102,6 +102,56 @@ describe('IsolatedReader', () => {
     expect(r.inFlight).toBe(0);
   });
 
+  it('counts a file’s deadline from the start of its own read, not from its wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const r = makeReader({ readDeadlineMs: 20_000 });
+    const stuck = r.readBill(file('spin'), 'pdf');
+    const waiting = r.readBill(file('honest'), 'pdf');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(stuck).resolves.toEqual(unreadable);
+    // The second file waited the whole deadline and is read all the same.
+    vi.useRealTimers();
+    await expect(waiting).resolves.toMatchObject({ readable: true });
+    expect(stops).toEqual(['deadline']);
+  });
+
+  it('learns from a read killed at its deadline, and estimates longer afterwards', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const r = makeReader({ readDeadlineMs: 20_000, assumedReadMs: 1_000 });
+    const before = r.estimateMs(1);
+    const stuck = r.readBill(file('spin'), 'pdf');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await stuck;
+    expect(r.estimateMs(1)).toBeGreaterThan(before * 5);
+  });
+
+  it('shares the readers between owners: a second owner’s file goes before the first’s backlog', async () => {
+    const r = makeReader();
+    const order: string[] = [];
+    const read = (name: string, owner: string, signal?: AbortSignal) =>
+      r.readBill(file(name), 'pdf', { owner, signal }).then(() => order.push(name));
+    const hold = new AbortController();
+    const first = read('spin', 'many', hold.signal);
+    const backlog = ['many 1', 'many 2', 'many 3'].map((n) => read(n, 'many'));
+    const other = read('one', 'one');
+    // The other owner's estimate does not count the whole backlog ahead of it.
+    expect(r.estimateMs(1, 'one')).toBeLessThan(r.estimateMs(1, 'many'));
+    hold.abort();
+    await Promise.all([first, other, ...backlog]);
+    expect(order).toEqual(['spin', 'one', 'many 1', 'many 2', 'many 3']);
+  });
+
+  it('starts a fresh reader process at once when a read is cancelled', async () => {
+    const r = makeReader();
+    const gone = new AbortController();
+    const reading = r.readBill(file('spin'), 'pdf', { signal: gone.signal });
+    const [pid] = r.pids as [number];
+    gone.abort();
+    await reading;
+    expect(r.pids).toHaveLength(1);
+    expect(r.pids).not.toContain(pid);
+  });
+
   it('estimates the wait from the files ahead and the reader processes', async () => {
     const r = makeReader({ processes: 2 });
     const idle = r.estimateMs(2);

@@ -44,6 +44,8 @@ export interface IsolatedReaderOptions extends Partial<IsolationLimits> {
 export interface ReadOptions {
   /** Aborted when the answer is no longer wanted (client gone, upload budget spent). */
   readonly signal?: AbortSignal;
+  /** Whose file it is: the readers are shared fairly between owners. */
+  readonly owner?: string;
 }
 
 const unreadable: BillReading = Object.freeze({
@@ -70,7 +72,10 @@ interface Job {
   readonly id: number;
   readonly bytes: Uint8Array;
   readonly kind: BillKind;
+  readonly owner: string;
   startedAt?: number;
+  /** Called when a reader takes the file up: its deadline counts from then. */
+  onStart(): void;
   slot?: ReaderSlot;
   finish(reading: BillReading, stopped?: StopReason, detail?: string): void;
 }
@@ -95,6 +100,7 @@ class ReaderSlot {
     this.job = job;
     job.slot = this;
     job.startedAt = Date.now();
+    job.onStart();
     const child = this.child ?? this.spawn();
     const request: ReadRequest = { id: job.id, bytes: job.bytes, kind: job.kind };
     child.send(request);
@@ -165,6 +171,9 @@ export class IsolatedReader implements BillReader {
   private readonly onStop: IsolatedReaderOptions['onStop'];
   private nextId = 1;
   private closed = false;
+  /** When each owner was last given a reader (a turn number), for taking turns. */
+  private readonly servedAt = new Map<string, number>();
+  private turn = 0;
   /** Smoothed time one read takes, for admission estimates. */
   private averageReadMs: number;
 
@@ -208,21 +217,42 @@ export class IsolatedReader implements BillReader {
     return this.slots.flatMap((s) => (s.pid === undefined ? [] : [s.pid]));
   }
 
-  /** How long `files` more files would take to be read, from what is queued and measured. */
-  estimateMs(files: number): number {
-    const rounds = Math.ceil((this.inFlight + files) / this.slots.length);
+  /**
+   * How long `files` more files of `owner` would take to be read, from what is being read, what
+   * waits and what reads have cost. Owners take turns, so only as many of each other owner's
+   * waiting files as `files` come before them.
+   */
+  estimateMs(files: number, owner = anonymous): number {
+    const waiting = new Map<string, number>();
+    for (const job of this.queue) waiting.set(job.owner, (waiting.get(job.owner) ?? 0) + 1);
+    let ahead = this.slots.filter((s) => s.job).length;
+    for (const [who, count] of waiting) ahead += who === owner ? count : Math.min(count, files);
+    const rounds = Math.ceil((ahead + files) / this.slots.length);
     return rounds * this.averageReadMs;
   }
 
+  /** The smoothed cost of one read now (ms). */
+  get typicalReadMs(): number {
+    return this.averageReadMs;
+  }
+
   readBill(bytes: Uint8Array, kind: BillKind, options: ReadOptions = {}): Promise<BillReading> {
-    const { signal } = options;
+    const { signal, owner = anonymous } = options;
     if (this.closed || signal?.aborted) return Promise.resolve(unreadable);
     return new Promise((resolve) => {
       let done = false;
+      let deadline: NodeJS.Timeout | undefined;
       const job: Job = {
         id: this.nextId++,
         bytes,
         kind,
+        owner,
+        onStart: () => {
+          deadline = setTimeout(
+            () => job.finish(unreadable, 'deadline'),
+            this.limits.readDeadlineMs,
+          );
+        },
         finish: (reading, stopped, detail) => {
           if (done) return;
           done = true;
@@ -232,11 +262,16 @@ export class IsolatedReader implements BillReader {
           if (queued >= 0) this.queue.splice(queued, 1);
           const slot = job.slot;
           if (slot) {
+            const tookMs = Date.now() - (job.startedAt ?? Date.now());
+            // Every read teaches the estimate what reads cost, the killed ones too; a cancelled
+            // one only when it had already run longer than reads usually take.
+            if (stopped !== 'cancelled' || tookMs > this.averageReadMs) this.learn(tookMs);
             if (stopped) {
               slot.kill();
+              // The next file should not wait for a process to start.
+              if (!this.closed) slot.warm();
             } else {
               slot.release();
-              this.learn(Date.now() - (job.startedAt ?? Date.now()));
             }
           }
           if (stopped) this.onStop?.(stopped, kind, detail);
@@ -245,10 +280,6 @@ export class IsolatedReader implements BillReader {
         },
       };
       const cancel = () => job.finish(unreadable, 'cancelled');
-      const deadline = setTimeout(
-        () => job.finish(unreadable, 'deadline'),
-        this.limits.readDeadlineMs,
-      );
       signal?.addEventListener('abort', cancel, { once: true });
       this.queue.push(job);
       this.pump();
@@ -268,15 +299,37 @@ export class IsolatedReader implements BillReader {
     this.averageReadMs = Math.round(this.averageReadMs * 0.7 + ms * 0.3);
   }
 
+  /**
+   * Gives each free reader the waiting file of the owner who has the fewest files being read,
+   * among equals the one served longest ago (owners take turns), then the earliest waiting: one
+   * person's many slow files cannot hold every reader while someone else waits.
+   */
   private pump(): void {
     for (const slot of this.slots) {
       if (this.closed || this.queue.length === 0) return;
       if (slot.job) continue;
-      const job = this.queue.shift() as Job;
+      const reading = new Map<string, number>();
+      for (const s of this.slots) {
+        if (s.job) reading.set(s.job.owner, (reading.get(s.job.owner) ?? 0) + 1);
+      }
+      const rank = (job: Job) => [reading.get(job.owner) ?? 0, this.servedAt.get(job.owner) ?? 0];
+      let next = 0;
+      for (let i = 1; i < this.queue.length; i++) {
+        const [busy, served] = rank(this.queue[i] as Job);
+        const [bestBusy, bestServed] = rank(this.queue[next] as Job);
+        if (busy < bestBusy || (busy === bestBusy && served < bestServed)) next = i;
+      }
+      const [job] = this.queue.splice(next, 1) as [Job];
+      this.servedAt.delete(job.owner);
+      this.servedAt.set(job.owner, ++this.turn);
+      if (this.servedAt.size > 10_000)
+        this.servedAt.delete(this.servedAt.keys().next().value ?? '');
       slot.run(job);
     }
   }
 }
+
+const anonymous = '';
 
 /** What one read is assumed to cost before any has been measured (a phone photo). */
 export const assumedReadMs = 3_000;

@@ -76,7 +76,8 @@ describe('the service at scale', () => {
     const sized = await api(second.baseUrl, '/bills/recommend', {
       token: user.idToken,
       method: 'POST',
-      json: { uploadId: data.id },
+      // The upload is found through the other process; the figures sized are the ones sent.
+      json: { uploadId: data.id, monthlyKwh: data.avgMonthlyKwh, monthlyBill: data.avgMonthlyBill },
     });
     expect(sized.status).toBe(200);
     expect(sized.body.data).toEqual(

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as realReader from '../bills/reader.ts';
 import type { BillReader } from '../services.ts';
+import { corpusEntries, renderEntry } from '../test_support/bill_corpus/corpus.ts';
 import { cleanImageBill, noBillImage, textPdfBill } from '../test_support/bill_fixtures.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
 import { type RunningServer, startServer } from '../test_support/test_server.ts';
@@ -81,6 +82,32 @@ describe('POST /bills/upload', () => {
         billingPeriod: '2025-04-15 to 2025-05-14',
         method: 'pdf_text',
         confidence: expect.any(Number),
+        // Nothing carried over: the total due is the month's own.
+        amountDue: null,
+        carriedOver: null,
+        billMonth: '2025-05',
+        // Each figure with a picture of where it was read.
+        figures: {
+          monthlyKwh: {
+            confidence: expect.any(Number),
+            evidence: expect.stringMatching(/^data:image\/jpeg;base64,[A-Za-z0-9+/]{200,}/),
+          },
+          monthlyBill: {
+            confidence: expect.any(Number),
+            evidence: expect.stringMatching(/^data:image\/jpeg;base64,[A-Za-z0-9+/]{200,}/),
+          },
+        },
+        history: {
+          confidence: expect.any(Number),
+          months: [
+            { month: '2024-10', kwh: 354 },
+            { month: '2024-11', kwh: 315 },
+            { month: '2024-12', kwh: 492 },
+            { month: '2025-01', kwh: 423 },
+            { month: '2025-02', kwh: 279 },
+            { month: '2025-03', kwh: 306 },
+          ],
+        },
       },
       expect.objectContaining({ fileName: 'june.png', monthlyKwh: 340, method: 'pdf_text' }),
     ]);
@@ -104,6 +131,58 @@ describe('POST /bills/upload', () => {
     expect(
       readFileSync(join(uploadsDir(server.config.dataDir), data.id, stored?.stored_name ?? '')),
     ).toEqual(Buffer.from(mayBill));
+  });
+
+  it.each([
+    { form: 'arrears-notice', carried: 'unpaid' },
+    { form: 'credit-statement', carried: 'credit' },
+    { form: 'net-metering', carried: 'any' },
+  ])('answers the month’s own charges of a $form bill beside its total due', async ({ form }) => {
+    const entry = corpusEntries({ billsPerForm: 1, variants: ['text-pdf'] }).find(
+      (e) => e.truth.form === form,
+    );
+    if (!entry) throw new Error(`no ${form} in the corpus`);
+    const { bytes } = await renderEntry(entry);
+    const res = await upload(server, user.idToken, [{ name: `${form}.pdf`, bytes }]);
+    expect(res.status).toBe(201);
+    const { truth } = entry;
+    const [x] = res.body.data.extractions;
+    expect(x.monthlyBill).toBe(truth.monthlyBill);
+    expect(res.body.data.avgMonthlyBill).toBe(truth.monthlyBill);
+    const carried = Math.round(((truth.amountDue ?? 0) - (truth.monthlyBill ?? 0)) * 100) / 100;
+    if (carried === 0) expect(x).toMatchObject({ amountDue: null, carriedOver: null });
+    else expect(x).toMatchObject({ amountDue: truth.amountDue, carriedOver: carried });
+    expect(x.billMonth).toMatch(/^\d{4}-\d{2}$/);
+    expect(x.figures.monthlyBill.confidence).toBeGreaterThanOrEqual(0.6);
+
+    const db = await server.db();
+    const [row] = await db
+      .selectFrom('bill_files')
+      .selectAll()
+      .where('upload_id', '=', res.body.data.id)
+      .execute();
+    expect(row).toMatchObject({ monthly_bill: truth.monthlyBill, bill_month: x.billMonth });
+  });
+
+  it('answers no figures for a water bill, so the homeowner is asked to type them', async () => {
+    const entry = corpusEntries({ billsPerForm: 1, variants: ['text-pdf'] }).find(
+      (e) => e.truth.form === 'water-bill',
+    );
+    if (!entry) throw new Error('no water bill in the corpus');
+    const { bytes } = await renderEntry(entry);
+    const res = await upload(server, user.idToken, [{ name: 'water.pdf', bytes }]);
+    expect(res.status).toBe(201);
+    expect(res.body.data).toMatchObject({
+      avgMonthlyKwh: null,
+      avgMonthlyBill: null,
+      needsManualEntry: true,
+    });
+    expect(res.body.data.extractions[0]).toMatchObject({
+      monthlyKwh: null,
+      monthlyBill: null,
+      figures: { monthlyKwh: null, monthlyBill: null },
+      history: null,
+    });
   });
 
   it('reads a bill image through text recognition', async () => {

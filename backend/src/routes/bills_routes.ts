@@ -8,6 +8,7 @@ import { AppError } from '../http/app_error.ts';
 import { withoutControlChars } from '../http/control_chars.ts';
 import { objectBody } from '../http/json_body.ts';
 import { multipartFault } from '../http/multipart_fault.ts';
+import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
 import { parseRecommendInput } from '../sizing/recommend_input.ts';
 import { recommend } from '../sizing/sizing_model.ts';
@@ -60,6 +61,15 @@ function clientGone(reply: FastifyReply): AbortSignal {
 
 const figure = Type.Union([Type.Number(), Type.Null()]);
 
+/** One figure's own confidence and a picture of where on the bill it was read. */
+const readFigure = Type.Union([
+  Type.Object({
+    confidence: Type.Number(),
+    evidence: Type.Union([Type.String(), Type.Null()]),
+  }),
+  Type.Null(),
+]);
+
 const UploadReply = Type.Object({
   data: Type.Object({
     id: Type.String(),
@@ -74,6 +84,17 @@ const UploadReply = Type.Object({
         billingPeriod: Type.Union([Type.String(), Type.Null()]),
         method: Type.String(),
         confidence: Type.Number(),
+        amountDue: figure,
+        carriedOver: figure,
+        billMonth: Type.Union([Type.String(), Type.Null()]),
+        figures: Type.Object({ monthlyKwh: readFigure, monthlyBill: readFigure }),
+        history: Type.Union([
+          Type.Object({
+            confidence: Type.Number(),
+            months: Type.Array(Type.Object({ month: Type.String(), kwh: Type.Number() })),
+          }),
+          Type.Null(),
+        ]),
       }),
     ),
   }),
@@ -86,6 +107,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
   uploadLimit: object;
 }> = async (app, { services, writeLimit, uploadLimit }) => {
   const { uploads, uploadService, users } = services;
+  noStore(app);
 
   app.post(
     apiPaths.billsUpload,

@@ -138,9 +138,10 @@ describe('GET /installer-feed', () => {
   it('seeds a varied feed', async () => {
     const posts = await allPosts();
     const installers = posts.map((p) => p.installer);
-    expect(posts.some((p) => p.photos.length === 0)).toBe(true);
+    expect(posts.some((p) => p.photos.length === 1)).toBe(true);
     expect(posts.some((p) => p.photos.length > 1)).toBe(true);
-    expect(posts.some((p) => p.installation === null)).toBe(true);
+    // A showcase post always tells what was installed.
+    expect(posts.every((p) => p.installation !== null)).toBe(true);
     expect(installers.some((i) => i.rating === 0)).toBe(true);
     expect(installers.some((i) => i.revealed && typeof i.name === 'string')).toBe(true);
     expect(installers.some((i) => !i.revealed)).toBe(true);
@@ -183,6 +184,19 @@ describe('GET /installer-feed', () => {
 
   it('treats an empty cursor as the first page', async () => {
     expect((await list('')).body).toEqual((await list()).body);
+  });
+
+  it('answers 400 for a cursor given twice, and ignores other query members', async () => {
+    const next = (await list()).body.nextCursor;
+    const twice = await api(server.baseUrl, `/installer-feed?cursor=${next}&cursor=${next}`, {
+      token: user.idToken,
+    });
+    expect(twice.status).toBe(400);
+    expect(twice.body).toEqual(envelope('INVALID_CURSOR'));
+    const other = await api(server.baseUrl, `/installer-feed?cursor=${next}&utm=x`, {
+      token: user.idToken,
+    });
+    expect(other.body).toEqual((await list(next)).body);
   });
 });
 

@@ -73,17 +73,15 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 
   app.get(
     apiPaths.installerFeed,
-    {
-      schema: {
-        querystring: Type.Object({ cursor: Type.Optional(Type.String()) }),
-        response: { 200: FeedPage },
-      },
-      config: { refusals: { querystring: invalidCursor } },
-    },
+    // The query is checked here rather than by a schema: the schema checker converted the
+    // query on every request, a busy route's most frequent call.
+    { schema: { response: { 200: FeedPage } } },
     async (request, reply) => {
+      const { cursor } = request.query as { cursor?: unknown };
+      if (cursor !== undefined && typeof cursor !== 'string') throw invalidCursor();
       try {
         const text = await feed.pageText(
-          request.query.cursor,
+          cursor,
           (page) => reply.serializeInput({ ...page }, '200') as string,
         );
         return sendText(reply, text);

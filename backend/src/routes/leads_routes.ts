@@ -5,6 +5,7 @@ import { AssessmentId, MatchArea } from '../assessments/assessment_record.ts';
 import { identityOf } from '../auth/auth_hook.ts';
 import { AppError } from '../http/app_error.ts';
 import { IdText, invalidBody, invalidId } from '../http/json_body.ts';
+import { noStore } from '../http/no_store.ts';
 import {
   invalidSource,
   invalidSystemSize,
@@ -44,6 +45,7 @@ export const leadsRoutes: FastifyPluginAsyncTypebox<{
   matchLimit: object;
 }> = async (app, { services, matchLimit }) => {
   const leads = matchRequests(services);
+  noStore(app);
 
   app.post(
     apiPaths.requestMatch,

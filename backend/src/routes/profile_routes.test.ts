@@ -57,6 +57,56 @@ describe('GET /auth/me', () => {
   });
 });
 
+describe('PATCH /auth/me', () => {
+  const patchMe = (user: TestUser, json: unknown) =>
+    api(server.baseUrl, '/auth/me', { token: user.idToken, method: 'PATCH', json });
+
+  it.each([
+    ['a plain name', 'Maria', 'Maria'],
+    ['spaces around and inside', '  Tita   Baby ', 'Tita Baby'],
+    ['letters beyond ASCII', 'Nuñez', 'Nuñez'],
+    ['exactly forty letters', 'a'.repeat(40), 'a'.repeat(40)],
+  ])('keeps %s as the first name, and GET reads it back', async (_case, typed, kept) => {
+    const user = await createUser();
+    const res = await patchMe(user, { firstName: typed });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ email: user.email, firstName: kept, lastName: null });
+    const me = await api(server.baseUrl, '/auth/me', { token: user.idToken });
+    expect(me.body).toMatchObject({ firstName: kept });
+  });
+
+  it('keeps the chosen name over the identity’s display name', async () => {
+    const user = await createUser({ displayName: 'Maria Clara Santos' });
+    await patchMe(user, { firstName: 'Claring' });
+    const me = await api(server.baseUrl, '/auth/me', { token: user.idToken });
+    expect(me.body).toMatchObject({ firstName: 'Claring', lastName: 'Clara Santos' });
+  });
+
+  it.each([
+    ['an empty name', { firstName: '' }],
+    ['only spaces', { firstName: '   ' }],
+    ['a name past forty letters', { firstName: 'a'.repeat(41) }],
+    ['a control character', { firstName: 'Ana\u0000' }],
+    ['a number', { firstName: 7 }],
+    ['no name at all', {}],
+  ])('refuses %s (400) and keeps the profile as it was', async (_case, body) => {
+    const user = await createUser({ displayName: 'Ana Reyes' });
+    const res = await patchMe(user, body);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 'INVALID_NAME' });
+    const me = await api(server.baseUrl, '/auth/me', { token: user.idToken });
+    expect(me.body).toMatchObject({ firstName: 'Ana', lastName: 'Reyes' });
+  });
+
+  it('refuses a request without a token', async () => {
+    const res = await api(server.baseUrl, '/auth/me', {
+      method: 'PATCH',
+      json: { firstName: 'X' },
+    });
+    expect(res.status).toBe(401);
+  });
+});
+
 describe('consents', () => {
   let user: TestUser;
   beforeAll(async () => {

@@ -16,19 +16,101 @@ export interface ReceivedBill {
   readonly bytes: Buffer;
 }
 
+/** One figure's own confidence and the picture of where it was read (built for the answer only). */
+export interface FigureAnswer {
+  readonly confidence: number;
+  readonly evidence: string | null;
+}
+
+export interface HistoryAnswer {
+  readonly confidence: number;
+  readonly months: { month: string; kwh: number }[];
+}
+
+export interface ExtractionAnswer {
+  readonly fileName: string;
+  /** The month's own charges when the bill shows them, otherwise the total due. */
+  readonly monthlyKwh: number | null;
+  readonly monthlyBill: number | null;
+  readonly billingPeriod: string | null;
+  readonly method: string;
+  readonly confidence: number;
+  /** The total due as printed, only when it differs from `monthlyBill`. */
+  readonly amountDue: number | null;
+  /** amountDue − monthlyBill: above 0 unpaid from before, below 0 a credit. */
+  readonly carriedOver: number | null;
+  readonly billMonth: string | null;
+  readonly figures: {
+    readonly monthlyKwh: FigureAnswer | null;
+    readonly monthlyBill: FigureAnswer | null;
+  };
+  readonly history: HistoryAnswer | null;
+}
+
 export interface UploadAnswer {
   readonly id: string;
   readonly avgMonthlyKwh: number | null;
   readonly avgMonthlyBill: number | null;
   readonly needsManualEntry: boolean;
-  readonly extractions: {
-    fileName: string;
-    monthlyKwh: number | null;
-    monthlyBill: number | null;
-    billingPeriod: string | null;
-    method: string;
-    confidence: number;
-  }[];
+  readonly extractions: ExtractionAnswer[];
+}
+
+/** Crops of where each figure was read, as data URLs, when the reader made them. */
+type WithEvidence = Reading & {
+  readonly evidence?: { readonly monthlyKwh?: string; readonly monthlyBill?: string };
+};
+
+const _round2 = (n: number) => Math.round(n * 100) / 100;
+const _finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+
+/** The printed history, if any month of it is usable. */
+function historyOf(r: Reading): HistoryAnswer | null {
+  const h = r.figures?.history;
+  const months = (h?.months ?? []).filter(
+    (m) => /^\d{4}-\d{2}$/.test(m.month) && _finite(m.kwh) && m.kwh > 0,
+  );
+  return h && months.length && _finite(h.confidence)
+    ? { confidence: h.confidence, months: months.map((m) => ({ month: m.month, kwh: m.kwh })) }
+    : null;
+}
+
+function figureOf(
+  value: number | null,
+  confidence: number | undefined,
+  evidence: string | undefined,
+): FigureAnswer | null {
+  if (value === null) return null;
+  return {
+    confidence: _finite(confidence) ? confidence : 0,
+    evidence: typeof evidence === 'string' && evidence.startsWith('data:image/') ? evidence : null,
+  };
+}
+
+/** The extraction of one stored file, with the answer-only parts (pictures) from its reading. */
+function extractionOf(f: BillFileRow, r: WithEvidence): ExtractionAnswer {
+  const carried =
+    f.amount_due !== null && f.monthly_bill !== null ? _round2(f.amount_due - f.monthly_bill) : 0;
+  const own = r.figures?.figureConfidence;
+  return {
+    fileName: f.client_name,
+    monthlyKwh: f.monthly_kwh,
+    monthlyBill: f.monthly_bill,
+    billingPeriod: f.billing_period,
+    method: f.method,
+    confidence: f.confidence,
+    amountDue: carried !== 0 ? f.amount_due : null,
+    carriedOver: carried !== 0 ? carried : null,
+    billMonth: f.bill_month,
+    figures: {
+      monthlyKwh: figureOf(f.monthly_kwh, own?.monthlyKwh ?? f.confidence, r.evidence?.monthlyKwh),
+      monthlyBill: figureOf(
+        f.monthly_bill,
+        own?.monthlyBill ?? f.confidence,
+        r.evidence?.monthlyBill,
+      ),
+    },
+    history: historyOf(r),
+  };
 }
 
 export interface AcceptOptions {
@@ -82,10 +164,10 @@ export class UploadService {
   ): Promise<UploadAnswer> {
     const kinds = this.kindsOf(bills);
     const left = startedAt + this.budgetMs - Date.now();
-    const needed = (await this.reader.estimateMs?.(bills.length)) ?? 0;
+    const needed = (await this.reader.estimateMs?.(bills.length, uid)) ?? 0;
     if (left <= 0 || needed > left) throw new BusyError(retryAfter(needed - left));
 
-    const readings = await this.readAll(bills, kinds, left, gone, onReaderFault);
+    const readings = await this.readAll(uid, bills, kinds, left, gone, onReaderFault);
     if (gone.aborted) throw new AppError(499, 'CLIENT_GONE', 'The upload was abandoned.');
     if (readings.every((r) => !r.readable)) {
       throw new AppError(
@@ -99,6 +181,7 @@ export class UploadService {
 
   /** Reads every file at once; a file the budget ran out on makes the upload a busy answer. */
   private async readAll(
+    uid: string,
     bills: readonly ReceivedBill[],
     kinds: readonly Kind[],
     budgetLeftMs: number,
@@ -112,7 +195,7 @@ export class UploadService {
       const readings = await Promise.all(
         bills.map(async (bill, i) => {
           try {
-            return await this.reader.readBill(bill.bytes, kinds[i] as Kind, { signal });
+            return await this.reader.readBill(bill.bytes, kinds[i] as Kind, { signal, owner: uid });
           } catch (error) {
             // A reader fault on one bill must not lose the others; it counts as unread.
             onReaderFault?.(error, kinds[i] as Kind);
@@ -156,6 +239,11 @@ export class UploadService {
         method: r.method,
         confidence: Number.isFinite(r.confidence) ? r.confidence : 0,
         readable: r.readable ? 1 : 0,
+        amount_due: usableFigure(r.figures?.amountDue),
+        bill_month: /^\d{4}-\d{2}$/.test(r.figures?.billMonth ?? '')
+          ? (r.figures?.billMonth ?? null)
+          : null,
+        history: ((h) => (h ? JSON.stringify(h) : null))(historyOf(r)),
       };
     });
 
@@ -184,14 +272,7 @@ export class UploadService {
       avgMonthlyKwh: averages.avgMonthlyKwh,
       avgMonthlyBill: averages.avgMonthlyBill,
       needsManualEntry: averages.needsManualEntry,
-      extractions: files.map((f) => ({
-        fileName: f.client_name,
-        monthlyKwh: f.monthly_kwh,
-        monthlyBill: f.monthly_bill,
-        billingPeriod: f.billing_period,
-        method: f.method,
-        confidence: f.confidence,
-      })),
+      extractions: files.map((f, i) => extractionOf(f, readings[i] as WithEvidence)),
     };
   }
 }

@@ -135,16 +135,21 @@ export function BottomSheetHost({ children }: { children?: ReactNode }) {
 function SheetFrame({ content, onDismiss }: { content: ReactNode; onDismiss: () => void }) {
   const panelRef = useRef<HTMLDivElement>(null);
 
+  // The sheet opens at its top with focus on its title, so it is read from the start: focusing
+  // its first control instead would scroll a long sheet (large text) past its own title.
   useLayoutEffect(() => {
     const panel = panelRef.current;
     if (!panel) return;
-    const heading = panel.querySelector('h1, h2, h3');
+    const heading = panel.querySelector<HTMLElement>('.bottom-sheet__content :is(h1, h2, h3)');
     if (heading) {
       if (!heading.id) heading.id = `${panel.id}-title`;
       panel.setAttribute('aria-labelledby', heading.id);
+      heading.tabIndex = -1;
+      heading.classList.add('bottom-sheet__title');
     }
-    const first = panel.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? panel).focus();
+    (heading ?? panel).focus({ preventScroll: true });
+    const scroller = panel.querySelector('.bottom-sheet__content');
+    if (scroller) scroller.scrollTop = 0;
   }, []);
 
   const dismissRef = useRef(onDismiss);
@@ -173,7 +178,11 @@ function SheetFrame({ content, onDismiss }: { content: ReactNode; onDismiss: () 
     const first = focusables[0];
     const last = focusables[focusables.length - 1];
     const active = document.activeElement;
-    if (event.shiftKey && (active === first || active === panel)) {
+    // The title (or the panel) holds focus at open: Tab goes on to the first control.
+    if (!event.shiftKey && (active === panel || !focusables.includes(active as HTMLElement))) {
+      event.preventDefault();
+      first?.focus();
+    } else if (event.shiftKey && (active === first || active === panel)) {
       event.preventDefault();
       last?.focus();
     } else if (!event.shiftKey && active === last) {
@@ -196,7 +205,12 @@ function SheetFrame({ content, onDismiss }: { content: ReactNode; onDismiss: () 
         tabIndex={-1}
         onKeyDown={trapTab}
       >
-        <div className="bottom-sheet__handle" aria-hidden="true" />
+        <div className="bottom-sheet__bar">
+          <div className="bottom-sheet__handle" aria-hidden="true" />
+          <button type="button" className="button-text bottom-sheet__close" onClick={onDismiss}>
+            Close
+          </button>
+        </div>
         <div className="bottom-sheet__content">{content}</div>
       </div>
     </div>

@@ -218,12 +218,18 @@ describe('bottom sheets', () => {
     return { u, opener, dialog };
   }
 
-  it('takes focus, keeps Tab inside and answers with the value it closes with', async () => {
+  it('takes focus on its title, keeps Tab inside and answers with the value it closes with', async () => {
     const { u, opener, dialog } = await openSheetOnSecond();
     expect(dialog.getAttribute('aria-modal')).toBe('true');
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
-    await u.tab();
+    // Opened at its top: read from its title, then Tab goes through its controls and wraps.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Pick one' }));
+    for (const name of ['Close', 'Yes', 'Cancel', 'Close']) {
+      await u.tab();
+      expect(document.activeElement).toBe(screen.getByRole('button', { name }));
+    }
+    await u.tab({ shift: true });
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
+    await u.tab();
     await u.tab();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
 
@@ -250,6 +256,10 @@ describe('bottom sheets', () => {
       async () => {
         window.history.back();
       },
+    ],
+    [
+      'its Close button',
+      async (u: ReturnType<typeof user>) => u.click(screen.getByRole('button', { name: 'Close' })),
     ],
   ])('%s dismisses it with nothing and leaves the screen as it was', async (_, dismiss) => {
     const { u } = await openSheetOnSecond();

@@ -45,6 +45,14 @@ describe('redirectFor', () => {
     [signedOut, '/login/', undefined],
     [signedOut, '/Home', '/'],
     [signedOut, '/home/', '/'],
+    // The terms and the privacy notice are read by anyone, and stay where they are.
+    [signedOut, '/terms', undefined],
+    [signedOut, '/privacy', undefined],
+    [signedOut, '/Privacy/', undefined],
+    [signedIn, '/terms', undefined],
+    [signedIn, '/privacy', undefined],
+    [failed, '/privacy', undefined],
+    [signedOut, '/privacy/more', '/'],
   ])('%o at %s → %s', (state, location, expected) => {
     expect(redirectFor(state, location)).toBe(expected);
   });

@@ -28,11 +28,18 @@ const publicRoutes: readonly ScreenRoute[] = [
   { path: Routes.login, element: null },
 ];
 
+// Read by anyone, signed in or not: the terms and the privacy notice.
+const openRoutes: readonly ScreenRoute[] = [
+  { path: Routes.terms, element: null },
+  { path: Routes.privacyNotice, element: null },
+];
+
 /** Where the access rule sends a location, or undefined when it may be shown. */
 export function redirectFor(signIn: AsyncValue<unknown>, location: string): string | undefined {
   if (signIn.state === 'loading') return undefined;
   const signedIn = signIn.state === 'data' && signIn.value !== undefined && signIn.value !== null;
   const path = location.split(/[?#]/, 1)[0] ?? '';
+  if (matchRoute(openRoutes, path) !== undefined) return undefined;
   // Matched as the routes are ("/Login", "/login/" show the sign-in screen), so it is refused alike.
   const isPublic = matchRoute(publicRoutes, path) !== undefined;
   if (!signedIn && !isPublic) return Routes.landing;
@@ -152,6 +159,17 @@ const LandingScreen = screen(
 // The sign-in screen starts the session itself once shown, so the landing page can fetch its
 // code ahead without fetching the identity client with it.
 const LoginScreen = screen(() => import('../features/auth/login_screen.tsx'), 'LoginScreen', false);
+// The notices are plain pages, prerendered and read signed out as well.
+const TermsScreen = screen(
+  () => import('../features/legal/terms_screen.tsx'),
+  'TermsScreen',
+  false,
+);
+const PrivacyNoticeScreen = screen(
+  () => import('../features/legal/privacy_notice_screen.tsx'),
+  'PrivacyNoticeScreen',
+  false,
+);
 const ConsentOnboardingScreen = screen(
   () => import('../features/consent/consent_onboarding_screen.tsx'),
   'ConsentOnboardingScreen',
@@ -227,6 +245,8 @@ const screensByPath: readonly (readonly [string, ScreenComponent, string?])[] = 
   [Routes.prepared, ProfilePreparedScreen],
   [Routes.feed, FeedScreen, 'Real local installs'],
   [Routes.feedPost, FeedPostRoute, 'Installation'],
+  [Routes.terms, TermsScreen, 'Terms of use'],
+  [Routes.privacyNotice, PrivacyNoticeScreen, 'Privacy notice'],
 ];
 
 // Every screen's code, loaded once each: by its route, or ahead of it by `fetchLikelyNextWhenIdle`.

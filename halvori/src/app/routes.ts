@@ -11,6 +11,8 @@ export const Routes = {
   report: '/report',
   prepared: '/prepared',
   feed: '/feed',
+  terms: '/terms',
+  privacyNotice: '/privacy',
   feedPost: '/feed/post/:postId',
   /** The detail address of one post; the id is one path segment whatever it contains. */
   feedPostPath(postId: string): string {

@@ -6,7 +6,12 @@ import {
   setGoogleSignInClient,
 } from 'halvori_core/auth/google_sign_in_client.ts';
 
-export { authServiceProvider, authStateProvider } from 'halvori_core/state/providers.ts';
+export {
+  authServiceProvider,
+  authStateProvider,
+  currentUserProvider,
+  profileApiProvider,
+} from 'halvori_core/state/providers.ts';
 export { SessionRevalidator } from 'halvori_core/widgets/session_revalidator.tsx';
 
 // The chooser's code is loaded only when someone actually signs in with Google.

@@ -65,12 +65,25 @@ describe('requests', () => {
   });
 
   it.each([
-    ['no signed-in user', undefined],
-    ['an empty token', ''],
-  ])('sends no Authorization header with %s', async (_n, value) => {
+    ['no signed-in user', undefined, 'get'],
+    ['an empty token', '', 'get'],
+    ['no signed-in user', undefined, 'getBytes'],
+    ['an empty token', '', 'getBytes'],
+  ] as const)('sends no Authorization header with %s (%s)', async (_n, value, call) => {
     token = value;
-    await client().get('/auth/me');
+    await client()[call]('/auth/me');
     expect(last()?.headers).not.toHaveProperty('authorization');
+  });
+
+  it('sends bytes requests with their own Accept, the query and a fresh token each time', async () => {
+    const c = client();
+    await c.getBytes('/p/1/raw', { query: { w: 320, skip: undefined }, accept: 'image/webp' });
+    token = 'token-next';
+    await c.getBytes('/p/2/raw');
+    expect(server.requests.map((r) => [r.url, r.headers.accept, r.headers.authorization])).toEqual([
+      ['/api/p/1/raw?w=320', 'image/webp', 'Bearer token-abc'],
+      ['/api/p/2/raw', 'application/json', 'Bearer token-next'],
+    ]);
   });
 
   it('sends the request without a token when the token source fails', async () => {
@@ -79,6 +92,8 @@ describe('requests', () => {
       tokenProvider: () => Promise.reject(new Error('token service down')),
     });
     await expect(c.get('/auth/me')).resolves.toEqual({});
+    expect(last()?.headers).not.toHaveProperty('authorization');
+    await c.getBytes('/raw');
     expect(last()?.headers).not.toHaveProperty('authorization');
   });
 

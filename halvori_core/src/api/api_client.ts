@@ -115,6 +115,8 @@ function decodeBody(data: unknown, headers: { get?(name: string): unknown } | un
 export class ApiClient {
   private readonly http: AxiosInstance;
   private readonly timeouts: ApiClientTimeouts;
+  private readonly tokenProvider: TokenProvider;
+  private readonly baseUrl: string;
 
   constructor(opts: {
     baseUrl: string;
@@ -122,7 +124,8 @@ export class ApiClient {
     timeouts?: Partial<ApiClientTimeouts>;
   }) {
     this.timeouts = { ...defaultApiClientTimeouts, ...opts.timeouts };
-    const tokenProvider = opts.tokenProvider;
+    this.tokenProvider = opts.tokenProvider;
+    this.baseUrl = opts.baseUrl.replace(/\/+$/, '');
     this.http = axios.create({
       baseURL: opts.baseUrl,
       allowAbsoluteUrls: false,
@@ -135,19 +138,22 @@ export class ApiClient {
     });
     // The bearer hook: never fails a request; without a token the request goes out bare.
     this.http.interceptors.request.use(async (config) => {
-      let token: string | undefined;
-      try {
-        token = await tokenProvider(false);
-      } catch {
-        token = undefined;
-      }
-      if (typeof token === 'string' && token !== '') {
-        config.headers.set('Authorization', `Bearer ${token}`);
-      } else {
-        config.headers.delete('Authorization');
-      }
+      const authorization = await this.bearer();
+      if (authorization) config.headers.set('Authorization', authorization);
+      else config.headers.delete('Authorization');
       return config;
     });
+  }
+
+  /** The Authorization value for the signed-in user, or nothing (never fails). */
+  private async bearer(): Promise<string | undefined> {
+    let token: string | undefined;
+    try {
+      token = await this.tokenProvider(false);
+    } catch {
+      token = undefined;
+    }
+    return typeof token === 'string' && token !== '' ? `Bearer ${token}` : undefined;
   }
 
   get(path: string, query?: Readonly<Record<string, unknown>>): Promise<JsonObject> {
@@ -186,6 +192,10 @@ export class ApiClient {
   /**
    * `accept` names the media types wanted instead of JSON (an image's formats); `priority` asks
    * the browser to send this request ahead of others (what the first screen shows).
+   *
+   * A long feed asks for hundreds of photos, so this call goes to fetch directly with a plain
+   * header record: the HTTP library's per-request header objects were the largest allocation
+   * of a long scroll. Same token, deadlines and error rules as every other call.
    */
   async getBytes(
     path: string,
@@ -195,26 +205,45 @@ export class ApiClient {
       priority?: RequestPriority;
     } = {},
   ): Promise<Uint8Array> {
-    const response = await this.perform(
-      {
-        method: 'GET',
-        url: path,
-        params: opts.query,
-        headers: opts.accept === undefined ? undefined : { Accept: opts.accept },
-        responseType: 'arraybuffer',
-        transformResponse: [(data: unknown) => data],
-      },
-      undefined,
-      opts.priority,
+    const headers: Record<string, string> = { Accept: opts.accept ?? 'application/json' };
+    const authorization = await this.bearer();
+    if (authorization) headers.Authorization = authorization;
+    const deadline = new RequestDeadline(
+      this.timeouts.connectMs + this.timeouts.receiveMs,
+      this.timeouts.receiveMs,
     );
-    const status = response.status ?? 0;
-    if (status < 200 || status > 299) throw ApiException.fromResponse(status, response.data);
-    const data = response.data;
-    if (data instanceof ArrayBuffer) return new Uint8Array(data);
-    if (ArrayBuffer.isView(data)) {
-      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    let response: Response;
+    let bytes: ArrayBuffer;
+    try {
+      response = await timedFetch(this.urlOf(path, opts.query), {
+        headers,
+        signal: deadline.controller.signal,
+        ...(opts.priority ? { priority: opts.priority } : {}),
+        [deadlineKey]: deadline,
+      } as FetchInit);
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      // Fetch fails only as a network fault (TypeError) or an abort by the deadline.
+      if (deadline.expired) throw timedOut();
+      if (error instanceof TypeError || isAbort(error)) throw ApiException.network();
+      throw error;
+    } finally {
+      deadline.finish();
     }
-    return new Uint8Array(0);
+    if (response.status < 200 || response.status > 299) {
+      throw ApiException.fromResponse(response.status, undefined);
+    }
+    return new Uint8Array(bytes);
+  }
+
+  /** The absolute address of a path under the API, with its query as the HTTP library writes it. */
+  private urlOf(path: string, query?: Readonly<Record<string, unknown>>): string {
+    const search = new URLSearchParams();
+    for (const [name, value] of Object.entries(query ?? {})) {
+      if (value !== undefined && value !== null) search.append(name, String(value));
+    }
+    const text = search.toString();
+    return `${this.baseUrl}/${path.replace(/^\/+/, '')}${text ? `?${text}` : ''}`;
   }
 
   private async _send(
@@ -277,6 +306,10 @@ function progressReporting(
       deadline.responseStarted();
     },
   };
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
 }
 
 function toApiException(error: unknown): unknown {

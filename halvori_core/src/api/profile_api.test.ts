@@ -32,6 +32,14 @@ describe('ProfileApi', () => {
     expect([user.displayName, user.email]).toEqual(['Ana', 'ana@example.ph']);
   });
 
+  it('sends the name to call the homeowner by and reads the profile that comes back', async () => {
+    server.handle((_r, res) => reply(res, 200, { email: 'ana@example.ph', firstName: 'Ana' }));
+    const user = await api.setFirstName('Ana');
+    expect(last()).toMatchObject({ method: 'PATCH', url: '/api/auth/me' });
+    expect(sentJson()).toEqual({ firstName: 'Ana' });
+    expect(user.displayName).toBe('Ana');
+  });
+
   it('reads the consent status', async () => {
     server.handle((_r, res) => reply(res, 200, status));
     const result = await api.getConsents();

@@ -12,6 +12,11 @@ export class ProfileApi {
     return AppUser.fromJson(await this.client.get(apiPaths.me));
   }
 
+  /** Keeps the name the homeowner asked to be called by, as the profile's first name. */
+  async setFirstName(firstName: string): Promise<AppUser> {
+    return AppUser.fromJson(await this.client.patch(apiPaths.me, { firstName }));
+  }
+
   async getConsents(): Promise<ConsentStatus> {
     return ConsentStatus.fromJson(await this.client.get(apiPaths.consents));
   }

@@ -15,6 +15,10 @@ export interface Truth {
   /** Absent for a page that is not a bill. */
   readonly kwh?: number;
   readonly amountDue?: number;
+  /** The month's own charges (after any export credit, before anything carried over). */
+  readonly monthlyBill?: number;
+  /** The usage history the form prints, oldest first; absent when it prints none. */
+  readonly history?: ReadonlyArray<{ readonly month: string; readonly kwh: number }>;
 }
 
 export interface CorpusEntry {
@@ -37,12 +41,20 @@ export function corpusEntries(
   forms.forEach((form, fi) => {
     for (let b = 0; b < perForm; b++) {
       const billSeed = seed * 1009 + fi * 97 + b;
-      const facts: BillFacts = billFacts(seededRandom(billSeed));
+      const facts: BillFacts = billFacts(seededRandom(billSeed), form.kind);
       const pages = () => form.draw(facts, seededRandom(billSeed + 1));
+      const history = form.history ? printedHistory(facts, form.history) : undefined;
       chosen.forEach((variant, vi) => {
         entries.push({
           id: `${form.name}-${b + 1}.${variant}`,
-          truth: { form: form.name, variant, kwh: facts.kwh, amountDue: facts.amountDue },
+          truth: {
+            form: form.name,
+            variant,
+            kwh: facts.kwh,
+            amountDue: facts.amountDue,
+            monthlyBill: facts.currentCharges,
+            ...(history && { history }),
+          },
           pages,
           seed: billSeed * 7 + vi,
         });
@@ -61,6 +73,20 @@ export function corpusEntries(
     });
   });
   return entries;
+}
+
+/** The months a form's history shows: the `months` before the one the period ends in. */
+export function printedHistory(
+  facts: BillFacts,
+  months: number,
+): Array<{ month: string; kwh: number }> {
+  return Array.from({ length: months }, (_, i) => {
+    const when = new Date(
+      Date.UTC(facts.periodTo.getUTCFullYear(), facts.periodTo.getUTCMonth() - months + i, 1),
+    );
+    const month = `${when.getUTCFullYear()}-${String(when.getUTCMonth() + 1).padStart(2, '0')}`;
+    return { month, kwh: facts.history[i] };
+  });
 }
 
 export function renderEntry(entry: CorpusEntry): Promise<CorpusFile> {

@@ -40,6 +40,27 @@ export interface BillFacts {
   readonly accountNo: string;
   readonly meterNo: string;
   readonly customer: string;
+  /** Meters or registers whose kWh add up to `kwh` (one entry for an ordinary bill). */
+  readonly meters: readonly MeterFacts[];
+  /** Net metering: the energy the home sent to the grid, and its credit (in `charges`, negative). */
+  readonly exportedKwh?: number;
+  readonly exportRate?: number;
+  readonly exportCredit?: number;
+}
+
+export interface MeterFacts {
+  readonly name: string;
+  readonly presentReading: number;
+  readonly previousReading: number;
+  readonly kwh: number;
+}
+
+/** What kind of bill to draw figures for; the ordinary kind by default. */
+export interface BillKind {
+  /** Something carried over from before: an unpaid balance, or a credit from overpaying. */
+  readonly carry?: 'arrears' | 'credit';
+  readonly meters?: number;
+  readonly netMetering?: boolean;
 }
 
 const _round2 = (n: number) => Math.round(n * 100) / 100;
@@ -47,7 +68,7 @@ const _round2 = (n: number) => Math.round(n * 100) / 100;
 const _firstNames = ['Maria', 'Jose', 'Ana', 'Ramon', 'Liza', 'Dante', 'Rosa', 'Nestor', 'Carmela'];
 const _lastNames = ['Villareal', 'Magsino', 'Tolentino', 'Bautista', 'Dimaculangan', 'Soriano'];
 
-export function billFacts(r: Rng): BillFacts {
+export function billFacts(r: Rng, kind: BillKind = {}): BillFacts {
   const multiplier = r() < 0.2 ? pick(r, [10, 20, 40]) : 1;
   const small = r() < 0.15;
   const rawKwh = small
@@ -78,15 +99,33 @@ export function billFacts(r: Rng): BillFacts {
   });
   const beforeVat = charges.reduce((s, c) => s + c.amount, 0);
   charges.push({ name: 'VAT', filipino: 'VAT', amount: _round2(beforeVat * 0.12) });
+  let exported: { kwh: number; rate: number; credit: number } | undefined;
+  if (kind.netMetering) {
+    const kwhOut = Math.max(5, Math.round(kwh * between(r, 0.1, 0.45)));
+    const exportRate = _round2(between(r, 4.2, 5.9)) + 0.0016;
+    exported = { kwh: kwhOut, rate: exportRate, credit: _round2(kwhOut * exportRate) };
+    charges.push({
+      name: 'Export Credit',
+      filipino: 'Kredito sa Export',
+      amount: -exported.credit,
+    });
+  }
   const currentCharges = _round2(charges.reduce((s, c) => s + c.amount, 0));
 
   const hasBalance = r() < 0.6;
-  const previousBalance = hasBalance ? _round2(currentCharges * between(r, 0.7, 1.3)) : 0;
-  const payments = hasBalance
+  let previousBalance = hasBalance ? _round2(currentCharges * between(r, 0.7, 1.3)) : 0;
+  let payments = hasBalance
     ? r() < 0.75
       ? previousBalance
       : _round2(previousBalance * between(r, 0.3, 0.8))
     : 0;
+  if (kind.carry === 'arrears') {
+    previousBalance = _round2(currentCharges * between(r, 0.6, 1.3));
+    payments = r() < 0.5 ? 0 : _round2(previousBalance * between(r, 0.2, 0.6));
+  } else if (kind.carry === 'credit') {
+    previousBalance = _round2(currentCharges * between(r, 0.6, 1.1));
+    payments = _round2(previousBalance + currentCharges * between(r, 0.1, 0.4));
+  }
   const amountDue = _round2(previousBalance - payments + currentCharges);
   const penalty = _round2(currentCharges * 0.02);
   const year = 2023 + Math.floor(r() * 3);
@@ -117,7 +156,50 @@ export function billFacts(r: Rng): BillFacts {
     accountNo: `${Math.floor(between(r, 1000, 9999))}-${Math.floor(between(r, 1000, 9999))}-${Math.floor(between(r, 10, 99))}`,
     meterNo: `M${Math.floor(between(r, 100000, 999999))}`,
     customer: `${pick(r, _firstNames).toUpperCase()} ${pick(r, _lastNames).toUpperCase()}`,
+    meters: _meters(r, kind.meters ?? 1, kwh, multiplier, previousReading),
+    ...(exported && {
+      exportedKwh: exported.kwh,
+      exportRate: exported.rate,
+      exportCredit: exported.credit,
+    }),
   };
+}
+
+const _meterNames = ['Main house', 'Annex', 'Water pump', 'Store'];
+
+/** `kwh` shared out over `count` meters, each with its own readings. */
+function _meters(
+  r: Rng,
+  count: number,
+  kwh: number,
+  multiplier: number,
+  firstPrevious: number,
+): MeterFacts[] {
+  if (count <= 1) {
+    return [
+      {
+        name: _meterNames[0],
+        previousReading: firstPrevious,
+        presentReading: firstPrevious + kwh / multiplier,
+        kwh,
+      },
+    ];
+  }
+  const units = kwh / multiplier;
+  const cuts = Array.from({ length: count - 1 }, () => Math.round(units * between(r, 0.2, 0.8)))
+    .sort((a, b) => a - b)
+    .map((c, i, all) => Math.max(c, (all[i - 1] ?? 0) + 1));
+  const edges = [0, ...cuts.map((c) => Math.min(c, units - 1)), units];
+  return edges.slice(1).map((edge, i) => {
+    const previousReading = Math.round(between(r, 1000, 90000));
+    const part = edge - edges[i];
+    return {
+      name: _meterNames[i % _meterNames.length],
+      previousReading,
+      presentReading: previousReading + part,
+      kwh: part * multiplier,
+    };
+  });
 }
 
 const _months = [

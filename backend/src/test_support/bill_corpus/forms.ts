@@ -5,6 +5,7 @@
 import type { Rng } from '../../seeded_random.ts';
 import {
   type BillFacts,
+  type BillKind,
   count,
   longDate,
   monthName,
@@ -46,6 +47,10 @@ class Drawing {
 
 export interface Form {
   readonly name: string;
+  /** The kind of bill it is (kind of figures drawn for it); an ordinary one when absent. */
+  readonly kind?: BillKind;
+  /** Months of usage history it prints (ending the month before the bill's), when it prints one. */
+  readonly history?: number;
   draw(f: BillFacts, r: Rng): Page[];
 }
 
@@ -88,6 +93,7 @@ function _history(d: Drawing, f: BillFacts, x: number, y: number, w: number, mon
 /** A metro distribution utility's laser-printed statement: labels left, values right. */
 const metroStatement: Form = {
   name: 'metro-statement',
+  history: 6,
   draw(f, r) {
     const cur = pick(r, ['₱', 'PHP ']);
     const d = new Drawing(..._a4);
@@ -149,6 +155,7 @@ const metroStatement: Form = {
 /** A cooperative's pre-printed coloured form with a readings table (value row under headers). */
 const coopReadingsTable: Form = {
   name: 'coop-readings-table',
+  history: 6,
   draw(f, r) {
     const cur = pick(r, ['P', 'P ', '']);
     const d = new Drawing(..._a4, '#fdf6e3');
@@ -206,6 +213,7 @@ const coopReadingsTable: Form = {
 /** A bilingual form: two-line headers (Filipino over English) above one value row. */
 const bilingualHeaders: Form = {
   name: 'bilingual-headers',
+  history: 6,
   draw(f, r) {
     const cur = pick(r, ['₱', 'Php ', 'PHP ']);
     const d = new Drawing(..._a4);
@@ -273,6 +281,7 @@ const bilingualHeaders: Form = {
 /** A two-page statement: account summary first, rate schedule on the second page. */
 const twoPageStatement: Form = {
   name: 'two-page-statement',
+  history: 12,
   draw(f, r) {
     const cur = pick(r, ['₱', 'PHP ']);
     const p1 = new Drawing(..._a4);
@@ -445,6 +454,7 @@ const dotMatrix: Form = {
 /** Big boxed figures with their captions under them, a summary further down. */
 const boxedFigures: Form = {
   name: 'boxed-figures',
+  history: 12,
   draw(f, r) {
     const cur = pick(r, ['₱', 'PHP ', 'P']);
     const d = new Drawing(..._a4);
@@ -523,6 +533,294 @@ const splitColumns: Form = {
   },
 };
 
+/** Two or more meters (house, annex, pump) in one table; their kWh add up to a printed total. */
+const multiMeter: Form = {
+  name: 'multi-meter',
+  kind: { meters: 2 },
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'PHP ']);
+    const d = new Drawing(..._a4);
+    d.text('TIMOG-HAWAN POWER DISTRIBUTION', 40, 34, 14, { font: 'bold' });
+    d.text('Electric Service Statement  •  Multiple metering points', 40, 54, 8.5);
+    d.text(`Account ${f.accountNo}`, 40, 74, 9);
+    d.text(`Billing period ${_period(f)}`, 40, 88, 9);
+    d.text(`Due ${longDate(f.dueDate)}`, 400, 74, 9);
+    const heads: Array<[string, number]> = [
+      ['Metering point', 40],
+      ['Present Rdg', 200],
+      ['Previous Rdg', 290],
+      ['Mult', 380],
+      ['kWh', 450],
+    ];
+    d.rect(36, 108, 520, 16, '#e4ecf3');
+    for (const [h, x] of heads) d.text(h, x, 112, 8.5, { font: 'bold' });
+    let y = 130;
+    for (const m of f.meters) {
+      d.text(m.name, 40, y, 9);
+      d.text(count(m.presentReading, false), 200, y, 9);
+      d.text(count(m.previousReading, false), 290, y, 9);
+      d.text(String(f.multiplier), 380, y, 9);
+      d.text(count(m.kwh), 450, y, 9);
+      y += 14;
+    }
+    d.rect(36, y + 2, 520, 0.6, '#333333');
+    d.text('Total kWh consumed', 40, y + 8, 9.5, { font: 'bold' });
+    d.text(count(f.kwh), 450, y + 8, 9.5, { font: 'bold' });
+    y += 36;
+    d.text('CHARGES', 40, y, 10, { font: 'bold' });
+    y = _charges(d, f, y + 16, { x: 40, rateX: 400, amountX: 555, cur });
+    d.text('Current Charges', 40, y + 4, 9.5, { font: 'bold' });
+    d.right(`${cur}${pesos(f.currentCharges)}`, 555, y + 4, 9.5, 'bold');
+    d.text('Previous Balance', 40, y + 22, 9);
+    d.right(`${cur}${pesos(f.previousBalance)}`, 555, y + 22, 9);
+    d.text('Payments', 40, y + 36, 9);
+    d.right(`-${cur}${pesos(f.payments)}`, 555, y + 36, 9);
+    d.rect(300, y + 56, 255, 28, '#f4f4f4', '#333333');
+    d.text('Total Amount Due', 310, y + 64, 11, { font: 'bold' });
+    d.right(`${cur}${pesos(f.amountDue)}`, 548, y + 64, 11, 'bold');
+    d.text(`After due date: ${cur}${pesos(f.afterDue)}`, 40, y + 64, 8.5);
+    return [d.page()];
+  },
+};
+
+/** A rooftop that already exports: delivered, exported and net energy side by side. */
+const netMetering: Form = {
+  name: 'net-metering',
+  kind: { netMetering: true },
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'P', 'PHP ']);
+    const exported = f.exportedKwh ?? 0;
+    const d = new Drawing(..._a4);
+    d.text('LIWANAG BAYBAYIN ELECTRIC COOPERATIVE', 40, 34, 13, { font: 'bold' });
+    d.text('Net-Metering Customer Bill', 40, 52, 9);
+    d.text(`Consumer ${f.customer}`, 40, 72, 9);
+    d.text(`Account ${f.accountNo}`, 360, 72, 9);
+    d.text(`Period ${slashDate(f.periodFrom)} to ${slashDate(f.periodTo)}`, 40, 86, 9);
+    const boxes: Array<[string, string, string]> = [
+      ['Energy Delivered', 'from the grid', `${count(f.kwh)} kWh`],
+      ['Energy Exported', 'to the grid', `${count(exported)} kWh`],
+      ['Net Energy', 'delivered − exported', `${count(f.kwh - exported)} kWh`],
+    ];
+    boxes.forEach(([a, b, v], i) => {
+      const x = 40 + i * 175;
+      d.rect(x, 104, 165, 58, '#f3f7f1', '#557744');
+      d.text(a, x + 8, 110, 9, { font: 'bold' });
+      d.text(b, x + 8, 122, 7.5);
+      d.text(v, x + 8, 140, 13, { font: 'bold' });
+    });
+    d.text('REGISTER READINGS', 40, 180, 9.5, { font: 'bold' });
+    d.text('Present Reading', 200, 196, 8.5, { font: 'bold' });
+    d.text('Previous Reading', 320, 196, 8.5, { font: 'bold' });
+    const importPrev = f.previousReading;
+    const exportPrev = Math.round(f.previousReading / 3);
+    d.text('Import register', 40, 212, 9);
+    d.text(count(f.presentReading, false), 200, 212, 9);
+    d.text(count(importPrev, false), 320, 212, 9);
+    d.text('Export register', 40, 226, 9);
+    d.text(count(exportPrev + exported / f.multiplier, false), 200, 226, 9);
+    d.text(count(exportPrev, false), 320, 226, 9);
+    d.text(`Multiplier ${f.multiplier}`, 440, 212, 9);
+    d.text('CHARGES', 40, 254, 9.5, { font: 'bold' });
+    let y = 270;
+    for (const c of f.charges) {
+      if (c.amount < 0) {
+        d.text(`${c.name} (${count(exported)} kWh x ${rate(f.exportRate ?? 0)})`, 40, y, 8.5);
+        d.right(`-${pesos(-c.amount)}`, 555, y, 8.5);
+      } else {
+        d.text(c.name, 40, y, 8.5);
+        if (c.rate !== undefined) d.right(`${rate(c.rate)} /kWh`, 400, y, 8.5);
+        d.right(pesos(c.amount), 555, y, 8.5);
+      }
+      y += 13.5;
+    }
+    d.text('Current Charges', 40, y + 4, 9.5, { font: 'bold' });
+    d.right(`${cur}${pesos(f.currentCharges)}`, 555, y + 4, 9.5, 'bold');
+    d.text('Unpaid Balance', 40, y + 20, 9);
+    d.right(`${cur}${pesos(f.previousBalance - f.payments)}`, 555, y + 20, 9);
+    d.text('TOTAL AMOUNT DUE', 40, y + 40, 11, { font: 'bold' });
+    d.right(`${cur}${pesos(f.amountDue)}`, 555, y + 40, 11, 'bold');
+    d.text(`Pay by ${longDate(f.dueDate)}`, 40, y + 58, 8.5);
+    return [d.page()];
+  },
+};
+
+/** A bill carrying unpaid months: the arrears stand out, the month's charges beside them. */
+const arrearsNotice: Form = {
+  name: 'arrears-notice',
+  kind: { carry: 'arrears' },
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'PHP ', 'Php ']);
+    const unpaid = f.previousBalance - f.payments;
+    const d = new Drawing(..._a4);
+    d.text('Pulo Verde Electric Company', 40, 36, 14, { font: 'serif' });
+    d.text(`Bill for ${_period(f)}  •  Account ${f.accountNo}`, 40, 56, 8.5);
+    d.rect(40, 76, 515, 30, '#fff1e6', '#aa5500');
+    d.text('REMINDER: your account has an unpaid balance from previous bills.', 50, 86, 9, {
+      font: 'bold',
+    });
+    d.text('Your usage', 40, 124, 10, { font: 'bold' });
+    d.text(`Present reading ${count(f.presentReading, false)}`, 40, 140, 9);
+    d.text(`Previous reading ${count(f.previousReading, false)}`, 220, 140, 9);
+    d.text(`Multiplier ${f.multiplier}`, 420, 140, 9);
+    d.text('Energy used', 40, 156, 9);
+    d.right(`${count(f.kwh)} kWh`, 300, 156, 9);
+    d.text('What you owe', 40, 184, 10, { font: 'bold' });
+    const lines: Array<[string, number]> = [
+      ['Unpaid balance from previous bills', unpaid],
+      ['Charges this month', f.currentCharges],
+    ];
+    lines.forEach(([k, v], i) => {
+      d.text(k, 40, 200 + i * 15, 9.5);
+      d.right(`${cur}${pesos(v)}`, 400, 200 + i * 15, 9.5);
+    });
+    d.rect(40, 236, 360, 0.6, '#000000');
+    d.text('Total Amount Due', 40, 242, 11, { font: 'bold' });
+    d.right(`${cur}${pesos(f.amountDue)}`, 400, 242, 11, 'bold');
+    d.text(`Amount after due date ${cur}${pesos(f.afterDue)}`, 40, 262, 8.5);
+    d.text('Breakdown of this month’s charges', 40, 292, 10, { font: 'bold' });
+    _charges(d, f, 310, { x: 40, rateX: 330, amountX: 400, cur: '' });
+    return [d.page()];
+  },
+};
+
+/** A credit from overpaying last time, taken off this month's total; values under captions. */
+const creditStatement: Form = {
+  name: 'credit-statement',
+  kind: { carry: 'credit' },
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'PHP ']);
+    const credit = f.payments - f.previousBalance;
+    const d = new Drawing(..._a4);
+    d.text('ALON-SILANG ENERGY', 40, 34, 15, { font: 'bold' });
+    d.text(`Statement date ${longDate(f.periodTo)}  •  Account ${f.accountNo}`, 40, 54, 8.5);
+    const cols: Array<[string, string]> = [
+      ['Billing Period', `${slashDate(f.periodFrom)}-${slashDate(f.periodTo)}`],
+      ['kWh Used', count(f.kwh)],
+      ['Current Charges', `${cur}${pesos(f.currentCharges)}`],
+      ['Credit from last payment', `-${cur}${pesos(credit)}`],
+    ];
+    cols.forEach(([k, v], i) => {
+      const x = 40 + i * 130;
+      d.text(k, x, 80, 8, { font: 'bold' });
+      d.text(v, x, 96, 10);
+    });
+    d.rect(40, 122, 515, 36, '#eef6ff', '#335588');
+    d.text('Amount to Pay', 50, 134, 11, { font: 'bold' });
+    d.right(`${cur}${pesos(f.amountDue)}`, 545, 132, 14, 'bold');
+    d.text('Meter', 40, 180, 10, { font: 'bold' });
+    d.text(`Present Reading ${count(f.presentReading, false)}`, 40, 196, 9);
+    d.text(`Previous Reading ${count(f.previousReading, false)}`, 230, 196, 9);
+    d.text(`Multiplier ${f.multiplier}`, 430, 196, 9);
+    d.text('Charges', 40, 224, 10, { font: 'bold' });
+    _charges(d, f, 240, { x: 40, rateX: 400, amountX: 555, cur });
+    return [d.page()];
+  },
+};
+
+/** A usage table, one month per row, and last month beside this month: neither is this month's. */
+const historyTable: Form = {
+  name: 'history-table',
+  history: 12,
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'P ', 'PHP ']);
+    const d = new Drawing(..._a4);
+    d.text('GITNANG KAPATAGAN ELECTRIC COOPERATIVE', 40, 34, 13, { font: 'bold' });
+    d.text(`Period covered ${_period(f)}`, 40, 54, 9);
+    d.text(`Account ${f.accountNo}   Meter ${f.meterNo}`, 40, 68, 9);
+    d.text('Last Month', 250, 92, 9, { font: 'bold' });
+    d.text('This Month', 380, 92, 9, { font: 'bold' });
+    const last = f.history[11];
+    d.text('kWh Used', 40, 108, 9.5);
+    d.text(count(last), 250, 108, 9.5);
+    d.text(count(f.kwh), 380, 108, 9.5);
+    d.text('Readings', 40, 124, 9.5);
+    d.text(`${count(f.previousReading, false)} → ${count(f.presentReading, false)}`, 380, 124, 9);
+    d.text('Present Reading', 40, 146, 9);
+    d.right(count(f.presentReading, false), 300, 146, 9);
+    d.text('Previous Reading', 40, 160, 9);
+    d.right(count(f.previousReading, false), 300, 160, 9);
+    d.text('Multiplier', 40, 174, 9);
+    d.right(String(f.multiplier), 300, 174, 9);
+    let y = 200;
+    d.text('CHARGES', 40, y, 9.5, { font: 'bold' });
+    y = _charges(d, f, y + 16, { x: 40, rateX: 300, amountX: 380, cur: '' });
+    d.text('Current Charges', 40, y + 4, 9.5, { font: 'bold' });
+    d.right(`${cur}${pesos(f.currentCharges)}`, 380, y + 4, 9.5, 'bold');
+    d.text('Previous Balance', 40, y + 20, 9);
+    d.right(`${cur}${pesos(f.previousBalance)}`, 380, y + 20, 9);
+    d.text('Payments', 40, y + 34, 9);
+    d.right(`${cur}${pesos(f.payments)}`, 380, y + 34, 9);
+    d.text('Total Amount Due', 40, y + 52, 11, { font: 'bold' });
+    d.right(`${cur}${pesos(f.amountDue)}`, 380, y + 52, 11, 'bold');
+    // The table stands below the charges, so that no row of it shares a line with them.
+    const top = y + 90;
+    d.rect(40, top, 200, 218, '#f6f6f6', '#777777');
+    d.text('USAGE HISTORY', 50, top + 6, 8.5, { font: 'bold' });
+    d.text('Month', 50, top + 20, 7.5, { font: 'bold' });
+    d.right('kWh', 225, top + 20, 7.5, 'bold');
+    for (let i = 0; i < 12; i++) {
+      const when = new Date(
+        Date.UTC(f.periodTo.getUTCFullYear(), f.periodTo.getUTCMonth() - 12 + i, 1),
+      );
+      const row = top + 34 + i * 14.5;
+      d.text(`${monthName(when.getUTCMonth())} ${when.getUTCFullYear()}`, 50, row, 8);
+      d.right(count(f.history[i]), 225, row, 8);
+    }
+    return [d.page()];
+  },
+};
+
+/** A phone-width bill view: a big headline amount, cards, and a usage chart with values. */
+const usageCard: Form = {
+  name: 'usage-card',
+  history: 6,
+  draw(f, r) {
+    const cur = pick(r, ['₱', '₱ ']);
+    const d = new Drawing(360, 760, '#ffffff');
+    d.rect(0, 0, 360, 54, '#1f5fa8');
+    d.text('KidlatPay  •  Electricity', 20, 20, 12, { font: 'bold', colour: '#ffffff' });
+    d.text('Amount to pay', 20, 74, 10, { colour: '#555555' });
+    d.text(`${cur}${pesos(f.amountDue)}`, 20, 90, 26, { font: 'bold' });
+    d.text(`Due ${longDate(f.dueDate)}`, 20, 126, 9, { colour: '#555555' });
+    d.text(
+      `Bill month ${monthName(f.periodTo.getUTCMonth())} ${f.periodTo.getUTCFullYear()}`,
+      200,
+      126,
+      9,
+      { colour: '#555555' },
+    );
+    d.rect(16, 150, 158, 70, '#eef3fa');
+    d.text('Usage this month', 26, 160, 9, { colour: '#555555' });
+    d.text(`${count(f.kwh)} kWh`, 26, 182, 16, { font: 'bold' });
+    d.rect(186, 150, 158, 70, '#eef3fa');
+    d.text('This month’s charges', 196, 160, 9, { colour: '#555555' });
+    d.text(`${cur}${pesos(f.currentCharges)}`, 196, 182, 14, { font: 'bold' });
+    d.rect(16, 232, 328, 46, '#f7f7f7');
+    d.text('Unpaid from last bill', 26, 240, 9, { colour: '#555555' });
+    d.right(`${cur}${pesos(f.previousBalance - f.payments)}`, 334, 240, 9);
+    d.text(
+      `Reading ${count(f.previousReading, false)} → ${count(f.presentReading, false)}`,
+      26,
+      258,
+      9,
+    );
+    d.text('Usage history (kWh)', 20, 300, 10, { font: 'bold' });
+    const months = 6;
+    const max = Math.max(...f.history.slice(0, months));
+    for (let i = 0; i < months; i++) {
+      const h = (f.history[i] / max) * 90;
+      const x = 26 + i * 54;
+      d.rect(x, 430 - h, 34, h, '#7fa7d6');
+      d.text(count(f.history[i]), x + 17, 430 - h - 13, 8, { align: 'center' });
+      d.text(monthName(f.periodTo.getUTCMonth() - months + i), x + 17, 436, 8, {
+        align: 'center',
+      });
+    }
+    d.text('Pay now', 180, 480, 12, { font: 'bold', align: 'center', colour: '#1f5fa8' });
+    return [d.page()];
+  },
+};
+
 export const forms: readonly Form[] = [
   metroStatement,
   coopReadingsTable,
@@ -532,6 +830,12 @@ export const forms: readonly Form[] = [
   dotMatrix,
   boxedFigures,
   splitColumns,
+  multiMeter,
+  netMetering,
+  arrearsNotice,
+  creditStatement,
+  historyTable,
+  usageCard,
 ];
 
 function between(r: Rng, lo: number, hi: number): number {
@@ -551,6 +855,62 @@ export const nonBills: ReadonlyArray<{ name: string; draw(r: Rng): Page[] }> = [
       d.text('Affected areas: Barangay 12, 14 and 231 along the 69 kV line.', 40, 102, 10);
       d.text('Feeder 5 maintenance, pole numbers 1,204 to 1,262.', 40, 118, 10);
       return [d.page()];
+    },
+  },
+  {
+    name: 'water-bill',
+    draw(r) {
+      const d = new Drawing(..._a4);
+      const used = Math.round(between(r, 8, 60));
+      const amount = Math.round(used * between(r, 22, 48) * 100) / 100;
+      d.text('LUNTIANG BATIS WATER DISTRICT', 40, 36, 14, { font: 'bold' });
+      d.text('Water Service Statement', 40, 56, 9);
+      d.text(`Billing Period ${longDate(new Date(Date.UTC(2025, 5, 3)))} - Jul 2, 2025`, 40, 80, 9);
+      d.text('Present Reading', 40, 104, 9);
+      d.right(String(1200 + used), 300, 104, 9);
+      d.text('Previous Reading', 40, 118, 9);
+      d.right('1200', 300, 118, 9);
+      d.text('Consumption', 40, 132, 9);
+      d.right(`${used} cu.m`, 300, 132, 9);
+      d.text('Basic Charge', 40, 156, 9);
+      d.right(pesos(amount * 0.88), 300, 156, 9);
+      d.text('Maintenance Fee', 40, 170, 9);
+      d.right(pesos(amount * 0.12), 300, 170, 9);
+      d.text('Total Amount Due', 40, 194, 11, { font: 'bold' });
+      d.right(`₱${pesos(amount)}`, 300, 194, 11, 'bold');
+      d.text('Amount after due date', 40, 212, 9);
+      d.right(`₱${pesos(amount * 1.1)}`, 300, 212, 9);
+      return [d.page()];
+    },
+  },
+  {
+    name: 'telephone-bill',
+    draw(r) {
+      const d = new Drawing(..._a4);
+      const minutes = Math.round(between(r, 40, 600));
+      const plan = pick(r, [999, 1299, 1799]);
+      d.text('TALAKAYAN TELECOM', 40, 36, 14, { font: 'bold' });
+      d.text('Postpaid Statement of Account', 40, 56, 9);
+      d.text('Billing Period Jun 5, 2025 - Jul 4, 2025', 40, 80, 9);
+      d.text('Monthly Service Fee', 40, 104, 9);
+      d.right(pesos(plan), 300, 104, 9);
+      d.text('Total usage', 40, 118, 9);
+      d.right(`${minutes} mins`, 300, 118, 9);
+      d.text('Data used', 40, 132, 9);
+      d.right(`${(minutes / 40).toFixed(1)} GB`, 300, 132, 9);
+      d.text('Previous Balance', 40, 156, 9);
+      d.right(pesos(plan), 300, 156, 9);
+      d.text('Payments', 40, 170, 9);
+      d.right(pesos(plan), 300, 170, 9);
+      d.text('Total Amount Due', 40, 194, 11, { font: 'bold' });
+      d.right(`PHP ${pesos(plan)}`, 300, 194, 11, 'bold');
+      return [d.page()];
+    },
+  },
+  {
+    name: 'blank-page',
+    draw() {
+      return [new Drawing(..._a4).page()];
     },
   },
   {

@@ -10,7 +10,11 @@ export interface FileScore {
   readonly truth: Truth;
   readonly reading: BillReading;
   readonly kwh: Verdict;
+  /** The month's own charges. */
   readonly amount: Verdict;
+  /** The total due beside them, when the reader gives one. */
+  readonly amountDue: Verdict;
+  readonly history: Verdict;
   readonly ms: number;
 }
 
@@ -20,13 +24,26 @@ function _judge(read: number | undefined, truth: number | undefined, tolerance: 
   return Math.abs(read - truth) <= tolerance ? 'right' : 'wrong';
 }
 
+function _judgeHistory(reading: BillReading, truth: Truth): Verdict {
+  const read = reading.figures?.history?.months;
+  if (!read?.length) return truth.history ? 'none' : 'right';
+  if (!truth.history) return 'wrong';
+  const same =
+    read.length === truth.history.length &&
+    read.every((m, i) => m.month === truth.history?.[i].month && m.kwh === truth.history?.[i].kwh);
+  return same ? 'right' : 'wrong';
+}
+
 export function judge(id: string, truth: Truth, reading: BillReading, ms = 0): FileScore {
+  const due = reading.figures?.amountDue;
   return {
     id,
     truth,
     reading,
     kwh: _judge(reading.monthlyKwh, truth.kwh, 0.5),
-    amount: _judge(reading.monthlyBill, truth.amountDue, 0.005),
+    amount: _judge(reading.monthlyBill, truth.monthlyBill ?? truth.amountDue, 0.005),
+    amountDue: due === undefined ? 'right' : _judge(due, truth.amountDue, 0.005),
+    history: _judgeHistory(reading, truth),
     ms,
   };
 }
@@ -77,47 +94,152 @@ export interface VariantSummary {
   readonly medianMs: number;
 }
 
-export function summarise(scores: readonly FileScore[]): VariantSummary[] {
-  const byVariant = new Map<string, FileScore[]>();
+const _fullyRight = (s: FileScore) =>
+  s.kwh === 'right' && s.amount === 'right' && s.amountDue === 'right';
+const _hasWrong = (s: FileScore) =>
+  s.kwh === 'wrong' || s.amount === 'wrong' || s.amountDue === 'wrong' || s.history === 'wrong';
+
+function _groups(scores: readonly FileScore[], key: (s: FileScore) => string) {
+  const out = new Map<string, FileScore[]>();
   for (const s of scores) {
-    const list = byVariant.get(s.truth.variant) ?? [];
+    const list = out.get(key(s)) ?? [];
     list.push(s);
-    byVariant.set(s.truth.variant, list);
+    out.set(key(s), list);
   }
+  return out;
+}
+
+export function summarise(scores: readonly FileScore[]): VariantSummary[] {
   const tally = (list: FileScore[], key: 'kwh' | 'amount') => ({
     right: list.filter((s) => s[key] === 'right').length,
     none: list.filter((s) => s[key] === 'none').length,
     wrong: list.filter((s) => s[key] === 'wrong').length,
   });
-  return [...byVariant.entries()].map(([variant, list]) => ({
+  return [..._groups(scores, (s) => s.truth.variant).entries()].map(([variant, list]) => ({
     variant,
     files: list.length,
-    both: list.filter((s) => s.kwh === 'right' && s.amount === 'right').length,
+    both: list.filter(_fullyRight).length,
     kwh: tally(list, 'kwh'),
     amount: tally(list, 'amount'),
-    wrongFiles: list.filter((s) => s.kwh === 'wrong' || s.amount === 'wrong').length,
+    wrongFiles: list.filter(_hasWrong).length,
     medianMs: Math.round(_median(list.map((s) => s.ms))),
   }));
+}
+
+/** Lower edges of the confidence bands the score reports. */
+export const confidenceBands = [0, 0.3, 0.5, 0.6, 0.8, 0.9] as const;
+
+export interface BandRow {
+  readonly band: string;
+  readonly right: number;
+  readonly wrong: number;
+}
+
+/** Every figure read (kWh, month's charges, history), by its own confidence, right or wrong. */
+export function confidenceTable(scores: readonly FileScore[]): BandRow[] {
+  const rows = confidenceBands.map((lo, i) => ({
+    band: `${lo.toFixed(1)}–${(confidenceBands[i + 1] ?? 1).toFixed(1)}`,
+    right: 0,
+    wrong: 0,
+  }));
+  const add = (confidence: number | undefined, verdict: Verdict) => {
+    if (confidence === undefined || verdict === 'none') return;
+    let i = confidenceBands.length - 1;
+    while (i > 0 && confidence < confidenceBands[i]) i--;
+    rows[i][verdict === 'right' ? 'right' : 'wrong']++;
+  };
+  for (const s of scores) {
+    const own = s.reading.figures?.figureConfidence;
+    if (s.reading.monthlyKwh !== undefined) add(own?.monthlyKwh ?? s.reading.confidence, s.kwh);
+    if (s.reading.monthlyBill !== undefined)
+      add(own?.monthlyBill ?? s.reading.confidence, s.amount);
+    const history = s.reading.figures?.history;
+    if (history?.months.length) add(history.confidence, s.history);
+  }
+  return rows;
+}
+
+/** Wrong figures at or above this confidence would reach the homeowner unflagged. */
+export const trustedConfidence = 0.6;
+
+export function wrongAtConfidence(scores: readonly FileScore[]): FileScore[] {
+  return scores.filter((s) => {
+    const own = s.reading.figures?.figureConfidence;
+    return (
+      (s.kwh === 'wrong' && (own?.monthlyKwh ?? s.reading.confidence) >= trustedConfidence) ||
+      (s.amount === 'wrong' && (own?.monthlyBill ?? s.reading.confidence) >= trustedConfidence) ||
+      (s.history === 'wrong' && (s.reading.figures?.history?.confidence ?? 0) >= trustedConfidence)
+    );
+  });
+}
+
+function _formTable(scores: readonly FileScore[]): Array<Record<string, string | number>> {
+  const variantsSeen = [...new Set(scores.map((s) => s.truth.variant))];
+  return [..._groups(scores, (s) => s.truth.form).entries()].map(([form, list]) => {
+    const row: Record<string, string | number> = { form };
+    for (const v of variantsSeen) {
+      const these = list.filter((s) => s.truth.variant === v);
+      const wrong = these.filter(_hasWrong).length;
+      row[v] = these.length
+        ? `${these.filter(_fullyRight).length}/${these.length}${wrong ? ` (${wrong} wrong)` : ''}`
+        : '-';
+    }
+    const printsHistory = list.some((s) => s.truth.history);
+    row.history = printsHistory
+      ? `${list.filter((s) => s.history === 'right').length}/${list.length}`
+      : list.some((s) => s.history === 'wrong')
+        ? 'read where none'
+        : '-';
+    return row;
+  });
+}
+
+function _figure(s: FileScore, label: string, read: number | undefined, truth: number | undefined) {
+  const checks = s.reading.figures?.checks;
+  const agreed = label === 'kWh' ? checks?.monthlyKwh : checks?.monthlyBill;
+  const own = s.reading.figures?.figureConfidence;
+  const confidence = label === 'kWh' ? own?.monthlyKwh : own?.monthlyBill;
+  return `${label} ${read ?? '-'} (truth ${truth ?? '-'}, confidence ${confidence ?? '-'}, checks agreed: ${
+    agreed?.length ? agreed.join(', ') : 'none'
+  })`;
 }
 
 export function formatScore(scores: readonly FileScore[]): string {
   const rows = summarise(scores).map((v) => ({
     variant: v.variant,
     files: v.files,
-    'both right': `${v.both} (${Math.round((100 * v.both) / v.files)} %)`,
+    'fully right': `${v.both} (${Math.round((100 * v.both) / v.files)} %)`,
     'kWh right/none/wrong': `${v.kwh.right}/${v.kwh.none}/${v.kwh.wrong}`,
-    'amount right/none/wrong': `${v.amount.right}/${v.amount.none}/${v.amount.wrong}`,
+    'month charges right/none/wrong': `${v.amount.right}/${v.amount.none}/${v.amount.wrong}`,
+    'files with a wrong value': v.wrongFiles,
     'median ms': v.medianMs,
   }));
-  const lines = [_table(rows)];
-  const wrong = scores.filter((s) => s.kwh === 'wrong' || s.amount === 'wrong');
-  lines.push(wrong.length ? 'Files with a wrong value:' : 'No file has a wrong value.');
-  for (const s of wrong) {
-    lines.push(
-      `  ${s.id}: kWh ${s.reading.monthlyKwh ?? '-'} (truth ${s.truth.kwh ?? '-'}), amount ${
-        s.reading.monthlyBill ?? '-'
-      } (truth ${s.truth.amountDue ?? '-'}), confidence ${s.reading.confidence}`,
-    );
+  const lines = ['By variant:', _table(rows), '', 'By kind of page (fully right / files):'];
+  lines.push(_table(_formTable(scores)), '', 'Figures by confidence:');
+  lines.push(_table(confidenceTable(scores).map((b) => ({ ...b }))));
+  const trusted = wrongAtConfidence(scores);
+  lines.push(
+    trusted.length
+      ? `${trusted.length} file(s) with a wrong figure at or above ${trustedConfidence}: ${trusted.map((s) => s.id).join(', ')}`
+      : `No wrong figure at or above ${trustedConfidence}.`,
+    '',
+  );
+  const missed = scores.filter(
+    (s) => !_fullyRight(s) || s.history === 'wrong' || (s.truth.history && s.history !== 'right'),
+  );
+  lines.push(missed.length ? 'Files with a wrong or missing figure:' : 'Every figure right.');
+  for (const s of missed) {
+    const parts = [];
+    if (s.kwh !== 'right') parts.push(_figure(s, 'kWh', s.reading.monthlyKwh, s.truth.kwh));
+    if (s.amount !== 'right')
+      parts.push(_figure(s, 'month charges', s.reading.monthlyBill, s.truth.monthlyBill));
+    if (s.amountDue !== 'right')
+      parts.push(`total due ${s.reading.figures?.amountDue} (truth ${s.truth.amountDue})`);
+    if (s.history !== 'right')
+      parts.push(
+        `history ${s.history}: ${JSON.stringify(s.reading.figures?.history?.months ?? null)}`,
+      );
+    lines.push(`  ${s.id}: ${parts.join('; ')}`);
   }
   return lines.join('\n');
 }

@@ -116,7 +116,7 @@ describe('the bills read and where the averages come from', () => {
       'figures over different bills',
       [0, 1, 2],
       'Bill ₱4,250  •  421 kWh',
-      'The bill is from the average of your Jan 2026 and Mar 2026 bills; the kWh from the average of your Jan 2026, Feb 2026 and Mar 2026 bills.',
+      'The amount is from the average of your Jan 2026 and Mar 2026 bills; the kWh from the average of your Jan 2026, Feb 2026 and Mar 2026 bills.',
     ],
     [
       'both from the same bills',
@@ -125,11 +125,30 @@ describe('the bills read and where the averages come from', () => {
       'From the average of your Jan 2026 and Mar 2026 bills.',
     ],
     ['one bill', [3], 'Bill ₱14,000  •  1,400 kWh', 'From bill 4 (month not read).'],
-    ['a kWh only', [2], '433 kWh', 'The kWh is from your Feb 2026 bill; no bill amount was read.'],
+    ['a kWh only', [2], '433 kWh', 'The kWh is from your Feb 2026 bill; no amount was read.'],
   ])('%s', (_name, which, summary, source) => {
     const averages = billAverages(which.map((i) => kept[i] as KeptBill));
     expect(averagesSummaryText(averages)).toBe(summary);
     expect(averagesSourceText(averages, name)).toBe(source);
+  });
+
+  it('tells a figure that waits for a check from one not read', () => {
+    const [unsure] = billsOfUpload(
+      BillUpload.fromJson({
+        id: 'u2',
+        extractions: [
+          {
+            monthlyKwh: 498,
+            monthlyBill: 2191,
+            billMonth: '2026-11',
+            figures: { monthlyKwh: { confidence: 0.5 }, monthlyBill: { confidence: 0.9 } },
+          },
+        ],
+      }),
+    ) as [KeptBill];
+    expect(averagesSourceText(billAverages([unsure]), name)).toBe(
+      'The amount is from your Nov 2026 bill; the kWh waits for your check.',
+    );
   });
 
   it('says nothing for no bills', () => {

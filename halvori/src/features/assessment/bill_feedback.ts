@@ -133,10 +133,16 @@ export function averagesSourceText(
     const same =
       bill.from.length === kwh.from.length && bill.from.every((b, i) => b === kwh.from[i]);
     if (same) return `From ${over(bill)}.`;
-    return `The bill is from ${over(bill)}; the kWh from ${over(kwh)}.`;
+    return `The amount is from ${over(bill)}; the kWh from ${over(kwh)}.`;
   }
-  if (bill !== undefined) return `The bill is from ${over(bill)}; no kWh was read.`;
-  return `The kWh is from ${over(kwh as Average)}; no bill amount was read.`;
+  // A figure that waits for the homeowner's check was read, but is not used yet.
+  const waits = (name: FigureName) => a.waiting.some((w) => w.name === name);
+  if (bill !== undefined) {
+    const kwhNote = waits('monthlyKwh') ? 'the kWh waits for your check' : 'no kWh was read';
+    return `The amount is from ${over(bill)}; ${kwhNote}.`;
+  }
+  const billNote = waits('monthlyBill') ? 'the amount waits for your check' : 'no amount was read';
+  return `The kWh is from ${over(kwh as Average)}; ${billNote}.`;
 }
 
 /** What was done about a balance carried over from before, in the homeowner's words. */

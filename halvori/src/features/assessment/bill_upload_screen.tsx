@@ -18,6 +18,7 @@ import { Scaffold } from '../../app/scaffold.tsx';
 import {
   AssessmentPhase,
   assessmentControllerProvider,
+  usageOfBill,
 } from '../../shared/assessment/assessment_controller.ts';
 import {
   billAverages,
@@ -25,6 +26,7 @@ import {
   inDateOrder,
   type KeptBill,
 } from '../../shared/assessment/kept_bills.ts';
+import { UsageYear } from '../../shared/usage/usage_year.tsx';
 import {
   averagesSourceText,
   averagesSummaryText,
@@ -321,6 +323,7 @@ function _BillUpload() {
                   onRemove={_remove}
                   onCheck={_check}
                 />
+                <UsageYear bills={bills.map(usageOfBill)} />
               </section>
             )}
             {bills.length === 0 &&
@@ -395,7 +398,8 @@ function _BillUpload() {
         {showManual && (
           <AppCard>
             <div ref={manualRef} className="bill-manual">
-              {asksToDoubleCheck(state.upload) && averages.waiting.length === 0 && (
+              {/* Only while an unsure figure waits: once checked, nothing is left to double-check. */}
+              {asksToDoubleCheck(state.upload) && averages.waiting.length > 0 && (
                 <p className="body-medium assessment-warning">
                   Please double-check these — we weren’t fully confident reading your bill.
                 </p>

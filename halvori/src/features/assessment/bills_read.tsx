@@ -70,7 +70,7 @@ export function BillsRead({
               type="button"
               className="button-text bill-remove"
               disabled={disabled}
-              aria-label={`Remove the ${name} bill`}
+              aria-label={`Remove this bill (${name})`}
               onClick={() => onRemove(bill)}
             >
               Remove this bill
@@ -134,7 +134,7 @@ function _Figure({
     return (
       <fieldset id={elementId} className="bill-figure bill-figure--waiting" tabIndex={-1}>
         <legend id={headingId} className="bill-figure-ask">
-          {`Please check the ${figureWord[name]} of your ${billLabel} bill: we read ${figureText(name, read)}, but we aren’t sure. We’ll use it once you confirm or correct it.`}
+          {`Please check the ${figureWord[name]} on your ${billLabel} bill: we read ${figureText(name, read)} but aren’t sure. We’ll use it once you confirm or correct it.`}
         </legend>
         {evidence !== undefined && <_Evidence src={evidence} caption={caption} />}
         {correcting ? (

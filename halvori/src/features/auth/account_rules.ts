@@ -17,3 +17,23 @@ export function looksLikeEmail(text: string): boolean {
 export function resetSentMessage(email: string): string {
   return `If there is an account for ${email.trim()}, we’ve sent it a link to choose a new password. Check your inbox.`;
 }
+
+/** Longest name the profile keeps; the backend refuses longer ones. */
+export const maxNameLength = 40;
+
+export const nameHelperText = 'Optional. We use it to greet you.';
+
+export const nameTooLongMessage = `Keep the name to ${maxNameLength} characters or fewer.`;
+
+/**
+ * The name to keep from what was typed: trimmed, inner runs of spaces as one; undefined when
+ * nothing was typed (the field is optional).
+ */
+export function chosenName(typed: string): string | undefined {
+  const name = typed.trim().replace(/\s+/g, ' ');
+  return name === '' ? undefined : name;
+}
+
+export function nameFits(name: string): boolean {
+  return [...name].length <= maxNameLength;
+}

@@ -1,12 +1,13 @@
 import errorOutline from '@material-symbols/svg-400/outlined/error.svg?raw';
 import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import type { AuthService } from 'halvori_core/auth/auth_service.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
-import { appStore } from 'halvori_core/state/container.ts';
+import { appStore, invalidate } from 'halvori_core/state/container.ts';
 import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { GoogleSignInButton } from 'halvori_core/widgets/google_sign_in_button.tsx';
 import { HalvoriLogo } from 'halvori_core/widgets/halvori_logo.tsx';
@@ -14,12 +15,17 @@ import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { TextField } from 'halvori_core/widgets/text_field.tsx';
 import { type FormEvent, useEffect, useState } from 'react';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { PageLink } from '../../app/page_link.tsx';
 import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { loadSession } from '../../app/session_layer.ts';
 import {
+  chosenName,
   looksLikeEmail,
   malformedEmailMessage,
+  nameFits,
+  nameHelperText,
+  nameTooLongMessage,
   passwordRuleText,
   resetSentMessage,
 } from './account_rules.ts';
@@ -39,6 +45,23 @@ async function authService(): Promise<AuthService> {
   return appStore.get(session.authServiceProvider);
 }
 
+/**
+ * Keeps the name a new account asked to be called by, while the person goes on to the privacy
+ * choices: waiting here would let the router move the signed-in person from the sign-in screen
+ * to home first. A failure does not hold anyone back: the greeting falls back until a name is
+ * known. Once kept, the profile is read again so the greeting uses it.
+ */
+function keepChosenName(name: string): void {
+  void loadSession().then(async (session) => {
+    try {
+      await appStore.get(session.profileApiProvider).setFirstName(name);
+      invalidate(session.currentUserProvider);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+    }
+  });
+}
+
 function messageOf(error: unknown): string {
   return error instanceof ApiException ? error.message : genericFailureMessage;
 }
@@ -47,6 +70,7 @@ export function LoginScreen() {
   const { go } = useNavigation();
   const stillShown = useStillShown();
 
+  const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [googleBusy, setGoogleBusy] = useState(false);
@@ -74,6 +98,11 @@ export function LoginScreen() {
       setError(malformedEmailMessage);
       return;
     }
+    const newName = registerMode ? chosenName(name) : undefined;
+    if (newName !== undefined && !nameFits(newName)) {
+      setError(nameTooLongMessage);
+      return;
+    }
     setEmailBusy(true);
     setError(undefined);
     setNotice(undefined);
@@ -83,6 +112,7 @@ export function LoginScreen() {
       const user = registerMode
         ? await auth.registerWithEmail(trimmedEmail, password)
         : await auth.signInWithEmail(trimmedEmail, password);
+      if (user !== undefined && newName !== undefined) keepChosenName(newName);
       if (user !== undefined && stillShown()) _afterSignIn();
     } catch (e) {
       if (stillShown()) setError(messageOf(e));
@@ -168,6 +198,17 @@ export function LoginScreen() {
         </div>
         {/* A form so that Enter submits and password managers recognise the fields. */}
         <form className="login-form" noValidate onSubmit={onSubmit}>
+          {registerMode && (
+            <TextField
+              label="What should we call you?"
+              labelAbove
+              value={name}
+              onChange={setName}
+              autoComplete="given-name"
+              leadingIcon={person}
+              helperText={nameHelperText}
+            />
+          )}
           <TextField
             label="Email"
             value={email}
@@ -233,8 +274,9 @@ export function LoginScreen() {
           </button>
         </form>
         <p className="body-small login-centred login-fine-print">
-          By continuing you agree to our Terms and Privacy Policy. We handle your data under the
-          Philippine Data Privacy Act (RA 10173).
+          By continuing you agree to our <PageLink to={Routes.terms}>Terms</PageLink> and{' '}
+          <PageLink to={Routes.privacyNotice}>Privacy notice</PageLink>. We handle your data under
+          the Philippine Data Privacy Act (RA 10173).
         </p>
       </div>
     </Scaffold>

@@ -13,6 +13,7 @@ import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { ConsentTile } from 'halvori_core/widgets/consent_tile.tsx';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
+import { PageLink } from '../../app/page_link.tsx';
 import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { startingChoices } from './consent_choices.ts';
@@ -145,6 +146,11 @@ export function ConsentOnboardingScreen() {
         <p className="body-small consent-fine-print">
           Recorded under consent version 1.0, in line with the Philippine Data Privacy Act (RA
           10173).
+        </p>
+        <p className="body-small consent-fine-print">
+          What each purpose collects, how long it is kept and how to withdraw is in our{' '}
+          <PageLink to={Routes.privacyNotice}>Privacy notice</PageLink>. See also our{' '}
+          <PageLink to={Routes.terms}>Terms</PageLink>.
         </p>
       </div>
     </Scaffold>

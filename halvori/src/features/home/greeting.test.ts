@@ -17,3 +17,38 @@ describe('the greeting', () => {
     expect(greetingText(greetedUser(current, before))).toBe(expected);
   });
 });
+
+describe('the name in the greeting', () => {
+  const user = (json: Record<string, unknown>) => AppUser.fromJson({ id: 'u', ...json });
+  it.each([
+    [
+      'a chosen first name',
+      { email: 'maria.santos.17978@example.ph', firstName: 'Maria' },
+      'Hi Maria 👋',
+    ],
+    [
+      'first and last name',
+      { email: 'x@example.ph', firstName: 'Ana', lastName: 'Reyes' },
+      'Hi Ana Reyes 👋',
+    ],
+    [
+      'a name with digits the person chose',
+      { email: 'x@example.ph', firstName: 'Jun2' },
+      'Hi Jun2 👋',
+    ],
+    ['an e-mail handle of letters', { email: 'maria.santos@example.ph' }, 'Hi maria.santos 👋'],
+    [
+      'an e-mail handle with digits',
+      { email: 'maria.santos.1797845711414@example.ph' },
+      'Hi there 👋',
+    ],
+    [
+      'an empty first name and a handle with digits',
+      { email: 'ana1@example.ph', firstName: '' },
+      'Hi there 👋',
+    ],
+    ['no name and no e-mail', { email: '' }, 'Hi there 👋'],
+  ])('with %s', (_case, json, expected) => {
+    expect(greetingText(user(json))).toBe(expected);
+  });
+});

@@ -14,6 +14,17 @@ export function greetedUser(
   return undefined;
 }
 
+/**
+ * The name to greet with: the profile's display name, except where that is an e-mail handle
+ * with digits in it ("maria.santos.1797845711414"), which reads as an account number, not a name.
+ */
+function nameToGreet(user: AppUser | undefined): string {
+  const name = user?.displayName ?? '';
+  const named = (user?.firstName ?? '') !== '' || (user?.lastName ?? '') !== '';
+  if (name === '' || (!named && /\d/.test(name))) return 'there';
+  return name;
+}
+
 export function greetingText(user: AppUser | undefined): string {
-  return `Hi ${user?.displayName ?? 'there'} 👋`;
+  return `Hi ${nameToGreet(user)} 👋`;
 }

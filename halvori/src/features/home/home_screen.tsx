@@ -10,14 +10,16 @@ import { AppCard } from 'halvori_core/widgets/app_card.tsx';
 import { HalvoriLogo } from 'halvori_core/widgets/halvori_logo.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { useAtomValue } from 'jotai';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
+import { assessmentSyncProvider } from '../../shared/assessment/assessment_sync.ts';
 import { greetedUser, greetingText } from './greeting.ts';
-import { LatestReportCard } from './latest_report_card.tsx';
+import { LatestReportCard, PastReportsList } from './latest_report_card.tsx';
+import { reportEntries } from './report_entries.ts';
 import './home_screen.css';
 
 const signOutFailedMessage = "Couldn't sign you out. Please try again.";
@@ -45,7 +47,14 @@ export function HomeScreen() {
   const stillShown = useStillShown();
   const messageBar = useMessageBar();
   const controller = useAtomValue(assessmentControllerProvider);
-  const latest = useAtomValue(controller.latestAtom);
+  const sync = useAtomValue(assessmentSyncProvider);
+  const past = useAtomValue(sync.pastAtom);
+  const onDevice = useAtomValue(controller.latestAtom);
+  const [latest, ...earlier] = reportEntries(past, onDevice);
+  // Read afresh each time home shows: another phone may have added a report meanwhile.
+  useEffect(() => {
+    if (sync.past.status !== 'loading') void sync.load();
+  }, [sync]);
   const currentUser = useAsyncEntry(currentUserProvider);
   const shownUser = useRef<AppUser | undefined>(undefined);
   shownUser.current = greetedUser(currentUser, shownUser.current);
@@ -60,8 +69,11 @@ export function HomeScreen() {
     if (stillShown()) go(Routes.landing);
   };
 
-  const openLatest = () => {
-    if (controller.reopenLatest()) push(Routes.report);
+  const open = (key: string | undefined) => {
+    const saved = past.items.find((a) => a.id === key);
+    if (saved !== undefined) sync.open(saved);
+    else if (!controller.reopenLatest()) return;
+    push(Routes.report);
   };
 
   return (
@@ -96,7 +108,18 @@ export function HomeScreen() {
       <div className="screen-column home">
         <h2 className="headline-medium home-greeting">{greetingText(shownUser.current)}</h2>
         <p className="body-large home-lead">Ready to see if solar pays off for your home?</p>
-        {latest !== undefined && <LatestReportCard latest={latest} onOpen={openLatest} />}
+        {latest !== undefined && (
+          <LatestReportCard latest={latest} onOpen={() => open(latest.key)} />
+        )}
+        {past.status === 'failed' && (
+          <p className="body-medium home-past-status" role="status">
+            <span>Couldn't load your saved reports.</span>
+            <button type="button" className="button-text" onClick={() => void sync.load()}>
+              Try again
+            </button>
+          </p>
+        )}
+        <PastReportsList entries={earlier} onOpen={open} />
         <_PrimaryCard onTap={() => push(Routes.assessment)} />
         <_FeedEntryCard onTap={() => push(Routes.feed)} />
         <h2 className="title-large home-section">How it works</h2>

@@ -6,6 +6,7 @@ import radioUnchecked from '@material-symbols/svg-400/rounded/radio_button_unche
 import { ConsentCatalog, ConsentDecision } from 'halvori_core/consent/consent_catalog.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import type { SystemOption } from 'halvori_core/models/recommendation.ts';
+import type { Area } from 'halvori_core/models/saved_assessment.ts';
 import { appStore } from 'halvori_core/state/container.ts';
 import { profileApiProvider } from 'halvori_core/state/providers.ts';
 import { Money } from 'halvori_core/util/currency.ts';
@@ -16,18 +17,27 @@ import { CircularProgress } from 'halvori_core/widgets/circular_progress.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { StatTile } from 'halvori_core/widgets/stat_tile.tsx';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useBottomSheet } from '../../app/bottom_sheet.tsx';
 import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
-import { assessmentControllerProvider } from '../../shared/assessment/assessment_controller.ts';
+import { type AreaChoice, AreaFields, chosenArea } from '../../shared/area/area_fields.tsx';
+import { loadAreas } from '../../shared/area/ph_areas.ts';
+import {
+  assessmentControllerProvider,
+  usageOfBill,
+} from '../../shared/assessment/assessment_controller.ts';
+import { assessmentSyncProvider } from '../../shared/assessment/assessment_sync.ts';
+import { nextMatchStep } from '../../shared/assessment/match_step.ts';
+import { UsageYear } from '../../shared/usage/usage_year.tsx';
+import { printsHistory, yearAverageSizedOn } from '../../shared/usage/yearly_usage.ts';
+import { PaybackChart } from './payback_chart.tsx';
 import {
   costCaption,
   costExplanation,
   type Explanation,
-  headlineSentence,
   optionFigures,
   panelsCaption,
   paybackExplanation,
@@ -37,6 +47,8 @@ import {
   sizeExplanation,
   systemTileLabel,
 } from './readiness_texts.ts';
+import { KeepCompounds, reportSentence } from './report_sentence.tsx';
+import { SaveReportButton } from './save_report_button.tsx';
 import './readiness_report_screen.css';
 
 const partnerSharingKey = 'partner_sharing';
@@ -44,12 +56,14 @@ const genericFailureMessage = 'Something went wrong. Please try again.';
 
 export function ReadinessReportScreen() {
   const controller = useAtomValue(assessmentControllerProvider);
+  const sync = useAtomValue(assessmentSyncProvider);
   const state = useAtomValue(controller.stateAtom);
   const { back, go, canGoBack } = useNavigation();
   const stillShown = useStillShown();
   const messageBar = useMessageBar();
   const openSheet = useBottomSheet();
   const [sending, setSending] = useState(false);
+  const checking = useRef(false);
 
   const report = state.report;
   if (report === undefined) {
@@ -72,6 +86,8 @@ export function ReadinessReportScreen() {
   const recommendedTier = state.recommendation?.recommended?.tier;
   const isRecommended = recommendedTier === undefined || recommendedTier === chosenTier;
   const usage = { monthlyKwh: report.monthlyKwh, monthlyBill: report.monthlyBill };
+  const bills = state.usedManualEntry ? [] : state.bills.map(usageOfBill);
+  const year = yearAverageSizedOn(bills, report.monthlyKwh);
 
   const _explain = ({ title, body }: Explanation) => {
     void openSheet(() => (
@@ -82,28 +98,74 @@ export function ReadinessReportScreen() {
     ));
   };
 
-  // The consent and the match request, sent once per agreement: the sheet stays open and busy
-  // meanwhile, so a second tap sends nothing more.
-  const _share = async (): Promise<string | undefined> => {
+  // The consent (when not yet given) and the match request, sent once per agreement: the sheet
+  // stays open and busy meanwhile, so a second tap sends nothing more.
+  const _share = async (area: Area, needsConsent: boolean): Promise<string | undefined> => {
     try {
-      await appStore.get(profileApiProvider).setConsent(partnerSharingKey, ConsentDecision.granted);
-      await controller.requestMatch();
+      if (needsConsent) {
+        await appStore
+          .get(profileApiProvider)
+          .setConsent(partnerSharingKey, ConsentDecision.granted);
+      }
+      await sync.requestMatch(area);
       return undefined;
     } catch (e) {
       return e instanceof ApiException ? e.message : genericFailureMessage;
     }
   };
 
+  const _sharingGranted = async () => {
+    try {
+      const status = await appStore.get(profileApiProvider).getConsents();
+      return status.grantedKeys.has(partnerSharingKey);
+    } catch (e) {
+      if (e instanceof ApiException) return false; // asked again rather than assumed
+      throw e;
+    }
+  };
+
   const _findInstallers = async () => {
-    if (sending) return;
+    if (sending || checking.current) return;
+    // Not shown as busy: the button keeps focus, for the sheet to hand it back.
+    checking.current = true;
+    let sharingGranted: boolean;
+    try {
+      // The list of places comes with the consent status, so the sheet opens with it shown.
+      [sharingGranted] = await Promise.all([_sharingGranted(), loadAreas().catch(() => undefined)]);
+    } finally {
+      checking.current = false;
+    }
+    const step = nextMatchStep({
+      asked: sync.current?.match,
+      sharingGranted,
+      knownArea: sync.knownArea,
+    });
+    if (!stillShown()) return;
+    if (step.kind === 'asked') {
+      sync.showAsked(step.match);
+      go(Routes.prepared);
+      return;
+    }
     let shared: Promise<string | undefined> | undefined;
-    const share = () => {
-      if (!stillShown()) return Promise.resolve(undefined);
+    if (step.kind === 'send') {
       setSending(true);
-      shared ??= _share();
-      return shared;
-    };
-    await openSheet<boolean>((close) => <_ConsentSheet close={close} share={share} />);
+      shared = _share(step.area, false);
+    } else {
+      const share = (area: Area) => {
+        if (!stillShown()) return Promise.resolve(undefined);
+        setSending(true);
+        shared ??= _share(area, step.needsConsent);
+        return shared;
+      };
+      await openSheet<boolean>((close) => (
+        <_ConsentSheet
+          close={close}
+          share={share}
+          needsConsent={step.needsConsent}
+          knownArea={step.area}
+        />
+      ));
+    }
     // Dismissed while sending, the answer still decides where the person goes.
     if (shared === undefined) return;
     const failure = await shared;
@@ -116,7 +178,9 @@ export function ReadinessReportScreen() {
     <Scaffold title="Your readiness report">
       <div className="report">
         <h1 className="headline-small report-heading">{reportHeading(report)}</h1>
-        <p className="body-large report-sentence">{headlineSentence(report)}</p>
+        <p className="body-large report-sentence">
+          <KeepCompounds text={reportSentence(report, year)} />
+        </p>
 
         <StatTile
           label={systemTileLabel(report, isRecommended)}
@@ -147,6 +211,15 @@ export function ReadinessReportScreen() {
           onInfo={() => _explain(costExplanation(report))}
         />
 
+        <AppCard>
+          <PaybackChart report={report} />
+        </AppCard>
+        {printsHistory(bills) && (
+          <AppCard>
+            <UsageYear bills={bills} sizedKwh={report.monthlyKwh} onlyWhenSized />
+          </AppCard>
+        )}
+
         {options.length > 1 && (
           <section className="report-options" aria-labelledby="report-options-heading">
             <h2 id="report-options-heading" className="title-medium report-section-heading">
@@ -172,6 +245,7 @@ export function ReadinessReportScreen() {
         )}
 
         <_Assumptions items={report.assumptions} />
+        <SaveReportButton report={report} year={year} recommended={isRecommended} />
 
         <button
           type="button"
@@ -267,17 +341,25 @@ function _Assumptions({ items }: { items: readonly string[] }) {
 function _ConsentSheet({
   close,
   share,
+  needsConsent,
+  knownArea,
 }: {
   close: (answer?: boolean) => void;
   /** Sends the consent and the match request; resolves with the failure text, if any. */
-  share: () => Promise<string | undefined>;
+  share: (area: Area) => Promise<string | undefined>;
+  /** False when sharing was agreed before: the agreement is not asked again. */
+  needsConsent: boolean;
+  /** The area given before; the question is asked only when there is none. */
+  knownArea?: Area;
 }) {
-  const [agreed, setAgreed] = useState(false);
+  const [agreed, setAgreed] = useState(!needsConsent);
+  const [place, setPlace] = useState<AreaChoice>({ province: '', city: '' });
   const [busy, setBusy] = useState(false);
+  const area = knownArea ?? chosenArea(place);
   const _agree = async () => {
-    if (busy) return;
+    if (busy || area === undefined) return;
     setBusy(true);
-    const failure = await share();
+    const failure = await share(area);
     close(failure === undefined);
   };
   const purpose = ConsentCatalog.byKey(partnerSharingKey).title.toLowerCase();
@@ -289,17 +371,20 @@ function _ConsentSheet({
         area only. Your name and contact stay private until you choose to connect. Installers reach
         you through Halvori, never directly.
       </p>
-      <div className="consent-sheet-agree">
-        <Checkbox
-          checked={agreed}
-          onChange={(value) => setAgreed(value === true)}
-          label={`I agree to share an anonymous readiness profile (${purpose}).`}
-        />
-      </div>
+      {knownArea === undefined && <AreaFields value={place} onChange={setPlace} disabled={busy} />}
+      {needsConsent && (
+        <div className="consent-sheet-agree">
+          <Checkbox
+            checked={agreed}
+            onChange={(value) => setAgreed(value === true)}
+            label={`I agree to share an anonymous readiness profile (${purpose}).`}
+          />
+        </div>
+      )}
       <button
         type="button"
         className="button-primary"
-        disabled={!agreed || busy}
+        disabled={!agreed || area === undefined || busy}
         aria-busy={busy}
         aria-label={busy ? 'Finding installers' : undefined}
         onClick={() => void _agree()}

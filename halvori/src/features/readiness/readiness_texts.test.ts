@@ -121,9 +121,9 @@ describe('options compared', () => {
   it('gives each option its own cost, savings and monthly payment', () => {
     const usage = { monthlyKwh: 300, monthlyBill: 3450 };
     expect(optionFigures(optionOf(2, 4, 'Starter'), usage)).toEqual({
-      cost: '₱90,000',
+      cost: 'costs ₱90,000',
       savings: 'saves ₱2,779/mo',
-      payment: '₱1,803/mo over 5 years',
+      payment: 'or ₱1,803/mo over 5 years',
     });
     // 5 kW would make ₱6,948 a month; the household pays ₱3,450.
     expect(optionFigures(optionOf(5, 10, 'Plus'), usage).savings).toBe('saves ₱3,450/mo');

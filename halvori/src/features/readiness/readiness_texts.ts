@@ -147,8 +147,8 @@ export function optionFigures(
 ): { cost: string; savings: string; payment: string } {
   const r = ReadinessReport.fromOption(option, usage.monthlyKwh, usage.monthlyBill);
   return {
-    cost: Money.php(r.totalCostPhp),
+    cost: `costs ${Money.php(r.totalCostPhp)}`,
     savings: `saves ${Money.php(r.monthlySavingsPhp)}/mo`,
-    payment: `${Money.php(r.monthlyPaymentPhp)}/mo over ${ProductFacts.financingTermYears.toFixed(0)} years`,
+    payment: `or ${Money.php(r.monthlyPaymentPhp)}/mo over ${ProductFacts.financingTermYears.toFixed(0)} years`,
   };
 }

@@ -8,6 +8,7 @@ import { followPerson, type PersonChange, type PersonId } from 'halvori_core/sta
 import { authStateProvider, readinessApiProvider } from 'halvori_core/state/providers.ts';
 import { atom, type PrimitiveAtom } from 'jotai';
 import { type Analytics, analyticsProvider } from '../../app/analytics.ts';
+import { type BillUsage, sizingKwh } from '../usage/yearly_usage.ts';
 import {
   type AssessmentProgress,
   deviceProgressKeeper,
@@ -20,6 +21,7 @@ import {
   billAverages,
   billsOfUpload,
   type FigureName,
+  figureOf,
   type KeptBill,
   withAddedBills,
   withCheckedFigure,
@@ -27,6 +29,16 @@ import {
 } from './kept_bills.ts';
 
 export type { LatestReport } from './assessment_progress.ts';
+
+/** A kept bill's usage: its own kWh only when it is sized on (read surely, or checked). */
+export function usageOfBill(bill: KeptBill): BillUsage {
+  const own = figureOf(bill, 'monthlyKwh');
+  return {
+    billMonth: bill.extraction.billMonth,
+    monthlyKwh: own.status === 'used' ? own.value : undefined,
+    history: bill.extraction.history,
+  };
+}
 
 export type { AssessmentStateChanges } from './assessment_state.ts';
 export { AssessmentPhase, AssessmentState } from './assessment_state.ts';
@@ -221,10 +233,12 @@ export class AssessmentController {
    * exactly (absent stays absent), and a report of other figures is dropped.
    */
   private _withBills(bills: readonly KeptBill[]): AssessmentState {
-    const { monthlyKwh, monthlyBill } = billAverages(bills);
+    const { monthlyKwh: billsKwh, monthlyBill } = billAverages(bills);
+    // A year the bills print, read confidently, outweighs the few months uploaded.
+    const monthlyKwh = sizingKwh(bills.map(usageOfBill), billsKwh?.value);
     return this.state.copyWith({
       bills,
-      monthlyKwh: monthlyKwh?.value,
+      monthlyKwh,
       monthlyBill: monthlyBill?.value,
       clearMonthlyKwh: monthlyKwh === undefined,
       clearMonthlyBill: monthlyBill === undefined,

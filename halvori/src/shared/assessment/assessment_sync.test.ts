@@ -207,3 +207,17 @@ describe('AssessmentSync', () => {
     expect(puts().length).toBe(1);
   });
 });
+
+describe('a save that failed', () => {
+  it('is not lost when the assessment ends before it could be sent', async () => {
+    await signIn();
+    backend.failSaves = true;
+    await report(3600);
+    controller.reset(); // "Back to home": no report left on screen
+    await settled();
+    backend.failSaves = false;
+    await sync.load();
+    await settled();
+    expect([...backend.kept.values()].map((a) => a.monthlyBill)).toEqual([3600]);
+  });
+});

@@ -24,6 +24,13 @@ export interface PastReports {
   readonly items: readonly SavedAssessment[];
 }
 
+export interface Handoff {
+  readonly match: SavedMatch;
+  readonly repeated: boolean;
+  /** The report it was sent from, for the summary of what is shared. */
+  readonly systemKw?: number;
+}
+
 const noReports: PastReports = Object.freeze({ status: 'idle', items: Object.freeze([]) });
 
 /** The assessment a kept record describes, as the controller holds one. */
@@ -37,7 +44,10 @@ export function stateOf(saved: SavedAssessment): AssessmentState {
     upload,
     recommendation,
     chosen,
-    report: chosen === undefined ? undefined : ReadinessReport.fromOption(chosen, monthlyKwh ?? 0),
+    report:
+      chosen === undefined
+        ? undefined
+        : ReadinessReport.fromOption(chosen, monthlyKwh ?? 0, monthlyBill),
     usedManualEntry,
   });
 }
@@ -60,9 +70,18 @@ const sameReport = (a: AssessmentState, b: AssessmentState) =>
   a.report.equals(b.report) &&
   a.chosen?.tier === b.chosen?.tier;
 
-/** The report on screen is the one `saved` holds: same option and usage. */
+/** The report on screen is the one `saved` holds: same figures, upload and option. */
 function describes(saved: SavedAssessment, s: AssessmentState): boolean {
-  return s.report !== undefined && sameReport(stateOf(saved), s);
+  const p = saved.parts;
+  return (
+    s.report !== undefined &&
+    p.chosen !== undefined &&
+    p.chosen.tier === s.chosen?.tier &&
+    p.chosen.systemKw === s.chosen?.systemKw &&
+    p.monthlyKwh === s.monthlyKwh &&
+    p.monthlyBill === s.monthlyBill &&
+    p.upload?.id === s.uploadId
+  );
 }
 
 const newId = () => crypto.randomUUID();
@@ -74,10 +93,14 @@ export class AssessmentSync {
     SavedAssessment | undefined
   >(undefined);
 
+  /** The match request the hand-off screen tells about, and whether it was sent before. */
+  readonly handoffAtom: PrimitiveAtom<Handoff | undefined> = atom<Handoff | undefined>(undefined);
+
   private person: PersonId;
   private currentId: string | undefined;
   private last: AssessmentState;
-  private dirty = false;
+  /** Saves not yet made, by assessment id: the latest state of each, kept until one succeeds. */
+  private readonly pending = new Map<string, AssessmentState>();
   private saving: Promise<void> = Promise.resolve();
   private failure: unknown;
   private turn: number;
@@ -103,10 +126,11 @@ export class AssessmentSync {
   adoptPerson(person: PersonId): void {
     this.person = person;
     this.currentId = undefined;
-    this.dirty = false;
+    this.pending.clear();
     this.last = this.controller.state;
     this.store.set(this.currentAtom, undefined);
     this.store.set(this.pastAtom, noReports);
+    this.store.set(this.handoffAtom, undefined);
     if (person !== undefined) void this.load();
   }
 
@@ -123,7 +147,7 @@ export class AssessmentSync {
     const person = this.person;
     if (person === undefined) return;
     this.store.set(this.pastAtom, { ...this.past, status: 'loading' });
-    if (this.dirty) this.schedule();
+    if (this.pending.size > 0) this.schedule();
     try {
       const items = await this.api().list();
       if (this.person !== person) return;
@@ -139,7 +163,6 @@ export class AssessmentSync {
   open(saved: SavedAssessment): void {
     this.currentId = saved.id;
     this.store.set(this.currentAtom, saved);
-    this.dirty = false;
     const state = stateOf(saved);
     this.last = state;
     this.controller.restore(state);
@@ -157,27 +180,38 @@ export class AssessmentSync {
    */
   async requestMatch(area?: Area): Promise<SavedMatch> {
     const saved = await this.flush();
+    const systemKw = this.controller.state.report?.systemKw;
     const id = await this.controller.requestMatch({ assessmentId: saved.id, area });
+    let match: SavedMatch = { id, requestedAt: new Date(), ...(area && { area }) };
     try {
       const fresh = await this.api().get(saved.id);
       this.remember(fresh);
-      if (fresh.match !== undefined) return fresh.match;
+      match = fresh.match ?? match;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
-    return { id, requestedAt: new Date(), ...(area && { area }) };
+    this.store.set(this.handoffAtom, { match, repeated: false, systemKw });
+    return match;
+  }
+
+  /** The report on screen was sent before: the hand-off names that request. */
+  showAsked(match: SavedMatch): void {
+    const systemKw = this.controller.state.report?.systemKw;
+    this.store.set(this.handoffAtom, { match, repeated: true, systemKw });
   }
 
   /** Waits for the assessment on screen to be saved; fails when it cannot be. */
   async flush(): Promise<SavedAssessment> {
-    if (this.currentId === undefined && this.controller.state.report !== undefined) {
+    const state = this.controller.state;
+    if (this.currentId === undefined && state.report !== undefined) {
       this.currentId = this.makeId();
-      this.dirty = true;
+      this.pending.set(this.currentId, state);
     }
-    if (this.dirty) this.schedule();
+    if (this.pending.size > 0) this.schedule();
     await this.saving;
     const current = this.current;
-    if (this.dirty || current === undefined || current.id !== this.currentId) {
+    const id = this.currentId;
+    if (id === undefined || this.pending.has(id) || current?.id !== id) {
       throw this.failure instanceof ApiException
         ? this.failure
         : new ApiException('Something went wrong. Please try again.');
@@ -199,13 +233,14 @@ export class AssessmentSync {
       return;
     }
     if (next.report === undefined) return;
-    if (previous.report === undefined) {
-      this.currentId = this.makeId();
+    if (previous.report !== undefined && sameReport(previous, next)) return;
+    let id = this.currentId;
+    if (previous.report === undefined || id === undefined) {
+      id = this.makeId();
+      this.currentId = id;
       this.store.set(this.currentAtom, undefined);
-    } else if (sameReport(previous, next)) {
-      return;
     }
-    this.dirty = true;
+    this.pending.set(id, next);
     this.schedule();
   }
 
@@ -227,7 +262,7 @@ export class AssessmentSync {
       this.store.set(this.currentAtom, match);
     } else if (saveUnknown) {
       this.currentId = this.makeId();
-      this.dirty = true;
+      this.pending.set(this.currentId, state);
       this.schedule();
     }
   }
@@ -237,21 +272,20 @@ export class AssessmentSync {
   }
 
   private async saveNow(): Promise<void> {
-    const id = this.currentId;
     const person = this.person;
-    const state = this.controller.state;
-    if (!this.dirty || id === undefined || person === undefined || state.report === undefined) {
-      return;
-    }
-    this.dirty = false;
-    try {
-      const saved = await this.api().save(id, partsOf(state));
-      if (this.person === person) this.remember(saved);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // Kept for the next change, the next read of the list, or the match request.
-      if (this.person === person && this.currentId === id) this.dirty = true;
-      this.failure = e;
+    if (person === undefined) return;
+    for (const [id, state] of [...this.pending]) {
+      if (this.pending.get(id) !== state) continue; // a later save of it is queued
+      this.pending.delete(id);
+      try {
+        const saved = await this.api().save(id, partsOf(state));
+        if (this.person === person) this.remember(saved);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        // Kept for the next change, the next read of the list, or the match request.
+        if (this.person === person && !this.pending.has(id)) this.pending.set(id, state);
+        this.failure = e;
+      }
     }
   }
 

@@ -2,6 +2,7 @@ import star from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import verifiedIcon from '@material-symbols/svg-400/rounded/verified-fill.svg?raw';
 import type { InstallerBlock } from 'halvori_core/models/installer_feed.ts';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
+import type { ReactNode } from 'react';
 import {
   hasRating,
   installerDisplayName,
@@ -49,12 +50,13 @@ export function InstallerBadge({ installer, compact }: InstallerBadgeProps) {
               fontSize: compact ? '0.9375rem' : '1.0625rem',
               lineHeight: compact ? '1.25rem' : '1.5rem',
               color: '#111827',
-              // The whole name, wrapped at a large text size rather than cut short.
+              // The whole name, wrapped at a large text size rather than cut short: a handle
+              // between its parts ("@cebu_" "rooftops"), never inside a word.
               minWidth: 0,
-              overflowWrap: 'anywhere',
+              overflowWrap: 'break-word',
             }}
           >
-            {installerDisplayName(installer)}
+            {_withBreaks(installerDisplayName(installer))}
           </span>
           {installer.verified && (
             <Icon
@@ -88,7 +90,14 @@ function _RatingLine({
   return (
     <div
       className="body-small"
-      style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, color: MUTED }}
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 4,
+        minWidth: 0,
+        color: MUTED,
+      }}
     >
       {/* One label for the whole line; its visible pieces are not read one by one. */}
       <span role="img" aria-label={ratingLabel(rating, reviewCount)} style={ratingStyle}>
@@ -107,13 +116,16 @@ function _RatingLine({
       {provinces.length > 0 && (
         <>
           <span aria-hidden="true">·</span>
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {provinces[0]}
-          </span>
+          <span style={{ minWidth: 0, overflowWrap: 'break-word' }}>{provinces[0]}</span>
         </>
       )}
     </div>
   );
+}
+
+/** The name with a line-break chance after each "_", where a handle's words meet. */
+function _withBreaks(name: string): ReactNode[] {
+  return name.split(/(?<=_)/).flatMap((part, i) => (i === 0 ? [part] : [<wbr key={i} />, part]));
 }
 
 const ratingStyle = {

@@ -110,28 +110,16 @@ export const PostcardTile = memo(function PostcardTile({
             whenNear
           />
         )}
-        <div style={{ padding: 14, display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div className="postcard-tile__body">
           <InstallerBadge installer={post.installer} compact />
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+          <div className="postcard-tile__chips">
             {figures.size !== undefined && <_Chip icon={solarPower} label={figures.size} />}
             {figures.panels !== undefined && <_Chip icon={gridView} label={figures.panels} />}
             {location !== '' && <_Chip icon={locationIcon} label={location} />}
             {month !== undefined && <_Chip icon={eventIcon} label={month} />}
           </div>
           {post.caption !== '' && (
-            <p
-              className="body-medium"
-              style={{
-                margin: 0,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {post.caption}
-            </p>
+            <p className="body-medium postcard-tile__caption">{post.caption}</p>
           )}
         </div>
       </div>
@@ -141,26 +129,9 @@ export const PostcardTile = memo(function PostcardTile({
 
 function _Chip({ icon, label }: { icon: string; label: string }) {
   return (
-    <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '4px 10px',
-        borderRadius: 999,
-        border: '1px solid #E5E7EB',
-        background: '#F9FAFB',
-        color: '#1F2937',
-        fontSize: '0.75rem',
-        fontWeight: 600,
-        lineHeight: '1rem',
-        maxWidth: '100%',
-      }}
-    >
+    <span className="postcard-chip">
       <Icon svg={icon} size={16} color="#4B5563" />
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {label}
-      </span>
+      <span className="postcard-chip__label">{label}</span>
     </span>
   );
 }

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { monospaceWords } from '../test_support/monospace_words.ts';
+import { usageHistory, type YearMonth } from './bill_history.ts';
+import { tokenRows } from './bill_tokens.ts';
+import { buildRows } from './words.ts';
+
+const read = (text: string, billMonth?: YearMonth, confidence?: Record<string, number>) =>
+  usageHistory(tokenRows(buildRows(monospaceWords(text, confidence))), billMonth);
+
+const jan2025 = { year: 2025, month: 1 };
+const autumn = [
+  { month: '2024-10', kwh: 310 },
+  { month: '2024-11', kwh: 298 },
+  { month: '2024-12', kwh: 402 },
+];
+
+describe('usage history printed on a bill', () => {
+  it.each([
+    {
+      name: 'a bar chart: each value over its bar, bars of different heights',
+      text: [
+        'CONSUMPTION HISTORY (kWh)',
+        '              402',
+        '  310',
+        '        298',
+        '',
+        '  Oct   Nov   Dec',
+      ].join('\n'),
+      billMonth: jan2025,
+      months: autumn,
+    },
+    {
+      name: 'a table: months over their values',
+      text: 'Oct    Nov    Dec\n310    298    402',
+      billMonth: jan2025,
+      months: autumn,
+    },
+    {
+      name: 'months with their years and values on one line, no bill month needed',
+      text: 'Oct 2024  310    Nov 2024  298    Dec 2024  402',
+      billMonth: undefined,
+      months: autumn,
+    },
+    {
+      name: 'one month per row, newest first, across a year end',
+      text: 'Month      kWh\nJan 2025   388\nDec 2024   402\nNov 2024   298\nOct 2024   310',
+      billMonth: { year: 2025, month: 2 },
+      months: [...autumn, { month: '2025-01', kwh: 388 }],
+    },
+    {
+      name: 'a table wrapped over two rows',
+      text: 'Oct 2024  310   Nov 2024  298   Dec 2024  402\nJan 2025  388   Feb 2025  260   Mar 2025  251',
+      billMonth: { year: 2025, month: 4 },
+      months: [
+        ...autumn,
+        { month: '2025-01', kwh: 388 },
+        { month: '2025-02', kwh: 260 },
+        { month: '2025-03', kwh: 251 },
+      ],
+    },
+    {
+      name: 'the bill’s own month at the end of the chart is not history',
+      text: 'Oct    Nov    Dec    Jan\n310    298    402    245',
+      billMonth: jan2025,
+      months: autumn,
+    },
+  ])('$name', ({ text, billMonth, months }) => {
+    const history = read(text, billMonth);
+    expect(history?.months).toEqual(months);
+    expect(history?.confidence).toBeGreaterThanOrEqual(0.6);
+  });
+
+  it.each([
+    {
+      name: 'months without years and no bill month to place them',
+      text: 'Oct    Nov    Dec\n310    298    402',
+    },
+    { name: 'months out of order', text: 'Oct    Dec    Nov\n310    298    402' },
+    { name: 'peso amounts under the months', text: 'Oct    Nov    Dec\n₱310.00  ₱298.00  ₱402.00' },
+    {
+      name: 'a sentence naming months',
+      text: 'Pay in Oct, Nov and Dec at any of our offices, or 24 hours online',
+    },
+  ])('reads none from $name', ({ text }) => {
+    expect(read(text)).toBeUndefined();
+  });
+
+  it('is less sure of a history with months whose values could not be read', () => {
+    const full = read('Oct    Nov    Dec    Jan\n310    298    402    388', {
+      year: 2025,
+      month: 2,
+    });
+    const gap = read('Oct    Nov    Dec    Jan\n310    298           388', {
+      year: 2025,
+      month: 2,
+    });
+    const shaky = read(
+      'Oct    Nov    Dec    Jan\n310    298    402    388',
+      { year: 2025, month: 2 },
+      {
+        '402': 0.5,
+      },
+    );
+    expect(gap?.months).toHaveLength(3);
+    expect(gap?.confidence).toBeLessThan(full?.confidence ?? 0);
+    expect(shaky?.confidence).toBeLessThan(full?.confidence ?? 0);
+  });
+});

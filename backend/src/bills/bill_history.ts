@@ -1,0 +1,189 @@
+// The usage history a bill prints (a bar chart with a value over each bar, a table of months):
+// (month, kWh) pairs read along a row of month names, kept apart from the month's own figure.
+
+import { tolerances } from './bill_checks.ts';
+import { isoMonth } from './bill_dates.ts';
+import type { MonthToken, NumberToken, TokenRow } from './bill_tokens.ts';
+
+export interface HistoryMonth {
+  /** YYYY-MM */
+  readonly month: string;
+  readonly kwh: number;
+}
+
+export interface UsageHistory {
+  readonly confidence: number;
+  /** Oldest first; the bill's own month is never among them. */
+  readonly months: readonly HistoryMonth[];
+}
+
+export interface YearMonth {
+  readonly year: number;
+  readonly month: number;
+}
+
+/** A row needs this many month names to be a history's axis. */
+const _minMonths = 3;
+/** Share of the axis's months that must carry a value. */
+const _minFilled = 0.75;
+/** Rows above the axis a bar chart's values may stand in, in letter heights. */
+const _chartHeight = 16;
+
+interface _Slot {
+  readonly mention: MonthToken;
+  readonly value?: NumberToken;
+}
+
+const _centre = (t: { x0: number; x1: number }) => (t.x0 + t.x1) / 2;
+
+const _isKwh = (t: NumberToken) =>
+  !t.currency &&
+  !t.negative &&
+  !t.rate &&
+  t.decimals <= 1 &&
+  t.value > 0 &&
+  t.value < tolerances.maxHouseholdKwh &&
+  t.confidence >= tolerances.minRecognition;
+
+/** Each month's column: halfway to its neighbours. */
+function _columns(months: readonly MonthToken[]): Array<[number, number]> {
+  return months.map((m, i) => {
+    const c = _centre(m);
+    const left = i > 0 ? (c - _centre(months[i - 1])) / 2 : Number.POSITIVE_INFINITY;
+    const right = i + 1 < months.length ? (_centre(months[i + 1]) - c) / 2 : left;
+    const half = Math.min(left, right === Number.POSITIVE_INFINITY ? left : right);
+    return [c - half, c + half];
+  });
+}
+
+/** Values on the axis row itself: "Oct 2025  310   Nov 2025  298". */
+function _inline(row: TokenRow): _Slot[] {
+  return row.months.map((mention, i) => {
+    const end = row.months[i + 1]?.x0 ?? Number.POSITIVE_INFINITY;
+    const value = row.tokens.find(
+      (t): t is NumberToken => t.kind === 'number' && t.x0 >= mention.x1 - 1 && t.x1 <= end + 1,
+    );
+    return { mention, value: value && _isKwh(value) ? value : undefined };
+  });
+}
+
+/** Values in the rows above (bars of different heights) or below (a table), in each column. */
+function _column(rows: readonly TokenRow[], r: number, direction: -1 | 1): _Slot[] {
+  const axis = rows[r];
+  const cols = _columns(axis.months);
+  const span0 = cols[0][0];
+  const span1 = cols[cols.length - 1][1];
+  const reach = axis.height * (direction < 0 ? _chartHeight : 3);
+  const found: Array<NumberToken | undefined> = cols.map(() => undefined);
+  for (let k = r + direction; k >= 0 && k < rows.length; k += direction) {
+    const row = rows[k];
+    const gap = direction < 0 ? axis.y0 - row.y1 : row.y0 - axis.y1;
+    if (gap > reach) break;
+    const inSpan = row.tokens.filter((t) => _centre(t) >= span0 && _centre(t) <= span1);
+    // Only rows of figures belong to the chart or table; a caption or a title ends it.
+    if (inSpan.some((t) => t.kind === 'phrase')) break;
+    for (const t of inSpan) {
+      if (t.kind !== 'number') continue;
+      const i = cols.findIndex(([a, b]) => _centre(t) >= a && _centre(t) < b);
+      if (i >= 0 && found[i] === undefined && _isKwh(t)) found[i] = t;
+    }
+    if (direction > 0) break;
+  }
+  return axis.months.map((mention, i) => ({ mention, value: found[i] }));
+}
+
+const _filled = (slots: readonly _Slot[]) => slots.filter((s) => s.value).length;
+
+function _consecutive(months: readonly MonthToken[], step: 1 | -1): boolean {
+  return months.every((m, i) => i === 0 || (months[i - 1].month + step + 11) % 12 === m.month - 1);
+}
+
+const _index = (y: number, m: number) => y * 12 + (m - 1);
+
+/** Years for months printed without one, counting back from the bill's month. */
+function _years(
+  slots: readonly _Slot[],
+  step: 1 | -1,
+  billMonth?: YearMonth,
+): number[] | undefined {
+  if (slots.every((s) => s.mention.year !== undefined))
+    return slots.map((s) => s.mention.year as number);
+  if (!billMonth) return undefined;
+  const ordered = step === 1 ? slots : [...slots].reverse();
+  const last = ordered[ordered.length - 1].mention;
+  let index = _index(billMonth.year, last.month);
+  if (index > _index(billMonth.year, billMonth.month)) index -= 12;
+  const years = ordered.map((_, i) => Math.floor((index - (ordered.length - 1 - i)) / 12));
+  return step === 1 ? years : years.reverse();
+}
+
+/**
+ * A table with one month per row ("Nov 2025   412"): runs of rows each naming one month, with a
+ * kWh value right of it and the months in order.
+ */
+function _verticalRuns(rows: readonly TokenRow[]): Array<{ slots: _Slot[]; step: 1 | -1 }> {
+  const runs: Array<{ slots: _Slot[]; step?: 1 | -1; last: number }> = [];
+  rows.forEach((row, r) => {
+    if (row.months.length !== 1) return;
+    const [slot] = _inline(row);
+    if (!slot.value) return;
+    const prev = runs.at(-1);
+    const tail = prev?.slots.at(-1)?.mention;
+    const stepTo = (step: 1 | -1) =>
+      tail !== undefined && (tail.month + step + 11) % 12 === slot.mention.month - 1;
+    const step = stepTo(1) ? 1 : stepTo(-1) ? -1 : undefined;
+    if (prev && r - prev.last <= 2 && step && (prev.step ?? step) === step) {
+      prev.slots.push(slot);
+      prev.step = step;
+      prev.last = r;
+    } else runs.push({ slots: [slot], last: r });
+  });
+  return runs
+    .filter((run) => run.slots.length >= _minMonths && run.step)
+    .map((run) => ({ slots: run.slots, step: run.step as 1 | -1 }));
+}
+
+/** The history printed on the page, or undefined when it prints none that reads cleanly. */
+export function usageHistory(
+  rows: readonly TokenRow[],
+  billMonth?: YearMonth,
+): UsageHistory | undefined {
+  const runs: Array<{ slots: _Slot[]; step: 1 | -1 }> = [];
+  rows.forEach((row, r) => {
+    if (row.months.length < _minMonths) return;
+    const step = _consecutive(row.months, 1) ? 1 : _consecutive(row.months, -1) ? -1 : undefined;
+    if (!step) return;
+    const ways = [_inline(row), _column(rows, r, -1), _column(rows, r, 1)];
+    const best = ways.reduce((a, b) => (_filled(b) > _filled(a) ? b : a));
+    if (_filled(best) < Math.max(_minMonths, best.length * _minFilled)) return;
+    // A table wrapped over several rows continues the months of the row before.
+    const prev = runs.at(-1);
+    const first = best[0].mention;
+    const tail = prev?.slots.at(-1)?.mention;
+    if (prev && tail && prev.step === step && (tail.month + step + 11) % 12 === first.month - 1)
+      prev.slots.push(...best);
+    else runs.push({ slots: best, step });
+  });
+  runs.push(..._verticalRuns(rows));
+  if (!runs.length) return undefined;
+  const run = runs.reduce((a, b) => (b.slots.length >= a.slots.length ? b : a));
+  const years = _years(run.slots, run.step, billMonth);
+  if (!years) return undefined;
+  const own = billMonth && _index(billMonth.year, billMonth.month);
+  const months: Array<HistoryMonth & { index: number }> = [];
+  let recognition = 1;
+  run.slots.forEach((s, i) => {
+    if (!s.value) return;
+    const index = _index(years[i], s.mention.month);
+    // The bill's own month (and anything after it) is not history.
+    if (own !== undefined && index >= own) return;
+    recognition = Math.min(recognition, s.value.confidence);
+    months.push({ month: isoMonth(years[i], s.mention.month), kwh: s.value.value, index });
+  });
+  if (months.length < _minMonths) return undefined;
+  months.sort((a, b) => a.index - b.index);
+  const complete = _filled(run.slots) === run.slots.length;
+  const base = complete ? 0.9 : 0.7;
+  const confidence = Math.round(base * Math.min(1, recognition / 0.85) * 100) / 100;
+  return { confidence, months: months.map(({ month, kwh }) => ({ month, kwh })) };
+}
