@@ -70,6 +70,25 @@ async function treeMb(pid: number): Promise<{ self: number; tree: number }> {
   return { self, tree };
 }
 
+/** Resident MB of each bill reader process under `pid`. */
+async function readerMbs(pid: number): Promise<number[]> {
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    const p = queue.shift() as number;
+    try {
+      const cmd = await readFile(`/proc/${p}/cmdline`, 'latin1');
+      if (cmd.includes('reader_process_main')) {
+        const status = await readFile(`/proc/${p}/status`, 'latin1');
+        found.push(Math.round(Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) / 1024));
+      }
+      const text = await readFile(`/proc/${p}/task/${p}/children`, 'latin1');
+      queue.push(...text.split(/\s+/).filter(Boolean).map(Number));
+    } catch {}
+  }
+  return found;
+}
+
 const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return (
@@ -184,11 +203,22 @@ async function burst(photo: Uint8Array): Promise<void> {
         slowest: ms(Math.max(0, ...by(503).map((a) => a.ms))),
       },
       {
+        answer: 'unreadable (422)',
+        count: by(422).length,
+        slowest: ms(Math.max(0, ...by(422).map((a) => a.ms))),
+      },
+      {
         answer: 'other / no answer in 60 s',
-        count: answers.filter((a) => a.status !== 201 && a.status !== 503).length,
+        count: answers.filter((a) => ![201, 503, 422].includes(a.status)).length,
         slowest: '',
       },
     ]);
+    console.log(
+      `reader processes right after the burst: ${(await readerMbs(server.pid)).join(', ')} MB`,
+    );
+    // A replaced reader takes a moment to load its modules.
+    await new Promise((r) => setTimeout(r, 5_000));
+    console.log(`reader processes idle 5 s later: ${(await readerMbs(server.pid)).join(', ')} MB`);
   } finally {
     await server.stop();
   }

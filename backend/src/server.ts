@@ -12,7 +12,12 @@ import { assertSafeConfig, ConfigError, type ServerConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { seedFeed } from './feed/seed_feed.ts';
 import { AppError } from './http/app_error.ts';
-import { applyConnectionLimits, connectionLimits } from './http/connection_limits.ts';
+import {
+  applyConnectionLimits,
+  type ConnectionLimits,
+  connectionLimits,
+  cutStalledBodies,
+} from './http/connection_limits.ts';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
@@ -40,6 +45,8 @@ export interface ServerDeps {
   readonly warmReaders?: boolean;
   /** Where log lines go (stdout by default). */
   readonly logStream?: NodeJS.WritableStream;
+  /** Time-outs and connection caps other than the defaults (tests of slow clients). */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
 }
 
 /** Makes firebase-admin's emulator mode follow the configuration, and never the other way. */
@@ -100,14 +107,16 @@ export async function buildServer(
       },
     },
     bodyLimit: 64 * 1024,
-    requestTimeout: connectionLimits.requestMs,
+    requestTimeout: deps.connectionLimits?.requestMs ?? connectionLimits.requestMs,
     genReqId: () => randomUUID(),
     logController: new RequestLogController(),
     frameworkErrors: frameworkErrorHandler(),
     clientErrorHandler: clientErrorHandler(),
   });
 
-  applyConnectionLimits(app.server);
+  const connections = { ...connectionLimits, ...deps.connectionLimits };
+  applyConnectionLimits(app.server, connections);
+  cutStalledBodies(app, connections.bodyIdleMs);
 
   const database = await openDatabase({
     dataDir: config.dataDir,

@@ -122,3 +122,126 @@ describe('images far larger than a bill', () => {
     expect(await readBill(new Uint8Array(png), 'png')).toEqual(unreadable);
   });
 });
+
+/** LZW as PDF writes it: 9 to 12 bit codes, early change, a clear code now and then. */
+function lzwEncode(data: Uint8Array): Buffer {
+  const codes = [256];
+  const table = new Map<string, number>();
+  let next = 258;
+  const codeOf = (w: string) => (w.length === 1 ? w.charCodeAt(0) : (table.get(w) as number));
+  let w = '';
+  for (const byte of data) {
+    const c = String.fromCharCode(byte);
+    if (w === '' || table.has(w + c)) {
+      w += c;
+      continue;
+    }
+    codes.push(codeOf(w));
+    table.set(w + c, next++);
+    w = c;
+    if (next >= 4000) {
+      codes.push(256);
+      table.clear();
+      next = 258;
+    }
+  }
+  if (w) codes.push(codeOf(w));
+  codes.push(257);
+  // Pack with the widths the reading side will use.
+  const bytes: number[] = [];
+  let bits = 0;
+  let count = 0;
+  let width = 9;
+  let known = 258;
+  let first = true;
+  for (const code of codes) {
+    bits = (bits << width) | code;
+    count += width;
+    while (count >= 8) {
+      bytes.push((bits >>> (count - 8)) & 0xff);
+      count -= 8;
+      bits &= (1 << count) - 1;
+    }
+    if (code === 256) {
+      known = 258;
+      width = 9;
+      first = true;
+      continue;
+    }
+    if (first) first = false;
+    else if (known < 4096) known++;
+    if (known + 1 >= 1 << width && width < 12) width++;
+  }
+  if (count > 0) bytes.push((bits << (8 - count)) & 0xff);
+  return Buffer.from(bytes);
+}
+
+const runLengthOf = (byte: number, times: number) => {
+  const out: number[] = [];
+  for (let left = times; left > 0; left -= 128) out.push(257 - Math.min(128, left), byte);
+  out.push(128);
+  return Buffer.from(out);
+};
+
+const hex = (data: Uint8Array) => `${Buffer.from(data).toString('hex')}>`;
+
+describe('every filter of a stream’s chain is measured', () => {
+  const limits = { perStream: 1024 ** 2, perFile: 4 * 1024 ** 2 };
+  const big = Buffer.alloc(3 * 1024 ** 2, 0x20);
+  const small = Buffer.from(plainBillContent());
+  const extra = (number: number, body: string) =>
+    Buffer.from(`\n${number} 0 obj\n${body}\nendobj\n`);
+  const cases: [string, string, Buffer, Buffer?][] = [
+    ['LZW', '/LZWDecode', lzwEncode(big)],
+    ['run-length', '/RunLengthDecode', runLengthOf(0x20, big.length)],
+    ['hex, then deflate', '[/ASCIIHexDecode /FlateDecode]', Buffer.from(hex(deflateSync(big)))],
+    ['LZW, then deflate', '[/LZW /Fl]', lzwEncode(deflateSync(big))],
+    ['a filter behind a reference', '/Filter 90 0 R', deflateSync(big), extra(90, '/FlateDecode')],
+    [
+      'a chain behind a reference',
+      '/Filter 91 0 R',
+      Buffer.from(hex(deflateSync(big))),
+      extra(91, '[/AHx /FlateDecode]'),
+    ],
+  ];
+  it.each(cases)('refuses %s past the limit', (_what, filter, data, tail) => {
+    const dict = filter.startsWith('/Filter') ? filter : `/Filter ${filter}`;
+    const pdf = pdfWithPages([{ dict, data }]);
+    const bytes = tail ? Buffer.concat([pdf, tail]) : pdf;
+    expect(() => checkPdfStreams(bytes, limits)).toThrow(PdfLimitError);
+  });
+
+  it.each([
+    ['LZW', '/Filter /LZWDecode', lzwEncode(small)],
+    ['run-length', '/Filter /RunLengthDecode', runLengthOf(0x20, 1000)],
+    [
+      'hex, then deflate',
+      '/Filter [/ASCIIHexDecode /FlateDecode]',
+      Buffer.from(hex(deflateSync(small))),
+    ],
+  ])('passes a small stream in %s', (_what, dict, data) => {
+    expect(() => checkPdfStreams(pdfWithPages([{ dict, data }]), limits)).not.toThrow();
+  });
+
+  it('reads a bill whose content is LZW-compressed, so the decoder measures what pdf.js reads', async () => {
+    const bytes = pdfWithPages([{ dict: '/Filter /LZWDecode', data: lzwEncode(small) }]);
+    expect(await readBill(bytes, 'pdf')).toMatchObject({ monthlyKwh: 245, monthlyBill: 2847.35 });
+  });
+
+  it.each([
+    ['LZW', '/Filter /LZWDecode', lzwEncode(big)],
+    ['run-length', '/Filter /RunLengthDecode', runLengthOf(0x20, big.length)],
+    ['LZW, then deflate', '/Filter [/LZW /Fl]', lzwEncode(deflateSync(big))],
+  ])('measures %s to the byte', (_what, dict, data) => {
+    const bytes = pdfWithPages([{ dict, data }]);
+    const exactly = { perStream: big.length, perFile: big.length };
+    expect(() => checkPdfStreams(bytes, exactly)).not.toThrow();
+    const short = { perStream: big.length - 1, perFile: big.length };
+    expect(() => checkPdfStreams(bytes, short)).toThrow(PdfLimitError);
+  });
+
+  it('refuses a stream whose filter is a reference it cannot find', () => {
+    const bytes = pdfWithPages([{ dict: '/Filter 77 0 R', data: deflateSync(small) }]);
+    expect(() => checkPdfStreams(bytes, limits)).toThrow(PdfLimitError);
+  });
+});

@@ -152,6 +152,20 @@ describe('IsolatedReader', () => {
     expect(r.pids).not.toContain(pid);
   });
 
+  it('replaces a reader left bloated once it has nothing to do, and keeps a lean one', async () => {
+    const r = makeReader({ idleRssMb: 150 });
+    await r.readBill(file('lean'), 'pdf');
+    const [lean] = r.pids as [number];
+    await r.readBill(file('lean again'), 'pdf');
+    expect(r.pids).toEqual([lean]);
+    await expect(r.readBill(file('bloat'), 'pdf')).resolves.toMatchObject({ readable: true });
+    expect(r.pids).toHaveLength(1);
+    expect(r.pids).not.toContain(lean);
+    await vi.waitFor(() => expect(isAlive(lean)).toBe(false));
+    expect(stops).toEqual([]);
+    await expect(r.readBill(file('next'), 'pdf')).resolves.toMatchObject({ readable: true });
+  });
+
   it('estimates the wait from the files ahead and the reader processes', async () => {
     const r = makeReader({ processes: 2 });
     const idle = r.estimateMs(2);

@@ -39,7 +39,15 @@ export interface IsolatedReaderOptions extends Partial<IsolationLimits> {
   readonly assumedReadMs?: number;
   /** Told whenever a read ends without the reader's own answer. */
   readonly onStop?: (reason: StopReason, kind: BillKind, detail?: string) => void;
+  /**
+   * Resident memory above which a reader with nothing to do is replaced by a fresh process:
+   * recognition and decoding leave hundreds of MB behind that the process never gives back.
+   */
+  readonly idleRssMb?: number;
 }
+
+/** A reader left above this after its work is replaced (a fresh one is about 150 MB). */
+export const defaultIdleRssMb = 400;
 
 export interface ReadOptions {
   /** Aborted when the answer is no longer wanted (client gone, upload budget spent). */
@@ -126,6 +134,16 @@ class ReaderSlot {
     this.job = undefined;
   }
 
+  /** Replaces an idle process that holds more than `limitMb`; true when it did. */
+  recycleIfBloated(limitMb: number): boolean {
+    const pid = this.child?.pid;
+    const mb = pid === undefined ? undefined : residentMb(pid);
+    if (this.job || mb === undefined || mb <= limitMb) return false;
+    this.kill();
+    this.warm();
+    return true;
+  }
+
   /** Stops the process for good, whatever it is doing. */
   kill(): void {
     this.release();
@@ -169,6 +187,7 @@ export class IsolatedReader implements BillReader {
   private readonly slots: ReaderSlot[];
   private readonly queue: Job[] = [];
   private readonly onStop: IsolatedReaderOptions['onStop'];
+  private readonly idleRssMb: number;
   private nextId = 1;
   private closed = false;
   /** When each owner was last given a reader (a turn number), for taking turns. */
@@ -194,6 +213,7 @@ export class IsolatedReader implements BillReader {
       () => new ReaderSlot(this.limits, entry, memoryCheckMs, options.quiet ?? false),
     );
     this.onStop = options.onStop;
+    this.idleRssMb = options.idleRssMb ?? defaultIdleRssMb;
     this.averageReadMs = options.assumedReadMs ?? assumedReadMs;
   }
 
@@ -272,6 +292,8 @@ export class IsolatedReader implements BillReader {
               if (!this.closed) slot.warm();
             } else {
               slot.release();
+              // Only with nothing waiting: the next file should not wait for a process to start.
+              if (this.queue.length === 0 && !this.closed) slot.recycleIfBloated(this.idleRssMb);
             }
           }
           if (stopped) this.onStop?.(stopped, kind, detail);

@@ -20,6 +20,10 @@ serveReader(async (bytes) => {
       const lines: string[] = [];
       for (;;) lines.push(' '.repeat(1_000_000) + lines.length);
     }
+    case 'bloat':
+      // Work that leaves memory behind once it has answered (decoders, recogniser caches).
+      hoard.push(Buffer.alloc(200 * 1024 * 1024, 1));
+      return { monthlyKwh: 1, method: 'pdf_text', confidence: 0.9, readable: true };
     case 'throw':
       throw new Error('reader fault');
     case 'exit':
