@@ -7,8 +7,10 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { ConsentCatalog } from 'halvori_core/consent/consent_catalog.ts';
+import { openBillScreen, typeBillAndOpenReport } from './support/journey_steps.ts';
 import { layoutFaults, sheetFaults } from './support/layout_faults.ts';
 import { tourAssessmentScreens, tourEntryScreens, tourFeedScreens } from './support/screen_tour.ts';
+import { createAccount, signInAs, uniqueEmail } from './support/session.ts';
 import { applyFontSize, fileNameOf, type Setup, useSetup } from './support/setups.ts';
 import { appUrl } from './support/stack.ts';
 
@@ -88,6 +90,27 @@ for (const setup of sizes) {
 
     test('the feed and a post', async ({ page }) => {
       await tourFeedScreens(page, check(page), 'sizes');
+    });
+
+    test('the report’s sheets open at their top with a Close that hands focus back', async ({
+      page,
+    }) => {
+      await signInAs(page, await createAccount(uniqueEmail('sizes')));
+      await openBillScreen(page);
+      await typeBillAndOpenReport(page, '2500');
+      for (const [opener, title, stop] of [
+        ['About Est. monthly savings', 'Monthly savings', 'savings sheet (opened)'],
+        ['Find installers', 'Share with installers?', 'sharing sheet (opened)'],
+      ] as const) {
+        const button = page.getByRole('button', { name: opener, exact: true });
+        await button.click();
+        const sheet = page.getByRole('dialog', { name: title });
+        await expect(sheet.getByRole('heading', { name: title })).toBeFocused();
+        await check(page)(stop);
+        await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await expect(button).toBeFocused();
+      }
     });
 
     test('the notices open on their own, signed out, as plain pages', async ({ page }) => {

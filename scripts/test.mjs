@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDebianPackages, ensureNodeModules } from './lib/install.mjs';
+import { startOwnEmulator } from './lib/own_emulator.mjs';
 import { repoRoot } from './lib/paths.mjs';
 
 const outDir = join(repoRoot, 'test-results');
@@ -37,17 +38,7 @@ ensureNodeModules();
 ensureDebianPackages(['fonts-dejavu-core'], () => existsSync('/usr/share/fonts/truetype/dejavu'));
 const npx = join(repoRoot, 'node_modules', '.bin');
 
-// The run's own identity emulator on a free port, whatever the environment names: one that
-// `npm start` or another run is using is never adopted, cleared or stopped. Every step inherits
-// its address.
-const { freePort } = await import('./lib/backend_process.mjs');
-process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${await freePort()}`;
-const { ensureEmulator } = await import('./lib/emulator.mjs');
-console.log(`\n▶ identity emulator on ${process.env.FIREBASE_AUTH_EMULATOR_HOST}`);
-const stopEmulator = await ensureEmulator({ adopt: false });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.once(signal, () => stopEmulator().finally(() => process.exit(130)));
-}
+const stopEmulator = await startOwnEmulator();
 
 gate('type check', join(npx, 'tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 gate('lint', join(npx, 'biome'), ['check', '.']);

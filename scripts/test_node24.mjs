@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { ensureNodeModules } from './lib/install.mjs';
+import { startOwnEmulator } from './lib/own_emulator.mjs';
 import { repoRoot } from './lib/paths.mjs';
 
 // 24.19 and later abort in better-sqlite3 12's statement finaliser (their ObjectWrap cleanup hook);
@@ -86,6 +87,7 @@ function ensureSqliteBinding() {
 ensureNodeModules();
 ensureNode24();
 ensureSqliteBinding();
+const stopEmulator = await startOwnEmulator();
 
 const outDir = join(repoRoot, 'test-results');
 mkdirSync(outDir, { recursive: true });
@@ -112,6 +114,7 @@ const result = spawnSync(
     },
   },
 );
+await stopEmulator();
 let passed = 0;
 let failed = 0;
 if (existsSync(report)) {

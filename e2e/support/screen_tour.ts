@@ -93,12 +93,15 @@ export async function tourAssessmentScreens(page: Page, check: TourCheck, prefix
   await expect(dialog).toHaveCount(0);
 
   await openSharingSheet(page);
-  await check('report sharing sheet (opened)');
   await dialog.getByRole('checkbox').check();
   await check('report sharing sheet');
 
   await agreeToShare(page);
   await check('prepared');
+
+  await button(page, 'Back to home').click();
+  await expect(page.getByRole('region', { name: 'Your latest report' })).toBeVisible();
+  await check('home with a report');
 }
 
 /** The feed with its first posts, then one post's details. */

@@ -339,7 +339,7 @@ describe('Google', () => {
       'auth/network-request-failed',
       "You're offline. Check your connection and try again.",
     ],
-    ['a code of no table', 'auth/internal-error', 'Sign-in could not complete. Please try again.'],
+    ['a code of no table', 'auth/internal-error', 'Authentication failed. Please try again.'],
   ])('reports %s in a plain sentence, never the SDK text', async (_n, code, message) => {
     const sdkText = `Firebase: Error (${code}).`;
     const client = new FakeGoogle(() => Promise.reject(new FirebaseError(code, sdkText)));

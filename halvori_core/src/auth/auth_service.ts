@@ -46,7 +46,7 @@ const messagesByCode: Readonly<Record<string, string>> = {
 const cancelledCodes = new Set(['popup-closed-by-user', 'cancelled-popup-request']);
 
 // The SDK's own texts ("Firebase: Error (auth/…)") are for developers, never shown.
-const identityFailedMessage = 'Sign-in could not complete. Please try again.';
+const identityFailedMessage = 'Authentication failed. Please try again.';
 
 const googleFailedMessage = 'Google sign-in could not complete. Please try again.';
 

@@ -131,7 +131,11 @@ export function ReadinessReportScreen() {
     let sharingGranted: boolean;
     try {
       // The list of places comes with the consent status, so the sheet opens with it shown.
-      [sharingGranted] = await Promise.all([_sharingGranted(), loadAreas().catch(() => undefined)]);
+      [sharingGranted] = await Promise.all([
+        _sharingGranted(),
+        loadAreas().catch(() => undefined),
+        sync.settled(),
+      ]);
     } finally {
       checking.current = false;
     }

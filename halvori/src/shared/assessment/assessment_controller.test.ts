@@ -704,6 +704,28 @@ describe('an upload and a report request never overlap', () => {
     expect(controller.running).toBe(false);
   });
 
+  it('leaves the bills alone while an upload runs, and lets a failure that no longer holds go', async () => {
+    api.uploadBills.mockResolvedValueOnce(usableUpload);
+    await controller.uploadBills(files);
+    const [bill] = controller.state.bills;
+    if (bill === undefined) throw new Error('a bill is kept');
+    const pending = deferred<BillUpload>();
+    api.uploadBills.mockReturnValueOnce(pending.promise);
+    const uploading = controller.uploadBills(files);
+    controller.removeBill(bill);
+    controller.checkFigure(bill, 'monthlyKwh', 1);
+    expect(controller.state.bills).toEqual([bill]);
+    pending.reject(offline);
+    await uploading;
+    expect(controller.state.phase).toBe(AssessmentPhase.error);
+    controller.dismissError();
+    expect([controller.state.phase, controller.state.error]).toEqual([
+      AssessmentPhase.ready,
+      undefined,
+    ]);
+    expect(controller.state.bills).toEqual([bill]);
+  });
+
   it.each([
     [
       'a late answer',

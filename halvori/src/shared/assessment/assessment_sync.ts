@@ -104,6 +104,7 @@ export class AssessmentSync {
   private saving: Promise<void> = Promise.resolve();
   private failure: unknown;
   private turn: number;
+  private reading: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: Store,
@@ -142,8 +143,21 @@ export class AssessmentSync {
     return this.store.get(this.currentAtom);
   }
 
+  /**
+   * Waits for a reading of the list that is under way: until it ends, a report reopened on this
+   * device may be one whose match request is already kept.
+   */
+  async settled(): Promise<void> {
+    await this.reading;
+  }
+
   /** Reads the person's past reports; a save that failed before is tried again first. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    this.reading = this.read();
+    return this.reading;
+  }
+
+  private async read(): Promise<void> {
     const person = this.person;
     if (person === undefined) return;
     this.store.set(this.pastAtom, { ...this.past, status: 'loading' });
