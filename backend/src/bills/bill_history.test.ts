@@ -64,6 +64,12 @@ describe('usage history printed on a bill', () => {
       billMonth: jan2025,
       months: autumn,
     },
+    {
+      name: 'a month whose year recognition split off with punctuation',
+      text: 'Month      kWh\nOct 2024   310\nNov:2024   298\nDec 2024   402',
+      billMonth: undefined,
+      months: autumn,
+    },
   ])('$name', ({ text, billMonth, months }) => {
     const history = read(text, billMonth);
     expect(history?.months).toEqual(months);
@@ -80,6 +86,14 @@ describe('usage history printed on a bill', () => {
     {
       name: 'a sentence naming months',
       text: 'Pay in Oct, Nov and Dec at any of our offices, or 24 hours online',
+    },
+    {
+      name: 'a table whose values slid a row below their months',
+      text: 'Oct 2024   kWh\nNov 2024   310\nDec 2024   298\nJan 2025   402\n           388',
+    },
+    {
+      name: 'a table whose values slid a row above their months',
+      text: '           310\nOct 2024   298\nNov 2024   402\nDec 2024   388\nJan 2025',
     },
   ])('reads none from $name', ({ text }) => {
     expect(read(text)).toBeUndefined();

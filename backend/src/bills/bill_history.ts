@@ -56,13 +56,29 @@ function _columns(months: readonly MonthToken[]): Array<[number, number]> {
   });
 }
 
+/** A number that can be the year of a month printed just before it. */
+const _isYear = (t: NumberToken) =>
+  !t.currency && !t.negative && t.decimals === 0 && t.value >= 1990 && t.value <= 2100;
+
 /** Values on the axis row itself: "Oct 2025  310   Nov 2025  298". */
 function _inline(row: TokenRow): _Slot[] {
-  return row.months.map((mention, i) => {
+  return row.months.map((printed, i) => {
+    let mention = printed;
     const end = row.months[i + 1]?.x0 ?? Number.POSITIVE_INFINITY;
-    const value = row.tokens.find(
+    const numbers = row.tokens.filter(
       (t): t is NumberToken => t.kind === 'number' && t.x0 >= mention.x1 - 1 && t.x1 <= end + 1,
     );
+    let [value] = numbers;
+    // Recognition may split a year from its month ("Jun:2025"): the year is no kWh.
+    if (
+      mention.year === undefined &&
+      value &&
+      _isYear(value) &&
+      value.x0 - mention.x1 <= row.height * 2
+    ) {
+      mention = { ...mention, year: value.value };
+      value = numbers[1];
+    }
     return { mention, value: value && _isKwh(value) ? value : undefined };
   });
 }
@@ -122,7 +138,7 @@ function _years(
  * kWh value right of it and the months in order.
  */
 function _verticalRuns(rows: readonly TokenRow[]): Array<{ slots: _Slot[]; step: 1 | -1 }> {
-  const runs: Array<{ slots: _Slot[]; step?: 1 | -1; last: number }> = [];
+  const runs: Array<{ slots: _Slot[]; step?: 1 | -1; first: number; last: number }> = [];
   rows.forEach((row, r) => {
     if (row.months.length !== 1) return;
     const [slot] = _inline(row);
@@ -136,11 +152,50 @@ function _verticalRuns(rows: readonly TokenRow[]): Array<{ slots: _Slot[]; step:
       prev.slots.push(slot);
       prev.step = step;
       prev.last = r;
-    } else runs.push({ slots: [slot], last: r });
+    } else runs.push({ slots: [slot], first: r, last: r });
   });
   return runs
-    .filter((run) => run.slots.length >= _minMonths && run.step)
+    .filter(
+      (run) =>
+        run.slots.length >= _minMonths &&
+        run.step &&
+        !_shiftedByARow(rows, run.first, run.last, run.step),
+    )
     .map((run) => ({ slots: run.slots, step: run.step as 1 | -1 }));
+}
+
+/** A row holding only a kWh-like figure: no month, no words. */
+const _loneValue = (row: TokenRow | undefined) =>
+  row !== undefined &&
+  !row.months.length &&
+  row.tokens.every((t) => t.kind === 'number') &&
+  row.tokens.some((t) => t.kind === 'number' && _isKwh(t));
+
+/** The month printed on a row next to a run, continuing it, with no value beside it. */
+function _emptyMonth(row: TokenRow | undefined, month: number): boolean {
+  if (row?.months.length !== 1) return false;
+  const [slot] = _inline(row);
+  return slot.mention.month === ((month + 11) % 12) + 1 && !slot.value;
+}
+
+/**
+ * A table whose values slid a row against their months (a tilted or bent photo): the month at
+ * one end has no value and a lone value sits past the other end. Both pairings read as well,
+ * so neither is taken.
+ */
+function _shiftedByARow(
+  rows: readonly TokenRow[],
+  first: number,
+  last: number,
+  step: 1 | -1,
+): boolean {
+  const monthAt = (r: number) => _inline(rows[r])[0].mention.month;
+  const before = rows[first - 1];
+  const after = rows[last + 1];
+  return (
+    (_emptyMonth(before, monthAt(first) - step) && _loneValue(after)) ||
+    (_loneValue(before) && _emptyMonth(after, monthAt(last) + step))
+  );
 }
 
 /** The history printed on the page, or undefined when it prints none that reads cleanly. */
