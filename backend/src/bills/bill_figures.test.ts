@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monospaceWords } from '../test_support/monospace_words.ts';
+import { letterWidth, lineHeight, monospaceWords } from '../test_support/monospace_words.ts';
 import type { Box } from './bill_figures.ts';
 import { figuresFromWords } from './reader.ts';
 import type { Word } from './words.ts';
@@ -505,4 +505,43 @@ describe('where each figure was read', () => {
       expect(inside(places?.monthlyBill, centre(word('ISLA')))).toBe(false);
     },
   );
+});
+
+describe('a tilted photo whose recogniser gives one box per phrase', () => {
+  // Labels far left, values far right: a small tilt moves a value rows away from its label.
+  const text = [
+    'DALAGA POWER SERVICE',
+    'Energy used this period (kWh)                           412',
+    'Charges for this period                        PHP 4,118.25',
+    'Previous balance                                   PHP 0.00',
+    'Total Amount Due                               PHP 4,118.25',
+    'Present reading 18342        Previous reading 17930',
+  ].join('\n');
+  /**
+   * One upright box per run of words a single space apart, as a line recogniser gives them: the
+   * box round the tilted phrase.
+   */
+  const phraseBoxes = (degrees: number): Word[] => {
+    const rad = (degrees * Math.PI) / 180;
+    const cos = Math.cos(rad);
+    const sin = Math.sin(rad);
+    return text.split('\n').flatMap((line, row) =>
+      [...line.matchAll(/\S+(?: \S+)*/g)].map((m) => {
+        const cx = (m.index + m[0].length / 2) * letterWidth;
+        const cy = row * lineHeight + 5;
+        const nx = cx * cos - cy * sin;
+        const ny = cx * sin + cy * cos;
+        const hw = (m[0].length * letterWidth) / 2;
+        const w = hw * Math.abs(cos) + 5 * Math.abs(sin);
+        const h = hw * Math.abs(sin) + 5 * Math.abs(cos);
+        return { text: m[0], x0: nx - w, x1: nx + w, y0: ny - h, y1: ny + h };
+      }),
+    );
+  };
+
+  it.each([4, 2.5])('reads the figures beside their labels (tilt %d°)', (tilt) => {
+    const figures = figuresFromWords(phraseBoxes(tilt));
+    expect(figures.monthlyKwh).toBe(412);
+    expect(figures.monthlyBill).toBe(4118.25);
+  });
 });

@@ -96,7 +96,9 @@ function _trusted(figures: BillFigures, trust: number): BillFigures {
  */
 export function figuresFromWords(boxes: readonly Word[]): BillFigures {
   const words = splitWords(boxes);
-  const tilt = estimateTilt(words);
+  // Measured on the boxes as they came: the words split out of one box share its top and
+  // bottom, so they would read as level whatever the tilt.
+  const tilt = estimateTilt(boxes.filter((b) => [b.x0, b.x1, b.y0, b.y1].every(Number.isFinite)));
   return placesBeforeDeskew(billFigures(tokenRows(buildRows(deskew(words, tilt)))), tilt);
 }
 
