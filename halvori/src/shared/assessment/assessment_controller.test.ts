@@ -839,7 +839,7 @@ describe('the sizing asked for while the figures are looked over', () => {
     controller.adoptPerson({ person: 'ana' });
     await controller.uploadBills(files);
     expect(api.recommend).toHaveBeenCalledOnce();
-    controller.adoptPerson({ person: 'ben', previous: 'ana' });
+    controller.adoptPerson({ person: 'ben', previous: { person: 'ana' } });
     controller.restore(
       AssessmentState.initial.copyWith({ monthlyBill: 2850.4, monthlyKwh: 312.6, uploadId: 'u1' }),
     );
