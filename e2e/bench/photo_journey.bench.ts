@@ -28,6 +28,9 @@ const bars = { journeyMs: 8_000, uploadBytes: 700 * 1024 };
 interface JourneyFigures {
   toUploadStartMs: number;
   uploadMs: number;
+  /** From the form sent to its last byte out, then from there to the answer (the reading). */
+  sendingMs: number;
+  readingMs: number;
   toFiguresMs: number;
   toReportMs: number;
   uploadBytes: number;
@@ -61,7 +64,7 @@ async function journey(
   await page.addInitScript(() => {
     const sent: number[] = [];
     (globalThis as { formBytesSent?: number[] }).formBytesSent = sent;
-    // Moments of the journey inside the page, for PHOTO_BENCH_TRACE.
+    // Moments of the journey inside the page.
     const marks: [string, number][] = [];
     (globalThis as { journeyMarks?: [string, number][] }).journeyMarks = marks;
     const mark = (name: string) => marks.push([name, performance.now()]);
@@ -154,6 +157,8 @@ async function journey(
   await page.close();
   return {
     requests,
+    sendingMs: between(marks, 'form sent', 'last byte out'),
+    readingMs: between(marks, 'last byte out', 'answer in'),
     toUploadStartMs: uploadStart - start,
     uploadMs: uploadEnd - uploadStart,
     toFiguresMs: figuresShown - start,
@@ -172,6 +177,8 @@ function printTable(photoBytes: number, runs: readonly [string, JourneyFigures][
   const rows: string[][] = [
     ['photo picked, then scaled and encoded', ...runs.map(([, f]) => s(f.toUploadStartMs)), ''],
     ['upload, request to answer', ...runs.map(([, f]) => s(f.uploadMs)), ''],
+    ['  of which sending, to the last byte out', ...runs.map(([, f]) => s(f.sendingMs)), ''],
+    ['  of which reading, last byte to answer', ...runs.map(([, f]) => s(f.readingMs)), ''],
     ['choosing the file to the figures read', ...runs.map(([, f]) => s(f.toFiguresMs)), ''],
     [
       'choosing the file to the report',
@@ -195,6 +202,13 @@ function printTable(photoBytes: number, runs: readonly [string, JourneyFigures][
     header,
     rows,
   );
+}
+
+/** The time from the first mark named `from` to the first named `to` after it. */
+function between(marks: readonly [string, number][], from: string, to: string): number {
+  const start = marks.find(([name]) => name === from)?.[1];
+  const end = marks.find(([name, t]) => name === to && start !== undefined && t >= start)?.[1];
+  return start === undefined || end === undefined ? Number.NaN : end - start;
 }
 
 /** The run whose time to the report is the median one. */
