@@ -245,6 +245,10 @@ async function main() {
         const context = await phoneContext(browser);
         try {
           each.push(await journey(context, stack.appUrl, photo, shrink));
+        } catch (error) {
+          // The comparison is not what is measured: the table stands without it.
+          if (shrink) throw error;
+          console.log(`\n${name}, run ${i + 1} did not finish: ${(error as Error).message}`);
         } finally {
           await context.close();
         }
@@ -256,7 +260,7 @@ async function main() {
           for (const line of last.requests) console.log(`  ${line}`);
         }
       }
-      runs.push([name, medianRun(each)]);
+      if (each.length > 0) runs.push([name, medianRun(each)]);
     }
     if (times > 1) {
       console.log(`\nMedian of ${times} runs per mode (by the time to the report).`);
