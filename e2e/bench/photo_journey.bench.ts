@@ -141,7 +141,15 @@ async function journey(
         .getEntriesByType('resource')
         .map((e) => e as PerformanceResourceTiming)
         .filter((e) => e.startTime >= from)
-        .map((e) => [e.startTime - from, e.responseEnd - from, new URL(e.name).pathname] as const),
+        .map(
+          (e) =>
+            [
+              e.startTime - from,
+              e.responseEnd - from,
+              new URL(e.name).pathname,
+              e.encodedBodySize,
+            ] as const,
+        ),
     pageStart,
   );
   const marks = await page.evaluate(
@@ -149,7 +157,10 @@ async function journey(
   );
   const at = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const requests = [
-    ...entries.map(([from, to, path]) => [from, `${at(from)} → ${at(to)}  ${path}`] as const),
+    ...entries.map(
+      ([from, to, path, size]) =>
+        [from, `${at(from)} → ${at(to)}  ${path} (${(size / 1024).toFixed(1)} KB in)`] as const,
+    ),
     ...marks.map(([name, t]) => [t - pageStart, `${at(t - pageStart)}  ${name}`] as const),
   ]
     .sort((a, b) => a[0] - b[0])
