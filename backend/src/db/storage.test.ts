@@ -65,7 +65,8 @@ describe.each([
       email: 'carol@example.com',
       first_name: null,
       role: 'customer',
-      onboarding_complete: 0,
+      onboarding_complete: false,
+      active: true,
     });
     const synced = await users.syncIdentity({
       uid: 'carol',
@@ -98,7 +99,7 @@ describe.each([
       ['partner_sharing', 'declined', 'onboarding'],
       ['partner_sharing', 'granted', 'update'],
     ]);
-    expect((await users.find('alice'))?.onboarding_complete).toBe(1);
+    expect((await users.find('alice'))?.onboarding_complete).toBe(true);
   });
 
   it('saves onboarding all or nothing', async () => {
@@ -110,7 +111,7 @@ describe.each([
     await expect(consents.saveOnboarding('bob', broken)).rejects.toThrow();
     expect((await consents.decisions('bob')).size).toBe(0);
     expect(await consents.events('bob')).toEqual([]);
-    expect((await users.find('bob'))?.onboarding_complete).toBe(0);
+    expect((await users.find('bob'))?.onboarding_complete).toBe(false);
   });
 
   it('scopes uploads to their user and stores an upload with its files or not at all', async () => {
