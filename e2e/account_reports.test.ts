@@ -192,6 +192,8 @@ test.describe('home and hand-off as a homeowner sees them', () => {
         await openSharingSheet(page);
         await expect(page.getByRole('dialog').getByLabel('Province')).toBeVisible();
         await shot('sharing sheet');
+        await page.getByRole('dialog').getByLabel('City or municipality').scrollIntoViewIfNeeded();
+        await shot('sharing sheet area');
         await agreeToShare(page);
         await shot('hand-off');
         await page.getByRole('button', { name: 'Back to home' }).scrollIntoViewIfNeeded();

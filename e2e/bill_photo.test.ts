@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { corpusEntries, renderEntry } from '../backend/src/test_support/bill_corpus/corpus.ts';
 import { cleanImageBill, textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import { test } from './support/fixtures.ts';
 import { openBillScreen } from './support/journey_steps.ts';
@@ -105,6 +106,40 @@ test.describe('bill photos', () => {
       await expect(page.getByLabel('Average monthly usage (kWh) — optional')).toHaveValue('245');
     });
   }
+
+  test('a bill lying on a table, half the frame, leaves the phone cut to the sheet and is read', async ({
+    page,
+    homeowner,
+  }) => {
+    const entry = corpusEntries({ billsPerForm: 1, variants: ['tabletop-photo'] }).find((e) =>
+      e.id.startsWith('coop-readings-table-'),
+    );
+    if (!entry?.truth.kwh || !entry.truth.amountDue) throw new Error('corpus bill missing');
+    const table = Buffer.from((await renderEntry(entry)).bytes);
+    const frame = await sharp(table).rotate().metadata();
+    await signInAs(page, homeowner);
+    await openBillScreen(page);
+    const sent = nextUploadBody(page);
+    await pick(page, { name: 'IMG_3001.jpg', mimeType: 'image/jpeg', buffer: table });
+
+    const [file] = await sent;
+    const bytes = Buffer.from(await (file as File).arrayBuffer());
+    const meta = await sharp(bytes).metadata();
+    // Not the whole frame scaled (that keeps its shape): a part of it, no more than 2400 px.
+    const frameShape = (frame.width ?? 1) / (frame.height ?? 1);
+    const sentShape = (meta.width ?? 1) / (meta.height ?? 1);
+    expect(Math.abs(sentShape - frameShape)).toBeGreaterThan(0.05);
+    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(2400);
+    expect(bytes.length).toBeLessThan(table.length);
+
+    const money = entry.truth.amountDue.toLocaleString('en-US', { maximumFractionDigits: 0 });
+    await expect(page.getByLabel('Average monthly bill (₱)')).toHaveValue(money, {
+      timeout: 30_000,
+    });
+    await expect(page.getByLabel('Average monthly usage (kWh) — optional')).toHaveValue(
+      String(entry.truth.kwh),
+    );
+  });
 
   test.describe('files that go exactly as picked', () => {
     const cases: [string, () => Promise<PickedFile>, string | RegExp][] = [

@@ -212,6 +212,29 @@ test.describe('what the app server sends', () => {
   });
 });
 
+test.describe('crafted requests on the running stack', () => {
+  const crafted = [
+    ['GET', '/api/%ZZ'],
+    ['HEAD', '/api/x%'],
+    ['POST', '/api/%C0%80'],
+    ['GET', '/api/auth/me?x=%ZZ'],
+  ] as const;
+  for (const [method, path] of crafted) {
+    test(`${method} ${path} is refused in the envelope, and the app keeps serving`, async ({
+      page,
+      request,
+    }) => {
+      const res = await request.fetch(`${appUrl}${path}`, { method });
+      expect(res.status()).toBeGreaterThanOrEqual(400);
+      expect(res.status()).toBeLessThan(500);
+      expect(res.headers()['content-type']).toMatch(/^application\/json/);
+      if (method !== 'HEAD') expect((await res.json()).code).toEqual(expect.any(String));
+      await page.goto(`${appUrl}/`);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    });
+  }
+});
+
 test.describe('secrets stay out of the logs', () => {
   test('a whole journey leaves no token, password or bill text in either log', async ({ page }) => {
     const email = uniqueEmail('secrets');

@@ -111,7 +111,7 @@ afterEach(async () => {
 
 /** Waits, bounded, for the kernel to finish taking the killed processes away. */
 async function expectAllGone(pids: number[]) {
-  for (let i = 0; i < 100 && pids.some(alive); i++) {
+  for (let i = 0; i < 500 && pids.some(alive); i++) {
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -1,5 +1,6 @@
 // Bill reading: time per kind of upload, the score on the invented bill corpus, and time and
 // memory on crafted hostile files. Run: npx tsx backend/bench/bills.bench.ts
+//   BENCH_ONLY=timing        only the read time per kind
 //   BENCH_BILLS_PER_FORM=4   bills per form in the corpus score (default 4)
 //   BENCH_OCR_COMPARE=1      also score the corpus's images with every recogniser
 import { deflateSync } from 'node:zlib';
@@ -52,8 +53,11 @@ console.log(
 
 // 1. Read time per kind: one bill of every form, after a warm-up that builds the recogniser.
 const timing: Array<{ variant: Variant; target: number }> = [
-  { variant: 'text-pdf', target: 500 },
+  { variant: 'text-pdf', target: 200 },
+  { variant: 'scanned-pdf', target: 2500 },
   { variant: 'photo', target: 3000 },
+  { variant: 'screenshot', target: 3000 },
+  { variant: 'tabletop-photo', target: 3000 },
 ];
 const timingRows: Record<string, string>[] = [];
 for (const { variant, target } of timing) {
@@ -64,11 +68,13 @@ for (const { variant, target } of timing) {
   const kind = (bytes: Uint8Array): BillKind => detectKind(bytes) ?? 'jpeg';
   await readBill(files[0].bytes, kind(files[0].bytes));
   const times: number[] = [];
+  const pictures: number[] = [];
   const { peak } = await withPeakRss(async () => {
     for (const f of files) {
       const start = performance.now();
-      await readBill(f.bytes, kind(f.bytes));
+      const reading = await readBill(f.bytes, kind(f.bytes));
       times.push(performance.now() - start);
+      for (const url of Object.values(reading.evidence ?? {})) pictures.push(url.length);
     }
   });
   const m = median(times);
@@ -78,11 +84,17 @@ for (const { variant, target } of timing) {
     'median ms': m.toFixed(0),
     'max ms': Math.max(...times).toFixed(0),
     'peak RSS MB': String(mb(peak)),
+    'evidence KB (median)': pictures.length ? (median(pictures) / 1024).toFixed(1) : '—',
     target: `≤ ${target} ms ${m <= target ? 'met' : 'MISSED'}`,
   });
 }
 console.log('\nRead time, one bill of each form (sequential, recogniser warm)');
 console.table(timingRows);
+
+if (process.env.BENCH_ONLY === 'timing') {
+  await closeBillReaders();
+  process.exit(0);
+}
 
 // 2. The corpus score, every variant.
 const entries = corpusEntries({ billsPerForm });

@@ -229,6 +229,21 @@ function _box(rows: readonly TokenRow[], label: _Label, row: number, value: Numb
   };
 }
 
+const _pesoFields: ReadonlySet<Field> = new Set([
+  'amountDue',
+  'currentCharges',
+  'previousBalance',
+  'arrears',
+  'credit',
+  'payments',
+]);
+
+/** Whether a value can be what its label names: pesos for amounts, a count for the rest. */
+function _suits(field: Field, t: NumberToken): boolean {
+  const pesos = t.currency || t.decimals === 2;
+  return _pesoFields.has(field) ? pesos || t.value === 0 : !t.currency;
+}
+
 export function findCandidates(rows: readonly TokenRow[]): Candidate[] {
   const out: Candidate[] = [];
   const push = (label: _Label, row: number, value: NumberToken, placement: Placement) =>
@@ -241,7 +256,7 @@ export function findCandidates(rows: readonly TokenRow[]): Candidate[] {
       continue;
     }
     const below = _below(rows, label);
-    if (below) {
+    if (below && _suits(label.field, below.value)) {
       push(label, below.row, below.value, 'below');
       for (const more of _columnBelow(rows, below)) push(label, more.row, more.value, 'column');
       continue;

@@ -69,7 +69,8 @@ const _monthByName = new Map(_monthNames);
 const _monthPattern = [..._monthByName.keys()].sort((a, b) => b.length - a.length).join('|');
 
 const _mdy = new RegExp(
-  `\\b(${_monthPattern})\\.?\\s+(\\d{1,2})(?:st|nd|rd|th)?(?:,?\\s*(\\d{4}))?\\b`,
+  // Recognition may drop the space: "Oct20,2023".
+  `\\b(${_monthPattern})\\.?\\s*(\\d{1,2})(?:st|nd|rd|th)?(?:,?\\s*(\\d{4}))?\\b`,
   'gi',
 );
 const _dmy = new RegExp(`\\b(\\d{1,2})\\s+(${_monthPattern})\\.?,?\\s+(\\d{4})\\b`, 'gi');
@@ -101,7 +102,12 @@ interface _RawDate {
   readonly end: number;
 }
 
-function _rawDates(text: string): _RawDate[] {
+/** Recognition reads the o of "Oct" or "Nov" as a zero; same length, so offsets hold. */
+const _letterO = (text: string) =>
+  text.replace(/(?<![\d.,])0(?=[a-z]{2})|(?<=[a-z])0(?=[a-z])/gi, 'o');
+
+function _rawDates(input: string): _RawDate[] {
+  const text = _letterO(input);
   const found: _RawDate[] = [];
   for (const m of text.matchAll(_iso)) {
     found.push({
@@ -174,12 +180,12 @@ export function findDates(text: string): FoundDate[] {
 /** Character spans of everything in the text that reads as a date, so numbers inside are skipped. */
 export function dateSpans(text: string): Array<readonly [number, number]> {
   const spans: Array<readonly [number, number]> = _rawDates(text).map((d) => [d.start, d.end]);
-  for (const m of text.matchAll(_monthYear)) spans.push([m.index, m.index + m[0].length]);
+  for (const m of _letterO(text).matchAll(_monthYear)) spans.push([m.index, m.index + m[0].length]);
   return spans;
 }
 
 export function findMonthYear(text: string): { year: number; month: number } | undefined {
-  for (const m of text.matchAll(_monthYear)) {
+  for (const m of _letterO(text).matchAll(_monthYear)) {
     const month = monthNumber(m[1]);
     const year = +m[2];
     if (month && year >= 1990 && year <= 2100) return { year, month };
@@ -227,7 +233,7 @@ const _mention = new RegExp(
 export function monthMentions(text: string): MonthMention[] {
   const dates = _rawDates(text).filter((d) => d.year !== undefined || d.day > 0);
   const out: MonthMention[] = [];
-  for (const m of text.matchAll(_mention)) {
+  for (const m of _letterO(text).matchAll(_mention)) {
     const start = m.index;
     const end = start + m[0].length;
     if (dates.some((d) => start < d.end && end > d.start)) continue;

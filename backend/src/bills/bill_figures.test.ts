@@ -10,7 +10,7 @@ function read(text: string, confidence?: Record<string, number>) {
 }
 
 const metroStatement = `
-MERALCO-STYLE ELECTRIC COMPANY                      Statement of Account
+KALAW METRO ELECTRIC COMPANY                        Statement of Account
 Account Name   JUAN DELA CRUZ                        Account No.  1234-5678-90
 Billing Period   Mar 15, 2025 to Apr 14, 2025       Bill Date  04/16/2025
 

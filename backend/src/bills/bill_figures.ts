@@ -182,7 +182,12 @@ function _meterKwh(
   const byRow = (field: Field) =>
     new Map(
       cands
-        .filter((c) => c.field === field && _isQuantity(c.value))
+        .filter(
+          (c) =>
+            c.field === field &&
+            _isQuantity(c.value) &&
+            c.value.confidence >= tolerances.minRecognition,
+        )
         .map((c) => [c.row, c.value.value] as const),
     );
   const now = byRow('presentReading');
@@ -234,11 +239,12 @@ function _chooseKwh(rows: readonly TokenRow[], cands: readonly Candidate[]): _Ch
     evidence.meter && { value: evidence.meter.kwh, name: 'readings × multiplier' },
     evidence.lines !== undefined && { value: evidence.lines, name: 'rate lines' },
   ].filter((r): r is { value: number; name: string } => Boolean(r));
-  if (!labelled.length && routes.length) {
-    // No labelled figure: the other routes stand in when they agree with each other.
+  if (!scored.length && routes.length) {
+    // No labelled figure: the other routes stand in when they agree with each other. Where the
+    // labelled one was dropped as misread, only two routes agreeing stand in for it.
     const [first, second] = routes;
     const agree = second !== undefined && nearKwh(first.value, second.value);
-    if (second === undefined || agree)
+    if ((second === undefined && !labelled.length) || agree)
       scored.push({
         value: first.value,
         routes: agree ? 2 : 1,
@@ -424,8 +430,10 @@ const _range = (from: CalendarDate, to: CalendarDate): _Period => ({
 });
 
 function _period(rows: readonly TokenRow[]): _Period | undefined {
-  const fromText = (text: string | undefined): _Period | undefined => {
-    if (!text) return undefined;
+  const fromText = (raw: string | undefined): _Period | undefined => {
+    if (!raw) return undefined;
+    // Recognition glues words: "Bill monthFeb 2023".
+    const text = raw.replace(/([a-z])([A-Z])/g, '$1 $2');
     const range = _periodOf(text, 20, 62);
     if (range) return range;
     const month = findMonthYear(text);

@@ -61,7 +61,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'kwh',
     pattern:
-      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed|usage)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption|usage)|total\s*(?:energy\s*)?(?:consumption|usage)|actual\s*(?:consumption|kwh)|billed\s*(?:kwh|consumption)|\bconsumption\b|kilowatt[-\s]*hours?\s*(?:used|consumed)|(?:energy|kwh)\s*(?:delivered|imported)|delivered\s*to\s*(?:the\s*)?(?:home|house|you|customer)|usage\s*(?:this|for\s*the)\s*(?:month|period)|this\s*month['’]?s?\s*(?:usage|consumption)|(?:delivered|imported)\s*(?:energy|kwh)|from\s*(?:the\s*)?grid|nakonsumo|konsumo|nagamit|gamit\s*na\s*kwh|dami\s*ng\s*kwh|^kwh$/,
+      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed|usage)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption|usage)|total\s*(?:energy\s*)?(?:consumption|usage)|actual\s*(?:consumption|kwh)|billed\s*(?:kwh|consumption)|\bconsumption\b|kilowatt[-\s]*hours?\s*(?:used|consumed)|(?:energy|kwh)\s*(?:delivered|imported|import\b)|delivered\s*to\s*(?:the\s*)?(?:home|house|you|customer)|usage\s*(?:this|for\s*the)\s*(?:month|period)|this\s*month['’]?s?\s*(?:usage|consumption)|(?:delivered|imported|import)\s*(?:energy|kwh)|from\s*(?:the\s*)?grid|nakonsumo|konsumo|nagamit|gamit\s*na\s*kwh|dami\s*ng\s*kwh|^kwh$/,
     traps: /previous|nakaraan|charge|singil|amount|halaga/,
   },
   {

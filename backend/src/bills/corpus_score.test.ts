@@ -28,7 +28,7 @@ describe('bill corpus slice', () => {
     const scores = await scoreEntries(photos);
     // A wrong figure must at least reach the homeowner flagged for checking.
     expect(wrongAtConfidence(scores).map((s) => s.id)).toEqual([]);
-    // The bar for photos is 85 % with both figures right: one miss in eight at most.
+    // The bar for photos is 90 % fully right: one miss in fourteen forms at most.
     const missed = scores.filter((s) => s.kwh !== 'right' || s.amount !== 'right');
     expect(missed.length, missed.map((s) => s.id).join(', ')).toBeLessThanOrEqual(1);
   });

@@ -51,6 +51,46 @@ ${[60, 160, 260].map((y) => `<rect x="20" y="${y}" width="760" height="16" fill=
     expect(inkDark).toBeLessThan(80);
   });
 
+  it('turns light text on a dark screen into dark text on light paper', async () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="1200">
+<rect width="600" height="1200" fill="#121212"/>
+${[100, 300, 500].map((y) => `<rect x="40" y="${y}" width="520" height="20" fill="#e6e6e6"/>`).join('')}
+</svg>`;
+    const prepared = await prepareImage(await sharp(Buffer.from(svg)).png().toBuffer());
+    expect(prepared.inverted).toBe(true);
+    const img = await grey(prepared.png);
+    const s = img.width / 600;
+    expect(img.at(Math.round(300 * s), Math.round(110 * s))).toBeLessThan(80);
+    expect(img.at(Math.round(300 * s), Math.round(200 * s))).toBeGreaterThan(200);
+  });
+
+  it('reads a sheet that fills part of a 12 MP photo from its own full-resolution pixels', async () => {
+    // A 1400 × 1900 sheet on a wooden table, in a 4000 × 3000 frame, towards one corner.
+    const sheet = { left: 2300, top: 700, width: 1400, height: 1900 };
+    const lines = Array.from(
+      { length: 40 },
+      (_, i) => `<rect x="80" y="${80 + i * 44}" width="900" height="14" fill="#202020"/>`,
+    ).join('');
+    const paper = `<svg xmlns="http://www.w3.org/2000/svg" width="${sheet.width}" height="${sheet.height}"><rect width="100%" height="100%" fill="#f2f2ee"/>${lines}</svg>`;
+    const table = `<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="3000"><rect width="100%" height="100%" fill="#8a5a35"/>${Array.from({ length: 30 }, (_, i) => `<rect y="${i * 100}" width="4000" height="4" fill="#3b2210"/>`).join('')}</svg>`;
+    const photo = await sharp(Buffer.from(table))
+      .composite([{ input: Buffer.from(paper), left: sheet.left, top: sheet.top }])
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const prepared = await prepareImage(photo, 2000);
+    const region = prepared.region;
+    expect(region).toBeDefined();
+    if (!region) return;
+    expect(region.left).toBeLessThanOrEqual(sheet.left);
+    expect(region.top).toBeLessThanOrEqual(sheet.top);
+    expect(region.left + region.width).toBeGreaterThanOrEqual(sheet.left + sheet.width);
+    expect(region.top + region.height).toBeGreaterThanOrEqual(sheet.top + sheet.height);
+    // The sheet keeps its resolution: its 1900 px come through as some 1900 px, not the 1267
+    // left of it when the whole frame is shrunk to 2000.
+    expect(prepared.height).toBeGreaterThanOrEqual(1850);
+    expect(prepared.inverted).toBe(false);
+  });
+
   it.each([
     { name: 'not an image', bytes: Buffer.from('hello') },
     { name: 'empty', bytes: Buffer.alloc(0) },

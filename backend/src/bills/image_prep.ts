@@ -1,7 +1,9 @@
-// Straightens and cleans a bill photo for recognition: EXIF orientation, greyscale, at most
-// 1600 px, shadows and uneven light evened out, contrast stretched, a tilt of a few degrees undone.
+// Straightens and cleans a bill photo for recognition: EXIF orientation, the sheet cut out of a
+// wider photo, greyscale, at most 1600 px, light text on a dark screen turned dark on light,
+// shadows and uneven light evened out, contrast stretched, a tilt of a few degrees undone.
 
-import sharp from 'sharp';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
+import { findPageRegion, pageRegionOptions, type Region, type Sheet } from './page_region.ts';
 
 export const maxImageSide = 1600;
 /** Tilts searched when straightening, in degrees either way. */
@@ -20,11 +22,20 @@ export class UnreadableImageError extends Error {
 export interface PreparedImage {
   /** Greyscale PNG ready for recognition. */
   readonly png: Buffer;
+  /** The same pixels, one byte each, for cutting out where a figure was read. */
+  readonly grey: Uint8Array;
   readonly width: number;
   readonly height: number;
   /** The tilt that was undone, degrees clockwise. */
   readonly deskewDegrees: number;
+  /** The part of the (upright) photo that was read, when it was not the whole frame. */
+  readonly region?: Region;
+  /** Light text on a dark ground was turned round. */
+  readonly inverted: boolean;
 }
+
+/** A page this dark (median grey) is light text on a dark screen. */
+const _darkPageMedian = 100;
 
 interface _Grey {
   readonly data: Uint8Array;
@@ -32,15 +43,78 @@ interface _Grey {
   readonly height: number;
 }
 
-async function _decode(bytes: Uint8Array, longSide: number): Promise<_Grey> {
+const _open = (bytes: Uint8Array) =>
+  sharp(bytes, { limitInputPixels: _maxInputPixels, failOn: 'error' }).autoOrient();
+
+/** Where the sheet lies in the upright photo: its box in full-resolution pixels, its outline. */
+async function _sheet(bytes: Uint8Array): Promise<{ region: Region; sheet: Sheet } | undefined> {
+  const side = pageRegionOptions.analysisSide;
+  let small: { data: Buffer; info: OutputInfo };
+  let full: Metadata;
   try {
-    const { data, info } = await sharp(bytes, {
-      limitInputPixels: _maxInputPixels,
-      failOn: 'error',
-    })
-      .autoOrient()
+    [small, full] = await Promise.all([
+      _open(bytes)
+        .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+        .removeAlpha()
+        .toColourspace('srgb')
+        .raw()
+        .toBuffer({ resolveWithObject: true }),
+      sharp(bytes, { limitInputPixels: _maxInputPixels }).metadata(),
+    ]);
+  } catch (error) {
+    throw new UnreadableImageError(error);
+  }
+  const found = findPageRegion({
+    data: new Uint8Array(small.data.buffer, small.data.byteOffset, small.data.length),
+    width: small.info.width,
+    height: small.info.height,
+    channels: small.info.channels,
+  });
+  if (!found) return undefined;
+  // EXIF turns of 90° swap the stored sides.
+  const turned = (full.orientation ?? 1) >= 5;
+  const fullW = (turned ? full.height : full.width) ?? small.info.width;
+  const fullH = (turned ? full.width : full.height) ?? small.info.height;
+  const sx = fullW / small.info.width;
+  const sy = fullH / small.info.height;
+  const left = Math.max(0, Math.floor(found.left * sx));
+  const top = Math.max(0, Math.floor(found.top * sy));
+  const region = {
+    left,
+    top,
+    width: Math.min(fullW - left, Math.ceil(found.width * sx)),
+    height: Math.min(fullH - top, Math.ceil(found.height * sy)),
+  };
+  return { region, sheet: found };
+}
+
+/** Paints the table around the sheet paper white, so that its pattern is neither read nor
+ * mistaken for lines of text when straightening. */
+function _clearTable(image: _Grey, region: Region, sheet: Sheet): void {
+  const fx = region.width / image.width;
+  const fy = region.height / image.height;
+  const toOutlineX = (sheet.width / region.width) * fx;
+  const toOutlineY = (sheet.height / region.height) * fy;
+  for (let y = 0; y < image.height; y++) {
+    const oy = Math.min(sheet.outlineHeight - 1, Math.floor(sheet.top + y * toOutlineY));
+    for (let x = 0; x < image.width; x++) {
+      const ox = Math.min(sheet.outlineWidth - 1, Math.floor(sheet.left + x * toOutlineX));
+      if (!sheet.outline[oy * sheet.outlineWidth + ox]) image.data[y * image.width + x] = 255;
+    }
+  }
+}
+
+async function _decode(bytes: Uint8Array, longSide: number, region?: Region): Promise<_Grey> {
+  try {
+    const opened = _open(bytes);
+    const { data, info } = await (region ? opened.extract(region) : opened)
       .greyscale()
-      .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
+      .resize({
+        width: longSide,
+        height: longSide,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
       .raw()
       .toBuffer({ resolveWithObject: true });
     if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
@@ -71,6 +145,17 @@ async function _flattenLight(image: _Grey): Promise<Uint8Array> {
     out[i] = Math.min(255, Math.round((image.data[i] * 255) / bg));
   }
   return out;
+}
+
+function _median(data: Uint8Array): number {
+  const histogram = new Uint32Array(256);
+  for (const v of data) histogram[v]++;
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += histogram[v];
+    if (seen * 2 >= data.length) return v;
+  }
+  return 255;
 }
 
 /** Stretches the 1st–99th percentile of grey levels to the full range. */
@@ -146,12 +231,22 @@ export function estimateSkewDegrees(data: Uint8Array, width: number, height: num
   return Math.round(best * 10) / 10;
 }
 
-/** `longSide`: the image is scaled down to at most this many pixels on its long side. */
+/**
+ * `longSide`: the image is scaled down to at most this many pixels on its long side.
+ * `wholeFrame`: read the whole frame even where a sheet lies in it.
+ */
 export async function prepareImage(
   bytes: Uint8Array,
   longSide = maxImageSide,
+  wholeFrame = false,
 ): Promise<PreparedImage> {
-  const decoded = await _decode(bytes, longSide);
+  const found = wholeFrame ? undefined : await _sheet(bytes);
+  const region = found?.region;
+  const decoded = await _decode(bytes, longSide, region);
+  if (found) _clearTable(decoded, found.region, found.sheet);
+  const inverted = _median(decoded.data) < _darkPageMedian;
+  if (inverted)
+    for (let i = 0; i < decoded.data.length; i++) decoded.data[i] = 255 - decoded.data[i];
   const cleaned = _stretch(await _flattenLight(decoded));
   const skew = estimateSkewDegrees(cleaned, decoded.width, decoded.height);
   let pipeline = sharp(cleaned, {
@@ -160,7 +255,19 @@ export async function prepareImage(
   if (Math.abs(skew) >= 0.3) pipeline = pipeline.rotate(-skew, { background: '#ffffff' });
   const { data, info } = await pipeline
     .extractChannel(0)
-    .png({ compressionLevel: 1 })
+    .raw()
     .toBuffer({ resolveWithObject: true });
-  return { png: data, width: info.width, height: info.height, deskewDegrees: skew };
+  const grey = new Uint8Array(data.buffer, data.byteOffset, data.length);
+  const png = await sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  return {
+    png,
+    grey,
+    width: info.width,
+    height: info.height,
+    deskewDegrees: skew,
+    ...(region && { region }),
+    inverted,
+  };
 }

@@ -22,6 +22,13 @@ export const paddleOptions = {
   textThreshold: 0.3,
   /** Long side at which text is found; fragments are then cut from the full image. */
   detectionLongSide: 1280,
+  /**
+   * Pixels text is found at (a page-shaped 1280 × 905): a tall phone screenshot keeps as many
+   * pixels across as a page, instead of being narrowed to a strip by its long side.
+   */
+  detectionPixels: 1280 * 905,
+  /** Longest side detection ever runs at, whatever the shape. */
+  detectionMaxSide: 2048,
   /** Mean probability a text region needs to be read. */
   regionScore: 0.6,
   /** Recognised fragments less sure than this are dropped. */
@@ -85,8 +92,15 @@ function _tensor(rgba: Uint8Array | Uint8ClampedArray, width: number, height: nu
   return new Tensor('float32', out, [1, 3, height, width]);
 }
 
-async function _rgba(image: Buffer | Uint8Array, width?: number, height?: number) {
-  const pipeline = sharp(image).ensureAlpha(1);
+async function _rgba(
+  image: Buffer | Uint8Array,
+  width?: number,
+  height?: number,
+  raw?: { width: number; height: number },
+) {
+  const pipeline = (
+    raw ? sharp(image, { raw: { ...raw, channels: 4 } }) : sharp(image)
+  ).ensureAlpha(1);
   const sized = width && height ? pipeline.resize(width, height, { fit: 'fill' }) : pipeline;
   const { data, info } = await sized.raw().toBuffer({ resolveWithObject: true });
   return {
@@ -245,13 +259,29 @@ async function _recognise(image: Buffer): Promise<RecognitionResult> {
   const engine = await _engineOnce();
   const source = await _rgba(image);
   // Detection needs sides that are multiples of 32.
+  const long = Math.max(source.width, source.height);
   const scale = Math.min(
     1,
-    paddleOptions.detectionLongSide / Math.max(source.width, source.height),
+    paddleOptions.detectionMaxSide / long,
+    Math.max(
+      paddleOptions.detectionLongSide / long,
+      Math.sqrt(paddleOptions.detectionPixels / (source.width * source.height)),
+    ),
   );
   const width = Math.max(32, Math.ceil((source.width * scale) / 32) * 32);
   const height = Math.max(32, Math.ceil((source.height * scale) / 32) * 32);
-  const input = await _rgba(image, width, height);
+  // Resized from the pixels already decoded rather than decoding the image a second time.
+  const input = await _rgba(
+    await sharp(source.data, {
+      raw: { width: source.width, height: source.height, channels: 4 },
+    })
+      .resize(width, height, { fit: 'fill' })
+      .raw()
+      .toBuffer(),
+    undefined,
+    undefined,
+    { width, height },
+  );
   const detected = await engine.detection.run({
     [engine.detection.inputNames[0]]: _tensor(input.data, width, height),
   });

@@ -29,6 +29,11 @@ afterAll(async () => {
 function expectFigures(reading: Awaited<ReturnType<typeof readBill>>, f: BillFixtureFigures) {
   expect(reading).toMatchObject({ monthlyKwh: f.kwh, monthlyBill: f.amountDue, readable: true });
   expect(reading.billingPeriod).toBe(expectedBillingPeriod(f));
+  // Every figure read comes with a picture of where it was read.
+  expect(reading.evidence).toEqual({
+    monthlyKwh: expect.stringMatching(/^data:image\/jpeg;base64,[A-Za-z0-9+/]{200,}/),
+    monthlyBill: expect.stringMatching(/^data:image\/jpeg;base64,[A-Za-z0-9+/]{200,}/),
+  });
 }
 
 describe('detectKind', () => {

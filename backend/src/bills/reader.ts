@@ -6,6 +6,7 @@
 
 import { type BillFigures, billFigures, placesBeforeDeskew } from './bill_figures.ts';
 import { tokenRows } from './bill_tokens.ts';
+import { type Evidence, type EvidenceSource, evidenceImages } from './evidence_crop.ts';
 import { prepareImage, UnreadableImageError } from './image_prep.ts';
 import { OcrUnavailableError, tesseractRecogniser } from './ocr.ts';
 import { paddleRecogniser } from './ocr_paddle.ts';
@@ -25,6 +26,8 @@ export interface BillReading {
   readonly readable: boolean;
   /** The figures in full: per-figure confidence, places, total due, month, history. */
   readonly figures?: BillFigures;
+  /** Pictures of where each figure was read, as JPEG data URLs; for the answer only. */
+  readonly evidence?: Evidence;
 }
 
 /** Recognised figures are trusted a little less than a text layer at equal checks. */
@@ -49,8 +52,14 @@ export function detectKind(bytes: Uint8Array): BillKind | undefined {
   return undefined;
 }
 
-function _reading(figures: BillFigures, method: BillReading['method'], trust = 1): BillReading {
+async function _reading(
+  figures: BillFigures,
+  method: BillReading['method'],
+  source: EvidenceSource,
+  trust = 1,
+): Promise<BillReading> {
   const found = figures.monthlyKwh !== undefined || figures.monthlyBill !== undefined;
+  const evidence = figures.places ? await evidenceImages(source, figures.places) : {};
   return {
     ...(figures.monthlyKwh !== undefined && { monthlyKwh: figures.monthlyKwh }),
     ...(figures.monthlyBill !== undefined && { monthlyBill: figures.monthlyBill }),
@@ -59,6 +68,7 @@ function _reading(figures: BillFigures, method: BillReading['method'], trust = 1
     confidence: found ? Math.round(figures.confidence * trust * 100) / 100 : 0,
     readable: true,
     ...(found && { figures: _trusted(figures, trust) }),
+    ...((evidence.monthlyKwh || evidence.monthlyBill) && { evidence }),
   };
 }
 
@@ -99,22 +109,38 @@ export interface ReadOptions {
   readonly recogniser?: Recogniser;
 }
 
-async function _ocrFigures(image: Uint8Array, options: ReadOptions): Promise<BillFigures> {
+/** Below this, a reading of the sheet cut out of a photo is checked against the whole frame. */
+const _sureOfSheet = 0.6;
+
+/** `wholeFrame`: no sheet is looked for (a scanned page is the sheet). */
+async function _readOcr(
+  image: Uint8Array,
+  options: ReadOptions,
+  wholeFrame = false,
+): Promise<BillReading> {
   const recogniser = options.recogniser ?? recognisers[0];
-  const prepared = await prepareImage(image, recogniser.longSide);
+  const prepared = await prepareImage(image, recogniser.longSide, wholeFrame);
   options.signal?.throwIfAborted();
   const { words } = await recogniser.recognise(prepared.png);
-  return figuresFromWords(words);
+  // Places are in the pixels of the image the recogniser read.
+  const source: EvidenceSource = { kind: 'pixels', image: { ...prepared, data: prepared.grey } };
+  const reading = await _reading(figuresFromWords(words), 'ocr', source, _ocrTrust);
+  if (!prepared.region || reading.confidence >= _sureOfSheet) return reading;
+  // The sheet found may have been only part of it (a fold, a shadow): try the whole frame too.
+  options.signal?.throwIfAborted();
+  const whole = await _readOcr(image, options, true);
+  return whole.confidence > reading.confidence ? whole : reading;
 }
 
-async function _readImage(bytes: Uint8Array, options: ReadOptions): Promise<BillReading> {
-  return _reading(await _ocrFigures(bytes, options), 'ocr', _ocrTrust);
+function _readImage(bytes: Uint8Array, options: ReadOptions): Promise<BillReading> {
+  return _readOcr(bytes, options);
 }
 
 async function _readPdf(bytes: Uint8Array, options: ReadOptions): Promise<BillReading> {
   const { words } = await pdfWords(bytes);
   const chars = words.reduce((n, w) => n + w.text.length, 0);
-  if (chars >= _minTextLayerChars) return _reading(figuresFromWords(words), 'pdf_text');
+  if (chars >= _minTextLayerChars)
+    return _reading(figuresFromWords(words), 'pdf_text', { kind: 'words', words });
 
   // A scanned bill: recognise the page images it carries, best reading first.
   options.signal?.throwIfAborted();
@@ -124,7 +150,7 @@ async function _readPdf(bytes: Uint8Array, options: ReadOptions): Promise<BillRe
     options.signal?.throwIfAborted();
     let reading: BillReading;
     try {
-      reading = _reading(await _ocrFigures(image, options), 'ocr', _ocrTrust);
+      reading = await _readOcr(image, options, true);
     } catch (error) {
       if (error instanceof UnreadableImageError) continue;
       throw error;

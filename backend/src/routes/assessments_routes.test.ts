@@ -265,3 +265,31 @@ describe('a match request sent from an assessment', () => {
     expect(res.body).toEqual(envelope('INVALID_AREA'));
   });
 });
+
+describe('saving assessments is rate-limited like the other writes', () => {
+  let limited: RunningServer;
+  beforeAll(async () => {
+    limited = await startServer({
+      rateLimit: { writesPerWindow: 2, uploadsPerWindow: 1, windowMs: 60_000 },
+    });
+  });
+  afterAll(async () => {
+    await limited.stop();
+  });
+
+  it('answers 429 past the limit, while the list can still be read', async () => {
+    const u = await createUser();
+    const put = () =>
+      api(limited.baseUrl, `/assessments/${randomUUID()}`, {
+        token: u.idToken,
+        method: 'PUT',
+        json: typed(3000),
+      });
+    expect([(await put()).status, (await put()).status]).toEqual([200, 200]);
+    const refused = await put();
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual(envelope('RATE_LIMITED'));
+    const list = await api(limited.baseUrl, '/assessments', { token: u.idToken });
+    expect([list.status, list.body.data.length]).toEqual([200, 2]);
+  });
+});

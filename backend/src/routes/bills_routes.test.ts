@@ -86,9 +86,16 @@ describe('POST /bills/upload', () => {
         amountDue: null,
         carriedOver: null,
         billMonth: '2025-05',
+        // Each figure with a picture of where it was read.
         figures: {
-          monthlyKwh: { confidence: expect.any(Number), evidence: null },
-          monthlyBill: { confidence: expect.any(Number), evidence: null },
+          monthlyKwh: {
+            confidence: expect.any(Number),
+            evidence: expect.stringMatching(/^data:image\/jpeg;base64,[A-Za-z0-9+/]{200,}/),
+          },
+          monthlyBill: {
+            confidence: expect.any(Number),
+            evidence: expect.stringMatching(/^data:image\/jpeg;base64,[A-Za-z0-9+/]{200,}/),
+          },
         },
         history: {
           confidence: expect.any(Number),

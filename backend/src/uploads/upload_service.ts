@@ -60,16 +60,16 @@ type WithEvidence = Reading & {
   readonly evidence?: { readonly monthlyKwh?: string; readonly monthlyBill?: string };
 };
 
-const _round2 = (n: number) => Math.round(n * 100) / 100;
-const _finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+const round2 = (n: number) => Math.round(n * 100) / 100;
+const isFiniteNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /** The printed history, if any month of it is usable. */
 function historyOf(r: Reading): HistoryAnswer | null {
   const h = r.figures?.history;
   const months = (h?.months ?? []).filter(
-    (m) => /^\d{4}-\d{2}$/.test(m.month) && _finite(m.kwh) && m.kwh > 0,
+    (m) => /^\d{4}-\d{2}$/.test(m.month) && isFiniteNumber(m.kwh) && m.kwh > 0,
   );
-  return h && months.length && _finite(h.confidence)
+  return h && months.length && isFiniteNumber(h.confidence)
     ? { confidence: h.confidence, months: months.map((m) => ({ month: m.month, kwh: m.kwh })) }
     : null;
 }
@@ -81,7 +81,7 @@ function figureOf(
 ): FigureAnswer | null {
   if (value === null) return null;
   return {
-    confidence: _finite(confidence) ? confidence : 0,
+    confidence: isFiniteNumber(confidence) ? confidence : 0,
     evidence: typeof evidence === 'string' && evidence.startsWith('data:image/') ? evidence : null,
   };
 }
@@ -89,7 +89,7 @@ function figureOf(
 /** The extraction of one stored file, with the answer-only parts (pictures) from its reading. */
 function extractionOf(f: BillFileRow, r: WithEvidence): ExtractionAnswer {
   const carried =
-    f.amount_due !== null && f.monthly_bill !== null ? _round2(f.amount_due - f.monthly_bill) : 0;
+    f.amount_due !== null && f.monthly_bill !== null ? round2(f.amount_due - f.monthly_bill) : 0;
   const own = r.figures?.figureConfidence;
   return {
     fileName: f.client_name,

@@ -700,7 +700,7 @@ const creditStatement: Form = {
       ['Credit from last payment', `-${cur}${pesos(credit)}`],
     ];
     cols.forEach(([k, v], i) => {
-      const x = 40 + i * 130;
+      const x = [40, 190, 290, 420][i];
       d.text(k, x, 80, 8, { font: 'bold' });
       d.text(v, x, 96, 10);
     });

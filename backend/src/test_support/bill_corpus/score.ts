@@ -14,7 +14,8 @@ export interface FileScore {
   readonly amount: Verdict;
   /** The total due beside them, when the reader gives one. */
   readonly amountDue: Verdict;
-  readonly history: Verdict;
+  /** `partial`: every month read is right, some printed ones were not read. */
+  readonly history: Verdict | 'partial';
   readonly ms: number;
 }
 
@@ -24,14 +25,14 @@ function _judge(read: number | undefined, truth: number | undefined, tolerance: 
   return Math.abs(read - truth) <= tolerance ? 'right' : 'wrong';
 }
 
-function _judgeHistory(reading: BillReading, truth: Truth): Verdict {
+function _judgeHistory(reading: BillReading, truth: Truth): FileScore['history'] {
   const read = reading.figures?.history?.months;
   if (!read?.length) return truth.history ? 'none' : 'right';
-  if (!truth.history) return 'wrong';
-  const same =
-    read.length === truth.history.length &&
-    read.every((m, i) => m.month === truth.history?.[i].month && m.kwh === truth.history?.[i].kwh);
-  return same ? 'right' : 'wrong';
+  const printed = truth.history;
+  if (!printed) return 'wrong';
+  const right = read.every((m) => printed.some((p) => p.month === m.month && p.kwh === m.kwh));
+  if (!right) return 'wrong';
+  return read.length === printed.length ? 'right' : 'partial';
 }
 
 export function judge(id: string, truth: Truth, reading: BillReading, ms = 0): FileScore {
@@ -142,11 +143,11 @@ export function confidenceTable(scores: readonly FileScore[]): BandRow[] {
     right: 0,
     wrong: 0,
   }));
-  const add = (confidence: number | undefined, verdict: Verdict) => {
+  const add = (confidence: number | undefined, verdict: FileScore['history']) => {
     if (confidence === undefined || verdict === 'none') return;
     let i = confidenceBands.length - 1;
     while (i > 0 && confidence < confidenceBands[i]) i--;
-    rows[i][verdict === 'right' ? 'right' : 'wrong']++;
+    rows[i][verdict === 'wrong' ? 'wrong' : 'right']++;
   };
   for (const s of scores) {
     const own = s.reading.figures?.figureConfidence;
@@ -185,8 +186,9 @@ function _formTable(scores: readonly FileScore[]): Array<Record<string, string |
         : '-';
     }
     const printsHistory = list.some((s) => s.truth.history);
+    const partial = list.filter((s) => s.history === 'partial').length;
     row.history = printsHistory
-      ? `${list.filter((s) => s.history === 'right').length}/${list.length}`
+      ? `${list.filter((s) => s.history === 'right').length}/${list.length}${partial ? ` (${partial} in part)` : ''}`
       : list.some((s) => s.history === 'wrong')
         ? 'read where none'
         : '-';

@@ -1,13 +1,24 @@
-// The four ways a bill reaches us: a text PDF, a scanned PDF, a clean image and a phone photo.
+// The ways a bill reaches us: a text PDF, a scanned PDF, a clean image, a phone photo, a
+// screenshot of an app's bill view, and a photo of the bill lying on a table.
 
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
 import type { Rng } from '../../seeded_random.ts';
 import { between } from './facts.ts';
 import { type Page, pagesToPdf, pageToSvg } from './page.ts';
+import { screenshot } from './screenshot_variant.ts';
+import { tabletopPhoto } from './tabletop_variant.ts';
 
-export type Variant = 'text-pdf' | 'scanned-pdf' | 'clean-image' | 'photo';
-export const variants: readonly Variant[] = ['text-pdf', 'scanned-pdf', 'clean-image', 'photo'];
+export type Variant =
+  'text-pdf' | 'scanned-pdf' | 'clean-image' | 'photo' | 'screenshot' | 'tabletop-photo';
+export const variants: readonly Variant[] = [
+  'text-pdf',
+  'scanned-pdf',
+  'clean-image',
+  'photo',
+  'screenshot',
+  'tabletop-photo',
+];
 
 export interface CorpusFile {
   readonly bytes: Uint8Array;
@@ -152,5 +163,9 @@ export async function renderVariant(
       return { bytes: new Uint8Array(await _render(pages[0], 150 / 72)), extension: 'png' };
     case 'photo':
       return { bytes: await _photo(pages[0], r), extension: 'jpg' };
+    case 'screenshot':
+      return screenshot(pages[0], r);
+    case 'tabletop-photo':
+      return tabletopPhoto(pages[0], r);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jpegName, shrinkBillPhotos } from './bill_photo_shrink.ts';
-import { shrunkSize } from './photo_resize.ts';
+import { sheetRect, shrunkSize } from './photo_resize.ts';
 
 describe('shrunkSize', () => {
   it.each([
@@ -49,5 +49,70 @@ describe('shrinkBillPhotos without an image decoder', () => {
     expect(ready).toHaveLength(2);
     expect(ready[0]).toBe(files[0]);
     expect(ready[1]).toBe(files[1]);
+  });
+});
+
+describe('sheetRect', () => {
+  const width = 320;
+  const height = 240;
+  type Rgb = readonly [number, number, number];
+  /** A table (`ground` at x, y) with a sheet of paper and lines of print on it. */
+  function photo(
+    ground: (x: number, y: number) => Rgb,
+    sheet?: { left: number; top: number; width: number; height: number },
+    fold = 1,
+  ): Uint8ClampedArray {
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const onSheet =
+          sheet &&
+          x >= sheet.left &&
+          x < sheet.left + sheet.width &&
+          y >= sheet.top &&
+          y < sheet.top + sheet.height;
+        const print = onSheet && (y - sheet.top) % 9 < 2 && x < sheet.left + sheet.width * 0.7;
+        // Below a fold across the middle the paper lies a step darker.
+        const shade = onSheet && y > sheet.top + sheet.height / 2 ? fold : 1;
+        const [r, g, b]: Rgb = onSheet
+          ? print
+            ? [30, 30, 30]
+            : [240 * shade, 240 * shade, 236 * shade]
+          : ground(x, y);
+        rgba.set([r, g, b, 255], (y * width + x) * 4);
+      }
+    }
+    return rgba;
+  }
+  const wood = (_x: number, y: number): Rgb => (y % 12 < 2 ? [70, 40, 20] : [160, 110, 60]);
+  const checks = (x: number, y: number): Rgb =>
+    (Math.floor(x / 14) + Math.floor(y / 14)) % 2 ? [90, 90, 90] : [225, 225, 225];
+  const tiles = (x: number, y: number): Rgb =>
+    x % 40 < 2 || y % 40 < 2 ? [100, 100, 95] : [205, 200, 190];
+  const sheet = { left: 170, top: 30, width: 110, height: 160 };
+
+  it.each([
+    ['wood', wood, 1],
+    ['checked cloth', checks, 1],
+    ['tiles', tiles, 1],
+    ['wood, folded with its lower half in shade', wood, 0.85],
+  ])('finds a sheet lying off-centre on %s, whole and with little table', (_n, ground, fold) => {
+    const found = sheetRect(photo(ground, sheet, fold), width, height);
+    expect(found).toBeDefined();
+    if (!found) return;
+    expect(found.left).toBeLessThanOrEqual(sheet.left);
+    expect(found.top).toBeLessThanOrEqual(sheet.top);
+    expect(found.left + found.width).toBeGreaterThanOrEqual(sheet.left + sheet.width);
+    expect(found.top + found.height).toBeGreaterThanOrEqual(sheet.top + sheet.height);
+    expect(found.width * found.height).toBeLessThan(sheet.width * sheet.height * 1.6);
+  });
+
+  it.each([
+    ['a bill filling the photo', photo(wood, { left: 4, top: 4, width: 312, height: 232 })],
+    ['a table and no sheet', photo(checks)],
+    ['a dark screen', photo(() => [18, 18, 18])],
+    ['too few pixels', new Uint8ClampedArray(10)],
+  ])('sends %s whole', (_n, rgba) => {
+    expect(sheetRect(rgba, width, height)).toBeUndefined();
   });
 });

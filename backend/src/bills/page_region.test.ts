@@ -1,0 +1,68 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../seeded_random.ts';
+import { type Surface, surfaceSvg } from '../test_support/bill_corpus/tabletop_variant.ts';
+import { findPageRegion } from './page_region.ts';
+
+const frame = { width: 480, height: 360 };
+
+/** A sheet with lines of text at `sheet`, on `ground` (a table, or a flat colour). */
+async function photo(
+  ground: Surface | string,
+  sheet: { left: number; top: number; width: number; height: number; paper?: string },
+) {
+  const table =
+    ground === 'wood' || ground === 'cloth' || ground === 'tiles'
+      ? surfaceSvg(ground, frame.width, frame.height, seededRandom(7))
+      : `<svg xmlns="http://www.w3.org/2000/svg" width="${frame.width}" height="${frame.height}"><rect width="100%" height="100%" fill="${ground}"/></svg>`;
+  const lines = Array.from(
+    { length: Math.floor(sheet.height / 14) - 1 },
+    (_, i) =>
+      `<rect x="10" y="${10 + i * 14}" width="${sheet.width * 0.6}" height="5" fill="#222"/>`,
+  ).join('');
+  const paper = `<svg xmlns="http://www.w3.org/2000/svg" width="${sheet.width}" height="${sheet.height}"><rect width="100%" height="100%" fill="${sheet.paper ?? '#f4f4f2'}"/>${lines}</svg>`;
+  const { data, info } = await sharp(Buffer.from(table))
+    .composite([{ input: Buffer.from(paper), left: sheet.left, top: sheet.top }])
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    data: new Uint8Array(data),
+    width: info.width,
+    height: info.height,
+    channels: info.channels,
+  };
+}
+
+const sheet = { left: 250, top: 40, width: 180, height: 250 };
+
+describe('findPageRegion', () => {
+  it.each<{ ground: Surface | string }>([
+    { ground: 'wood' },
+    { ground: 'cloth' },
+    { ground: 'tiles' },
+    { ground: '#3a3a3a' },
+  ])('finds a sheet lying off-centre on $ground', async ({ ground }) => {
+    const region = findPageRegion(await photo(ground, sheet));
+    expect(region).toBeDefined();
+    if (!region) return;
+    // The whole sheet is inside, and not much of the table.
+    expect(region.left).toBeLessThanOrEqual(sheet.left);
+    expect(region.top).toBeLessThanOrEqual(sheet.top);
+    expect(region.left + region.width).toBeGreaterThanOrEqual(sheet.left + sheet.width);
+    expect(region.top + region.height).toBeGreaterThanOrEqual(sheet.top + sheet.height);
+    expect(region.width * region.height).toBeLessThan(sheet.width * sheet.height * 1.5);
+  });
+
+  it.each([
+    {
+      name: 'a sheet filling the frame (a scan)',
+      ground: '#ffffff',
+      s: { ...sheet, left: 5, top: 5, width: 470, height: 350 },
+    },
+    { name: 'a dark screen with light text', ground: '#121212', s: { ...sheet, paper: '#1e1e1e' } },
+    { name: 'a frame of nothing but table', ground: 'wood', s: { ...sheet, width: 1, height: 1 } },
+  ])('reads the frame whole for $name', async ({ ground, s }) => {
+    expect(findPageRegion(await photo(ground, s))).toBeUndefined();
+  });
+});
