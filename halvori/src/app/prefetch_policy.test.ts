@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { likelyNextPaths } from './prefetch_policy.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchLikelyNextWhenIdle, likelyNextPaths } from './prefetch_policy.ts';
 import { matchRoute } from './route_match.ts';
 import { Routes } from './routes.ts';
 
@@ -25,5 +25,63 @@ describe('likelyNextPaths', () => {
         expect(matchRoute(patterns, next), `${path} → ${next}`).toBeDefined();
       }
     }
+  });
+});
+
+describe('fetchLikelyNextWhenIdle', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const recorder = () => {
+    const loaded: string[] = [];
+    const load = vi.fn(async (path: string) => {
+      loaded.push(path);
+    });
+    return { loaded, load };
+  };
+
+  it('fetches the likely screens one idle moment at a time, most likely first', async () => {
+    const { loaded, load } = recorder();
+    fetchLikelyNextWhenIdle(Routes.home, load);
+    expect(loaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(loaded).toEqual([Routes.assessment]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(loaded).toEqual([Routes.assessment, Routes.feed]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches nothing more once cancelled', async () => {
+    const { loaded, load } = recorder();
+    const cancel = fetchLikelyNextWhenIdle(Routes.home, load);
+    await vi.advanceTimersByTimeAsync(200);
+    cancel();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(loaded).toEqual([Routes.assessment]);
+  });
+
+  it('waits on the landing page until the visitor touches, types or moves the pointer', async () => {
+    const { loaded, load } = recorder();
+    const cancel = fetchLikelyNextWhenIdle(Routes.landing, load);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loaded).toEqual([]);
+    window.dispatchEvent(new Event('pointerdown'));
+    window.dispatchEvent(new Event('keydown'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(loaded).toEqual([Routes.login]);
+    cancel();
+  });
+
+  it('on the landing page, leaving before any intent fetches nothing later', async () => {
+    const { loaded, load } = recorder();
+    fetchLikelyNextWhenIdle(Routes.landing, load)();
+    window.dispatchEvent(new Event('pointerdown'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(loaded).toEqual([]);
   });
 });
