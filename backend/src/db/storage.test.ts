@@ -281,9 +281,15 @@ describe.each([
 
     const withPhotos = posts.find((p) => p.photos.length > 1);
     const found = await feed.find(withPhotos?.post.id ?? '');
-    expect(found?.post).toEqual(withPhotos?.post);
+    // The stored 0 / 1 flags come back as booleans.
+    expect(found?.post).toEqual({
+      ...withPhotos?.post,
+      has_installation: withPhotos?.post.has_installation === 1,
+    });
     expect(found?.photos).toEqual(withPhotos?.photos);
     expect(typeof found?.installer.rating).toBe('number');
+    expect(typeof found?.installer.revealed).toBe('boolean');
+    expect(typeof found?.installer.verified).toBe('boolean');
     const photo = withPhotos?.photos[1];
     expect(await feed.findPhoto(photo?.post_id ?? '', photo?.id ?? '')).toEqual(photo);
     expect(await feed.findPhoto('other-post', photo?.id ?? '')).toBeUndefined();
