@@ -144,9 +144,13 @@ describe.each([
       history: null,
     };
     await uploads.create({ upload, files: [file] });
-    expect(await uploads.findOwned('alice', 'up-1')).toEqual(upload);
+    // The stored 0 / 1 flags come back as booleans.
+    expect(await uploads.findOwned('alice', 'up-1')).toEqual({
+      ...upload,
+      needs_manual_entry: false,
+    });
     expect(await uploads.findOwned('bob', 'up-1')).toBeUndefined();
-    expect(await uploads.files('up-1')).toEqual([file]);
+    expect(await uploads.files('up-1')).toEqual([{ ...file, readable: true }]);
 
     // The second file reuses an id: the whole upload is rolled back.
     await expect(
