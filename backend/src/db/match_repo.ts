@@ -44,42 +44,10 @@ export class MatchRepo {
         .set((eb) => ({ updated_at: eb.ref('updated_at') }))
         .where('id', '=', full.user_id)
         .execute();
-      const assessmentId = full.assessment_id;
-      const earlier =
-        assessmentId === null
-          ? undefined
-          : await trx
-              .selectFrom('assessments')
-              .innerJoin('match_requests', 'match_requests.id', 'assessments.match_request_id')
-              .select(['match_requests.id', 'match_requests.created_at'])
-              .where('assessments.id', '=', assessmentId)
-              .where('assessments.user_id', '=', full.user_id)
-              .executeTakeFirst();
-      const same =
-        earlier ??
-        (await trx
-          .selectFrom('match_requests')
-          .select(['id', 'created_at'])
-          .where('user_id', '=', full.user_id)
-          .where('created_at', '>=', since)
-          .where((eb) =>
-            eb.and([
-              full.upload_id === null
-                ? eb('upload_id', 'is', null)
-                : eb('upload_id', '=', full.upload_id),
-              full.tier === null ? eb('tier', 'is', null) : eb('tier', '=', full.tier),
-              full.system_kw === null
-                ? eb('system_kw', 'is', null)
-                : eb('system_kw', '=', full.system_kw),
-              assessmentId === null
-                ? eb('assessment_id', 'is', null)
-                : eb('assessment_id', '=', assessmentId),
-            ]),
-          )
-          .orderBy('created_at')
-          .executeTakeFirst());
+      const same = await _storedLike(trx, full, since);
       if (same) return { id: same.id, createdAt: same.created_at, created: false };
       await trx.insertInto('match_requests').values(full).execute();
+      const assessmentId = full.assessment_id;
       if (assessmentId !== null) {
         await trx
           .updateTable('assessments')
@@ -92,6 +60,12 @@ export class MatchRepo {
     });
   }
 
+  /** The request already stored that `row` would repeat, without storing anything. */
+  async findStored(row: NewMatchRequest, since: string): Promise<MatchInForce | undefined> {
+    const same = await _storedLike(this.db, withOrigin(row), since);
+    return same && { id: same.id, createdAt: same.created_at, created: false };
+  }
+
   async listFor(uid: string): Promise<MatchRequestRow[]> {
     return this.db
       .selectFrom('match_requests')
@@ -101,4 +75,50 @@ export class MatchRepo {
       .orderBy('id')
       .execute();
   }
+}
+
+/**
+ * The stored request a new one repeats: the one already made from the same assessment, or the
+ * same request made since `since`.
+ */
+async function _storedLike(
+  trx: Kysely<Database>,
+  full: MatchRequestRow,
+  since: string,
+): Promise<{ id: string; created_at: string } | undefined> {
+  const assessmentId = full.assessment_id;
+  const earlier =
+    assessmentId === null
+      ? undefined
+      : await trx
+          .selectFrom('assessments')
+          .innerJoin('match_requests', 'match_requests.id', 'assessments.match_request_id')
+          .select(['match_requests.id', 'match_requests.created_at'])
+          .where('assessments.id', '=', assessmentId)
+          .where('assessments.user_id', '=', full.user_id)
+          .executeTakeFirst();
+  return (
+    earlier ??
+    (await trx
+      .selectFrom('match_requests')
+      .select(['id', 'created_at'])
+      .where('user_id', '=', full.user_id)
+      .where('created_at', '>=', since)
+      .where((eb) =>
+        eb.and([
+          full.upload_id === null
+            ? eb('upload_id', 'is', null)
+            : eb('upload_id', '=', full.upload_id),
+          full.tier === null ? eb('tier', 'is', null) : eb('tier', '=', full.tier),
+          full.system_kw === null
+            ? eb('system_kw', 'is', null)
+            : eb('system_kw', '=', full.system_kw),
+          assessmentId === null
+            ? eb('assessment_id', 'is', null)
+            : eb('assessment_id', '=', assessmentId),
+        ]),
+      )
+      .orderBy('created_at')
+      .executeTakeFirst())
+  );
 }

@@ -4,7 +4,7 @@ import type { ErrorCode } from 'contract/errors.ts';
 import { maxSystemKw, minimumSystemKw, minMonthlyKwh } from 'contract/product.ts';
 import type { AssessmentsRepo } from '../db/assessments_repo.ts';
 import type { ConsentsRepo } from '../db/consents_repo.ts';
-import type { MatchInForce, MatchRepo } from '../db/match_repo.ts';
+import type { MatchInForce, MatchRepo, NewMatchRequest } from '../db/match_repo.ts';
 import type { UploadsRepo } from '../db/uploads_repo.ts';
 import type { UsersRepo } from '../db/users_repo.ts';
 import { AppError } from '../http/app_error.ts';
@@ -92,6 +92,12 @@ export function matchRequests({
 }: MatchRequestDeps) {
   const clock = now ?? (() => new Date());
   return {
+    /** The request already stored that this one repeats: answered again, never stored twice. */
+    async repeated(uid: string, input: MatchInput): Promise<MatchInForce | undefined> {
+      const at = clock();
+      return matches.findStored(_row(uid, input, at), _repeatSince(at));
+    },
+
     async request(uid: string, input: MatchInput): Promise<MatchInForce> {
       const [user, decisions] = await Promise.all([users.find(uid), consents.decisions(uid)]);
       if (user?.onboarding_complete !== true) {
@@ -129,22 +135,25 @@ export function matchRequests({
         throw AppError.badRequest('We couldn’t find that readiness report.', 'UNKNOWN_ASSESSMENT');
       }
       const at = clock();
-      return matches.createOnce(
-        {
-          id: randomUUID(),
-          user_id: uid,
-          upload_id: input.uploadId ?? null,
-          tier: input.tier ?? null,
-          system_kw: input.systemKw ?? null,
-          source: input.source,
-          status: 'new',
-          created_at: at.toISOString(),
-          assessment_id: input.assessmentId ?? null,
-          province: input.area?.province ?? null,
-          city: input.area?.city ?? null,
-        },
-        new Date(at.getTime() - repeatWindowMs).toISOString(),
-      );
+      return matches.createOnce(_row(uid, input, at), _repeatSince(at));
     },
+  };
+}
+
+const _repeatSince = (at: Date) => new Date(at.getTime() - repeatWindowMs).toISOString();
+
+function _row(uid: string, input: MatchInput, at: Date): NewMatchRequest {
+  return {
+    id: randomUUID(),
+    user_id: uid,
+    upload_id: input.uploadId ?? null,
+    tier: input.tier ?? null,
+    system_kw: input.systemKw ?? null,
+    source: input.source,
+    status: 'new',
+    created_at: at.toISOString(),
+    assessment_id: input.assessmentId ?? null,
+    province: input.area?.province ?? null,
+    city: input.area?.city ?? null,
   };
 }

@@ -240,4 +240,36 @@ describe('the match request rate limit', () => {
       await limited.stop();
     }
   });
+  it('takes nothing from the allowance for a repeat answered with the stored request', async () => {
+    const limited = await startServer({
+      rateLimit: { ...defaultRateLimit, matchRequestsPerHour: 2 },
+    });
+    try {
+      const send = (u: TestUser, json: unknown) =>
+        api(limited.baseUrl, '/leads/request-match', {
+          token: u.idToken,
+          method: 'POST',
+          json,
+        });
+      const u = await createUser();
+      const prepare = (path: string, method: string, json: unknown) =>
+        api(limited.baseUrl, path, { token: u.idToken, method, json });
+      await prepare(
+        '/auth/consents/onboarding',
+        'PUT',
+        onboardingBody({ partner_sharing: 'granted' }),
+      );
+      await prepare('/bills/recommend', 'POST', { monthlyBill: 3450 });
+      const option = { source: 'manual_entry', tier: 'balanced', systemKw: 2.5 };
+
+      expect((await send(u, option)).status).toBe(201);
+      const repeats = await Promise.all([1, 2, 3, 4].map(() => send(u, option)));
+      expect(repeats.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      // One of the two an hour is still there for a request of another option.
+      expect((await send(u, { ...option, tier: 'full', systemKw: 4 })).status).toBe(201);
+      expect((await send(u, { ...option, tier: 'essential', systemKw: 1.5 })).status).toBe(429);
+    } finally {
+      await limited.stop();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
 import { maxSystemKw, minimumSystemKw } from 'contract/product.ts';
+import type { FastifyRequest } from 'fastify';
 import { AssessmentId, MatchArea } from '../assessments/assessment_record.ts';
 import { identityOf } from '../auth/auth_hook.ts';
 import { AppError } from '../http/app_error.ts';
@@ -10,6 +11,7 @@ import {
   invalidSource,
   invalidSystemSize,
   invalidTier,
+  type MatchBody as MatchBodyInput,
   matchInput,
   matchRequests,
   matchSources,
@@ -52,7 +54,17 @@ export const leadsRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: { body: MatchBody, response: { 200: MatchReply, 201: MatchReply } },
       config: {
-        rateLimit: matchLimit,
+        // Counted once the body is read: a repeat of a stored request is answered with it and
+        // takes nothing from the hour's allowance.
+        rateLimit: {
+          ...matchLimit,
+          hook: 'preHandler',
+          allowList: async (request: FastifyRequest) =>
+            (await leads.repeated(
+              identityOf(request).uid,
+              matchInput(request.body as MatchBodyInput),
+            )) !== undefined,
+        },
         refusals: {
           body: invalidBody,
           'body/source': invalidSource,

@@ -4,7 +4,6 @@ import mail from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
-import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import type { AuthService } from 'halvori_core/auth/auth_service.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { appStore, invalidate } from 'halvori_core/state/container.ts';
@@ -14,6 +13,7 @@ import { HalvoriLogo } from 'halvori_core/widgets/halvori_logo.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { TextField } from 'halvori_core/widgets/text_field.tsx';
 import { type FormEvent, useEffect, useState } from 'react';
+import { LandingBackButton } from '../../app/landing_back_button.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { PageLink } from '../../app/page_link.tsx';
 import { Routes } from '../../app/routes.ts';
@@ -170,18 +170,7 @@ export function LoginScreen() {
   };
 
   return (
-    <Scaffold
-      leading={
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Back"
-          onClick={() => go(Routes.landing)}
-        >
-          <Icon svg={arrowBack} size={24} />
-        </button>
-      }
-    >
+    <Scaffold leading={<LandingBackButton />}>
       <div className="screen-column login">
         <div className="login-mark">
           <HalvoriLogo size={64} showWordmark={false} />

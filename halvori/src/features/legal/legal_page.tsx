@@ -1,8 +1,6 @@
-import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import { Icon } from 'halvori_core/widgets/icon.tsx';
 import type { ReactNode } from 'react';
+import { LandingBackButton } from '../../app/landing_back_button.tsx';
 import { useNavigation } from '../../app/navigation.tsx';
-import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
 import './legal.css';
 
@@ -15,23 +13,9 @@ export const legalUpdated = '21 December 2026';
  * person on home.
  */
 export function LegalPage({ title, children }: { title: string; children: ReactNode }) {
-  const { go, canGoBack } = useNavigation();
+  const { canGoBack } = useNavigation();
   return (
-    <Scaffold
-      title={title}
-      leading={
-        canGoBack ? undefined : (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Back"
-            onClick={() => go(Routes.landing)}
-          >
-            <Icon svg={arrowBack} size={24} />
-          </button>
-        )
-      }
-    >
+    <Scaffold title={title} leading={canGoBack ? undefined : <LandingBackButton />}>
       <article className="screen-column legal">
         <p className="body-small legal-updated">Last updated {legalUpdated}</p>
         {children}
