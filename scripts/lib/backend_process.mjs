@@ -4,6 +4,7 @@ import { createWriteStream, existsSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import { repoRoot } from './paths.mjs';
+import { stopProcessGroup } from './process_group.mjs';
 
 export const backendEntry = join(repoRoot, 'backend', 'src', 'main.ts');
 
@@ -80,28 +81,8 @@ export async function startBackend({
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
 
-  const signal = (name) => {
-    try {
-      process.kill(-child.pid, name);
-    } catch {
-      child.kill(name);
-    }
-  };
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      // The backend is gone; what it started (its reader processes) may not be.
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {}
-      return;
-    }
-    signal('SIGTERM');
-    const timer = new Promise((resolve) => setTimeout(resolve, 12_000, 'timeout'));
-    if ((await Promise.race([exited, timer])) === 'timeout') {
-      signal('SIGKILL');
-      await exited;
-    }
-  };
+  // The backend shuts down on SIGTERM; its reader processes go with it, or with the group.
+  const stop = () => stopProcessGroup(child, exited, { signal: 'SIGTERM', graceMs: 12_000 });
 
   const deadline = Date.now() + timeoutMs;
   while (!(await accepts(port, host))) {

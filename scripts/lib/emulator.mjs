@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './paths.mjs';
+import { stopProcessGroup } from './process_group.mjs';
 
 export const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 export const PROJECT_ID = 'demo-halvori';
@@ -97,26 +98,8 @@ export async function ensureEmulator({ quiet = true, adopt = true } = {}) {
   const exited = new Promise((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {}
-      return;
-    }
-    try {
-      process.kill(-child.pid, 'SIGINT');
-    } catch {
-      child.kill('SIGINT');
-    }
-    let timer;
-    await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 10_000)))]);
-    clearTimeout(timer);
-    // Whatever of its group is still there (or the whole of it, after the time-out).
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {}
-  };
+  // SIGINT is how the emulator stops cleanly.
+  const stop = () => stopProcessGroup(child, exited, { signal: 'SIGINT', graceMs: 10_000 });
   // A supervisor watches the process: its id, its end and its last output.
   return Object.assign(stop, { pid: child.pid, exited, output: () => output });
 }
