@@ -109,6 +109,8 @@ test.describe('readiness assessment', () => {
       }),
     );
 
+    // The sizing is asked for as soon as the bill is read, while the figures are looked over.
+    const recommended = page.waitForResponse((r) => r.url().endsWith('/api/bills/recommend'));
     const uploaded = await pickBill(page, {
       name: 'meralco_may.pdf',
       mimeType: 'application/pdf',
@@ -123,7 +125,6 @@ test.describe('readiness assessment', () => {
     await expect(page.getByRole('button', { name: 'Choose different files' })).toBeEnabled();
     await page.screenshot({ path: path.join(outputDir, 'assessment_bill_read.png') });
 
-    const recommended = page.waitForResponse((r) => r.url().endsWith('/api/bills/recommend'));
     await page.getByRole('button', { name: 'See my readiness report' }).click();
     const result = await recommendationOf(await recommended);
     await expect(page).toHaveURL(/\/report$/);

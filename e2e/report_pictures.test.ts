@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path, { dirname, join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, type Locator, type Page, type Response, type Route } from '@playwright/test';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import { RecommendationResult, type SystemOption } from 'halvori_core/models/recommendation.ts';
 import { Money } from 'halvori_core/util/currency.ts';
@@ -45,9 +45,14 @@ async function withPrintedHistory(route: Route, confidence: number) {
   await route.fulfill({ response: answer, json: body });
 }
 
+const isSizing = (r: Response) => r.url().endsWith('/api/bills/recommend');
+// The app asks for the sizing as soon as a bill is read: the answer may come before the tap.
+const sizingAhead = new WeakMap<Page, Promise<Response>>();
+
 async function uploadBillWithHistory(page: Page, confidence = 0.85) {
   await page.route('**/api/bills/upload', (route) => withPrintedHistory(route, confidence));
   await openBillScreen(page);
+  sizingAhead.set(page, page.waitForResponse(isSizing));
   const chooser = page.waitForEvent('filechooser');
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/bills/upload'));
   await page.getByRole('button', { name: 'Choose files' }).click();
@@ -59,12 +64,24 @@ async function uploadBillWithHistory(page: Page, confidence = 0.85) {
   expect((await uploaded).status()).toBe(201);
 }
 
-async function openReport(page: Page): Promise<RecommendationResult> {
-  const recommended = page.waitForResponse((r) => r.url().endsWith('/api/bills/recommend'));
+/** Opens the report; gives the sizing it shows and the request that asked for it. */
+async function openReportAsked(
+  page: Page,
+): Promise<{ result: RecommendationResult; sent: Record<string, unknown> }> {
+  const recommended = sizingAhead.get(page) ?? page.waitForResponse(isSizing);
+  sizingAhead.delete(page);
   await page.getByRole('button', { name: 'See my readiness report' }).click();
-  const answer = (await (await recommended).json()) as { data: Record<string, unknown> };
+  const response = await recommended;
+  const answer = (await response.json()) as { data: Record<string, unknown> };
   await expect(page).toHaveURL(/\/report$/);
-  return RecommendationResult.fromJson(answer.data);
+  return {
+    result: RecommendationResult.fromJson(answer.data),
+    sent: response.request().postDataJSON() as Record<string, unknown>,
+  };
+}
+
+async function openReport(page: Page): Promise<RecommendationResult> {
+  return (await openReportAsked(page)).result;
 }
 
 /** The report the app builds for `option`: the sizing answer's usage, else the figures sent. */
@@ -162,9 +179,8 @@ test.describe('report pictures', () => {
       fullPage: true,
     });
 
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/bills/recommend'));
-    const result = await openReport(page);
-    expect((await sent).postDataJSON().monthlyKwh).toBeCloseTo(yearAverage, 6);
+    const { result, sent } = await openReportAsked(page);
+    expect(sent.monthlyKwh).toBeCloseTo(yearAverage, 6);
     const option = result.recommended;
     if (option === undefined) throw new Error('nothing recommended');
     const r = reportFor(option, result, { monthlyKwh: yearAverage, monthlyBill: 2850.4 });

@@ -9,7 +9,7 @@ export interface RateLimitConfig {
   /** Bill uploads one user may make per window (each reads up to three files). */
   readonly uploadsPerWindow: number;
   readonly windowMs: number;
-  /** Match requests one user may send per hour (5 when not set). */
+  /** Match requests one user may send per hour (`defaultRateLimit`'s when not set). */
   readonly matchRequestsPerHour?: number;
 }
 
@@ -56,11 +56,12 @@ export interface ServerConfig {
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const defaultRateLimit: RateLimitConfig = {
+export const defaultRateLimit = {
   writesPerWindow: 300,
   uploadsPerWindow: 60,
   windowMs: 60_000,
-};
+  matchRequestsPerHour: 5,
+} satisfies Required<RateLimitConfig>;
 
 export const defaultReading: ReadingConfig = {
   mode: 'process',

@@ -8,7 +8,7 @@ import { maxBillBytes, maxBillFiles } from 'contract/limits.ts';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { bearerAuthHook } from './auth/auth_hook.ts';
 import { firebaseTokenVerifier, type TokenVerifier } from './auth/token_verifier.ts';
-import { assertSafeConfig, ConfigError, type ServerConfig } from './config.ts';
+import { assertSafeConfig, ConfigError, defaultRateLimit, type ServerConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { seedFeed } from './feed/seed_feed.ts';
 import { AppError } from './http/app_error.ts';
@@ -201,7 +201,10 @@ export async function buildServer(
   const { rateLimit: limits } = config;
   const writeLimit = { max: limits.writesPerWindow, timeWindow: limits.windowMs };
   const uploadLimit = { max: limits.uploadsPerWindow, timeWindow: limits.windowMs };
-  const matchLimit = { max: limits.matchRequestsPerHour ?? 5, timeWindow: 60 * 60_000 };
+  const matchLimit = {
+    max: limits.matchRequestsPerHour ?? defaultRateLimit.matchRequestsPerHour,
+    timeWindow: 60 * 60_000,
+  };
 
   const knownUsers = new Set<string>();
   await app.register(

@@ -1,10 +1,11 @@
 // The product and sizing figures: the backend sizes systems with them, the app's report shows and
-// computes with the same ones.
+// computes with the same ones (the formulas are in economics.ts).
 
 /** Installed price of one kW of panels, in pesos. */
 export const pricePerKwPhp = 45_000;
-/** Average Luzon/Visayas retail rate, used when only one of kWh and pesos is known. */
+/** The average retail rate in `electricityRateArea`, used when only one of kWh and pesos is known. */
 export const electricityRatePhpPerKwh = 11.5;
+export const electricityRateArea = 'Greater Manila';
 /** Yearly production of 1 kW of panels in the Philippines (after losses). */
 export const kwhPerKwPerYear = 1450;
 export const panelWatts = 550;

@@ -10,7 +10,7 @@ import { HalvoriCustomerApp } from './app/halvori_customer_app.tsx';
 import { prepareFirstScreen } from './app/router.tsx';
 import { Routes } from './app/routes.ts';
 
-export { firstPageShown } from './app/router.tsx';
+export { firstPageShown } from './app/first_page.ts';
 
 import { registerServiceWorker } from './app/service_worker_registration.ts';
 import { loadSession } from './app/session_layer.ts';

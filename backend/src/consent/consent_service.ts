@@ -11,7 +11,7 @@ import {
 export function consentService({ users, consents }: { users: UsersRepo; consents: ConsentsRepo }) {
   async function status(uid: string): Promise<ConsentStatusJson> {
     const [decisions, user] = await Promise.all([consents.decisions(uid), users.find(uid)]);
-    return consentStatusJson(decisions, user?.onboarding_complete === 1);
+    return consentStatusJson(decisions, user?.onboarding_complete === true);
   }
 
   return {

@@ -5,9 +5,18 @@ export type InstallerRow = Selectable<InstallersTable>;
 export type FeedPostRow = Selectable<FeedPostsTable>;
 export type FeedPhotoRow = Selectable<FeedPhotosTable>;
 
+// As read, the stored 0 / 1 flags are booleans.
+export type FeedPost = Omit<FeedPostRow, 'has_installation'> & {
+  readonly has_installation: boolean;
+};
+export type FeedInstaller = Omit<InstallerRow, 'revealed' | 'verified'> & {
+  readonly revealed: boolean;
+  readonly verified: boolean;
+};
+
 export interface FeedPostRecord {
-  readonly post: FeedPostRow;
-  readonly installer: InstallerRow;
+  readonly post: FeedPost;
+  readonly installer: FeedInstaller;
   readonly photos: readonly FeedPhotoRow[];
 }
 
@@ -163,7 +172,7 @@ export class FeedRepo {
         caption: r.caption,
         status: r.status,
         created_at: r.created_at,
-        has_installation: r.has_installation,
+        has_installation: r.has_installation === 1,
         capacity_kw: r.capacity_kw,
         panel_count: r.panel_count,
         city: r.city,
@@ -176,8 +185,8 @@ export class FeedRepo {
         handle: r.i_handle as string,
         name: r.i_name as string | null,
         contact: r.i_contact as string | null,
-        revealed: r.i_revealed as number,
-        verified: r.i_verified as number,
+        revealed: r.i_revealed === 1,
+        verified: r.i_verified === 1,
         rating: r.i_rating as number,
         review_count: r.i_review_count as number,
         provinces: r.i_provinces as string,

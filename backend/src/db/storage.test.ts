@@ -65,7 +65,8 @@ describe.each([
       email: 'carol@example.com',
       first_name: null,
       role: 'customer',
-      onboarding_complete: 0,
+      onboarding_complete: false,
+      active: true,
     });
     const synced = await users.syncIdentity({
       uid: 'carol',
@@ -98,7 +99,7 @@ describe.each([
       ['partner_sharing', 'declined', 'onboarding'],
       ['partner_sharing', 'granted', 'update'],
     ]);
-    expect((await users.find('alice'))?.onboarding_complete).toBe(1);
+    expect((await users.find('alice'))?.onboarding_complete).toBe(true);
   });
 
   it('saves onboarding all or nothing', async () => {
@@ -110,7 +111,7 @@ describe.each([
     await expect(consents.saveOnboarding('bob', broken)).rejects.toThrow();
     expect((await consents.decisions('bob')).size).toBe(0);
     expect(await consents.events('bob')).toEqual([]);
-    expect((await users.find('bob'))?.onboarding_complete).toBe(0);
+    expect((await users.find('bob'))?.onboarding_complete).toBe(false);
   });
 
   it('scopes uploads to their user and stores an upload with its files or not at all', async () => {
@@ -143,9 +144,13 @@ describe.each([
       history: null,
     };
     await uploads.create({ upload, files: [file] });
-    expect(await uploads.findOwned('alice', 'up-1')).toEqual(upload);
+    // The stored 0 / 1 flags come back as booleans.
+    expect(await uploads.findOwned('alice', 'up-1')).toEqual({
+      ...upload,
+      needs_manual_entry: false,
+    });
     expect(await uploads.findOwned('bob', 'up-1')).toBeUndefined();
-    expect(await uploads.files('up-1')).toEqual([file]);
+    expect(await uploads.files('up-1')).toEqual([{ ...file, readable: true }]);
 
     // The second file reuses an id: the whole upload is rolled back.
     await expect(
@@ -280,9 +285,15 @@ describe.each([
 
     const withPhotos = posts.find((p) => p.photos.length > 1);
     const found = await feed.find(withPhotos?.post.id ?? '');
-    expect(found?.post).toEqual(withPhotos?.post);
+    // The stored 0 / 1 flags come back as booleans.
+    expect(found?.post).toEqual({
+      ...withPhotos?.post,
+      has_installation: withPhotos?.post.has_installation === 1,
+    });
     expect(found?.photos).toEqual(withPhotos?.photos);
     expect(typeof found?.installer.rating).toBe('number');
+    expect(typeof found?.installer.revealed).toBe('boolean');
+    expect(typeof found?.installer.verified).toBe('boolean');
     const photo = withPhotos?.photos[1];
     expect(await feed.findPhoto(photo?.post_id ?? '', photo?.id ?? '')).toEqual(photo);
     expect(await feed.findPhoto('other-post', photo?.id ?? '')).toBeUndefined();

@@ -4,6 +4,12 @@ import type { BillFilesTable, BillUploadsTable, Database } from './schema.ts';
 export type UploadRow = Selectable<BillUploadsTable>;
 export type BillFileRow = Selectable<BillFilesTable>;
 
+// As read, the stored 0 / 1 flags are booleans.
+export type Upload = Omit<UploadRow, 'needs_manual_entry'> & {
+  readonly needs_manual_entry: boolean;
+};
+export type BillFile = Omit<BillFileRow, 'readable'> & { readonly readable: boolean };
+
 export interface NewUpload {
   readonly upload: UploadRow;
   readonly files: readonly BillFileRow[];
@@ -24,21 +30,23 @@ export class UploadsRepo {
   }
 
   /** The upload when it belongs to this user; another user's upload is as good as missing. */
-  async findOwned(uid: string, uploadId: string): Promise<UploadRow | undefined> {
-    return this.db
+  async findOwned(uid: string, uploadId: string): Promise<Upload | undefined> {
+    const row = await this.db
       .selectFrom('bill_uploads')
       .selectAll()
       .where('id', '=', uploadId)
       .where('user_id', '=', uid)
       .executeTakeFirst();
+    return row && { ...row, needs_manual_entry: row.needs_manual_entry === 1 };
   }
 
-  async files(uploadId: string): Promise<BillFileRow[]> {
-    return this.db
+  async files(uploadId: string): Promise<BillFile[]> {
+    const rows = await this.db
       .selectFrom('bill_files')
       .selectAll()
       .where('upload_id', '=', uploadId)
       .orderBy('position')
       .execute();
+    return rows.map((row) => ({ ...row, readable: row.readable === 1 }));
   }
 }

@@ -3,7 +3,19 @@ import { splitDisplayName } from '../auth/display_name.ts';
 import type { Identity } from '../auth/token_verifier.ts';
 import type { Database, UsersTable } from './schema.ts';
 
-export type UserRow = Selectable<UsersTable>;
+type UserRow = Selectable<UsersTable>;
+
+/** A user as the rest of the backend reads it: the stored 0 / 1 flags are booleans here. */
+export type UserRecord = Omit<UserRow, 'onboarding_complete' | 'active'> & {
+  readonly onboarding_complete: boolean;
+  readonly active: boolean;
+};
+
+const recordOf = (row: UserRow): UserRecord => ({
+  ...row,
+  onboarding_complete: row.onboarding_complete === 1,
+  active: row.active === 1,
+});
 
 export class UsersRepo {
   constructor(private readonly db: Kysely<Database>) {}
@@ -31,8 +43,13 @@ export class UsersRepo {
       .execute();
   }
 
-  async find(uid: string): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirst();
+  async find(uid: string): Promise<UserRecord | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', uid)
+      .executeTakeFirst();
+    return row === undefined ? undefined : recordOf(row);
   }
 
   async recordSizedUsage(uid: string, monthlyKwh: number): Promise<void> {
@@ -53,9 +70,9 @@ export class UsersRepo {
   }
 
   /** Follows the identity's email, and fills names that are still unknown. */
-  async syncIdentity(identity: Identity): Promise<UserRow> {
+  async syncIdentity(identity: Identity): Promise<UserRecord> {
     await this.ensure(identity);
-    const row = (await this.find(identity.uid)) as UserRow;
+    const row = (await this.find(identity.uid)) as UserRecord;
     const { firstName, lastName } = splitDisplayName(identity.name);
     const email = identity.email ?? row.email;
     const fillNames = row.first_name === null && row.last_name === null && firstName !== null;

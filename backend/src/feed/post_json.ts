@@ -49,28 +49,27 @@ function provinceList(stored: string): string[] {
  * contact), and the real name only once the installer has chosen to reveal it.
  */
 export function feedPostJson({ post, installer, photos }: FeedPostRecord): FeedPostJson {
-  const revealed = installer.revealed === 1;
+  const { revealed } = installer;
   return {
     id: post.id,
     caption: post.caption,
     createdAt: post.created_at,
     status: post.status,
-    installation:
-      post.has_installation === 1
-        ? {
-            capacityKw: Number(post.capacity_kw ?? 0),
-            panelCount: Math.trunc(Number(post.panel_count ?? 0)),
-            city: post.city ?? '',
-            state: post.state ?? '',
-            installDate: post.install_date,
-            inverterType: post.inverter_type,
-          }
-        : null,
+    installation: post.has_installation
+      ? {
+          capacityKw: Number(post.capacity_kw ?? 0),
+          panelCount: Math.trunc(Number(post.panel_count ?? 0)),
+          city: post.city ?? '',
+          state: post.state ?? '',
+          installDate: post.install_date,
+          inverterType: post.inverter_type,
+        }
+      : null,
     installer: {
       handle: installer.handle,
       rating: Number(installer.rating),
       reviewCount: Math.trunc(Number(installer.review_count)),
-      verified: installer.verified === 1,
+      verified: installer.verified,
       provinces: provinceList(installer.provinces),
       revealed,
       name: revealed ? installer.name : null,

@@ -100,7 +100,7 @@ export function matchRequests({
 
     async request(uid: string, input: MatchInput): Promise<MatchInForce> {
       const [user, decisions] = await Promise.all([users.find(uid), consents.decisions(uid)]);
-      if (user?.onboarding_complete !== 1) {
+      if (user?.onboarding_complete !== true) {
         throw notReady(
           'Please finish setting up your account before we match you with installers.',
           'ONBOARDING_REQUIRED',

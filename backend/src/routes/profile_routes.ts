@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
 import { identityOf } from '../auth/auth_hook.ts';
-import type { UserRow } from '../db/users_repo.ts';
+import type { UserRecord } from '../db/users_repo.ts';
 import { AppError } from '../http/app_error.ts';
 import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
@@ -41,14 +41,14 @@ export function cleanFirstName(typed: string): string {
   return name;
 }
 
-const profileOf = (user: UserRow) => ({
+const profileOf = (user: UserRecord) => ({
   id: user.id,
   email: user.email ?? '',
   firstName: user.first_name,
   lastName: user.last_name,
   role: user.role,
-  onboardingComplete: user.onboarding_complete === 1,
-  active: user.active === 1,
+  onboardingComplete: user.onboarding_complete,
+  active: user.active,
 });
 
 /** The signed-in homeowner's own profile, kept in step with the identity. */

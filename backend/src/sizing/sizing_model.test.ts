@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recommend, roundSystemKw, usageFrom } from './sizing_model.ts';
+import { recommend, usageFrom } from './sizing_model.ts';
 
 describe('usageFrom', () => {
   it.each([
@@ -19,19 +19,6 @@ describe('usageFrom', () => {
 
   it('refuses a usage with nothing above 0', () => {
     expect(() => usageFrom({ monthlyKwh: 0, monthlyBill: 0 })).toThrow(RangeError);
-  });
-});
-
-describe('roundSystemKw', () => {
-  it.each([
-    [0.2, 1],
-    [1.24, 1],
-    [1.25, 1.5],
-    [2.74, 2.5],
-    [4.97, 5],
-    [10.3, 10.5],
-  ])('%s kW rounds to %s kW', (kw, rounded) => {
-    expect(roundSystemKw(kw)).toBe(rounded);
   });
 });
 

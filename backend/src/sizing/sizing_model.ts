@@ -1,8 +1,16 @@
 // Solar sizing for a household from its monthly usage. Pure: no I/O.
 import {
+  monthlyEnergyCostPhp,
+  monthlyProductionKwh,
+  monthlySavingsPhp,
+  panelCountFor,
+  paybackYears,
+  systemKwFor,
+  systemPricePhp,
+} from 'contract/economics.ts';
+import {
   electricityRatePhpPerKwh as defaultRatePhpPerKwh,
   kwhPerKwPerYear,
-  minimumSystemKw,
   panelWatts,
   pricePerKwPhp,
 } from 'contract/product.ts';
@@ -68,11 +76,6 @@ const round = (value: number, digits: number) => {
   return Math.round(value * f) / f;
 };
 
-/** Rounds a size to the nearest half kW, never below the smallest system sold. */
-export function roundSystemKw(kw: number): number {
-  return Math.max(minimumSystemKw, Math.round(kw * 2) / 2);
-}
-
 /**
  * Works out the usage to size from. kWh wins when known; a bill alone is turned into kWh at the
  * default rate. Both known give the household's own effective rate.
@@ -95,23 +98,24 @@ export function usageFrom(input: { monthlyKwh?: number; monthlyBill?: number }):
 }
 
 export function optionFor(tier: Tier, usage: Usage): SystemOption {
-  const systemKw = roundSystemKw((usage.monthlyKwh * tier.offset * 12) / kwhPerKwPerYear);
-  const monthlyProductionKwh = (systemKw * kwhPerKwPerYear) / 12;
-  // Only production the home uses saves money at the retail rate; the rest earns far less.
-  const savedKwh = Math.min(monthlyProductionKwh, usage.monthlyKwh);
-  const estMonthlySavingsPhp = round(savedKwh * usage.effectiveRatePhpPerKwh, 0);
-  const estPricePhp = systemKw * pricePerKwPhp;
+  const systemKw = systemKwFor(usage.monthlyKwh, tier.offset);
+  const rate = usage.effectiveRatePhpPerKwh;
+  const savings = monthlySavingsPhp(systemKw, monthlyEnergyCostPhp(usage.monthlyKwh, rate), rate);
+  const estMonthlySavingsPhp = round(savings, 0);
+  const estPricePhp = systemPricePhp(systemKw);
   return {
     tier: tier.tier,
     label: tier.label,
     blurb: tier.blurb,
     systemKw,
-    panelCount: Math.ceil((systemKw * 1000) / panelWatts),
+    panelCount: panelCountFor(systemKw),
     estPricePhp,
     estMonthlySavingsPhp,
-    estPaybackYears:
-      estMonthlySavingsPhp > 0 ? round(estPricePhp / (estMonthlySavingsPhp * 12), 1) : 0,
-    billOffsetPct: Math.min(100, Math.round((monthlyProductionKwh / usage.monthlyKwh) * 100)),
+    estPaybackYears: round(paybackYears(estPricePhp, estMonthlySavingsPhp) ?? 0, 1),
+    billOffsetPct: Math.min(
+      100,
+      Math.round((monthlyProductionKwh(systemKw) / usage.monthlyKwh) * 100),
+    ),
   };
 }
 

@@ -3,17 +3,15 @@ import { appStore } from 'halvori_core/state/store.ts';
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect } from 'react';
 import { BrowserRouter, useLocation } from 'react-router';
+import { redirectFor } from './access_rule.ts';
 import { BottomSheetHost } from './bottom_sheet.tsx';
+import { firstPageShown } from './first_page.ts';
 import { firstScreenSettled } from './first_screen.ts';
 import { MessageBarHost } from './message_bar.tsx';
 import { NavigationStack } from './navigation.tsx';
-import {
-  fetchLikelyNextWhenIdle,
-  firstPageShown,
-  notFoundPage,
-  redirectFor,
-  routerProvider,
-} from './router.tsx';
+import { notFoundPage } from './not_found_page.tsx';
+import { fetchLikelyNextWhenIdle } from './prefetch_policy.ts';
+import { loadScreenFor, routerProvider } from './router.tsx';
 
 export const APP_TITLE = 'Halvori — Solar Readiness';
 
@@ -55,7 +53,7 @@ export function HalvoriCustomerAppShell() {
     void firstPageShown()
       .then(() => firstScreenSettled())
       .then(() => {
-        if (live) cancel = fetchLikelyNextWhenIdle(pathname);
+        if (live) cancel = fetchLikelyNextWhenIdle(pathname, loadScreenFor);
       });
     return () => {
       live = false;

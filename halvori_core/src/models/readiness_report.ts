@@ -1,3 +1,4 @@
+import * as economics from 'contract/economics.ts';
 import { type PaybackRange, ProductFacts } from '../facts/product_facts.ts';
 import { Money } from '../util/currency.ts';
 import { realText, recordText } from '../util/text_form.ts';
@@ -7,7 +8,10 @@ import type { SystemOption } from './recommendation.ts';
 /** A payback longer than this, at savings capped by the household's cost, does not pay off. */
 const unlikelyPaybackYears = 10;
 
-/** The report for one chosen option; its money figures come from ProductFacts, not the backend. */
+/**
+ * The report for one chosen option. Its money figures are worked out here with the shared
+ * formulas at the fixed rate, not taken from the backend's option (which uses the household's own).
+ */
 export class ReadinessReport {
   constructor(
     readonly systemKw: number,
@@ -33,24 +37,21 @@ export class ReadinessReport {
   }
 
   get totalCostPhp(): number {
-    return this.systemKw * ProductFacts.pricePerKwPhp;
+    return economics.systemPricePhp(this.systemKw);
   }
 
   get monthlyPaymentPhp(): number {
-    return ProductFacts.monthlyPaymentPhp(this.systemKw * ProductFacts.pricePerKwPhp);
+    return economics.monthlyInstalmentPhp(this.totalCostPhp);
   }
 
   /** What the system produces, but never more than the household's own electricity cost. */
   get monthlySavingsPhp(): number {
-    const produced = ProductFacts.estimatedMonthlySavingsPhp(this.systemKw);
-    return this.savingsCapped ? this.householdCostPhp : produced;
+    return economics.monthlySavingsPhp(this.systemKw, this.householdCostPhp);
   }
 
   /** True when the household uses less than the system would save, so savings stop at its cost. */
   get savingsCapped(): boolean {
-    // An unknown usage (0) sets no ceiling; a centavo's rounding between the two is no cap.
-    const cost = this.householdCostPhp;
-    return cost > 0 && ProductFacts.estimatedMonthlySavingsPhp(this.systemKw) - cost > 0.005;
+    return economics.savingsCapped(this.systemKw, this.householdCostPhp);
   }
 
   /**
@@ -68,7 +69,7 @@ export class ReadinessReport {
   get paybackYears(): PaybackRange {
     const fixed = { min: ProductFacts.paybackMinYears, max: ProductFacts.paybackMaxYears };
     if (!this.savingsCapped) return fixed;
-    return ProductFacts.paybackRangeYears(this.totalCostPhp, this.monthlySavingsPhp) ?? fixed;
+    return economics.paybackRangeYears(this.totalCostPhp, this.monthlySavingsPhp) ?? fixed;
   }
 
   /**
@@ -77,17 +78,17 @@ export class ReadinessReport {
    */
   get householdCostPhp(): number {
     if (this.monthlyBill !== undefined) return this.monthlyBill;
-    return this.monthlyKwh > 0 ? ProductFacts.monthlyEnergyCostPhp(this.monthlyKwh) : 0;
+    return this.monthlyKwh > 0 ? economics.monthlyEnergyCostPhp(this.monthlyKwh) : 0;
   }
 
   get assumptions(): readonly string[] {
     return Object.freeze([
       `System sized at ${this.systemKw.toFixed(1)} kW (${ProductFacts.kwhPerKwPerYear.toFixed(0)} kWh per kW per year, ${ProductFacts.performanceRatioPct.toFixed(0)}% performance ratio).`,
       `Cost uses a validated price of ₱${ProductFacts.pricePerKwPhp.toFixed(0)} per kW installed.`,
-      `Savings assume an electricity rate of ₱${ProductFacts.electricityRatePhpPerKwh.toFixed(2)} per kWh (Greater Manila).`,
+      `Savings assume an electricity rate of ₱${ProductFacts.electricityRatePhpPerKwh.toFixed(2)} per kWh (${ProductFacts.electricityRateArea}).`,
       this.savingsCapped
         ? `Payback shown as a ${this.paybackYears.min}–${this.paybackYears.max} year range: the system cost divided by savings capped at your electricity cost of ${Money.php(this.householdCostPhp)} a month.`
-        : 'Payback shown as a 3–5 year range after self-consumption and net-metering — a conservative estimate, not a promise.',
+        : `Payback shown as a ${ProductFacts.paybackMinYears}–${ProductFacts.paybackMaxYears} year range after self-consumption and net-metering — a conservative estimate, not a promise.`,
       'An installer confirms the final figures after a site check.',
     ]);
   }

@@ -1,3 +1,4 @@
+import { minMonthlyBillPhp, minMonthlyKwh } from 'contract/product.ts';
 import type { BillUpload } from 'halvori_core/models/bill_upload.ts';
 import { Money } from 'halvori_core/util/currency.ts';
 
@@ -55,10 +56,6 @@ export function parseFigure(text: string): number | undefined {
   return Number.isNaN(n) ? undefined : n;
 }
 
-/** The smallest monthly figures a household has; the backend refuses anything smaller. */
-export const minMonthlyKwh = 1;
-export const minMonthlyBillPhp = 1;
-
 /**
  * Why typed figures cannot be sent, or undefined when they can. 0 counts as left out, as on
  * the backend; a figure above 0 but below a household's least is refused with the backend's words.
@@ -70,10 +67,10 @@ export function figureProblem(fields: {
   const { monthlyKwh: k, monthlyBill: b } = fields;
   if (!((k ?? 0) > 0) && !((b ?? 0) > 0)) return 'Add your monthly bill (₱) or kWh to continue.';
   if (b !== undefined && b > 0 && b < minMonthlyBillPhp) {
-    return 'A monthly bill below ₱1 is less than a household uses. Please check the figure.';
+    return `A monthly bill below ${Money.php(minMonthlyBillPhp)} is less than a household uses. Please check the figure.`;
   }
   if (k !== undefined && k > 0 && k < minMonthlyKwh) {
-    return 'A monthly usage below 1 kWh is less than a household uses. Please check the figure.';
+    return `A monthly usage below ${Money.kwh(minMonthlyKwh)} is less than a household uses. Please check the figure.`;
   }
   return undefined;
 }

@@ -15,6 +15,7 @@ import { useMessageBar } from '../../app/message_bar.tsx';
 import { useNavigation, useStillShown } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
 import { Scaffold } from '../../app/scaffold.tsx';
+import { fetchScreenAhead } from '../../app/screen_ahead.ts';
 import {
   AssessmentPhase,
   assessmentControllerProvider,
@@ -162,6 +163,8 @@ function _BillUpload() {
   const _upload = async (files: readonly File[], add: boolean) => {
     lastUpload.current = { files, adding: add };
     setMessage(undefined);
+    // The report is likely next: its code comes while the bill travels and is read.
+    fetchScreenAhead(Routes.report);
     const before = controller.state.upload;
     const usable = await controller.uploadBills(files, { adding: add });
     if (!stillShown()) return;

@@ -1,3 +1,4 @@
+import { paybackYears } from 'contract/economics.ts';
 import { Money } from 'halvori_core/util/currency.ts';
 
 /** The years the chart runs over: the panels' usual warranty. */
@@ -30,7 +31,7 @@ export function paybackFigures(r: PaybackInput): PaybackFigures {
   const cumulativeSavingsPhp = Object.freeze(
     Array.from({ length: paybackHorizonYears + 1 }, (_, year) => year * yearlySavingsPhp),
   );
-  const breakEvenAt = yearlySavingsPhp > 0 ? costPhp / yearlySavingsPhp : undefined;
+  const breakEvenAt = paybackYears(costPhp, Math.max(0, r.monthlySavingsPhp));
   // Passing the cost 2.7 years in happens during year 3; exactly at 3 years, in year 3 too.
   const year = breakEvenAt === undefined ? undefined : Math.max(1, Math.ceil(breakEvenAt - 1e-9));
   return Object.freeze({

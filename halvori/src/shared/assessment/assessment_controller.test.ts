@@ -758,3 +758,92 @@ describe('an upload and a report request never overlap', () => {
     expect(controller.state.report?.householdCostPhp).toBe(3972);
   });
 });
+
+describe('the sizing asked for while the figures are looked over', () => {
+  const usedFigures = { monthlyBill: 2850.4, monthlyKwh: 312.6, uploadId: 'u1' };
+
+  it('asks once as soon as an upload is read, and the report request takes that answer', async () => {
+    const pending = deferred<RecommendationResult>();
+    api.recommend.mockReturnValueOnce(pending.promise);
+    await expect(controller.uploadBills(files)).resolves.toBe(true);
+    expect(api.recommend).toHaveBeenCalledExactlyOnceWith(usedFigures);
+    // Nothing is shown of it yet: the homeowner may still change the figures.
+    expect(controller.state.report).toBeUndefined();
+    expect(controller.running).toBe(false);
+    expect(analytics.resultGenerated).not.toHaveBeenCalled();
+
+    const reporting = controller.generateReport();
+    expect(controller.state.phase).toBe(AssessmentPhase.busy);
+    pending.resolve(recommendation());
+    await reporting;
+    expect(api.recommend).toHaveBeenCalledOnce();
+    expect(controller.state.report?.systemKw).toBe(5);
+    expect(analytics.resultGenerated).toHaveBeenCalledExactlyOnceWith(5);
+
+    // Taken once: asked again for the same figures, the report is sized anew.
+    await controller.generateReport();
+    expect(api.recommend).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, (c: AssessmentController) => void, Record<string, unknown>]>([
+    [
+      'typed figures',
+      (c) => c.setManualUsage({ monthlyBill: 4000 }),
+      { monthlyBill: 4000, monthlyKwh: undefined, uploadId: 'u1' },
+    ],
+    [
+      'a corrected figure',
+      (c) => {
+        const [bill] = c.state.bills;
+        if (bill === undefined) throw new Error('a bill is kept');
+        c.checkFigure(bill, 'monthlyKwh', 400);
+      },
+      { monthlyBill: 2850.4, monthlyKwh: 400, uploadId: 'u1' },
+    ],
+  ])('sizes %s, never the figures read before', async (_name, change, sized) => {
+    api.recommend.mockResolvedValueOnce(recommendation({ recommendedIndex: 0 }));
+    await controller.uploadBills(files);
+    change(controller);
+    api.recommend.mockResolvedValue(recommendation());
+    await controller.generateReport();
+    expect(api.recommend).toHaveBeenLastCalledWith(sized);
+    expect(controller.state.report?.systemKw).toBe(5);
+  });
+
+  it('asks again when the answer fetched ahead failed, and shows only a fresh failure', async () => {
+    api.recommend.mockRejectedValueOnce(offline);
+    await controller.uploadBills(files);
+    await controller.generateReport();
+    expect(api.recommend).toHaveBeenCalledTimes(2);
+    expect(controller.state.phase).toBe(AssessmentPhase.ready);
+    expect(controller.state.report?.systemKw).toBe(5);
+
+    api.recommend.mockRejectedValueOnce(offline).mockRejectedValueOnce(offline);
+    await controller.uploadBills(files);
+    await controller.generateReport();
+    expect(api.recommend).toHaveBeenCalledTimes(4);
+    expect(controller.state.phase).toBe(AssessmentPhase.error);
+    expect(controller.state.error?.message).toBe(offline.message);
+  });
+
+  it('gives nobody else the answer fetched for one person', async () => {
+    const keeper: ProgressKeeper = { load: () => undefined, save: () => {}, clear: () => {} };
+    controller = new AssessmentController(
+      createStore(),
+      {
+        readinessApi: () => api as unknown as ReadinessApi,
+        analytics: () => analytics as unknown as Analytics,
+      },
+      keeper,
+    );
+    controller.adoptPerson({ person: 'ana' });
+    await controller.uploadBills(files);
+    expect(api.recommend).toHaveBeenCalledOnce();
+    controller.adoptPerson({ person: 'ben', previous: { person: 'ana' } });
+    controller.restore(
+      AssessmentState.initial.copyWith({ monthlyBill: 2850.4, monthlyKwh: 312.6, uploadId: 'u1' }),
+    );
+    await controller.generateReport();
+    expect(api.recommend).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,7 +1,7 @@
 import type { ReadinessApi } from 'halvori_core/api/readiness_api.ts';
 import { ApiException } from 'halvori_core/models/api_error.ts';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
-import type { SystemOption } from 'halvori_core/models/recommendation.ts';
+import type { RecommendationResult, SystemOption } from 'halvori_core/models/recommendation.ts';
 import type { Area } from 'halvori_core/models/saved_assessment.ts';
 import { appStore, type Store, valueEntry } from 'halvori_core/state/container.ts';
 import { followPerson, type PersonChange, type PersonId } from 'halvori_core/state/person_scope.ts';
@@ -137,6 +137,7 @@ export class AssessmentController {
     this._store.set(this.stateAtom, kept?.state ?? this.build());
     this._store.set(this.latestAtom, kept?.latest);
     this._person = person;
+    this._ahead = undefined;
     this._store.set(this.personTurnAtom, (n) => n + 1);
   }
 
@@ -170,6 +171,31 @@ export class AssessmentController {
   }
 
   private _running: 'upload' | 'report' | undefined;
+
+  // The sizing of figures just read, asked for while the homeowner looks them over, so that the
+  // report opens without another round trip. Taken only for exactly the figures it was asked for.
+  private _ahead:
+    | { readonly key: string; readonly answer: Promise<RecommendationResult> }
+    | undefined;
+
+  private _sizeAhead(): void {
+    const s = this.state;
+    if (!hasFigure(s) || this.waitingFigures.length > 0) return;
+    const request = sizingRequest(s);
+    const key = JSON.stringify(request);
+    if (this._ahead?.key === key) return;
+    const answer = this._api.recommend(request);
+    // Unwanted, or asked again when the report is wanted: never a failure of its own.
+    answer.catch(() => {});
+    this._ahead = { key, answer };
+  }
+
+  /** The answer fetched ahead for `request`, once; any other is dropped. */
+  private _takeAhead(request: SizingRequest): Promise<RecommendationResult> | undefined {
+    const ahead = this._ahead;
+    this._ahead = undefined;
+    return ahead?.key === JSON.stringify(request) ? ahead.answer : undefined;
+  }
 
   /**
    * Reads the picked bills. By default they replace every bill and figure held, and a figure
@@ -207,6 +233,7 @@ export class AssessmentController {
       });
       if (u.needsManualEntry) return false;
       this._analytics.billUploaded(this.state.monthlyBill, this.state.monthlyKwh);
+      this._sizeAhead();
       return true;
     } catch (e) {
       if (e instanceof ApiException && e.isUnreadableBill) {
@@ -258,6 +285,7 @@ export class AssessmentController {
   checkFigure(bill: KeptBill, name: FigureName, value?: number): void {
     if (this._running !== undefined) return;
     this.state = this._withBills(withCheckedFigure(this.state.bills, bill, name, value));
+    this._sizeAhead();
   }
 
   /** A failure that no longer holds (the device is back online) is no longer shown. */
@@ -307,7 +335,7 @@ export class AssessmentController {
    */
   async generateReport(): Promise<void> {
     const s = this.state;
-    if (!((s.monthlyKwh ?? 0) > 0) && !((s.monthlyBill ?? 0) > 0)) return;
+    if (!hasFigure(s)) return;
     if (this._running !== undefined || this.waitingFigures.length > 0) return;
     this._running = 'report';
     this.state = s.copyWith({ phase: AssessmentPhase.busy, clearError: true });
@@ -320,11 +348,11 @@ export class AssessmentController {
       );
     };
     try {
-      const result = await this._api.recommend({
-        monthlyBill: s.monthlyBill,
-        monthlyKwh: s.monthlyKwh,
-        uploadId: s.uploadId,
-      });
+      const request = sizingRequest(s);
+      const ahead = this._takeAhead(request);
+      // An answer fetched ahead that failed is asked for again: the failure shown is a fresh one.
+      const result = await (ahead?.catch(() => this._api.recommend(request)) ??
+        this._api.recommend(request));
       if (!stillHeld()) {
         this.state = this.state.copyWith({ phase: AssessmentPhase.ready });
         return;
@@ -403,8 +431,19 @@ export class AssessmentController {
 
   /** Ends the assessment; the latest report and its match request stay. */
   reset(): void {
+    this._ahead = undefined;
     this.state = this.build();
   }
+}
+
+type SizingRequest = Parameters<ReadinessApi['recommend']>[0];
+
+function sizingRequest(s: AssessmentState): SizingRequest {
+  return { monthlyBill: s.monthlyBill, monthlyKwh: s.monthlyKwh, uploadId: s.uploadId };
+}
+
+function hasFigure(s: AssessmentState): boolean {
+  return (s.monthlyKwh ?? 0) > 0 || (s.monthlyBill ?? 0) > 0;
 }
 
 export const assessmentControllerProvider = valueEntry(() => {

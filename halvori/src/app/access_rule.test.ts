@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoute } from './route_match.ts';
-import { likelyNextPaths, redirectFor } from './router.tsx';
-import { Routes } from './routes.ts';
+import { redirectFor } from './access_rule.ts';
 
 const loading = { state: 'loading' } as const;
 const signedIn = { state: 'data', value: { uid: 'u1' } } as const;
@@ -55,41 +53,5 @@ describe('redirectFor', () => {
     [signedOut, '/privacy/more', '/'],
   ])('%o at %s → %s', (state, location, expected) => {
     expect(redirectFor(state, location)).toBe(expected);
-  });
-});
-
-describe('Routes.feedPostPath', () => {
-  it.each([
-    ['42', '/feed/post/42'],
-    ['a/b', '/feed/post/a%2Fb'],
-    ['x?y#z', '/feed/post/x%3Fy%23z'],
-    ['', '/feed/post/'],
-  ])('%s → %s', (id, path) => {
-    expect(Routes.feedPostPath(id)).toBe(path);
-  });
-});
-
-describe('likelyNextPaths', () => {
-  it.each([
-    ['/', ['/login']],
-    ['/home', ['/assessment', '/feed']],
-    ['/assessment', ['/assessment/bill']],
-    ['/assessment/bill', ['/report']],
-    ['/feed/post/abc', []],
-    ['/no/such/page', []],
-  ])('from %s', (path, expected) => {
-    expect(likelyNextPaths(path)).toEqual(expected);
-  });
-
-  it('names only addresses that have a screen', () => {
-    const paths: unknown[] = Object.values(Routes);
-    const patterns = paths
-      .filter((p): p is string => typeof p === 'string')
-      .map((path) => ({ path, element: null }));
-    for (const { path } of patterns) {
-      for (const next of likelyNextPaths(path)) {
-        expect(matchRoute(patterns, next), `${path} → ${next}`).toBeDefined();
-      }
-    }
   });
 });
