@@ -74,9 +74,10 @@ const puts = () =>
     .filter((r) => r.method === 'PUT')
     .map((r) => ({ id: r.url.split('/').at(-1), ...JSON.parse(r.body.toString()) }));
 
-/** Lets the sync see the change and its save reach the server. */
+/** Lets the sync see the change, and its reads and saves reach the server and come back. */
 async function settled() {
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  await sync.quiet();
 }
 
 function build() {

@@ -151,6 +151,15 @@ export class AssessmentSync {
     await this.reading;
   }
 
+  /** Resolves once no reading of the list and no save is under way, those they start included. */
+  async quiet(): Promise<void> {
+    let seen: readonly Promise<void>[] = [];
+    while (seen[0] !== this.reading || seen[1] !== this.saving) {
+      seen = [this.reading, this.saving];
+      await Promise.allSettled(seen);
+    }
+  }
+
   /** Reads the person's past reports; a save that failed before is tried again first. */
   load(): Promise<void> {
     this.reading = this.read();
