@@ -4,9 +4,11 @@
 // Paper is light and nearly colourless; tables are wood (coloured), cloth (checks: light cells cut
 // apart by darker stripes) or tiles (cut apart by grout). The sheet is therefore the largest
 // connected area of light, colourless pixels in a small copy of the frame, where neighbours join
-// only across a gentle change of light (a shadow is gradual, a sheet's edge on a tile is a step). Nothing is cropped when
-// that area is small, fills nearly the whole frame, or is not sheet-shaped: a scan, a screenshot
+// only across a gentle change of light (a shadow is gradual, a sheet's edge on a tile is a step).
+// Nothing is cropped when that area is small, fills nearly the whole frame, or is not sheet-shaped: a scan, a screenshot
 // or a close photo is read whole, as before.
+
+import { otsuThreshold } from 'contract/sheet_threshold.ts';
 
 export interface Region {
   readonly left: number;
@@ -53,28 +55,6 @@ export interface RgbPixels {
   readonly channels: number;
 }
 
-function _otsu(histogram: Uint32Array, total: number): number {
-  let sum = 0;
-  for (let i = 0; i < 256; i++) sum += i * histogram[i];
-  let sumB = 0;
-  let weightB = 0;
-  let best = 0;
-  let threshold = 128;
-  for (let t = 0; t < 256; t++) {
-    weightB += histogram[t];
-    if (!weightB) continue;
-    const weightF = total - weightB;
-    if (!weightF) break;
-    sumB += t * histogram[t];
-    const between = weightB * weightF * (sumB / weightB - (sum - sumB) / weightF) ** 2;
-    if (between > best) {
-      best = between;
-      threshold = t;
-    }
-  }
-  return threshold;
-}
-
 /** The sheet's box in the given pixels, or nothing when the frame should be read whole. */
 export function findPageRegion(image: RgbPixels): Sheet | undefined {
   const { data, width, height, channels } = image;
@@ -92,7 +72,7 @@ export function findPageRegion(image: RgbPixels): Sheet | undefined {
     histogram[max]++;
     colourless[i] = max > 0 && (max - min) / max <= pageRegionOptions.maxSaturation ? 1 : 0;
   }
-  const threshold = _otsu(histogram, n);
+  const threshold = otsuThreshold(histogram, n);
   const mask = new Uint8Array(n);
   const floor = Math.max(threshold, pageRegionOptions.minBrightness);
   for (let i = 0; i < n; i++) mask[i] = colourless[i] && bright[i] > floor ? 1 : 0;

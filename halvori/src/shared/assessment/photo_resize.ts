@@ -1,5 +1,7 @@
 // Shared by the photo worker and its main-thread fallback: one decode, one scale, one encode.
 
+import { otsuThreshold } from 'contract/sheet_threshold.ts';
+
 /** The long side the bill reader works best at; larger photos only cost upload time. */
 export const billPhotoLongSide = 2400;
 export const billPhotoJpegQuality = 0.85;
@@ -65,7 +67,7 @@ export function sheetRect(
     histogram[max]++;
     paper[i] = max > 0 && (max - Math.min(r, g, b)) / max <= 0.2 ? 1 : 0;
   }
-  const floor = Math.max(110, otsu(histogram, n));
+  const floor = Math.max(110, otsuThreshold(histogram, n));
   for (let i = 0; i < n; i++) if (light[i] <= floor) paper[i] = 0;
 
   const seen = new Uint8Array(n);
@@ -131,28 +133,6 @@ export function sheetRect(
   // Worth it only when the print gains a good share of resolution; a close photo goes whole.
   const gain = Math.max(width, height) / Math.max(rect.width, rect.height);
   return gain >= minSheetGain ? rect : undefined;
-}
-
-function otsu(histogram: Uint32Array, total: number): number {
-  let sum = 0;
-  for (let i = 0; i < 256; i++) sum += i * histogram[i];
-  let sumLow = 0;
-  let low = 0;
-  let best = 0;
-  let threshold = 128;
-  for (let t = 0; t < 256; t++) {
-    low += histogram[t];
-    if (!low) continue;
-    const high = total - low;
-    if (!high) break;
-    sumLow += t * histogram[t];
-    const spread = low * high * (sumLow / low - (sum - sumLow) / high) ** 2;
-    if (spread > best) {
-      best = spread;
-      threshold = t;
-    }
-  }
-  return threshold;
 }
 
 /** A surface to draw the scaled photo on and encode it from (an OffscreenCanvas or a page canvas). */
