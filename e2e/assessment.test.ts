@@ -112,7 +112,7 @@ test.describe('readiness assessment', () => {
     // The sizing is asked for as soon as the bill is read, while the figures are looked over.
     const recommended = page.waitForResponse((r) => r.url().endsWith('/api/bills/recommend'));
     const uploaded = await pickBill(page, {
-      name: 'meralco_may.pdf',
+      name: 'metro_may.pdf',
       mimeType: 'application/pdf',
       buffer: Buffer.from(await textPdfBill({ kwh: 313, amountDue: 2850.4 })),
     });

@@ -57,7 +57,7 @@ async function uploadBillWithHistory(page: Page, confidence = 0.85) {
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/bills/upload'));
   await page.getByRole('button', { name: 'Choose files' }).click();
   await (await chooser).setFiles({
-    name: 'meralco_nov.pdf',
+    name: 'metro_nov.pdf',
     mimeType: 'application/pdf',
     buffer: Buffer.from(await textPdfBill({ kwh: billKwh, amountDue: 2850.4 })),
   });

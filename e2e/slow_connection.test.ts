@@ -42,9 +42,9 @@ async function holdRequests(page: Page, path: string) {
   };
 }
 
-async function meralcoBill() {
+async function metroBill() {
   return {
-    name: 'meralco_may.pdf',
+    name: 'metro_may.pdf',
     mimeType: 'application/pdf',
     buffer: Buffer.from(await textPdfBill({ kwh: 313, amountDue: 2850.4 })),
   };
@@ -53,7 +53,7 @@ async function meralcoBill() {
 async function pickBill(page: Page, buttonName: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: buttonName }).click();
-  await (await chooser).setFiles(await meralcoBill());
+  await (await chooser).setFiles(await metroBill());
 }
 
 test.describe('on a slow connection', () => {
@@ -64,6 +64,16 @@ test.describe('on a slow connection', () => {
   }) => {
     await throttle(context, page);
     await openBillScreen(page);
+    // The sizing is asked for as soon as the bill is read; held until the tap, so that the wait
+    // for the report is there to be seen however fast that early answer would come.
+    let releaseSizing = () => {};
+    const sizingHeld = new Promise<void>((resolve) => {
+      releaseSizing = resolve;
+    });
+    await page.route('**/api/bills/recommend', async (route) => {
+      await sizingHeld;
+      await route.continue();
+    });
 
     // Uploading and reading the bill.
     const reading = page.getByRole('button', { name: 'Reading your bill…' });
@@ -85,6 +95,7 @@ test.describe('on a slow connection', () => {
     await seeReport.click();
     await expect(seeReport).toHaveAttribute('aria-busy', 'true');
     await expect(seeReport).toBeDisabled();
+    releaseSizing();
     await expect(page).toHaveURL(/\/report$/);
     await expect(page.getByRole('heading', { name: 'Solar looks like a fit' })).toBeVisible();
 
