@@ -4,6 +4,7 @@
 //   BENCH_BILLS_PER_FORM=4   bills per form in the corpus score (default 4)
 //   BENCH_OCR_COMPARE=1      also score the corpus's images with every recogniser
 import { deflateSync } from 'node:zlib';
+import { median } from '../../scripts/lib/median.mjs';
 import {
   type BillKind,
   closeBillReaders,
@@ -23,12 +24,6 @@ import {
 } from '../src/test_support/crafted_pdfs.ts';
 
 const billsPerForm = Number(process.env.BENCH_BILLS_PER_FORM ?? 4);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const mb = (bytes: number) => Math.round(bytes / 1024 ** 2);
 

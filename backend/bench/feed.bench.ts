@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureEmulator } from '../../scripts/lib/emulator.mjs';
+import { median } from '../../scripts/lib/median.mjs';
 import { repoRoot } from '../../scripts/lib/paths.mjs';
 
 const clients = 100;
@@ -153,14 +154,6 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 function row(name: string, value: string, bar: string, ok: boolean): string {

@@ -13,6 +13,7 @@ import lighthouse from 'lighthouse';
 import { testDistDir as distDir } from '../../scripts/lib/app_build.mjs';
 import { freePort } from '../../scripts/lib/backend_process.mjs';
 import { startLocalStack } from '../../scripts/lib/local_stack.mjs';
+import { median } from '../../scripts/lib/median.mjs';
 import { repoRoot } from '../../scripts/lib/paths.mjs';
 
 const KB = 1024;
@@ -234,14 +235,6 @@ async function auditOnce(url: string, port: number, signedIn: boolean): Promise<
 // 0 prints the sizes only; otherwise at least 3 runs per page, as one run alone varies widely.
 const requestedRuns = Number(process.env.FRONTEND_BENCH_RUNS ?? 3);
 const RUNS = requestedRuns === 0 ? 0 : Math.max(3, requestedRuns);
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 interface Audited {
   readonly median: PageFigures;
