@@ -171,7 +171,9 @@ function _LoadedPhoto({
   }, [failed, entry]);
   let content: ReactNode;
   if (value.state === 'data') {
-    content = <_Image bytes={value.value} fit={fit} shownKey={entryKey} />;
+    // Keyed by photo: a tile refilled with another post starts from a fresh image, neither the
+    // last post's picture nor its failure.
+    content = <_Image key={entryKey} bytes={value.value} fit={fit} shownKey={entryKey} />;
   } else if (value.state === 'error') {
     content = (
       <_PhotoSurface>
