@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { assignSlots } from './row_slots.ts';
 
-const slotsOf = (pairs: [string, number][]) => new Map(pairs);
+type Pairs = [string, number][];
 
 describe('assignSlots', () => {
-  it.each<[string, [string, number][], string[], number | undefined, [string, number][]]>([
+  it.each<[string, Pairs, string[], number | undefined, Pairs]>([
     [
       'the first draw numbers the rows in order',
       [],
@@ -32,7 +32,7 @@ describe('assignSlots', () => {
       ],
     ],
     [
-      'scrolled up: the row entering above takes the slot of the one that left below',
+      'scrolled up: the row entering above gets a slot no element has',
       [
         ['b', 1],
         ['c', 2],
@@ -41,7 +41,7 @@ describe('assignSlots', () => {
       ['a', 'b', 'c'],
       undefined,
       [
-        ['a', 0],
+        ['a', 3],
         ['b', 1],
         ['c', 2],
       ],
@@ -115,21 +115,32 @@ describe('assignSlots', () => {
       ],
     ],
   ])('%s', (_case, previous, keys, retired, expected) => {
-    expect(Object.fromEntries(assignSlots(slotsOf(previous), keys, retired))).toEqual(
+    expect(Object.fromEntries(assignSlots(new Map(previous), keys, retired))).toEqual(
       Object.fromEntries(expected),
     );
   });
 
-  it('never gives two rows the same slot over a long scroll with a focused row', () => {
+  it('over a long scroll both ways, never gives two rows one slot nor puts a reused one above a kept one', () => {
     let slots = new Map<number, number>();
-    for (let top = 0; top < 200; top += 1) {
-      const keys = Array.from({ length: 7 + (top % 3) }, (_, i) => top + i);
-      // Focus rests on row 20 while it passes through the list.
-      const focused = slots.get(20);
-      slots = assignSlots(slots, keys, focused);
-      const used = [...slots.values()];
+    // Down to row 120, back up to row 40, down again; focus rests on row 60 meanwhile.
+    const tops = [
+      ...Array.from({ length: 120 }, (_, i) => i),
+      ...Array.from({ length: 80 }, (_, i) => 120 - i),
+      ...Array.from({ length: 60 }, (_, i) => 40 + i),
+    ];
+    for (const [step, top] of tops.entries()) {
+      const keys = Array.from({ length: 7 + (step % 3) }, (_, i) => top + i);
+      const next = assignSlots(slots, keys, slots.get(60));
+      const used = keys.map((key) => next.get(key) as number);
       expect(new Set(used).size).toBe(keys.length);
-      expect(Math.max(...used)).toBeLessThan(keys.length + 1);
+      expect(Math.max(...used)).toBeLessThan(2 * keys.length + 2);
+      // A slot that drew another row before may only come after every row kept as it was.
+      const kept = keys.filter((key) => slots.has(key));
+      const reused = keys.filter(
+        (key) => !slots.has(key) && [...slots.values()].includes(next.get(key) as number),
+      );
+      for (const key of reused) expect(key).toBeGreaterThan(Math.max(...kept, -1));
+      slots = next;
     }
   });
 });
