@@ -121,7 +121,7 @@ describe.each([
       user_id: 'alice',
       avg_monthly_kwh: 320.5,
       avg_monthly_bill: 3680.88,
-      needs_manual_entry: 0,
+      needs_manual_entry: true,
       created_at: new Date().toISOString(),
     };
     const file = {
@@ -138,19 +138,23 @@ describe.each([
       billing_period: null,
       method: 'pdf_text',
       confidence: 0.9,
-      readable: 1,
+      readable: true,
       amount_due: 4294.4,
       bill_month: '2026-11',
       history: null,
     };
     await uploads.create({ upload, files: [file] });
-    // The stored 0 / 1 flags come back as booleans.
-    expect(await uploads.findOwned('alice', 'up-1')).toEqual({
-      ...upload,
-      needs_manual_entry: false,
-    });
+    // Booleans go in and come back; the rows keep the 0 / 1 that stored data already holds.
+    expect(await uploads.findOwned('alice', 'up-1')).toEqual(upload);
     expect(await uploads.findOwned('bob', 'up-1')).toBeUndefined();
-    expect(await uploads.files('up-1')).toEqual([{ ...file, readable: true }]);
+    expect(await uploads.files('up-1')).toEqual([file]);
+    const stored = await handle.db
+      .selectFrom('bill_uploads')
+      .innerJoin('bill_files', 'bill_files.upload_id', 'bill_uploads.id')
+      .select(['bill_uploads.needs_manual_entry', 'bill_files.readable'])
+      .where('bill_uploads.id', '=', 'up-1')
+      .executeTakeFirst();
+    expect(stored).toEqual({ needs_manual_entry: 1, readable: 1 });
 
     // The second file reuses an id: the whole upload is rolled back.
     await expect(
@@ -285,11 +289,7 @@ describe.each([
 
     const withPhotos = posts.find((p) => p.photos.length > 1);
     const found = await feed.find(withPhotos?.post.id ?? '');
-    // The stored 0 / 1 flags come back as booleans.
-    expect(found?.post).toEqual({
-      ...withPhotos?.post,
-      has_installation: withPhotos?.post.has_installation === 1,
-    });
+    expect(found?.post).toEqual(withPhotos?.post);
     expect(found?.photos).toEqual(withPhotos?.photos);
     expect(typeof found?.installer.rating).toBe('number');
     expect(typeof found?.installer.revealed).toBe('boolean');
