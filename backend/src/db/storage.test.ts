@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensurePostgres } from '../../../scripts/lib/postgres.mjs';
 import type { ConsentChoice } from '../consent/consent_rules.ts';
@@ -28,10 +29,10 @@ async function sqliteEngine(): Promise<Engine> {
 }
 
 async function postgresEngine(): Promise<Engine> {
-  const pg: { url: string; stop(): Promise<void> } = await ensurePostgres();
+  const cluster: { url: string; stop(): Promise<void> } = await ensurePostgres();
   return {
-    open: () => openDatabase({ dataDir: '/nonexistent', databaseUrl: pg.url }),
-    dispose: () => pg.stop(),
+    open: () => openDatabase({ dataDir: '/nonexistent', databaseUrl: cluster.url }),
+    dispose: () => cluster.stop(),
   };
 }
 
@@ -301,4 +302,31 @@ describe.each([
       new Set([posts[0]?.post.id]),
     );
   });
+});
+
+describe('the tables only PostgreSQL holds', () => {
+  it('are made by the migrations, also where a server made them for itself before', async () => {
+    const cluster: { url: string; stop(): Promise<void> } = await ensurePostgres();
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    try {
+      // As servers made it before the migrations did, with a file kept in it.
+      await client.query(`CREATE TABLE stored_files (
+        key text PRIMARY KEY, bytes bytea NOT NULL, created_at timestamptz NOT NULL DEFAULT now())`);
+      await client.query(
+        `INSERT INTO stored_files (key, bytes) VALUES ('uploads/u1/a.pdf', '\\x01')`,
+      );
+      await (await openDatabase({ dataDir: '/nonexistent', databaseUrl: cluster.url })).close();
+      const tables = await client.query(
+        `SELECT table_name FROM information_schema.tables
+         WHERE table_name IN ('stored_files', 'rate_limit_hits') ORDER BY table_name`,
+      );
+      expect(tables.rows.map((r) => r.table_name)).toEqual(['rate_limit_hits', 'stored_files']);
+      const kept = await client.query('SELECT key, bytes FROM stored_files');
+      expect(kept.rows).toEqual([{ key: 'uploads/u1/a.pdf', bytes: Buffer.from([1]) }]);
+    } finally {
+      await client.end();
+      await cluster.stop();
+    }
+  }, 60_000);
 });

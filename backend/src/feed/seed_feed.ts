@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { FeedInstaller, FeedPost, FeedPhotoRow, FeedRepo } from '../db/feed_repo.ts';
+import type { FeedInstaller, FeedPhotoRow, FeedPost, FeedRepo } from '../db/feed_repo.ts';
 import { publishedStatus } from '../db/feed_repo.ts';
 import { type BlobStore, feedPhotoKey } from '../storage/blob_store.ts';
 import { type SeedPhoto, type SeedPost, seedInstallers, seedPosts } from './seed_data.ts';
