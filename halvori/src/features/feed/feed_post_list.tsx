@@ -100,6 +100,7 @@ export const PostList = memo(function PostList({
   }, [scrollElement, controller, virtualizer]);
 
   // A list that does not fill its screen never scrolls, so every new size checks it too.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new page (`state`) checks again; the check reads the controller's latest state
   useEffect(() => {
     const el = scrollElement;
     // Hidden, the list fills nothing yet, whatever the page it is about to show.
@@ -152,8 +153,13 @@ export const PostList = memo(function PostList({
           >
             {row.length > 0 ? (
               row.map((post, i) => (
-                // By place in the row: a refilled row keeps its tiles and gives them other posts.
-                <PostcardTile key={i} post={post} onTap={tapFor(post)} inGrid={inGrid} />
+                <PostcardTile
+                  // biome-ignore lint/suspicious/noArrayIndexKey: by place in the row: a refilled row keeps its tiles and gives them other posts
+                  key={i}
+                  post={post}
+                  onTap={tapFor(post)}
+                  inGrid={inGrid}
+                />
               ))
             ) : (
               <Footer state={state} onRetry={() => void controller.loadMore()} />

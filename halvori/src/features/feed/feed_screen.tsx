@@ -78,7 +78,7 @@ export function FeedScreen() {
 
   return (
     <Scaffold title="Real local installs" actions={actions} wide>
-      <_FeedBody
+      <FeedBody
         state={state}
         controller={controller}
         refreshing={refreshing}
@@ -88,14 +88,14 @@ export function FeedScreen() {
   );
 }
 
-interface _FeedBodyProps {
+interface FeedBodyProps {
   state: FeedState;
   controller: FeedController;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
 }
 
-function _FeedBody({ state, controller, refreshing, onRefresh }: _FeedBodyProps) {
+function FeedBody({ state, controller, refreshing, onRefresh }: FeedBodyProps) {
   const scrollElement = useScrollElement();
   const canRefresh = state.phase === FeedPhase.idle || state.phase === FeedPhase.ready;
   return (
