@@ -11,6 +11,7 @@ import { firebaseTokenVerifier, type TokenVerifier } from './auth/token_verifier
 import { assertSafeConfig, ConfigError, defaultRateLimit, type ServerConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { seedFeed } from './feed/seed_feed.ts';
+import { describeApi } from './http/api_description.ts';
 import { AppError } from './http/app_error.ts';
 import {
   applyConnectionLimits,
@@ -205,6 +206,8 @@ export async function buildServer(
     max: limits.matchRequestsPerHour ?? defaultRateLimit.matchRequestsPerHour,
     timeWindow: 60 * 60_000,
   };
+
+  await describeApi(app, config);
 
   const knownUsers = new Set<string>();
   await app.register(

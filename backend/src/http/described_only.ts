@@ -6,6 +6,8 @@ import type { TSchema } from 'typebox';
  * A route's validator compiler that checks every request part but `part`: that one's schema only
  * describes it (for the API description), and the handler checks it itself.
  */
-export function describedOnly(part: 'querystring' | 'params'): FastifySchemaCompiler<TSchema> {
+export function describedOnly(
+  part: 'body' | 'querystring' | 'params',
+): FastifySchemaCompiler<TSchema> {
   return (route) => (route.httpPart === part ? () => true : TypeBoxValidatorCompiler(route));
 }

@@ -410,6 +410,17 @@ describe('POST /bills/recommend', () => {
     expect(res.body).toEqual(envelope(code));
   });
 
+  it.each([
+    [{ monthlyKwh: '300' }, 'Your monthly usage must be a number.'],
+    [{ monthlyBill: false }, 'Your monthly bill must be a number.'],
+    [{ uploadId: '' }, 'That bill upload is not valid.'],
+    ['300', 'Send the details as a JSON object.'],
+  ])('names what is wrong when the body schema refuses %o', async (body, message) => {
+    const res = await recommend(body);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe(message);
+  });
+
   it('treats another user’s upload as unknown', async () => {
     const other = await createUser();
     const res = await recommend({ uploadId }, other.idToken);

@@ -2,11 +2,12 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
 import { billFileField } from 'contract/limits.ts';
-import { RecommendBody, recommendReplies, uploadReplies } from 'contract/wire/bills.ts';
+import { RecommendBody, recommendReplies, UploadForm, uploadReplies } from 'contract/wire/bills.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { identityOf } from '../auth/auth_hook.ts';
 import { AppError } from '../http/app_error.ts';
 import { withoutControlChars } from '../http/control_chars.ts';
+import { describedOnly } from '../http/described_only.ts';
 import { invalidBody, objectBody } from '../http/json_body.ts';
 import { multipartFault } from '../http/multipart_fault.ts';
 import { noStore } from '../http/no_store.ts';
@@ -71,7 +72,12 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     apiPaths.billsUpload,
-    { schema: { response: uploadReplies }, config: { rateLimit: uploadLimit } },
+    {
+      // The form is read as a stream by receiveBills; its schema only describes it.
+      schema: { consumes: ['multipart/form-data'], body: UploadForm, response: uploadReplies },
+      validatorCompiler: describedOnly('body'),
+      config: { rateLimit: uploadLimit },
+    },
     async (request, reply) => {
       const startedAt = Date.now();
       const gone = clientGone(reply);

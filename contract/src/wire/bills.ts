@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { billFileField, maxBillFiles } from '../limits.ts';
 import { oneAnswer, replies } from './envelope.ts';
 import { IdText, NumberOrNull, TextOrNull } from './ids.ts';
 
@@ -49,6 +50,14 @@ export const UploadAnswer = Type.Object({
 export type UploadAnswer = Static<typeof UploadAnswer>;
 
 export const uploadReplies = replies({ 201: oneAnswer(UploadAnswer) });
+
+/** The upload form: up to three bill files (PDF, JPEG or PNG) under `bills`. */
+export const UploadForm = Type.Object({
+  [billFileField]: Type.Array(Type.String({ format: 'binary' }), {
+    minItems: 1,
+    maxItems: maxBillFiles,
+  }),
+});
 
 /**
  * The usage to size from; each member only when known (0 or null count as not known). Types

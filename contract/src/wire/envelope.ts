@@ -7,11 +7,14 @@ import { type Static, type TObject, type TProperties, type TSchema, Type } from 
 import { errorCodes } from '../errors.ts';
 
 /** The body of every failed answer: the text to show, the code to tell failures apart, a trace id. */
-export const ErrorAnswer = Type.Object({
-  error: Type.String({ description: 'A message fit to show the homeowner' }),
-  code: Type.Enum(errorCodes),
-  requestId: Type.String(),
-});
+export const ErrorAnswer = Type.Object(
+  {
+    error: Type.String({ description: 'A message fit to show the homeowner' }),
+    code: Type.Enum(errorCodes),
+    requestId: Type.String(),
+  },
+  { description: 'The request failed' },
+);
 export type ErrorAnswer = Static<typeof ErrorAnswer>;
 
 /** The signed-in person's own record, answered bare. */

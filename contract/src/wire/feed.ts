@@ -34,6 +34,9 @@ export const FeedPost = Type.Object({
 });
 export type FeedPost = Static<typeof FeedPost>;
 
+/** The members of a post in the order the backend writes them and the app expects them. */
+export const feedPostKeys = Object.keys(FeedPost.properties);
+
 /** One page of the feed; no `nextCursor` on the last. */
 export const FeedPage = listAnswer(FeedPost, { nextCursor: TextOrNull, count: Type.Integer() });
 export type FeedPage = Static<typeof FeedPage>;
@@ -56,5 +59,6 @@ export const photoReplies = replies({
       'image/jpeg': { schema: { type: 'string', format: 'binary' } },
     },
   }),
-  304: Type.Unsafe<void>({ description: 'The copy held is current' }),
+  // No body: the type says so to the description, `void` to the handler's `send()`.
+  304: Type.Unsafe<void>({ type: 'null', description: 'The copy held is current' }),
 });

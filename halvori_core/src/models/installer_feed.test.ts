@@ -1,4 +1,4 @@
-import { feedPostKeys } from 'contract/feed.ts';
+import { feedPostKeys } from 'contract/wire/feed.ts';
 import { describe, expect, it } from 'vitest';
 import {
   FeedInstallation,
