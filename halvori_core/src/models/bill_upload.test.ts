@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { uploadAnswer } from '../api/testing/backend_answers.ts';
 import { BillUpload } from './bill_upload.ts';
 
 describe('BillUpload.fromJson', () => {
@@ -177,5 +178,22 @@ describe('BillExtraction reading details', () => {
     ]);
     const whole = BillUpload.fromJson({ extractions: [original?.toJson({ withEvidence: true })] });
     expect(whole.extractions[0]?.equals(original)).toBe(true);
+  });
+});
+
+describe('BillUpload.fromJson of the backend’s upload', () => {
+  it('reads the averages and each bill as the backend answers them', () => {
+    const upload = BillUpload.fromJson(uploadAnswer.data);
+    expect(upload).toMatchObject({
+      id: 'up-1',
+      avgMonthlyKwh: 310,
+      avgMonthlyBill: 3565.5,
+      needsManualEntry: false,
+    });
+    expect(upload.extractions.map((e) => [e.fileName, e.billingPeriod, e.method])).toEqual([
+      ['may.pdf', 'May 2026', 'pdf_text'],
+      ['june.jpg', undefined, 'ocr'],
+    ]);
+    expect(upload.extractions[1]).toMatchObject({ monthlyKwh: 320, monthlyBill: undefined });
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recommendationAnswer } from '../api/testing/backend_answers.ts';
 import { RecommendationResult, SystemOption } from './recommendation.ts';
 
 const twoOptions = [
@@ -93,5 +94,29 @@ describe('SystemOption.fromJson', () => {
       estPaybackYears: undefined,
       billOffsetPct: undefined,
     });
+  });
+});
+
+describe('RecommendationResult.fromJson of the backend’s recommendation', () => {
+  it('reads the usage, every option and the recommended one as the backend answers them', () => {
+    const result = RecommendationResult.fromJson(recommendationAnswer.data);
+    expect(result.usage).toMatchObject({
+      monthlyKwh: 300,
+      monthlyBill: 3450,
+      effectiveRatePhpPerKwh: 11.5,
+      dailyKwh: 9.9,
+    });
+    expect(result.options[0]).toMatchObject({
+      tier: 'essential',
+      label: 'Essential',
+      systemKw: 1.5,
+      panelCount: 3,
+      estPricePhp: 67500,
+      estMonthlySavingsPhp: 1725,
+      estPaybackYears: 3.3,
+      billOffsetPct: 50,
+    });
+    expect([result.recommendedIndex, result.recommended?.tier]).toEqual([1, 'balanced']);
+    expect(result.note).toBe('Sized from 300 kWh a month.');
   });
 });
