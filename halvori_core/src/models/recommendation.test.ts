@@ -99,22 +99,13 @@ describe('SystemOption.fromJson', () => {
 
 describe('RecommendationResult.fromJson of the backend’s recommendation', () => {
   it('reads the usage, every option and the recommended one as the backend answers them', () => {
-    const result = RecommendationResult.fromJson(recommendationAnswer.data);
-    expect(result.usage).toMatchObject({
-      monthlyKwh: 300,
-      monthlyBill: 3450,
-      effectiveRatePhpPerKwh: 11.5,
-      dailyKwh: 9.9,
-    });
-    expect(result.options[0]).toMatchObject({
-      tier: 'essential',
-      label: 'Essential',
-      systemKw: 1.5,
-      panelCount: 3,
-      estPricePhp: 67500,
-      estMonthlySavingsPhp: 1725,
-      estPaybackYears: 3.3,
-      billOffsetPct: 50,
+    const { data } = recommendationAnswer;
+    const result = RecommendationResult.fromJson(data);
+    // Each member lands in the field of its name, the backend's estimates included.
+    expect(result.usage).toMatchObject(data.usage);
+    expect(result.options).toHaveLength(data.options.length);
+    data.options.forEach((option, i) => {
+      expect(result.options[i]).toMatchObject(option);
     });
     expect([result.recommendedIndex, result.recommended?.tier]).toEqual([1, 'balanced']);
     expect(result.note).toBe('Sized from 300 kWh a month.');
