@@ -70,6 +70,7 @@ describe('POST /bills/upload', () => {
     const data = res.body.data;
     expect(data).toMatchObject({
       id: expect.any(String),
+      ocrConfigured: true,
       avgMonthlyKwh: 320,
       avgMonthlyBill: 3680.88,
       needsManualEntry: false,

@@ -235,6 +235,7 @@ export class UploadService {
 
     return {
       id: uploadId,
+      ocrConfigured: true,
       avgMonthlyKwh: averages.avgMonthlyKwh,
       avgMonthlyBill: averages.avgMonthlyBill,
       needsManualEntry: averages.needsManualEntry,

@@ -42,6 +42,8 @@ export type ExtractionAnswer = Static<typeof ExtractionAnswer>;
 /** One upload of up to three bills: the averages and each bill's reading. */
 export const UploadAnswer = Type.Object({
   id: Type.String(),
+  /** The backend's bill reader is set up; false would mean every bill is typed by hand. */
+  ocrConfigured: Type.Boolean(),
   avgMonthlyKwh: NumberOrNull,
   avgMonthlyBill: NumberOrNull,
   needsManualEntry: Type.Boolean(),

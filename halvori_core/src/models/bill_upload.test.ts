@@ -6,6 +6,7 @@ describe('BillUpload.fromJson', () => {
   it('reads every member', () => {
     const upload = BillUpload.fromJson({
       id: 'u1',
+      ocrConfigured: true,
       avgMonthlyKwh: 312.5,
       avgMonthlyBill: '2850.75',
       needsManualEntry: false,
@@ -22,6 +23,7 @@ describe('BillUpload.fromJson', () => {
     });
     expect(upload).toMatchObject({
       id: 'u1',
+      ocrConfigured: true,
       avgMonthlyKwh: 312.5,
       avgMonthlyBill: 2850.75,
       needsManualEntry: false,
@@ -39,6 +41,7 @@ describe('BillUpload.fromJson', () => {
   it('takes the defaults for an empty object', () => {
     expect(BillUpload.fromJson({})).toMatchObject({
       id: '',
+      ocrConfigured: false,
       avgMonthlyKwh: undefined,
       avgMonthlyBill: undefined,
       needsManualEntry: false,
@@ -60,11 +63,14 @@ describe('BillUpload.fromJson', () => {
   });
 
   it.each([
-    [true, true],
-    ['true', false],
-    [1, false],
-  ])('reads needsManualEntry %o as %s', (value, expected) => {
-    expect(BillUpload.fromJson({ needsManualEntry: value }).needsManualEntry).toBe(expected);
+    ['needsManualEntry', true, true],
+    ['needsManualEntry', 'true', false],
+    ['needsManualEntry', 1, false],
+    ['ocrConfigured', true, true],
+    ['ocrConfigured', 'true', false],
+    ['ocrConfigured', 1, false],
+  ] as const)('reads %s %o as %s', (key, value, expected) => {
+    expect(BillUpload.fromJson({ [key]: value })[key]).toBe(expected);
   });
 
   it('reads a numeric id as text', () => {

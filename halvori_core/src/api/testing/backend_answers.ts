@@ -34,6 +34,7 @@ export const consentStatusAnswer = wireAnswer(consentReplies[200], {
 export const uploadAnswer = wireAnswer(uploadReplies[201], {
   data: {
     id: 'up-1',
+    ocrConfigured: true,
     avgMonthlyKwh: 310,
     avgMonthlyBill: 3565.5,
     needsManualEntry: false,
