@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { feedPostKeys } from 'contract/feed.ts';
+import { feedPostKeys } from 'contract/wire/feed.ts';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FeedRepo } from '../db/feed_repo.ts';
