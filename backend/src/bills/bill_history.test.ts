@@ -115,6 +115,13 @@ describe('usage history printed on a bill', () => {
         '402': 0.5,
       },
     );
+    // "26.3." for 263: the one value with a decimal point among whole ones is a misread.
+    const misread = read('Oct    Nov    Dec    Jan\n310    29.8.    402    388', {
+      year: 2025,
+      month: 2,
+    });
+    expect(misread?.months.map((m) => m.kwh)).toEqual([310, 402, 388]);
+    expect(misread?.confidence).toBeLessThan(full?.confidence ?? 0);
     expect(gap?.months).toHaveLength(3);
     expect(gap?.confidence).toBeLessThan(full?.confidence ?? 0);
     expect(shaky?.confidence).toBeLessThan(full?.confidence ?? 0);

@@ -10,6 +10,7 @@ const frame = { width: 480, height: 360 };
 async function photo(
   ground: Surface | string,
   sheet: { left: number; top: number; width: number; height: number; paper?: string },
+  over: string[] = [],
 ) {
   const table =
     ground === 'wood' || ground === 'cloth' || ground === 'tiles'
@@ -21,8 +22,14 @@ async function photo(
       `<rect x="10" y="${10 + i * 14}" width="${sheet.width * 0.6}" height="5" fill="#222"/>`,
   ).join('');
   const paper = `<svg xmlns="http://www.w3.org/2000/svg" width="${sheet.width}" height="${sheet.height}"><rect width="100%" height="100%" fill="${sheet.paper ?? '#f4f4f2'}"/>${lines}</svg>`;
+  const light = over.map((svg) => ({
+    input: Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${frame.width}" height="${frame.height}">${svg}</svg>`,
+    ),
+    blend: 'multiply' as const,
+  }));
   const { data, info } = await sharp(Buffer.from(table))
-    .composite([{ input: Buffer.from(paper), left: sheet.left, top: sheet.top }])
+    .composite([{ input: Buffer.from(paper), left: sheet.left, top: sheet.top }, ...light])
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -47,6 +54,27 @@ describe('findPageRegion', () => {
     expect(region).toBeDefined();
     if (!region) return;
     // The whole sheet is inside, and not much of the table.
+    expect(region.left).toBeLessThanOrEqual(sheet.left);
+    expect(region.top).toBeLessThanOrEqual(sheet.top);
+    expect(region.left + region.width).toBeGreaterThanOrEqual(sheet.left + sheet.width);
+    expect(region.top + region.height).toBeGreaterThanOrEqual(sheet.top + sheet.height);
+    expect(region.width * region.height).toBeLessThan(sheet.width * sheet.height * 1.5);
+  });
+
+  // The right half of the sheet folded under a shade, and a soft shadow across sheet and table.
+  const fold = `<rect x="${sheet.left + 90}" y="0" width="${frame.width}" height="${frame.height}" fill="#000" fill-opacity="0.12"/>`;
+  const shadow =
+    '<defs><radialGradient id="s"><stop offset="0.3" stop-color="#000" stop-opacity="1"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient></defs>' +
+    `<ellipse cx="${sheet.left + 160}" cy="${sheet.top + 200}" rx="170" ry="110" fill="url(#s)" fill-opacity="0.45"/>`;
+  it.each<{ ground: Surface | string; name: string; over: string[] }>([
+    { ground: 'tiles', name: 'folded, on tiles', over: [fold] },
+    { ground: 'tiles', name: 'folded and in a shadow, on tiles', over: [fold, shadow] },
+    { ground: 'wood', name: 'in a shadow, on wood', over: [shadow] },
+    { ground: 'cloth', name: 'folded and in a shadow, on cloth', over: [fold, shadow] },
+  ])('finds the whole of a sheet $name', async ({ ground, over }) => {
+    const region = findPageRegion(await photo(ground, sheet, over));
+    expect(region).toBeDefined();
+    if (!region) return;
     expect(region.left).toBeLessThanOrEqual(sheet.left);
     expect(region.top).toBeLessThanOrEqual(sheet.top);
     expect(region.left + region.width).toBeGreaterThanOrEqual(sheet.left + sheet.width);
