@@ -79,11 +79,16 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
 ];
 
 function _normalise(text: string): string {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/[\u2010-\u2015\u2212]/g, '-')
-    .replace(/\s+/g, ' ');
+  return (
+    text
+      .normalize('NFKC')
+      // Recognition drops the space between words but keeps their capitals: "PaymentsReceived".
+      // ("kWh" keeps together, glued or not.)
+      .replace(/(?<=[a-z]{2})(?<!k)(?=[A-Z][a-z])/g, ' ')
+      .toLowerCase()
+      .replace(/[\u2010-\u2015\u2212]/g, '-')
+      .replace(/\s+/g, ' ')
+  );
 }
 
 /** The field a phrase names, if any. */
