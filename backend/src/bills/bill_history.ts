@@ -227,8 +227,17 @@ export function usageHistory(
   const own = billMonth && _index(billMonth.year, billMonth.month);
   const months: Array<HistoryMonth & { index: number }> = [];
   let recognition = 1;
+  // A history prints its values alike: where most are whole, one with a decimal point is a
+  // misread ("26.3." for 263), and is left out rather than taken.
+  const values = run.slots.flatMap((s) => (s.value ? [s.value] : []));
+  const whole = values.filter((v) => v.decimals === 0).length * 2 > values.length;
+  let misread = 0;
   run.slots.forEach((s, i) => {
     if (!s.value) return;
+    if (whole && s.value.decimals > 0) {
+      misread++;
+      return;
+    }
     const index = _index(years[i], s.mention.month);
     // The bill's own month (and anything after it) is not history.
     if (own !== undefined && index >= own) return;
@@ -237,7 +246,7 @@ export function usageHistory(
   });
   if (months.length < _minMonths) return undefined;
   months.sort((a, b) => a.index - b.index);
-  const complete = _filled(run.slots) === run.slots.length;
+  const complete = !misread && _filled(run.slots) === run.slots.length;
   const base = complete ? 0.9 : 0.7;
   const confidence = Math.round(base * Math.min(1, recognition / 0.85) * 100) / 100;
   return { confidence, months: months.map(({ month, kwh }) => ({ month, kwh })) };
