@@ -1,20 +1,19 @@
 // The report as pictures and as a copy to keep: the payback chart against the report's own
 // figures, the household's year as the bills print it, and the saved PDF read back.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path, { dirname, join } from 'node:path';
+import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, type Response, type Route } from '@playwright/test';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import { RecommendationResult, type SystemOption } from 'halvori_core/models/recommendation.ts';
 import { Money } from 'halvori_core/util/currency.ts';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { textPdfBill } from '../backend/src/test_support/bill_fixtures.ts';
 import {
   breakEvenSentence,
   paybackDescription,
   paybackFigures,
 } from '../halvori/src/features/readiness/payback_figures.ts';
+import { readPdfBack } from '../halvori/src/features/readiness/pdf_read_back.ts';
 import { test } from './support/fixtures.ts';
 import { openBillScreen } from './support/journey_steps.ts';
 import { signInAs } from './support/session.ts';
@@ -296,25 +295,6 @@ for (const setup of pictureSetups) {
   });
 }
 
-const standardFontDataUrl = `${join(
-  dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
-  'standard_fonts',
-)}/`;
-
 async function readPdf(bytes: Buffer) {
-  const doc = await getDocument({
-    data: new Uint8Array(bytes),
-    standardFontDataUrl,
-    isEvalSupported: false,
-  }).promise;
-  const page = await doc.getPage(1);
-  const items = (await page.getTextContent()).items.filter((i) => 'str' in i);
-  return {
-    pages: doc.numPages,
-    text: items
-      .map((i) => i.str)
-      .join(' ')
-      .replace(/\s+/g, ' '),
-    raw: bytes.toString('latin1'),
-  };
+  return { ...(await readPdfBack(bytes)), raw: bytes.toString('latin1') };
 }

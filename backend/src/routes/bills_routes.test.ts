@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as realReader from '../bills/reader.ts';
-import type { BillReader } from '../services.ts';
+import type { BillReader } from '../reading/bill_reading.ts';
 import { corpusEntries, renderEntry } from '../test_support/bill_corpus/corpus.ts';
 import { cleanImageBill, noBillImage, textPdfBill } from '../test_support/bill_fixtures.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';

@@ -11,7 +11,6 @@ import { multipartFault } from '../http/multipart_fault.ts';
 import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
 import { parseRecommendInput } from '../sizing/recommend_input.ts';
-import { recommend } from '../sizing/sizing_model.ts';
 import type { ReceivedBill } from '../uploads/upload_service.ts';
 
 /** Reads the bill files of the form; other parts are drained so the reply is never cut short. */
@@ -106,7 +105,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
   writeLimit: object;
   uploadLimit: object;
 }> = async (app, { services, writeLimit, uploadLimit }) => {
-  const { uploads, uploadService, users } = services;
+  const { uploadService, sizing } = services;
   noStore(app);
 
   app.post(
@@ -131,24 +130,6 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
   app.post(apiPaths.billsRecommend, { config: { rateLimit: writeLimit } }, async (request) => {
     const { uid } = identityOf(request);
     const input = parseRecommendInput(objectBody(request.body));
-    // The request names exactly the figures to size: one left out (or cleared by the homeowner)
-    // stays out, never filled back from the upload, whose id only ties the sizing to it.
-    const { monthlyKwh, monthlyBill } = input;
-    if (input.uploadId !== undefined) {
-      const upload = await uploads.findOwned(uid, input.uploadId);
-      if (!upload) {
-        throw AppError.badRequest('We couldn’t find that bill upload.', 'UNKNOWN_UPLOAD');
-      }
-    }
-    if (!(monthlyKwh && monthlyKwh > 0) && !(monthlyBill && monthlyBill > 0)) {
-      throw AppError.badRequest(
-        'Please enter your monthly bill or your monthly kWh so we can size a system.',
-        'NO_USAGE',
-      );
-    }
-    const recommendation = recommend({ monthlyKwh, monthlyBill });
-    // A later match request stands on this assessment.
-    await users.recordSizedUsage(uid, recommendation.usage.monthlyKwh);
-    return { data: recommendation };
+    return { data: await sizing.recommend(uid, input) };
   });
 };

@@ -103,7 +103,7 @@ function newestPost(id: string, installerId: string | undefined, year: number, c
       caption,
       status: 'published',
       created_at: new Date(Date.UTC(year, 0, 1)).toISOString(),
-      has_installation: 0,
+      has_installation: false,
       capacity_kw: null,
       panel_count: null,
       city: null,

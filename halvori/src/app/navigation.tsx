@@ -101,7 +101,6 @@ export function useStillShown(): () => boolean {
   return useCallback(() => (id === undefined ? true : controls.isInStack(id)), [controls, id]);
 }
 
-/** The extra data this screen was pushed with (plain JSON), or undefined. */
 const noParams: RouteParams = Object.freeze({});
 const ParamsContext = createContext<RouteParams>(noParams);
 
@@ -110,6 +109,7 @@ export function useRouteParams(): RouteParams {
   return useContext(ParamsContext);
 }
 
+/** The extra data this screen was pushed with (plain JSON), or undefined. */
 export function useRouteExtra(): unknown {
   return useContext(EntryContext)?.extra;
 }
@@ -250,15 +250,17 @@ export function NavigationStack({
   }, []);
 
   // Landing: every location change ends the navigation in flight, then the access rule runs.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `landing` is rebuilt on every render; it is sent once per location
   useLayoutEffect(() => {
     controls.dispatch(landing);
     const live = machineRef.current.live;
     for (const id of extrasRef.current.keys()) {
       if (!live.has(id)) extrasRef.current.delete(id);
     }
-  }, [location.key]);
+  }, [location.key, controls]);
 
   // The access rule, on every location and every change of the signed-in state.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rule reads the landed location from the machine, so each location runs it
   useLayoutEffect(() => {
     const { pending, committed } = machineRef.current;
     if (pending || !committed) return;

@@ -4,7 +4,7 @@ import { useLoadedSession } from './session_layer.ts';
 
 // The revalidator only listens for the app's return to the foreground, so it sits beside the
 // page rather than round it: its arrival with the session layer must not remount the page.
-function _PageRevalidator() {
+function PageRevalidator() {
   const session = useLoadedSession();
   return session ? <session.SessionRevalidator minInterval={60_000} /> : null;
 }
@@ -13,7 +13,7 @@ export function page(content: ReactNode): ReactNode {
   return (
     <>
       {content}
-      <_PageRevalidator />
+      <PageRevalidator />
     </>
   );
 }

@@ -72,6 +72,7 @@ export function screen<K extends string>(
       }
     });
   let current = fresh();
+  // biome-ignore lint/correctness/noComponentHookFactories: built once per screen when the route table is made, never during a render
   function Screen() {
     // Code that is already here renders at once. Through the lazy wrapper it would suspend for a
     // moment, and React holds back a boundary's reveal for a while after its fallback. Chosen once

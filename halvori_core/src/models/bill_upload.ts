@@ -35,8 +35,7 @@ function figureReadingOf(value: unknown): FigureReading | undefined {
   if (!isJsonObject(value)) return undefined;
   const evidence = textOf(value.evidence);
   // Only a picture the page can show inline; anything else would be fetched from elsewhere.
-  const picture =
-    evidence !== undefined && evidence.startsWith('data:image/') ? evidence : undefined;
+  const picture = evidence?.startsWith('data:image/') ? evidence : undefined;
   return Object.freeze({ confidence: _toD(value.confidence), evidence: picture });
 }
 

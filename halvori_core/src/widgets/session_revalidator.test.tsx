@@ -52,14 +52,12 @@ const forcedRefreshes = () =>
 
 function show(minInterval = 60_000, pages = 1) {
   return render(
-    <>
-      {Array.from({ length: pages }, (_, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of stand-in pages
-        <SessionRevalidator key={i} minInterval={minInterval} store={store}>
-          <p>content</p>
-        </SessionRevalidator>
-      ))}
-    </>,
+    Array.from({ length: pages }, (_, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of stand-in pages
+      <SessionRevalidator key={i} minInterval={minInterval} store={store}>
+        <p>content</p>
+      </SessionRevalidator>
+    )),
   );
 }
 

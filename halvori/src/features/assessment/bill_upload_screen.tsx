@@ -55,7 +55,7 @@ const _num = parseFigure;
 export function BillUploadScreen() {
   const controller = useAtomValue(assessmentControllerProvider);
   const personTurn = useAtomValue(controller.personTurnAtom);
-  return <_BillUpload key={personTurn} />;
+  return <BillUploadBody key={personTurn} />;
 }
 
 type Notice = { readonly text: string; readonly tone: 'warning' | 'error' };
@@ -64,7 +64,7 @@ const waitingMessage =
   'Please confirm or correct the figure we weren’t sure of, marked below, before we size your system.';
 const backOnlineMessage = 'You’re back online. Choose Try again to send your bills.';
 
-function _BillUpload() {
+function BillUploadBody() {
   const controller = useAtomValue(assessmentControllerProvider);
   const state = useAtomValue(controller.stateAtom);
   const { push } = useNavigation();

@@ -56,7 +56,7 @@ export function BillsRead({
               <span className="bill-summary-figures">{line || 'couldn’t read this one'}</span>
             </span>
             {figureNames.map((n) => (
-              <_Figure
+              <FigureRow
                 key={n}
                 bill={bill}
                 name={n}
@@ -93,7 +93,7 @@ function _Evidence({ src, caption }: { src: string; caption: string }) {
   );
 }
 
-function _Figure({
+function FigureRow({
   bill,
   name,
   billLabel,

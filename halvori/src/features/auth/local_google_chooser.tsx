@@ -98,7 +98,7 @@ export function createLocalGoogleChooser(): GoogleSignInClient {
 
         cancelOpenChooser = () => finish(undefined);
         root.render(
-          <_ChooserDialog
+          <ChooserDialog
             accounts={[...remembered]}
             onChoose={(account) => finish(account)}
             onCancel={() => finish(undefined)}
@@ -112,7 +112,7 @@ export function createLocalGoogleChooser(): GoogleSignInClient {
   };
 }
 
-function _ChooserDialog({
+function ChooserDialog({
   accounts,
   onChoose,
   onCancel,
@@ -137,6 +137,7 @@ function _ChooserDialog({
   }, [onCancel]);
 
   // Focus moves into the dialog whenever its content changes (list ↔ form).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `adding` is what swaps the content
   useEffect(() => {
     const first = dialogRef.current?.querySelector<HTMLElement>('[data-autofocus]');
     (first ?? dialogRef.current)?.focus();
@@ -191,7 +192,7 @@ function _ChooserDialog({
           </button>
         </div>
         {adding ? (
-          <_AddAccountForm
+          <AddAccountForm
             onAdd={onChoose}
             onBack={accounts.length > 0 ? () => setAdding(false) : undefined}
           />
@@ -230,7 +231,7 @@ function _ChooserDialog({
   );
 }
 
-function _AddAccountForm({
+function AddAccountForm({
   onAdd,
   onBack,
 }: {

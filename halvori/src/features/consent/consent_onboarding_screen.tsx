@@ -45,6 +45,7 @@ export function ConsentOnboardingScreen() {
   const errorRef = useRef<HTMLParagraphElement>(null);
 
   // A new `attempt` loads the record again; switches already shown are left as they are.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` is the retry that reloads
   useEffect(() => {
     let live = true;
     appStore
@@ -63,7 +64,7 @@ export function ConsentOnboardingScreen() {
     return () => {
       live = false;
     };
-  }, [attempt]);
+  }, [attempt, canGoBack, go, stillShown]);
 
   // The error sits below the six tiles: bring it into view, or a person scrolled up never sees it.
   useEffect(() => {

@@ -90,14 +90,14 @@ function _Detail({ post }: { post: InstallerFeedPost }) {
           )}
         </dl>
       </AppCard>
-      <_OwnReport />
+      <OwnReport />
       <_PrivacyNote />
     </div>
   );
 }
 
 /** From someone else's installation to one's own figures: the report if there is one. */
-function _OwnReport() {
+function OwnReport() {
   const controller = useAtomValue(assessmentControllerProvider);
   const hasReport = useAtomValue(controller.stateAtom).report !== undefined;
   const { push } = useNavigation();
@@ -125,6 +125,7 @@ function _OwnReport() {
 }
 
 function _Gallery({ postId, photos }: { postId: string; photos: readonly FeedPhoto[] }) {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component (rendered as <_Gallery>) whose name the rule does not read as one
   const [opened, setOpened] = useState<number | undefined>(undefined);
   const viewer = opened !== undefined && (
     <PhotoViewer

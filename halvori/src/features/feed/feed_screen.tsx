@@ -109,7 +109,7 @@ export function FeedScreen() {
 
   return (
     <Scaffold title="Real local installs" actions={actions} wide>
-      <_FeedBody
+      <FeedBody
         state={state}
         controller={controller}
         refreshing={refreshing}
@@ -119,14 +119,14 @@ export function FeedScreen() {
   );
 }
 
-interface _FeedBodyProps {
+interface FeedBodyProps {
   state: FeedState;
   controller: FeedController;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
 }
 
-function _FeedBody({ state, controller, refreshing, onRefresh }: _FeedBodyProps) {
+function FeedBody({ state, controller, refreshing, onRefresh }: FeedBodyProps) {
   const scrollElement = useScrollElement();
   const canRefresh = state.phase === FeedPhase.idle || state.phase === FeedPhase.ready;
   return (
@@ -318,6 +318,7 @@ const _PostList = memo(function _PostList({
 
   // A list that does not fill its screen never scrolls, so every new size checks it too.
   const totalSize = virtualizer.getTotalSize();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new page (`state`) checks again; the check reads the controller's latest state
   useEffect(() => {
     const el = scrollElement;
     // Hidden, the list fills nothing yet, whatever the page it is about to show.
@@ -398,6 +399,7 @@ const _PostList = memo(function _PostList({
             {row.length > 0 ? (
               row.map((post, i) => (
                 <PostcardTile
+                  // biome-ignore lint/suspicious/noArrayIndexKey: pages are joined as they come, so a post may repeat; its place keeps the keys apart
                   key={`${i}:${post.id}`}
                   post={post}
                   onTap={tapFor(post)}

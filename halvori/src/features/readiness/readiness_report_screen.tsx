@@ -236,6 +236,7 @@ export function ReadinessReportScreen() {
             >
               {options.map((option, i) => (
                 <_OptionRow
+                  // biome-ignore lint/suspicious/noArrayIndexKey: tiers come from the answer and may repeat; the list is replaced whole, never reordered
                   key={`${option.tier}-${i}`}
                   option={option}
                   figures={optionFigures(option, usage)}
@@ -356,9 +357,11 @@ function _ConsentSheet({
   /** The area given before; the question is asked only when there is none. */
   knownArea?: Area;
 }) {
+  // biome-ignore-start lint/correctness/useHookAtTopLevel: a component (rendered as <_ConsentSheet>) whose name the rule does not read as one
   const [agreed, setAgreed] = useState(!needsConsent);
   const [place, setPlace] = useState<AreaChoice>({ province: '', city: '' });
   const [busy, setBusy] = useState(false);
+  // biome-ignore-end lint/correctness/useHookAtTopLevel: a component (rendered as <_ConsentSheet>) whose name the rule does not read as one
   const area = knownArea ?? chosenArea(place);
   const _agree = async () => {
     if (busy || area === undefined) return;

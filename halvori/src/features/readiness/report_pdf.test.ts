@@ -1,47 +1,12 @@
 // @vitest-environment node
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import { ReadinessReport } from 'halvori_core/models/readiness_report.ts';
 import { Money } from 'halvori_core/util/currency.ts';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { type UsageMonth, yearAverage } from '../../shared/usage/yearly_usage.ts';
 import { breakEvenSentence, paybackFigures } from './payback_figures.ts';
+import { readPdfBack as readBack } from './pdf_read_back.ts';
 import { pdfText, reportPdf, wrap } from './report_pdf.ts';
 import { reportSheet, sheetFileName } from './report_sheet.ts';
-
-const standardFontDataUrl = `${join(
-  dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
-  'standard_fonts',
-)}/`;
-
-interface ReadBack {
-  readonly pages: number;
-  readonly text: string;
-  readonly lowestY: number;
-  readonly widestX: number;
-}
-
-/** The file as a PDF reader sees it: its pages and its text, lines joined by spaces. */
-async function readBack(bytes: Uint8Array): Promise<ReadBack> {
-  const doc = await getDocument({
-    data: new Uint8Array(bytes),
-    standardFontDataUrl,
-    isEvalSupported: false,
-  }).promise;
-  const page = await doc.getPage(1);
-  const content = await page.getTextContent();
-  const items = content.items.filter((i) => 'str' in i);
-  return {
-    pages: doc.numPages,
-    text: items
-      .map((i) => i.str)
-      .join(' ')
-      .replace(/\s+/g, ' '),
-    lowestY: Math.min(...items.map((i) => i.transform[5] ?? 0)),
-    widestX: Math.max(...items.map((i) => (i.transform[4] ?? 0) + i.width)),
-  };
-}
 
 const now = new Date(2026, 11, 21, 9, 30);
 const months = (count: number): UsageMonth[] =>

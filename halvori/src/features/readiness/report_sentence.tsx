@@ -15,6 +15,7 @@ export function KeepCompounds({ text }: { text: string }) {
     <>
       {parts.map((part, i) =>
         i % 2 === 1 ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one fixed text, in order
           <span key={i} style={{ whiteSpace: 'nowrap' }}>
             {part}
           </span>

@@ -125,7 +125,7 @@ export function AuthedPhoto({
   if (!near) {
     content = <_PhotoSurface>{null}</_PhotoSurface>;
   } else {
-    content = <_LoadedPhoto postId={postId} photoId={photoId} fit={fit} />;
+    content = <LoadedPhoto postId={postId} photoId={photoId} fit={fit} />;
   }
   return (
     <div
@@ -146,15 +146,7 @@ export function AuthedPhoto({
   );
 }
 
-function _LoadedPhoto({
-  postId,
-  photoId,
-  fit,
-}: {
-  postId: string;
-  photoId: string;
-  fit: PhotoFit;
-}) {
+function LoadedPhoto({ postId, photoId, fit }: { postId: string; photoId: string; fit: PhotoFit }) {
   const [entry, entryKey] = useMemo(() => {
     const ref = new PhotoRef(postId, photoId);
     return [photoBytesProvider(ref), photoKey(ref)] as const;
@@ -171,7 +163,7 @@ function _LoadedPhoto({
   }, [failed, entry]);
   let content: ReactNode;
   if (value.state === 'data') {
-    content = <_Image bytes={value.value} fit={fit} shownKey={entryKey} />;
+    content = <PhotoImage bytes={value.value} fit={fit} shownKey={entryKey} />;
   } else if (value.state === 'error') {
     content = (
       <_PhotoSurface>
@@ -188,7 +180,15 @@ function _LoadedPhoto({
   return content;
 }
 
-function _Image({ bytes, fit, shownKey }: { bytes: Uint8Array; fit: PhotoFit; shownKey: string }) {
+function PhotoImage({
+  bytes,
+  fit,
+  shownKey,
+}: {
+  bytes: Uint8Array;
+  fit: PhotoFit;
+  shownKey: string;
+}) {
   const [broken, setBroken] = useState(() => undecodable.has(bytes));
   const url = useMemo(() => photoDataUrl(bytes), [bytes]);
   if (broken || undecodable.has(bytes)) {

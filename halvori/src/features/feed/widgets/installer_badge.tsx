@@ -125,7 +125,10 @@ function _RatingLine({
 
 /** The name with a line-break chance after each "_", where a handle's words meet. */
 function _withBreaks(name: string): ReactNode[] {
-  return name.split(/(?<=_)/).flatMap((part, i) => (i === 0 ? [part] : [<wbr key={i} />, part]));
+  return name.split(/(?<=_)/).flatMap((part, i) =>
+    // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one fixed name, in order
+    i === 0 ? [part] : [<wbr key={i} />, part],
+  );
 }
 
 const ratingStyle = {
