@@ -99,8 +99,44 @@ Visit our website for outage advisories.
 Hotline 16211     Text 0917 555 0123
 `;
 
+const filipinoRates = `
+SAMAHANG ELEKTRIKO NG LAWA                       Kabuuang Dapat Bayaran
+Panahon ng Singil   15 Mar 2025 hanggang 14 Abr 2025        ₱2,284.35
+Nakonsumo   245
+
+MGA SINGIL
+Singil sa Generation      5.4321 bawat kWh     1,330.86
+Singil sa Transmission    0.9120 bawat kWh       223.44
+Singil sa Distribution    1.5100 bawat kWh       369.95
+Kabuuang Kasalukuyang Singil                   1,924.25
+Nakaraang Balanse                                360.10
+Kabuuang Dapat Bayaran                         ₱2,284.35
+`;
+
+/** The same statement as read from a photo: every "kWh" lost to recognition. */
+const filipinoNoUnit = filipinoRates
+  .split('\n')
+  .filter((line) => !line.includes('bawat'))
+  .join('\n');
+
 describe('bill figures from positioned words', () => {
   it.each([
+    {
+      name: 'Filipino statement: rates "bawat kWh" confirm the kWh',
+      text: filipinoRates,
+      kwh: 245,
+      bill: 1924.25,
+      period: '2025-03-15 to 2025-04-14',
+      confirmed: true,
+    },
+    {
+      name: 'Filipino statement naming electricity only in its name (elektriko)',
+      text: filipinoNoUnit,
+      kwh: 245,
+      bill: 1924.25,
+      period: '2025-03-15 to 2025-04-14',
+      confirmed: false,
+    },
     {
       name: 'metro utility statement: total due, not the larger after-due amount or a subtotal',
       text: metroStatement,

@@ -458,7 +458,7 @@ function _period(rows: readonly TokenRow[]): _Period | undefined {
  * Words only an electricity bill carries. A page without any (a water or telephone bill, a shop
  * receipt) gives no figures at all, its amounts included.
  */
-const _electricity = /kwh|kilowatt|electric|kuryente|elektrisidad|energy/i;
+const _electricity = /kwh|kilowatt|electric|kuryente|elektri|energy/i;
 
 const _nothing: BillFigures = Object.freeze({ confidence: 0 });
 

@@ -125,8 +125,10 @@ function _cellTokens(cell: Cell, index: number): Token[] {
     const phraseText = trim(m[0]);
     if (!/[a-z₱]/i.test(phraseText)) return;
     const [x0, x1] = _extent(cell, start, start + m[0].length);
-    // A unit right after its number ("245 kWh") names nothing.
-    const unit = tokens.at(-1)?.kind === 'number' && /^(?:kwh|kw|php|pesos?)\.?$/.test(phraseText);
+    // A unit right after its number ("245 kWh", "5.43 bawat kWh") names nothing.
+    const unit =
+      tokens.at(-1)?.kind === 'number' &&
+      /^(?:(?:per|bawat|kada)\s*)?(?:kwh|kw|php|pesos?)\.?$/.test(phraseText);
     tokens.push({
       kind: 'phrase',
       text: phraseText,
@@ -164,7 +166,8 @@ function _cellTokens(cell: Cell, index: number): Token[] {
       x0,
       x1,
       cell: index,
-      rate: /^\s*(?:\/|per\s)\s*kwh/.test(after) || /(?:^|\s)[@x×*]\s*$/.test(before),
+      rate:
+        /^\s*(?:\/|per\s|bawat\s|kada\s)\s*kwh/.test(after) || /(?:^|\s)[@x×*]\s*$/.test(before),
       kwhUnit: /^\s*kwh/.test(after),
       otherUnit: _otherUnit.test(
         maskedText.slice(m.index + m[0].length, m.index + m[0].length + 12),
