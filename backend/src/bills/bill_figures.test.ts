@@ -322,6 +322,11 @@ describe('bill figures from positioned words', () => {
       parts: ['readings', 'kwh', 'charges', 'total'],
       confirmed: true,
     },
+    {
+      name: 'no total read: charge lines confirm the current charges',
+      parts: ['readings', 'kwh', 'charges', 'summary'],
+      confirmed: true,
+    },
     { name: 'labels alone', parts: ['kwh', 'total'], confirmed: false },
     { name: 'a total with nothing to check it', parts: ['heading', 'total'], confirmed: false },
   ] as const)('confidence counts the routes that confirm: $name', ({ parts, confirmed }) => {

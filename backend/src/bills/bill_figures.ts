@@ -7,6 +7,7 @@ import { type Box, type Candidate, findCandidates } from './bill_candidates.ts';
 import {
   type AmountEvidence,
   amountChecks,
+  currentChecks,
   type KwhEvidence,
   kwhChecks,
   nearKwh,
@@ -306,7 +307,6 @@ function _chooseAmount(
   cands: readonly Candidate[],
 ): _AmountChoice | undefined {
   const totals = _printed(cands, 'amountDue', _isMoney, tolerances.samePesos);
-  if (!totals.length) return undefined;
   const currents = _printed(cands, 'currentCharges', _isMoney, tolerances.samePesos);
   const balance = _printed(
     cands,
@@ -335,6 +335,22 @@ function _chooseAmount(
     summed: _currentBySum(rows, cands),
   };
 
+  // No total labelled (its label misread): the month's own charges stand alone, as sure as the
+  // charge lines above them make them. A total whose value is unreadable still asks.
+  if (!totals.length) {
+    if (cands.some((c) => c.field === 'amountDue')) return undefined;
+    const alone = currents.map((p) => {
+      const { agreed } = tally(currentChecks, { value: p.value, times: p.tokens.length }, evidence);
+      return {
+        value: p.value,
+        routes: 1 + agreed.length,
+        recognition: _recognition(p.tokens),
+        agreed,
+        box: _place(p),
+      };
+    });
+    return _best(alone);
+  }
   const scored: _AmountChoice[] = totals.map((p) => {
     const { agreed } = tally(amountChecks, { value: p.value, times: p.tokens.length }, evidence);
     const recognition = _recognition(p.tokens);
