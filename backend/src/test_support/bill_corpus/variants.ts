@@ -1,16 +1,24 @@
 // The ways a bill reaches us: a text PDF, a scanned PDF, a clean image, a phone photo, a
-// screenshot of an app's bill view, and a photo of the bill lying on a table.
+// screenshot of an app's bill view, a photo of the bill lying on a table, and one taken at an
+// angle.
 
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
 import type { Rng } from '../../seeded_random.ts';
+import { angledPhoto } from './angled_variant.ts';
 import { between } from './facts.ts';
 import { type Page, pagesToPdf, pageToSvg } from './page.ts';
 import { screenshot } from './screenshot_variant.ts';
 import { tabletopPhoto } from './tabletop_variant.ts';
 
 export type Variant =
-  'text-pdf' | 'scanned-pdf' | 'clean-image' | 'photo' | 'screenshot' | 'tabletop-photo';
+  | 'text-pdf'
+  | 'scanned-pdf'
+  | 'clean-image'
+  | 'photo'
+  | 'screenshot'
+  | 'tabletop-photo'
+  | 'angled-photo';
 export const variants: readonly Variant[] = [
   'text-pdf',
   'scanned-pdf',
@@ -18,6 +26,7 @@ export const variants: readonly Variant[] = [
   'photo',
   'screenshot',
   'tabletop-photo',
+  'angled-photo',
 ];
 
 export interface CorpusFile {
@@ -167,5 +176,7 @@ export async function renderVariant(
       return screenshot(pages[0], r);
     case 'tabletop-photo':
       return tabletopPhoto(pages[0], r);
+    case 'angled-photo':
+      return angledPhoto(pages[0], r);
   }
 }
