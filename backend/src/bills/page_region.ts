@@ -133,20 +133,16 @@ export function findPageRegion(image: RgbPixels): Sheet | undefined {
       if (y < a.y0) a.y0 = y;
       if (y > a.y1) a.y1 = y;
       if (edge[i] && i !== start) continue;
-      const visit = (j: number) => {
-        if (
-          mask[j] &&
-          !label[j] &&
-          _step(data, channels, i, j) <= step * Math.max(bright[j], bright[i])
-        ) {
-          label[j] = id;
-          stack[top++] = j;
-        }
-      };
-      if (x > 0) visit(i - 1);
-      if (x + 1 < width) visit(i + 1);
-      if (y > 0) visit(i - width);
-      if (y + 1 < height) visit(i + width);
+      // The four neighbours, written out: a closure per pixel costs more than the search.
+      for (let k = 0; k < 4; k++) {
+        if ((k === 0 && x === 0) || (k === 1 && x + 1 === width)) continue;
+        if ((k === 2 && y === 0) || (k === 3 && y + 1 === height)) continue;
+        const j = k === 0 ? i - 1 : k === 1 ? i + 1 : k === 2 ? i - width : i + width;
+        if (!mask[j] || label[j]) continue;
+        if (_step(data, channels, i, j) > step * Math.max(bright[j], bright[i])) continue;
+        label[j] = id;
+        stack[top++] = j;
+      }
     }
     areas.push(a);
   }
