@@ -44,37 +44,25 @@ async function photo(
 const sheet = { left: 250, top: 40, width: 180, height: 250 };
 
 describe('findPageRegion', () => {
-  it.each<{ ground: Surface | string }>([
-    { ground: 'wood' },
-    { ground: 'cloth' },
-    { ground: 'tiles' },
-    { ground: '#3a3a3a' },
-  ])('finds a sheet lying off-centre on $ground', async ({ ground }) => {
-    const region = findPageRegion(await photo(ground, sheet));
-    expect(region).toBeDefined();
-    if (!region) return;
-    // The whole sheet is inside, and not much of the table.
-    expect(region.left).toBeLessThanOrEqual(sheet.left);
-    expect(region.top).toBeLessThanOrEqual(sheet.top);
-    expect(region.left + region.width).toBeGreaterThanOrEqual(sheet.left + sheet.width);
-    expect(region.top + region.height).toBeGreaterThanOrEqual(sheet.top + sheet.height);
-    expect(region.width * region.height).toBeLessThan(sheet.width * sheet.height * 1.5);
-  });
-
   // The right half of the sheet folded under a shade, and a soft shadow across sheet and table.
   const fold = `<rect x="${sheet.left + 90}" y="0" width="${frame.width}" height="${frame.height}" fill="#000" fill-opacity="0.12"/>`;
   const shadow =
     '<defs><radialGradient id="s"><stop offset="0.3" stop-color="#000" stop-opacity="1"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient></defs>' +
     `<ellipse cx="${sheet.left + 160}" cy="${sheet.top + 200}" rx="170" ry="110" fill="url(#s)" fill-opacity="0.45"/>`;
-  it.each<{ ground: Surface | string; name: string; over: string[] }>([
-    { ground: 'tiles', name: 'folded, on tiles', over: [fold] },
-    { ground: 'tiles', name: 'folded and in a shadow, on tiles', over: [fold, shadow] },
-    { ground: 'wood', name: 'in a shadow, on wood', over: [shadow] },
-    { ground: 'cloth', name: 'folded and in a shadow, on cloth', over: [fold, shadow] },
-  ])('finds the whole of a sheet $name', async ({ ground, over }) => {
+  it.each<{ ground: Surface | string; lying: string; over?: string[] }>([
+    { ground: 'wood', lying: 'off-centre on wood' },
+    { ground: 'cloth', lying: 'off-centre on cloth' },
+    { ground: 'tiles', lying: 'off-centre on tiles' },
+    { ground: '#3a3a3a', lying: 'off-centre on a dark table' },
+    { ground: 'tiles', lying: 'folded, on tiles', over: [fold] },
+    { ground: 'tiles', lying: 'folded and in a shadow, on tiles', over: [fold, shadow] },
+    { ground: 'wood', lying: 'in a shadow, on wood', over: [shadow] },
+    { ground: 'cloth', lying: 'folded and in a shadow, on cloth', over: [fold, shadow] },
+  ])('finds the whole of a sheet lying $lying', async ({ ground, over }) => {
     const region = findPageRegion(await photo(ground, sheet, over));
     expect(region).toBeDefined();
     if (!region) return;
+    // The whole sheet is inside, and not much of the table.
     expect(region.left).toBeLessThanOrEqual(sheet.left);
     expect(region.top).toBeLessThanOrEqual(sheet.top);
     expect(region.left + region.width).toBeGreaterThanOrEqual(sheet.left + sheet.width);

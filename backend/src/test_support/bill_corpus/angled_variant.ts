@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { Rng } from '../../seeded_random.ts';
 import { between, pick } from './facts.ts';
 import { type Page, pageToSvg } from './page.ts';
+import { phoneJpeg } from './phone_jpeg.ts';
 import { type Surface, surfaceSvg } from './tabletop_variant.ts';
 import type { CorpusFile } from './variants.ts';
 
@@ -168,12 +169,6 @@ export async function angledPhoto(page: Page, r: Rng): Promise<CorpusFile> {
     .linear(between(r, 0.8, 0.95), between(r, 5, 20))
     .png({ compressionLevel: 1 })
     .toBuffer();
-  const orientation = [1, 6, 8, 3][Math.floor(r() * 4)];
-  const storedTurn = { 1: 0, 6: -90, 8: 90, 3: 180 }[orientation] ?? 0;
-  const jpeg = await sharp(lit)
-    .rotate(storedTurn)
-    .jpeg({ quality: Math.round(between(r, 72, 90)) })
-    .withMetadata({ orientation })
-    .toBuffer();
+  const jpeg = await phoneJpeg(lit, r, [72, 90]);
   return { bytes: new Uint8Array(jpeg), extension: 'jpg' };
 }

@@ -8,6 +8,7 @@ import type { Rng } from '../../seeded_random.ts';
 import { angledPhoto } from './angled_variant.ts';
 import { between } from './facts.ts';
 import { type Page, pagesToPdf, pageToSvg } from './page.ts';
+import { phoneJpeg } from './phone_jpeg.ts';
 import { screenshot } from './screenshot_variant.ts';
 import { tabletopPhoto } from './tabletop_variant.ts';
 
@@ -147,14 +148,7 @@ async function _photo(page: Page, r: Rng): Promise<Uint8Array> {
     .linear(between(r, 0.7, 0.95), between(r, 5, 30))
     .png()
     .toBuffer();
-  // Stored turned; the EXIF orientation tells viewers how to turn it back.
-  const orientation = [1, 6, 8, 3][Math.floor(r() * 4)];
-  const storedTurn = { 1: 0, 6: -90, 8: 90, 3: 180 }[orientation] ?? 0;
-  const jpeg = await sharp(soft)
-    .rotate(storedTurn)
-    .jpeg({ quality: Math.round(between(r, 65, 88)) })
-    .withMetadata({ orientation })
-    .toBuffer();
+  const jpeg = await phoneJpeg(soft, r, [65, 88]);
   return new Uint8Array(jpeg);
 }
 
