@@ -338,6 +338,24 @@ describe('bill figures from positioned words', () => {
     } else expect(figures.confidence).toBeLessThan(0.6);
   });
 
+  it.each([
+    {
+      name: 'one label read with two equal values under it is not a total printed twice',
+      text: `${routes.heading}\nkWh Used  245\nAmount Due\n1,920.80\nPHP 1,920.80`,
+      bill: 1920.8,
+    },
+    {
+      name: 'the total less (balance − payments) is the payments themselves, not the month’s charges',
+      text: `${routes.heading}\nkWh Used  417\nPrevious Balance   ₱4,637.82\nPayments           ₱4,603.06\nTotal Amount Due   ₱4,637.82`,
+      bill: 4637.82,
+    },
+  ])('a figure no second route confirms stays flagged: $name', ({ text, bill }) => {
+    const figures = read(text);
+    expect(figures.monthlyBill).toBe(bill);
+    expect(figures.amountDue).toBeUndefined();
+    expect(figures.figureConfidence?.monthlyBill).toBeLessThan(0.6);
+  });
+
   it('a figure the price per kWh contradicts is dropped, the confirmed one kept', () => {
     // 98,000 pesos for 245 kWh is 400 ₱/kWh: the kWh is confirmed by the readings, the total is not.
     const figures = read(`${routes.readings}\n${routes.kwh}\nTotal Amount Due  ₱98,000.00`);

@@ -114,6 +114,9 @@ function _printed(
   return out;
 }
 
+/** How many separate labels print the value: one label read with two values is once. */
+const _times = (p: _Printed) => new Set(p.cands.map((c) => c.label)).size;
+
 const _recognition = (tokens: readonly NumberToken[]) =>
   Math.min(1, ...tokens.map((t) => t.confidence));
 
@@ -221,7 +224,7 @@ function _chooseKwh(rows: readonly TokenRow[], cands: readonly Candidate[]): _Ch
   const scored: _Choice[] = labelled.flatMap((p) => {
     const { agreed, contradicted } = tally(
       kwhChecks,
-      { value: p.value, times: p.tokens.length },
+      { value: p.value, times: _times(p) },
       evidence,
     );
     const confirmed = agreed.filter((a) => a !== 'printed twice');
@@ -340,7 +343,7 @@ function _chooseAmount(
   if (!totals.length) {
     if (cands.some((c) => c.field === 'amountDue')) return undefined;
     const alone = currents.map((p) => {
-      const { agreed } = tally(currentChecks, { value: p.value, times: p.tokens.length }, evidence);
+      const { agreed } = tally(currentChecks, { value: p.value, times: _times(p) }, evidence);
       return {
         value: p.value,
         routes: 1 + agreed.length,
@@ -352,7 +355,7 @@ function _chooseAmount(
     return _best(alone);
   }
   const scored: _AmountChoice[] = totals.map((p) => {
-    const { agreed } = tally(amountChecks, { value: p.value, times: p.tokens.length }, evidence);
+    const { agreed } = tally(amountChecks, { value: p.value, times: _times(p) }, evidence);
     const recognition = _recognition(p.tokens);
     return {
       value: p.value,
@@ -360,7 +363,12 @@ function _chooseAmount(
       recognition,
       agreed,
       box: _place(p),
-      current: _monthCharges(p, currents, evidence, rows, recognition),
+      current: _monthCharges(p, currents, evidence, rows, recognition, [
+        ...balance,
+        ...paid,
+        ...arrears,
+        ...credits,
+      ]),
     };
   });
   // With a full summary printed, a total that disagrees with it is not the total.
@@ -381,6 +389,7 @@ function _monthCharges(
   evidence: AmountEvidence,
   rows: readonly TokenRow[],
   totalRecognition: number,
+  summary: readonly number[],
 ): _Choice | undefined {
   for (const c of currents) {
     if (_near(c.value, total.value, tolerances.samePesos)) continue;
@@ -388,7 +397,7 @@ function _monthCharges(
       continue;
     const agreed = ['balance arithmetic'];
     if (evidence.summed.has(c.value)) agreed.push('charges add up');
-    if (c.tokens.length > 1) agreed.push('printed twice');
+    if (_times(c) > 1) agreed.push('printed twice');
     return {
       value: c.value,
       routes: 1 + agreed.length,
@@ -403,6 +412,9 @@ function _monthCharges(
     if (o === 0) continue;
     const own = Math.round((total.value - o) * 100) / 100;
     if (own <= 0 || !printed.some((v) => _near(v, own, tolerances.samePesos))) continue;
+    // The summary's own figures are no confirmation: where the total equals the balance, the
+    // total less (balance − payments) is the payments printed just above.
+    if (summary.some((v) => _near(Math.abs(v), own, tolerances.samePesos))) continue;
     return {
       value: own,
       routes: 2,
