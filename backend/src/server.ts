@@ -7,6 +7,7 @@ import { assertSafeConfig, ConfigError, type ServerConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { seedFeed } from './feed/seed_feed.ts';
 import { answerBasics } from './http/answer_basics.ts';
+import { describeApi } from './http/api_description.ts';
 import {
   applyConnectionLimits,
   type ConnectionLimits,
@@ -130,6 +131,7 @@ export async function buildServer(
         : undefined;
     await app.register(answerBasics, { appOrigin: config.appOrigin });
     await app.register(requestLimits, { store: sharedLimits?.Store });
+    await describeApi(app, config);
     await app.register(apiRoutes, {
       prefix: apiPrefix,
       services,

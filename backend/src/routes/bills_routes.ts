@@ -1,16 +1,18 @@
 import type { MultipartFile } from '@fastify/multipart';
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
 import { billFileField } from 'contract/limits.ts';
+import { RecommendBody, recommendReplies, UploadForm, uploadReplies } from 'contract/wire/bills.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { identityOf } from '../auth/auth_hook.ts';
 import { AppError } from '../http/app_error.ts';
 import { withoutControlChars } from '../http/control_chars.ts';
-import { objectBody } from '../http/json_body.ts';
+import { describedOnly } from '../http/described_only.ts';
+import { invalidBody, objectBody } from '../http/json_body.ts';
 import { multipartFault } from '../http/multipart_fault.ts';
 import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
-import { parseRecommendInput } from '../sizing/recommend_input.ts';
+import { parseRecommendInput, refusedInput } from '../sizing/recommend_input.ts';
 import type { ReceivedBill } from '../uploads/upload_service.ts';
 
 /** Reads the bill files of the form; other parts are drained so the reply is never cut short. */
@@ -58,47 +60,6 @@ function clientGone(reply: FastifyReply): AbortSignal {
   return gone.signal;
 }
 
-const figure = Type.Union([Type.Number(), Type.Null()]);
-
-/** One figure's own confidence and a picture of where on the bill it was read. */
-const readFigure = Type.Union([
-  Type.Object({
-    confidence: Type.Number(),
-    evidence: Type.Union([Type.String(), Type.Null()]),
-  }),
-  Type.Null(),
-]);
-
-const UploadReply = Type.Object({
-  data: Type.Object({
-    id: Type.String(),
-    avgMonthlyKwh: figure,
-    avgMonthlyBill: figure,
-    needsManualEntry: Type.Boolean(),
-    extractions: Type.Array(
-      Type.Object({
-        fileName: Type.String(),
-        monthlyKwh: figure,
-        monthlyBill: figure,
-        billingPeriod: Type.Union([Type.String(), Type.Null()]),
-        method: Type.String(),
-        confidence: Type.Number(),
-        amountDue: figure,
-        carriedOver: figure,
-        billMonth: Type.Union([Type.String(), Type.Null()]),
-        figures: Type.Object({ monthlyKwh: readFigure, monthlyBill: readFigure }),
-        history: Type.Union([
-          Type.Object({
-            confidence: Type.Number(),
-            months: Type.Array(Type.Object({ month: Type.String(), kwh: Type.Number() })),
-          }),
-          Type.Null(),
-        ]),
-      }),
-    ),
-  }),
-});
-
 /** Bill uploads (read and stored by the upload service) and sizing from them. */
 export const billsRoutes: FastifyPluginAsyncTypebox<{
   services: Services;
@@ -110,7 +71,12 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     apiPaths.billsUpload,
-    { schema: { response: { 201: UploadReply } }, config: { rateLimit: uploadLimit } },
+    {
+      // The form is read as a stream by receiveBills; its schema only describes it.
+      schema: { consumes: ['multipart/form-data'], body: UploadForm, response: uploadReplies },
+      validatorCompiler: describedOnly('body'),
+      config: { rateLimit: uploadLimit },
+    },
     async (request, reply) => {
       const startedAt = Date.now();
       const gone = clientGone(reply);
@@ -126,10 +92,26 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
     },
   );
 
-  // The body is checked by parseRecommendInput, whose answers name the figure that is wrong.
-  app.post(apiPaths.billsRecommend, { config: { rateLimit: writeLimit } }, async (request) => {
-    const { uid } = identityOf(request);
-    const input = parseRecommendInput(objectBody(request.body));
-    return { data: await sizing.recommend(uid, input) };
-  });
+  // The schema checks types only; parseRecommendInput checks the bounds, and its answers (also
+  // for a refused type) name the figure that is wrong.
+  app.post(
+    apiPaths.billsRecommend,
+    {
+      schema: { body: RecommendBody, response: recommendReplies },
+      config: {
+        rateLimit: writeLimit,
+        refusals: {
+          body: invalidBody,
+          'body/monthlyKwh': refusedInput('monthlyKwh'),
+          'body/monthlyBill': refusedInput('monthlyBill'),
+          'body/uploadId': refusedInput('uploadId'),
+        },
+      },
+    },
+    async (request) => {
+      const { uid } = identityOf(request);
+      const input = parseRecommendInput(objectBody(request.body));
+      return { data: await sizing.recommend(uid, input) };
+    },
+  );
 };

@@ -1,17 +1,28 @@
 import { createHash } from 'node:crypto';
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
+import {
+  FeedQuery,
+  feedPageReplies,
+  feedPostReplies,
+  PhotoParams,
+  PhotoQuery,
+  PostParams,
+  photoReplies,
+} from 'contract/wire/feed.ts';
 import type { FastifyReply } from 'fastify';
 import { feedService, UnknownCursor } from '../feed/feed_service.ts';
 import { matchesEtag, PhotoVariants } from '../feed/photo_variants.ts';
 import { AppError } from '../http/app_error.ts';
+import { describedOnly } from '../http/described_only.ts';
 import type { Services } from '../services.ts';
 
-// Feed answers are written once by their reply schema and served as that text while cached.
+// Feed answers are written once by their reply schema and served as those bytes while cached.
 const json = 'application/json; charset=utf-8';
 
-/** Sends text its reply schema already wrote; the framework passes a string on as it is. */
-const sendText = (reply: FastifyReply, text: string) => reply.type(json).send(text);
+/** Sends JSON its reply schema already wrote; the framework passes bytes on as they are. */
+const sendJson = (reply: FastifyReply, bytes: Buffer) =>
+  reply.header('content-type', json).send(bytes);
 
 const postNotFound = () =>
   AppError.notFound('We couldn’t find that post. It may have been removed.', 'POST_NOT_FOUND');
@@ -21,47 +32,6 @@ const invalidCursor = () =>
     'That page of the feed is no longer available. Pull down to refresh.',
     'INVALID_CURSOR',
   );
-
-const TextOrNull = Type.Union([Type.String(), Type.Null()]);
-
-/** A post as the app's strict feed reader takes it, members in its order. */
-export const FeedPost = Type.Object({
-  id: Type.String(),
-  caption: Type.String(),
-  createdAt: TextOrNull,
-  status: Type.String(),
-  installation: Type.Union([
-    Type.Object({
-      capacityKw: Type.Number(),
-      panelCount: Type.Integer(),
-      city: Type.String(),
-      state: Type.String(),
-      installDate: TextOrNull,
-      inverterType: TextOrNull,
-    }),
-    Type.Null(),
-  ]),
-  installer: Type.Object({
-    handle: Type.String(),
-    rating: Type.Number(),
-    reviewCount: Type.Integer(),
-    verified: Type.Boolean(),
-    provinces: Type.Array(Type.String()),
-    revealed: Type.Boolean(),
-    name: TextOrNull,
-    contact: Type.Null(),
-  }),
-  photos: Type.Array(Type.Object({ id: Type.String(), rawUrl: Type.String() })),
-});
-
-const FeedPage = Type.Object({
-  data: Type.Array(FeedPost),
-  nextCursor: TextOrNull,
-  count: Type.Integer(),
-});
-
-const PostParams = Type.Object({ id: Type.String() });
-const PhotoParams = Type.Object({ id: Type.String(), photoId: Type.String() });
 
 /** The installer feed: the same for every signed-in homeowner. */
 export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
@@ -73,18 +43,21 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 
   app.get(
     apiPaths.installerFeed,
-    // The query is checked here rather than by a schema: the schema checker converted the
-    // query on every request, a busy route's most frequent call.
-    { schema: { response: { 200: FeedPage } } },
+    // The query is checked here rather than by its schema (which only describes it): the schema
+    // checker converted the query on every request, a busy route's most frequent call.
+    {
+      schema: { querystring: FeedQuery, response: feedPageReplies },
+      validatorCompiler: describedOnly('querystring'),
+    },
     async (request, reply) => {
       const { cursor } = request.query as { cursor?: unknown };
       if (cursor !== undefined && typeof cursor !== 'string') throw invalidCursor();
       try {
-        const text = await feed.pageText(
+        const bytes = await feed.page(
           cursor,
           (page) => reply.serializeInput({ ...page }, '200') as string,
         );
-        return sendText(reply, text);
+        return sendJson(reply, bytes);
       } catch (error) {
         throw error instanceof UnknownCursor ? invalidCursor() : error;
       }
@@ -93,24 +66,21 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 
   app.get(
     apiPaths.feedPost,
-    { schema: { params: PostParams, response: { 200: Type.Object({ data: FeedPost }) } } },
+    { schema: { params: PostParams, response: feedPostReplies } },
     async (request, reply) => {
-      const text = await feed.postText(
+      const bytes = await feed.post(
         request.params.id,
         (post) => reply.serializeInput({ data: post }, '200') as string,
       );
-      if (!text) throw postNotFound();
-      return sendText(reply, text);
+      if (!bytes) throw postNotFound();
+      return sendJson(reply, bytes);
     },
   );
 
   app.get(
     apiPaths.feedPhoto,
     {
-      schema: {
-        params: PhotoParams,
-        querystring: Type.Object({ w: Type.Optional(Type.String()) }),
-      },
+      schema: { params: PhotoParams, querystring: PhotoQuery, response: photoReplies },
     },
     async (request, reply) => {
       const photo = await feed.photo(request.params.id, request.params.photoId);

@@ -1,10 +1,11 @@
 // Sizing a system for one homeowner: the usage checked against their upload, the options sized,
 // and the sized usage kept (a later match request stands on it). The route only speaks HTTP.
+import type { Recommendation } from 'contract/wire/bills.ts';
 import type { UploadsRepo } from '../db/uploads_repo.ts';
 import type { UsersRepo } from '../db/users_repo.ts';
 import { AppError } from '../http/app_error.ts';
 import type { RecommendInput } from './recommend_input.ts';
-import { type Recommendation, recommend } from './sizing_model.ts';
+import { recommend } from './sizing_model.ts';
 
 export class SizingService {
   constructor(

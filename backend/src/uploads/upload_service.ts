@@ -1,6 +1,12 @@
 // Accepting one bill upload: check the files, read them within the upload's budget, store what
 // was read. The route around it only speaks HTTP.
 import { randomUUID } from 'node:crypto';
+import type {
+  ExtractionAnswer,
+  FigureAnswer,
+  HistoryAnswer,
+  UploadAnswer,
+} from 'contract/wire/bills.ts';
 import type { BillFile, UploadsRepo } from '../db/uploads_repo.ts';
 import { AppError } from '../http/app_error.ts';
 import {
@@ -16,45 +22,6 @@ import { storedBillName } from './bill_store.ts';
 export interface ReceivedBill {
   readonly clientName: string;
   readonly bytes: Buffer;
-}
-
-/** One figure's own confidence and the picture of where it was read (built for the answer only). */
-export interface FigureAnswer {
-  readonly confidence: number;
-  readonly evidence: string | null;
-}
-
-export interface HistoryAnswer {
-  readonly confidence: number;
-  readonly months: { month: string; kwh: number }[];
-}
-
-export interface ExtractionAnswer {
-  readonly fileName: string;
-  /** The month's own charges when the bill shows them, otherwise the total due. */
-  readonly monthlyKwh: number | null;
-  readonly monthlyBill: number | null;
-  readonly billingPeriod: string | null;
-  readonly method: string;
-  readonly confidence: number;
-  /** The total due as printed, only when it differs from `monthlyBill`. */
-  readonly amountDue: number | null;
-  /** amountDue − monthlyBill: above 0 unpaid from before, below 0 a credit. */
-  readonly carriedOver: number | null;
-  readonly billMonth: string | null;
-  readonly figures: {
-    readonly monthlyKwh: FigureAnswer | null;
-    readonly monthlyBill: FigureAnswer | null;
-  };
-  readonly history: HistoryAnswer | null;
-}
-
-export interface UploadAnswer {
-  readonly id: string;
-  readonly avgMonthlyKwh: number | null;
-  readonly avgMonthlyBill: number | null;
-  readonly needsManualEntry: boolean;
-  readonly extractions: ExtractionAnswer[];
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
@@ -268,6 +235,7 @@ export class UploadService {
 
     return {
       id: uploadId,
+      ocrConfigured: true,
       avgMonthlyKwh: averages.avgMonthlyKwh,
       avgMonthlyBill: averages.avgMonthlyBill,
       needsManualEntry: averages.needsManualEntry,
