@@ -2,6 +2,8 @@
 // agrees with one candidate value, contradicts it, or has nothing to say. The figure choice
 // counts the verdicts; the reading keeps the names of those that agreed.
 
+import { maxMonthlyKwh } from 'contract/product.ts';
+
 /** Every tolerance the checks use, in one place. */
 export const tolerances = {
   /** kWh figures agree within this many kWh, or within `kwhShare` of the value if more. */
@@ -18,7 +20,12 @@ export const tolerances = {
   /** Plausible prices per kWh, minimum charges for tiny use included. */
   pesosPerKwh: { min: 4, max: 45 },
   /** A household's month stays below this. */
-  maxHouseholdKwh: 20_000,
+  maxHouseholdKwh: maxMonthlyKwh,
+  /**
+   * A month of a history this many times above or below the history's median is more likely a
+   * dropped or doubled digit ("132" for 732) than a vacant or a party month.
+   */
+  historyOutlierFactor: 4,
   /** Recognised digits less sure than this are not read at all. */
   minRecognition: 0.45,
 } as const;

@@ -134,4 +134,14 @@ describe('usage history printed on a bill', () => {
     expect(gap?.confidence).toBeLessThan(full?.confidence ?? 0);
     expect(shaky?.confidence).toBeLessThan(full?.confidence ?? 0);
   });
+
+  it.each([
+    ['a dropped digit', '730    132    734    741', true],
+    ['a doubled one', '730    7340    734    741', true],
+    ['a quieter month', '730    420    734    741', false],
+  ])('doubts a history with %s', (_, values, doubtful) => {
+    const history = read(`Oct    Nov    Dec    Jan\n${values}`, { year: 2025, month: 2 });
+    expect(history?.months).toHaveLength(4);
+    expect((history?.confidence ?? 0) < 0.6).toBe(doubtful);
+  });
 });

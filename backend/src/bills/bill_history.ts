@@ -265,5 +265,21 @@ export function usageHistory(
   const complete = !misread && _filled(run.slots) === run.slots.length;
   const base = complete ? 0.9 : 0.7;
   const confidence = Math.round(base * Math.min(1, recognition / 0.85) * 100) / 100;
-  return { confidence, months: months.map(({ month, kwh }) => ({ month, kwh })) };
+  // No check can tell a misread digit from a real month, so an outlier leaves the history in doubt.
+  const doubtful = _hasOutlier(months.map((m) => m.kwh));
+  return {
+    confidence: doubtful ? Math.min(confidence, _doubtfulConfidence) : confidence,
+    months: months.map(({ month, kwh }) => ({ month, kwh })),
+  };
+}
+
+/** Below the confidence from which the year's history is used for sizing. */
+const _doubtfulConfidence = 0.5;
+
+function _hasOutlier(kwh: readonly number[]): boolean {
+  const sorted = [...kwh].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const factor = tolerances.historyOutlierFactor;
+  return median > 0 && kwh.some((v) => v * factor < median || v > median * factor);
 }
