@@ -4,6 +4,7 @@
 // a PDF that does not open). A file that decodes but shows no bill figures is readable, with no
 // figures and confidence 0.
 
+import sharp from 'sharp';
 import { type BillFigures, billFigures, placesBeforeDeskew } from './bill_figures.ts';
 import { tokenRows } from './bill_tokens.ts';
 import { type Evidence, type EvidenceSource, evidenceImages } from './evidence_crop.ts';
@@ -177,6 +178,21 @@ export async function readBill(
     if (error instanceof OcrUnavailableError) return _nothingRead;
     throw error;
   }
+}
+
+/**
+ * Builds the recogniser and runs every stage once on a small made-up bill, so that the first
+ * homeowner's photo does not pay for loading models and codecs (over a second on a busy machine).
+ */
+export async function warmBillReader(options: ReadOptions = {}): Promise<void> {
+  const sample = await sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="160"><rect width="100%" height="100%" fill="#fff"/><text x="24" y="64" font-family="sans-serif" font-size="28">Total kWh used 245</text><text x="24" y="120" font-family="sans-serif" font-size="28">Amount due 2,847.35</text></svg>`,
+    ),
+  )
+    .png()
+    .toBuffer();
+  await readBill(sample, 'png', options);
 }
 
 /** Stops the recognition workers (server shutdown, end of tests). */
