@@ -124,7 +124,13 @@ async function _readOcr(
   const recogniser = options.recogniser ?? recognisers[0];
   const prepared = await prepareImage(image, recogniser.longSide, wholeFrame);
   options.signal?.throwIfAborted();
-  const { words } = await recogniser.recognise(prepared.png);
+  const { words } = recogniser.recogniseGrey
+    ? await recogniser.recogniseGrey({
+        data: prepared.grey,
+        width: prepared.width,
+        height: prepared.height,
+      })
+    : await recogniser.recognise(prepared.png);
   // Places are in the pixels of the image the recogniser read.
   const source: EvidenceSource = { kind: 'pixels', image: { ...prepared, data: prepared.grey } };
   const reading = await _reading(figuresFromWords(words), 'ocr', source, _ocrTrust);
