@@ -54,6 +54,52 @@ const cases: [string, string, string, boolean][] = [
     false,
   ],
   ['the app shell imports the identity SDK', 'halvori/src/app/k.ts', 'firebase/auth', false],
+  [
+    'the backend imports core',
+    'backend/src/bills/l.ts',
+    'halvori_core/models/readiness_report.ts',
+    true,
+  ],
+  [
+    'a backend bench imports the app',
+    'backend/bench/m.ts',
+    '../../halvori/src/shared/assessment/photo_resize.ts',
+    true,
+  ],
+  ['the contract imports core', 'contract/src/t.ts', 'halvori_core/util/currency.ts', true],
+  ['the contract imports the backend', 'contract/src/u.ts', '../../backend/src/config.ts', true],
+  ['the backend imports the contract', 'backend/src/routes/n.ts', 'contract/limits.ts', false],
+  [
+    'the app shell imports a feature',
+    'halvori/src/app/o.ts',
+    '../features/feed/feed_controller.ts',
+    true,
+  ],
+  [
+    "the router's screen table imports a screen",
+    'halvori/src/app/router.tsx',
+    '../features/home/home_screen.tsx',
+    false,
+  ],
+  [
+    'shared code imports a feature',
+    'halvori/src/shared/assessment/p.ts',
+    '../../features/readiness/readiness_texts.ts',
+    true,
+  ],
+  ['shared code imports a shell leaf module', 'halvori/src/shared/q.ts', '../app/routes.ts', false],
+  [
+    'the legal pages import another feature',
+    'halvori/src/features/legal/r.ts',
+    '../auth/login_screen.tsx',
+    true,
+  ],
+  [
+    'a feature imports the legal pages',
+    'halvori/src/features/home/s.ts',
+    '../legal/terms_screen.tsx',
+    true,
+  ],
 ];
 
 let scratch: string;

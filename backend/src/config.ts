@@ -1,7 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { feedPageSize } from 'contract/limits.ts';
-import { defaultIsolationLimits } from './reading/isolated_reader.ts';
 
 export interface RateLimitConfig {
   /** Write calls one user may make per window. */
@@ -63,11 +62,12 @@ export const defaultRateLimit = {
   matchRequestsPerHour: 5,
 } satisfies Required<RateLimitConfig>;
 
+/** The reader processes' own defaults too (reading/ takes them from here). */
 export const defaultReading: ReadingConfig = {
   mode: 'process',
-  processes: defaultIsolationLimits.processes,
-  readDeadlineMs: defaultIsolationLimits.readDeadlineMs,
-  maxRssMb: defaultIsolationLimits.maxRssMb,
+  processes: 2,
+  readDeadlineMs: 25_000,
+  maxRssMb: 1536,
   uploadBudgetMs: 45_000,
   queueSlots: 2,
 };

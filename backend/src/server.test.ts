@@ -1,7 +1,17 @@
+import { existsSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sqliteFileName } from './db/connect.ts';
+import { buildServer } from './server.ts';
 import { api, createUser, forgedToken, type TestUser } from './test_support/emulator_users.ts';
-import { type RunningServer, startServer } from './test_support/test_server.ts';
+import {
+  type RunningServer,
+  startServer,
+  tempDataDir,
+  testConfig,
+} from './test_support/test_server.ts';
 
 const envelope = (code: string) => ({
   error: expect.any(String),
@@ -193,6 +203,45 @@ describe('logging', () => {
     expect(log).not.toMatch(/eyJ[\w-]{10,}/);
     expect(log).not.toContain('4321.5');
     expect(log).not.toContain('secret-upload-id');
+  });
+});
+
+describe('starting and stopping', () => {
+  const fakeReader = () => ({
+    detectKind: () => undefined,
+    readBill: async () => ({ method: 'none' as const, confidence: 0, readable: false }),
+    closeBillReaders: vi.fn(async () => undefined),
+  });
+
+  it('closes the readers and the database once when the server closes', async () => {
+    const billReader = fakeReader();
+    const server = await startServer({}, { billReader });
+    const dataDir = server.config.dataDir;
+    await server.stop({ keepData: true });
+    try {
+      expect(billReader.closeBillReaders).toHaveBeenCalledTimes(1);
+      // SQLite removes its write-ahead log when the last connection closes.
+      expect(existsSync(join(dataDir, `${sqliteFileName}-wal`))).toBe(false);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('closes what it had opened when the start fails half-way', async () => {
+    const dataDir = await tempDataDir();
+    // The feed photos cannot be stored: a file stands where their folder goes.
+    await writeFile(join(dataDir, 'feed-photos'), 'in the way');
+    const billReader = fakeReader();
+    try {
+      await expect(
+        buildServer(testConfig({ dataDir, seedPosts: 1 }), { billReader }),
+      ).rejects.toThrow();
+      expect(billReader.closeBillReaders).toHaveBeenCalledTimes(1);
+      expect(existsSync(join(dataDir, sqliteFileName))).toBe(true);
+      expect(existsSync(join(dataDir, `${sqliteFileName}-wal`))).toBe(false);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

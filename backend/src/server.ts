@@ -1,40 +1,30 @@
 import { randomUUID } from 'node:crypto';
-import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { apiPrefix } from 'contract/api_paths.ts';
-import { maxBillBytes, maxBillFiles } from 'contract/limits.ts';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { bearerAuthHook } from './auth/auth_hook.ts';
-import { firebaseTokenVerifier, type TokenVerifier } from './auth/token_verifier.ts';
-import { assertSafeConfig, ConfigError, defaultRateLimit, type ServerConfig } from './config.ts';
+import { firebaseTokenVerifier } from './auth/token_verifier.ts';
+import { ClosingOrder } from './closing_order.ts';
+import { assertSafeConfig, ConfigError, type ServerConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
 import { seedFeed } from './feed/seed_feed.ts';
-import { AppError } from './http/app_error.ts';
+import { answerBasics } from './http/answer_basics.ts';
+import { describeApi } from './http/api_description.ts';
 import {
   applyConnectionLimits,
   type ConnectionLimits,
   connectionLimits,
   cutStalledBodies,
 } from './http/connection_limits.ts';
-import {
-  clientErrorHandler,
-  frameworkErrorHandler,
-  replyWithEnvelope,
-} from './http/framework_errors.ts';
+import { clientErrorHandler, frameworkErrorHandler } from './http/framework_errors.ts';
 import { RequestLogController } from './http/log_controller.ts';
-import { securityHeaders } from './http/security_headers.ts';
+import { requestLimits } from './http/request_limits.ts';
 import { postgresRateLimitStore } from './limits/postgres_rate_limit_store.ts';
+import { logOptions } from './logging.ts';
+import type { BillReader } from './reading/bill_reading.ts';
 import { IsolatedReader } from './reading/isolated_reader.ts';
-import { openReadQueue, QueuedReader } from './reading/reading_queue.ts';
-import { assessmentsRoutes } from './routes/assessments_routes.ts';
-import { billsRoutes } from './routes/bills_routes.ts';
-import { consentRoutes } from './routes/consent_routes.ts';
-import { feedRoutes } from './routes/feed_routes.ts';
-import { leadsRoutes } from './routes/leads_routes.ts';
-import { profileRoutes } from './routes/profile_routes.ts';
-import { type BillReader, createServices } from './services.ts';
+import { QueuedReader } from './reading/queued_reader.ts';
+import { openReadQueue } from './reading/read_queue.ts';
+import { apiRoutes } from './routes/api_routes.ts';
+import { createServices, type Services } from './services.ts';
 import type { BlobStore } from './storage/blob_store.ts';
 import { openBlobStore } from './storage/open_blob_store.ts';
 
@@ -67,7 +57,7 @@ function alignEmulatorEnv(config: ServerConfig): void {
   }
 }
 
-/** Bill reading in this server's own bounded reader processes. */
+/** Bill reading in this server's own bounded reader processes, or on the queue's workers. */
 async function defaultBillReader(
   config: ServerConfig,
   log: FastifyBaseLogger,
@@ -77,7 +67,7 @@ async function defaultBillReader(
   const { detectKind } = await import('./bills/reader.ts');
   const { reading } = config;
   if (reading.mode === 'queue' && config.databaseUrl) {
-    const boss = await openReadQueue(config.databaseUrl, reading, { supervise: false });
+    const boss = await openReadQueue(config.databaseUrl, reading, { supervise: false, log });
     return new QueuedReader(boss, blobs, detectKind, reading.queueSlots);
   }
   const reader = new IsolatedReader(detectKind, {
@@ -89,6 +79,25 @@ async function defaultBillReader(
   return warm ? reader.warm() : reader;
 }
 
+/** The database (migrated), the file store and the bill reader, each closed by `closing`. */
+async function openServices(
+  config: ServerConfig,
+  deps: ServerDeps,
+  log: FastifyBaseLogger,
+  closing: ClosingOrder,
+): Promise<Services> {
+  const database = closing.add(
+    await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }),
+    (d) => d.close(),
+  );
+  const blobs = closing.add(openBlobStore(config), (b) => b.close());
+  const billReader = closing.add(
+    deps.billReader ?? (await defaultBillReader(config, log, blobs, deps.warmReaders ?? false)),
+    (r) => r.closeBillReaders(),
+  );
+  return createServices(config, database, billReader, blobs);
+}
+
 /** Builds the service with its database migrated and its feed seeded; call listen() on it. */
 export async function buildServer(
   config: ServerConfig,
@@ -96,16 +105,8 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   assertSafeConfig(config);
   alignEmulatorEnv(config);
-  const verifier: TokenVerifier = firebaseTokenVerifier({ projectId: config.firebaseProjectId });
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      ...(deps.logStream && { stream: deps.logStream }),
-      redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
-        censor: '[redacted]',
-      },
-    },
+    logger: logOptions(config.logLevel, deps.logStream),
     bodyLimit: 64 * 1024,
     requestTimeout: deps.connectionLimits?.requestMs ?? connectionLimits.requestMs,
     genReqId: () => randomUUID(),
@@ -113,123 +114,35 @@ export async function buildServer(
     frameworkErrors: frameworkErrorHandler(),
     clientErrorHandler: clientErrorHandler(),
   });
-
   const connections = { ...connectionLimits, ...deps.connectionLimits };
   applyConnectionLimits(app.server, connections);
   cutStalledBodies(app, connections.bodyIdleMs);
 
-  const database = await openDatabase({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-  });
-  const blobs = openBlobStore(config);
-  const billReader =
-    deps.billReader ?? (await defaultBillReader(config, app.log, blobs, deps.warmReaders ?? false));
-  const services = createServices(config, database, billReader, blobs);
-
-  app.addHook('onClose', async () => {
-    await billReader.closeBillReaders();
-    await blobs.close();
-    await database.close();
-  });
-
+  const closing = new ClosingOrder();
+  app.addHook('onClose', () => closing.close());
   try {
-    const seeded = await seedFeed(services.feed, blobs, config.seedPosts);
+    const services = await openServices(config, deps, app.log, closing);
+    const seeded = await seedFeed(services.feed, services.blobs, config.seedPosts);
     if (seeded > 0) app.log.info({ seeded }, 'installer feed seeded');
+
+    const sharedLimits =
+      config.rateLimitStore === 'postgres' && config.databaseUrl
+        ? closing.add(postgresRateLimitStore(config.databaseUrl), (l) => l.close())
+        : undefined;
+    await app.register(answerBasics, { appOrigin: config.appOrigin });
+    await app.register(requestLimits, { store: sharedLimits?.Store });
+    await describeApi(app, config);
+    await app.register(apiRoutes, {
+      prefix: apiPrefix,
+      services,
+      verifier: firebaseTokenVerifier({ projectId: config.firebaseProjectId }),
+    });
+    await app.ready();
   } catch (error) {
-    await billReader.closeBillReaders();
-    await blobs.close();
-    await database.close();
+    await closing.close().catch((closeError: unknown) => {
+      app.log.error({ err: closeError }, 'closing after a failed start');
+    });
     throw error;
   }
-
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
-
-  app.setErrorHandler(replyWithEnvelope);
-
-  app.setNotFoundHandler((request, reply) =>
-    replyWithEnvelope(AppError.notFound(), request, reply),
-  );
-
-  // Helmet's headers are the same on every answer: worked out once, not by its middleware on
-  // each request (an eighth of the feed's time went there).
-  const headers = securityHeaders();
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
-  await app.register(cors, {
-    origin: config.appOrigin ? [config.appOrigin] : false,
-    methods: ['GET', 'PUT', 'PATCH', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    exposedHeaders: ['x-request-id'],
-    maxAge: 600,
-  });
-  const sharedLimits =
-    config.rateLimitStore === 'postgres' && config.databaseUrl
-      ? postgresRateLimitStore(config.databaseUrl)
-      : undefined;
-  if (sharedLimits) app.addHook('onClose', () => sharedLimits.close());
-  await app.register(rateLimit, {
-    global: false,
-    ...(sharedLimits && { store: sharedLimits.Store }),
-    hook: 'preHandler',
-    keyGenerator: (request) => request.identity?.uid ?? request.ip,
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(
-        new AppError(
-          429,
-          'RATE_LIMITED',
-          'You’re going a little fast. Please wait a moment and try again.',
-        ),
-        { retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)) },
-      ),
-  });
-  await app.register(multipart, {
-    limits: {
-      fileSize: maxBillBytes,
-      files: maxBillFiles,
-      fields: 10,
-      parts: 20,
-      fieldSize: 1024,
-      headerPairs: 100,
-    },
-  });
-
-  const { rateLimit: limits } = config;
-  const writeLimit = { max: limits.writesPerWindow, timeWindow: limits.windowMs };
-  const uploadLimit = { max: limits.uploadsPerWindow, timeWindow: limits.windowMs };
-  const matchLimit = {
-    max: limits.matchRequestsPerHour ?? defaultRateLimit.matchRequestsPerHour,
-    timeWindow: 60 * 60_000,
-  };
-
-  const knownUsers = new Set<string>();
-  await app.register(
-    async (api) => {
-      api.decorateRequest('identity', null);
-      // Route schemas are TypeBox; its checker coerces no body member (a "5" is not a 5).
-      api.setValidatorCompiler(TypeBoxValidatorCompiler);
-      api.addHook(
-        'onRequest',
-        bearerAuthHook(verifier, async (identity) => {
-          if (knownUsers.has(identity.uid)) return;
-          await services.users.ensure(identity);
-          if (knownUsers.size >= 50_000) knownUsers.clear();
-          knownUsers.add(identity.uid);
-        }),
-      );
-      await api.register(profileRoutes, { services, writeLimit });
-      await api.register(consentRoutes, { services, writeLimit });
-      await api.register(billsRoutes, { services, writeLimit, uploadLimit });
-      await api.register(leadsRoutes, { services, matchLimit });
-      await api.register(feedRoutes, { services });
-      await api.register(assessmentsRoutes, { services, writeLimit });
-    },
-    { prefix: apiPrefix },
-  );
-
   return app;
 }

@@ -1,4 +1,3 @@
-import type { BillFigures } from './bills/bill_figures.ts';
 import type { ServerConfig } from './config.ts';
 import { AssessmentsRepo } from './db/assessments_repo.ts';
 import type { DatabaseHandle } from './db/connect.ts';
@@ -7,29 +6,10 @@ import { FeedRepo } from './db/feed_repo.ts';
 import { MatchRepo } from './db/match_repo.ts';
 import { UploadsRepo } from './db/uploads_repo.ts';
 import { UsersRepo } from './db/users_repo.ts';
+import type { BillReader } from './reading/bill_reading.ts';
+import { SizingService } from './sizing/sizing_service.ts';
 import type { BlobStore } from './storage/blob_store.ts';
 import { UploadService } from './uploads/upload_service.ts';
-
-/** The bill reading functions the upload route uses (the bills module by default). */
-export interface BillReader {
-  detectKind(bytes: Uint8Array): 'pdf' | 'png' | 'jpeg' | undefined;
-  readBill(
-    bytes: Uint8Array,
-    kind: 'pdf' | 'png' | 'jpeg',
-    options?: { signal?: AbortSignal; owner?: string },
-  ): Promise<{
-    monthlyKwh?: number;
-    monthlyBill?: number;
-    billingPeriod?: string;
-    method: 'pdf_text' | 'ocr' | 'none';
-    confidence: number;
-    readable: boolean;
-    figures?: BillFigures;
-  }>;
-  closeBillReaders(): Promise<void>;
-  /** How long `files` more files of `owner` would take to be read now (absent: no estimate). */
-  estimateMs?(files: number, owner?: string): number | Promise<number>;
-}
 
 export interface Services {
   readonly config: ServerConfig;
@@ -43,6 +23,7 @@ export interface Services {
   readonly blobs: BlobStore;
   readonly billReader: BillReader;
   readonly uploadService: UploadService;
+  readonly sizing: SizingService;
 }
 
 export function createServices(
@@ -53,10 +34,11 @@ export function createServices(
 ): Services {
   const { db } = database;
   const uploads = new UploadsRepo(db);
+  const users = new UsersRepo(db);
   return {
     config,
     database,
-    users: new UsersRepo(db),
+    users,
     consents: new ConsentsRepo(db),
     uploads,
     matches: new MatchRepo(db),
@@ -65,5 +47,6 @@ export function createServices(
     blobs,
     billReader,
     uploadService: new UploadService(uploads, blobs, billReader, config.reading.uploadBudgetMs),
+    sizing: new SizingService(uploads, users),
   };
 }

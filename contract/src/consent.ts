@@ -21,6 +21,11 @@ export const requiredConsentKeys: ReadonlySet<ConsentKey> = new Set<ConsentKey>(
   'location_assessment',
 ]);
 
+/** A decision on one purpose, as it travels. */
+export const consentDecisions = ['granted', 'declined'] as const;
+
+export type ConsentDecision = (typeof consentDecisions)[number];
+
 export function isConsentKey(key: unknown): key is ConsentKey {
   return typeof key === 'string' && (consentKeys as readonly string[]).includes(key);
 }

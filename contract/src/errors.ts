@@ -1,5 +1,5 @@
-// The error envelope and its codes: the backend answers every failure with one, the app reads the
-// code to tell failures apart.
+// The error codes: the backend answers every failure with one (in the envelope of
+// `wire/envelope.ts`), the app reads the code to tell failures apart.
 
 export const errorCodes = [
   'AUTH_UNAVAILABLE',
@@ -51,10 +51,3 @@ export const errorCodes = [
 ] as const;
 
 export type ErrorCode = (typeof errorCodes)[number];
-
-/** The body of every failed answer. */
-export interface ErrorEnvelope {
-  error: string;
-  code: ErrorCode;
-  requestId: string;
-}

@@ -9,6 +9,8 @@ export const electricityRateArea = 'Greater Manila';
 /** Yearly production of 1 kW of panels in the Philippines (after losses). */
 export const kwhPerKwPerYear = 1450;
 export const panelWatts = 550;
+/** The sizes offered for a usage, smallest first; a match request names one of them. */
+export const tierNames = ['essential', 'balanced', 'full'] as const;
 /** The smallest system sold. */
 export const minimumSystemKw = 1;
 /** Shown in the assumptions only; no formula applies it. */

@@ -1,6 +1,6 @@
 // Straightens and cleans a bill photo for recognition: EXIF orientation, the sheet cut out of a
-// wider photo, greyscale, at most 1600 px, light text on a dark screen turned dark on light,
-// shadows and uneven light evened out, contrast stretched, a tilt of a few degrees undone.
+// wider photo, greyscale, scaled to the recogniser's size, light text on a dark screen turned dark
+// on light, shadows and uneven light evened out, contrast stretched, a small tilt undone.
 
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { findPageRegion, pageRegionOptions, type Region, type Sheet } from './page_region.ts';

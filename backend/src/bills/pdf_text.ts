@@ -1,5 +1,6 @@
-// The text layer of a PDF bill as positioned words. Bills are one or two pages; later pages are
-// not read, and each page's text is bounded, so that a crafted upload cannot hold the server.
+// The text layer of a PDF bill as positioned words. Only the first `pdfLimits.pages` pages are
+// read (a bill is one or two) and each page's text is bounded, so that a crafted upload cannot
+// hold the server.
 
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

@@ -5,9 +5,10 @@
 // figures and confidence 0.
 
 import sharp from 'sharp';
+import { type BillKind, type BillReading, unreadable } from '../reading/bill_reading.ts';
 import { type BillFigures, billFigures, placesBeforeDeskew } from './bill_figures.ts';
 import { tokenRows } from './bill_tokens.ts';
-import { type Evidence, type EvidenceSource, evidenceImages } from './evidence_crop.ts';
+import { type EvidenceSource, evidenceImages } from './evidence_crop.ts';
 import { prepareImage, UnreadableImageError } from './image_prep.ts';
 import { OcrUnavailableError, tesseractRecogniser } from './ocr.ts';
 import { paddleRecogniser } from './ocr_paddle.ts';
@@ -16,27 +17,11 @@ import { pdfWords, UnreadablePdfError } from './pdf_text.ts';
 import type { Recogniser } from './recogniser.ts';
 import { buildRows, deskew, estimateTilt, splitWords, type Word } from './words.ts';
 
-export type BillKind = 'pdf' | 'png' | 'jpeg';
-
-export interface BillReading {
-  readonly monthlyKwh?: number;
-  readonly monthlyBill?: number;
-  readonly billingPeriod?: string;
-  readonly method: 'pdf_text' | 'ocr' | 'none';
-  readonly confidence: number;
-  readonly readable: boolean;
-  /** The figures in full: per-figure confidence, places, total due, month, history. */
-  readonly figures?: BillFigures;
-  /** Pictures of where each figure was read, as JPEG data URLs; for the answer only. */
-  readonly evidence?: Evidence;
-}
-
 /** Recognised figures are trusted a little less than a text layer at equal checks. */
 const _ocrTrust = 0.95;
 /** A text layer shorter than this is a scan with at most a stamp or a page number on it. */
 const _minTextLayerChars = 40;
 
-const _unreadable: BillReading = Object.freeze({ method: 'none', confidence: 0, readable: false });
 const _nothingRead: BillReading = Object.freeze({ method: 'none', confidence: 0, readable: true });
 
 function _startsWith(bytes: Uint8Array, signature: readonly number[], at = 0): boolean {
@@ -178,7 +163,7 @@ export async function readBill(
     return kind === 'pdf' ? await _readPdf(bytes, options) : await _readImage(bytes, options);
   } catch (error) {
     if (error instanceof UnreadablePdfError || error instanceof UnreadableImageError) {
-      return _unreadable;
+      return unreadable;
     }
     // Recognition not available (failed to start, timed out): the bill decoded but was not read.
     if (error instanceof OcrUnavailableError) return _nothingRead;

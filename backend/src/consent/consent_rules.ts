@@ -1,13 +1,16 @@
 import {
+  type ConsentDecision,
   type ConsentKey,
+  consentDecisions,
   consentKeys,
   consentVersion,
   isConsentKey,
   requiredConsentKeys,
 } from 'contract/consent.ts';
+import type { ConsentStatus } from 'contract/wire/consents.ts';
 import { AppError } from '../http/app_error.ts';
 
-export type Decision = 'granted' | 'declined';
+export type Decision = ConsentDecision;
 
 const titles: Record<ConsentKey, string> = {
   profile_account: 'Profile and account data',
@@ -17,8 +20,6 @@ const titles: Record<ConsentKey, string> = {
   finance_data: 'Finance data',
   partner_sharing: 'Sharing with dealers and operations',
 };
-
-export const decisions: readonly Decision[] = ['granted', 'declined'];
 
 export const invalidDecision = () =>
   AppError.badRequest('Each consent decision must be "granted" or "declined".', 'INVALID_DECISION');
@@ -39,7 +40,7 @@ export const unknownConsent = (key: unknown) =>
   );
 
 export function parseDecision(value: unknown): Decision {
-  if (value === 'granted' || value === 'declined') return value;
+  if ((consentDecisions as readonly unknown[]).includes(value)) return value as Decision;
   throw invalidDecision();
 }
 
@@ -95,18 +96,11 @@ export function parseConsentChange(key: string, body: unknown): ConsentChoice {
   return { key, decision };
 }
 
-export interface ConsentStatusJson {
-  consents: Record<string, Decision>;
-  granted: string[];
-  onboardingComplete: boolean;
-  consentVersion: string;
-}
-
 /** The status as the app reads it: decisions in catalog order, and the granted keys. */
 export function consentStatusJson(
   decisions: ReadonlyMap<string, Decision>,
   onboardingComplete: boolean,
-): ConsentStatusJson {
+): ConsentStatus {
   const consents: Record<string, Decision> = {};
   for (const key of consentKeys) {
     const d = decisions.get(key);

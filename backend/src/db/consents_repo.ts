@@ -1,6 +1,7 @@
 import { consentVersion } from 'contract/consent.ts';
 import type { Kysely, Transaction } from 'kysely';
 import type { ConsentChoice, Decision } from '../consent/consent_rules.ts';
+import { storedFlag } from './flags.ts';
 import type { Database } from './schema.ts';
 
 export interface ConsentEvent {
@@ -40,7 +41,7 @@ export class ConsentsRepo {
       for (const choice of choices) await record(trx, uid, choice, 'onboarding', at);
       await trx
         .updateTable('users')
-        .set({ onboarding_complete: 1, updated_at: at })
+        .set({ onboarding_complete: storedFlag(true), updated_at: at })
         .where('id', '=', uid)
         .execute();
     });

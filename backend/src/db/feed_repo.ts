@@ -1,11 +1,12 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import { readFlag, storedFlag } from './flags.ts';
 import type { Database, FeedPhotosTable, FeedPostsTable, InstallersTable } from './schema.ts';
 
 export type InstallerRow = Selectable<InstallersTable>;
 export type FeedPostRow = Selectable<FeedPostsTable>;
 export type FeedPhotoRow = Selectable<FeedPhotosTable>;
 
-// As read, the stored 0 / 1 flags are booleans.
+// Written and read, the stored 0 / 1 flags are booleans.
 export type FeedPost = Omit<FeedPostRow, 'has_installation'> & {
   readonly has_installation: boolean;
 };
@@ -114,24 +115,25 @@ export class FeedRepo {
 
   /** Adds installers (kept when present) and posts with their photos, all or nothing. */
   async insert(
-    installers: readonly Insertable<InstallersTable>[],
-    posts: readonly {
-      post: Insertable<FeedPostsTable>;
-      photos: readonly Insertable<FeedPhotosTable>[];
-    }[],
+    installers: readonly FeedInstaller[],
+    posts: readonly { post: FeedPost; photos: readonly FeedPhotoRow[] }[],
   ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       for (const installer of installers) {
         await trx
           .insertInto('installers')
-          .values(installer)
+          .values({
+            ...installer,
+            revealed: storedFlag(installer.revealed),
+            verified: storedFlag(installer.verified),
+          })
           .onConflict((oc) => oc.column('id').doNothing())
           .execute();
       }
       for (const { post, photos } of posts) {
         const inserted = await trx
           .insertInto('feed_posts')
-          .values(post)
+          .values({ ...post, has_installation: storedFlag(post.has_installation) })
           .onConflict((oc) => oc.column('id').doNothing())
           .executeTakeFirst();
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
@@ -172,7 +174,7 @@ export class FeedRepo {
         caption: r.caption,
         status: r.status,
         created_at: r.created_at,
-        has_installation: r.has_installation === 1,
+        has_installation: readFlag(r.has_installation),
         capacity_kw: r.capacity_kw,
         panel_count: r.panel_count,
         city: r.city,
@@ -185,8 +187,8 @@ export class FeedRepo {
         handle: r.i_handle as string,
         name: r.i_name as string | null,
         contact: r.i_contact as string | null,
-        revealed: r.i_revealed === 1,
-        verified: r.i_verified === 1,
+        revealed: readFlag(r.i_revealed as number),
+        verified: readFlag(r.i_verified as number),
         rating: r.i_rating as number,
         review_count: r.i_review_count as number,
         provinces: r.i_provinces as string,

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { type Migration, Migrator } from 'kysely/migration';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -201,6 +201,32 @@ const billFileFigures: Migration = {
   },
 };
 
+/**
+ * What only PostgreSQL holds, for every process to share: the file store and the rate-limit
+ * counts. Servers made these themselves before, so they may be there already.
+ */
+function sharedStores(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (engine !== 'postgres') return;
+      await db.schema
+        .createTable('stored_files')
+        .ifNotExists()
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('bytes', 'bytea', (c) => c.notNull())
+        .addColumn('created_at', 'timestamptz', (c) => c.notNull().defaultTo(sql`now()`))
+        .execute();
+      await db.schema
+        .createTable('rate_limit_hits')
+        .ifNotExists()
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('resets_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Brings the schema up to date; safe to run at every start and from several processes. */
 export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const migrator = new Migrator({
@@ -211,6 +237,7 @@ export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Prom
         '0002_users_sized_usage': sizedUsage,
         '0003_assessments': assessments,
         '0004_bill_file_figures': billFileFigures,
+        '0005_shared_stores': sharedStores(engine),
       }),
     },
   });

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensurePostgres } from '../../../scripts/lib/postgres.mjs';
 import type { ConsentChoice } from '../consent/consent_rules.ts';
@@ -28,10 +29,10 @@ async function sqliteEngine(): Promise<Engine> {
 }
 
 async function postgresEngine(): Promise<Engine> {
-  const pg: { url: string; stop(): Promise<void> } = await ensurePostgres();
+  const cluster: { url: string; stop(): Promise<void> } = await ensurePostgres();
   return {
-    open: () => openDatabase({ dataDir: '/nonexistent', databaseUrl: pg.url }),
-    dispose: () => pg.stop(),
+    open: () => openDatabase({ dataDir: '/nonexistent', databaseUrl: cluster.url }),
+    dispose: () => cluster.stop(),
   };
 }
 
@@ -121,7 +122,7 @@ describe.each([
       user_id: 'alice',
       avg_monthly_kwh: 320.5,
       avg_monthly_bill: 3680.88,
-      needs_manual_entry: 0,
+      needs_manual_entry: true,
       created_at: new Date().toISOString(),
     };
     const file = {
@@ -138,19 +139,23 @@ describe.each([
       billing_period: null,
       method: 'pdf_text',
       confidence: 0.9,
-      readable: 1,
+      readable: true,
       amount_due: 4294.4,
       bill_month: '2026-11',
       history: null,
     };
     await uploads.create({ upload, files: [file] });
-    // The stored 0 / 1 flags come back as booleans.
-    expect(await uploads.findOwned('alice', 'up-1')).toEqual({
-      ...upload,
-      needs_manual_entry: false,
-    });
+    // Booleans go in and come back; the rows keep the 0 / 1 that stored data already holds.
+    expect(await uploads.findOwned('alice', 'up-1')).toEqual(upload);
     expect(await uploads.findOwned('bob', 'up-1')).toBeUndefined();
-    expect(await uploads.files('up-1')).toEqual([{ ...file, readable: true }]);
+    expect(await uploads.files('up-1')).toEqual([file]);
+    const stored = await handle.db
+      .selectFrom('bill_uploads')
+      .innerJoin('bill_files', 'bill_files.upload_id', 'bill_uploads.id')
+      .select(['bill_uploads.needs_manual_entry', 'bill_files.readable'])
+      .where('bill_uploads.id', '=', 'up-1')
+      .executeTakeFirst();
+    expect(stored).toEqual({ needs_manual_entry: 1, readable: 1 });
 
     // The second file reuses an id: the whole upload is rolled back.
     await expect(
@@ -285,11 +290,7 @@ describe.each([
 
     const withPhotos = posts.find((p) => p.photos.length > 1);
     const found = await feed.find(withPhotos?.post.id ?? '');
-    // The stored 0 / 1 flags come back as booleans.
-    expect(found?.post).toEqual({
-      ...withPhotos?.post,
-      has_installation: withPhotos?.post.has_installation === 1,
-    });
+    expect(found?.post).toEqual(withPhotos?.post);
     expect(found?.photos).toEqual(withPhotos?.photos);
     expect(typeof found?.installer.rating).toBe('number');
     expect(typeof found?.installer.revealed).toBe('boolean');
@@ -301,4 +302,31 @@ describe.each([
       new Set([posts[0]?.post.id]),
     );
   });
+});
+
+describe('the tables only PostgreSQL holds', () => {
+  it('are made by the migrations, also where a server made them for itself before', async () => {
+    const cluster: { url: string; stop(): Promise<void> } = await ensurePostgres();
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    try {
+      // As servers made it before the migrations did, with a file kept in it.
+      await client.query(`CREATE TABLE stored_files (
+        key text PRIMARY KEY, bytes bytea NOT NULL, created_at timestamptz NOT NULL DEFAULT now())`);
+      await client.query(
+        `INSERT INTO stored_files (key, bytes) VALUES ('uploads/u1/a.pdf', '\\x01')`,
+      );
+      await (await openDatabase({ dataDir: '/nonexistent', databaseUrl: cluster.url })).close();
+      const tables = await client.query(
+        `SELECT table_name FROM information_schema.tables
+         WHERE table_name IN ('stored_files', 'rate_limit_hits') ORDER BY table_name`,
+      );
+      expect(tables.rows.map((r) => r.table_name)).toEqual(['rate_limit_hits', 'stored_files']);
+      const kept = await client.query('SELECT key, bytes FROM stored_files');
+      expect(kept.rows).toEqual([{ key: 'uploads/u1/a.pdf', bytes: Buffer.from([1]) }]);
+    } finally {
+      await client.end();
+      await cluster.stop();
+    }
+  }, 60_000);
 });

@@ -1,18 +1,19 @@
 import type { Kysely, Selectable } from 'kysely';
+import { readFlag, storedFlag } from './flags.ts';
 import type { BillFilesTable, BillUploadsTable, Database } from './schema.ts';
 
 export type UploadRow = Selectable<BillUploadsTable>;
 export type BillFileRow = Selectable<BillFilesTable>;
 
-// As read, the stored 0 / 1 flags are booleans.
+// Written and read, the stored 0 / 1 flags are booleans.
 export type Upload = Omit<UploadRow, 'needs_manual_entry'> & {
   readonly needs_manual_entry: boolean;
 };
 export type BillFile = Omit<BillFileRow, 'readable'> & { readonly readable: boolean };
 
 export interface NewUpload {
-  readonly upload: UploadRow;
-  readonly files: readonly BillFileRow[];
+  readonly upload: Upload;
+  readonly files: readonly BillFile[];
 }
 
 export class UploadsRepo {
@@ -20,11 +21,14 @@ export class UploadsRepo {
 
   async create({ upload, files }: NewUpload): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('bill_uploads').values(upload).execute();
+      await trx
+        .insertInto('bill_uploads')
+        .values({ ...upload, needs_manual_entry: storedFlag(upload.needs_manual_entry) })
+        .execute();
       if (files.length > 0)
         await trx
           .insertInto('bill_files')
-          .values([...files])
+          .values(files.map((f) => ({ ...f, readable: storedFlag(f.readable) })))
           .execute();
     });
   }
@@ -37,7 +41,7 @@ export class UploadsRepo {
       .where('id', '=', uploadId)
       .where('user_id', '=', uid)
       .executeTakeFirst();
-    return row && { ...row, needs_manual_entry: row.needs_manual_entry === 1 };
+    return row && { ...row, needs_manual_entry: readFlag(row.needs_manual_entry) };
   }
 
   async files(uploadId: string): Promise<BillFile[]> {
@@ -47,6 +51,6 @@ export class UploadsRepo {
       .where('upload_id', '=', uploadId)
       .orderBy('position')
       .execute();
-    return rows.map((row) => ({ ...row, readable: row.readable === 1 }));
+    return rows.map((row) => ({ ...row, readable: readFlag(row.readable) }));
   }
 }

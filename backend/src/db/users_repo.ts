@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { splitDisplayName } from '../auth/display_name.ts';
 import type { Identity } from '../auth/token_verifier.ts';
+import { readFlag, storedFlag } from './flags.ts';
 import type { Database, UsersTable } from './schema.ts';
 
 type UserRow = Selectable<UsersTable>;
@@ -13,8 +14,8 @@ export type UserRecord = Omit<UserRow, 'onboarding_complete' | 'active'> & {
 
 const recordOf = (row: UserRow): UserRecord => ({
   ...row,
-  onboarding_complete: row.onboarding_complete === 1,
-  active: row.active === 1,
+  onboarding_complete: readFlag(row.onboarding_complete),
+  active: readFlag(row.active),
 });
 
 export class UsersRepo {
@@ -32,8 +33,8 @@ export class UsersRepo {
         first_name: firstName,
         last_name: lastName,
         role: 'customer',
-        onboarding_complete: 0,
-        active: 1,
+        onboarding_complete: storedFlag(false),
+        active: storedFlag(true),
         created_at: now,
         updated_at: now,
         sized_monthly_kwh: null,

@@ -1,3 +1,4 @@
+import type { FeedPage } from 'contract/wire/feed.ts';
 import type { ServerConfig } from '../config.ts';
 import type { FeedPosition, FeedRepo } from '../db/feed_repo.ts';
 import { hasControlChars } from '../http/control_chars.ts';
@@ -5,12 +6,6 @@ import { type BlobStore, feedPhotoKey } from '../storage/blob_store.ts';
 import { decodeCursor, encodeCursor } from './feed_cursor.ts';
 import { type FeedPostJson, feedPostJson } from './post_json.ts';
 import { TtlCache } from './ttl_cache.ts';
-
-export interface FeedPage {
-  readonly data: FeedPostJson[];
-  readonly nextCursor: string | null;
-  readonly count: number;
-}
 
 export interface FeedPhoto {
   readonly bytes: Buffer;

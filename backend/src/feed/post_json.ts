@@ -1,35 +1,8 @@
+import type { FeedPost } from 'contract/wire/feed.ts';
 import type { FeedPostRecord } from '../db/feed_repo.ts';
 
-export interface FeedPhotoJson {
-  id: string;
-  rawUrl: string;
-}
-
-export interface FeedPostJson {
-  id: string;
-  caption: string;
-  createdAt: string | null;
-  status: string;
-  installation: {
-    capacityKw: number;
-    panelCount: number;
-    city: string;
-    state: string;
-    installDate: string | null;
-    inverterType: string | null;
-  } | null;
-  installer: {
-    handle: string;
-    rating: number;
-    reviewCount: number;
-    verified: boolean;
-    provinces: string[];
-    revealed: boolean;
-    name: string | null;
-    contact: null;
-  };
-  photos: FeedPhotoJson[];
-}
+/** A post as it goes over the wire: the reply schema's type. */
+export type FeedPostJson = FeedPost;
 
 export function photoPath(postId: string, photoId: string): string {
   return `/api/installer-feed/posts/${encodeURIComponent(postId)}/photos/${encodeURIComponent(photoId)}/raw`;

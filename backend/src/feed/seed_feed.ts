@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { FeedRepo } from '../db/feed_repo.ts';
+import type { FeedInstaller, FeedPhotoRow, FeedPost, FeedRepo } from '../db/feed_repo.ts';
 import { publishedStatus } from '../db/feed_repo.ts';
 import { type BlobStore, feedPhotoKey } from '../storage/blob_store.ts';
 import { type SeedPhoto, type SeedPost, seedInstallers, seedPosts } from './seed_data.ts';
@@ -55,21 +55,21 @@ export async function seedFeed(repo: FeedRepo, blobs: BlobStore, count: number):
 }
 
 /** The seeded installers as storage rows. */
-export function installerRows() {
+export function installerRows(): FeedInstaller[] {
   return seedInstallers.map((i) => ({
     id: i.id,
     handle: i.handle,
     name: i.name,
     contact: i.contact,
-    revealed: i.revealed ? 1 : 0,
-    verified: i.verified ? 1 : 0,
+    revealed: i.revealed,
+    verified: i.verified,
     rating: i.rating,
     review_count: i.reviewCount,
     provinces: JSON.stringify(i.provinces),
   }));
 }
 
-export function postRows(post: SeedPost) {
+export function postRows(post: SeedPost): { post: FeedPost; photos: FeedPhotoRow[] } {
   const inst = post.installation;
   return {
     post: {
@@ -78,7 +78,7 @@ export function postRows(post: SeedPost) {
       caption: post.caption,
       status: publishedStatus,
       created_at: post.createdAt,
-      has_installation: inst ? 1 : 0,
+      has_installation: inst !== null,
       capacity_kw: inst?.capacityKw ?? null,
       panel_count: inst?.panelCount ?? null,
       city: inst?.city ?? null,

@@ -1,6 +1,6 @@
 import type { ErrorCode } from 'contract/errors.ts';
 
-export type { ErrorEnvelope } from 'contract/errors.ts';
+export type { ErrorAnswer as ErrorEnvelope } from 'contract/wire/envelope.ts';
 
 /** A failure meant for the homeowner: its message is shown as it is. */
 export class AppError extends Error {

@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { maxIdLength } from 'contract/wire/ids.ts';
 import { AppError } from './app_error.ts';
 import { hasControlChars } from './control_chars.ts';
 
@@ -13,15 +13,6 @@ export const invalidBody = () =>
 
 export const invalidId = (what: string) =>
   AppError.badRequest(`That ${what} is not valid.`, 'INVALID_ID');
-
-const maxIdLength = 100;
-
-/** An id sent by the app, as a schema: a short non-empty text without control characters. */
-export const IdText = Type.String({
-  minLength: 1,
-  maxLength: maxIdLength,
-  pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]*$',
-});
 
 /** An optional id sent by the app: absent, or a short non-empty text. */
 export function optionalId(value: unknown, what: string): string | undefined {

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { requiredConsentKeys } from 'contract/consent.ts';
 import type { ErrorCode } from 'contract/errors.ts';
 import { maxSystemKw, minimumSystemKw, minMonthlyKwh } from 'contract/product.ts';
+import type { MatchArea } from 'contract/wire/assessments.ts';
+import type { MatchBody } from 'contract/wire/leads.ts';
 import type { AssessmentsRepo } from '../db/assessments_repo.ts';
 import type { ConsentsRepo } from '../db/consents_repo.ts';
 import type { MatchInForce, MatchRepo, NewMatchRequest } from '../db/match_repo.ts';
@@ -9,16 +11,8 @@ import type { UploadsRepo } from '../db/uploads_repo.ts';
 import type { UsersRepo } from '../db/users_repo.ts';
 import { AppError } from '../http/app_error.ts';
 
-export const matchSources = ['bill_upload', 'manual_entry'] as const;
-
 /** A second tap within this long names the request already stored instead of a new one. */
 export const repeatWindowMs = 5 * 60_000;
-
-/** Where the homeowner lives, as they chose it from the app's list. */
-export interface MatchArea {
-  readonly province: string;
-  readonly city: string;
-}
 
 export interface MatchInput {
   readonly uploadId?: string;
@@ -44,16 +38,6 @@ export const invalidSystemSize = () =>
     `The system size must be a number between ${minimumSystemKw} and ${maxSystemKw} kW.`,
     'INVALID_SYSTEM_SIZE',
   );
-
-/** The request as its schema lets it through: absent and null both mean "not known". */
-export interface MatchBody {
-  readonly uploadId?: string | null;
-  readonly tier?: string | null;
-  readonly systemKw?: number | null;
-  readonly source: string;
-  readonly assessmentId?: string | null;
-  readonly area?: MatchArea | null;
-}
 
 export function matchInput(body: MatchBody): MatchInput {
   return {

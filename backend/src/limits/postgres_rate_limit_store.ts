@@ -1,5 +1,6 @@
 // A store for @fastify/rate-limit that counts in PostgreSQL, so that every API process of the
 // service sees the same counts. Windows are timed by the database's clock, not each machine's.
+// Its table comes with the migrations.
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import pg from 'pg';
 
@@ -7,12 +8,6 @@ import pg from 'pg';
 type RouteParams = Parameters<FastifyRateLimitStore['child']>[0];
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
-
-const createTable = `CREATE TABLE IF NOT EXISTS rate_limit_hits (
-  key text PRIMARY KEY,
-  hits integer NOT NULL,
-  resets_at bigint NOT NULL
-)`;
 
 const now = `(extract(epoch from clock_timestamp()) * 1000)::bigint`;
 
@@ -26,15 +21,7 @@ const increment = `INSERT INTO rate_limit_hits AS r (key, hits, resets_at)
 /** Builds the store class the plugin instantiates, bound to one connection pool. */
 export function postgresRateLimitStore(databaseUrl: string) {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 4 });
-  let ready: Promise<unknown> | undefined;
   let calls = 0;
-  const table = () => {
-    ready ??= pool.query(createTable).catch((error: unknown) => {
-      ready = undefined;
-      throw error;
-    });
-    return ready;
-  };
 
   class PostgresRateLimitStore implements FastifyRateLimitStore {
     constructor(
@@ -50,7 +37,6 @@ export function postgresRateLimitStore(databaseUrl: string) {
     }
 
     private async count(key: string, timeWindow: number) {
-      await table();
       const { rows } = await pool.query<{ hits: number; ttl: string }>(increment, [
         key,
         timeWindow,

@@ -5,8 +5,16 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BillReader } from '../services.ts';
-import type { BillKind, BillReading, ReadAnswer, ReadRequest } from './reader_process.ts';
+import { defaultReading } from '../config.ts';
+import {
+  type BillKind,
+  type BillReader,
+  type BillReading,
+  type ReadOptions,
+  unreadable,
+} from './bill_reading.ts';
+import { ReadTimeEstimate } from './read_time.ts';
+import type { ReadAnswer, ReadRequest } from './reader_process.ts';
 
 export interface IsolationLimits {
   /** Reader processes, each reading one file at a time. */
@@ -20,9 +28,9 @@ export interface IsolationLimits {
 }
 
 export const defaultIsolationLimits: IsolationLimits = {
-  processes: 2,
-  readDeadlineMs: 25_000,
-  maxRssMb: 1536,
+  processes: defaultReading.processes,
+  readDeadlineMs: defaultReading.readDeadlineMs,
+  maxRssMb: defaultReading.maxRssMb,
   maxHeapMb: 512,
 };
 
@@ -48,19 +56,6 @@ export interface IsolatedReaderOptions extends Partial<IsolationLimits> {
 
 /** A reader left above this after its work is replaced (a fresh one is about 150 MB). */
 export const defaultIdleRssMb = 400;
-
-export interface ReadOptions {
-  /** Aborted when the answer is no longer wanted (client gone, upload budget spent). */
-  readonly signal?: AbortSignal;
-  /** Whose file it is: the readers are shared fairly between owners. */
-  readonly owner?: string;
-}
-
-const unreadable: BillReading = Object.freeze({
-  method: 'none',
-  confidence: 0,
-  readable: false,
-});
 
 const defaultEntry = fileURLToPath(new URL('./reader_process_main.ts', import.meta.url));
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -193,8 +188,8 @@ export class IsolatedReader implements BillReader {
   /** When each owner was last given a reader (a turn number), for taking turns. */
   private readonly servedAt = new Map<string, number>();
   private turn = 0;
-  /** Smoothed time one read takes, for admission estimates. */
-  private averageReadMs: number;
+  /** What reads cost, for admission estimates. */
+  private readonly readTime: ReadTimeEstimate;
 
   constructor(
     private readonly detect: BillReader['detectKind'],
@@ -214,7 +209,7 @@ export class IsolatedReader implements BillReader {
     );
     this.onStop = options.onStop;
     this.idleRssMb = options.idleRssMb ?? defaultIdleRssMb;
-    this.averageReadMs = options.assumedReadMs ?? assumedReadMs;
+    this.readTime = new ReadTimeEstimate(options.assumedReadMs);
   }
 
   /** Starts every reader process now rather than at the first file. */
@@ -247,13 +242,7 @@ export class IsolatedReader implements BillReader {
     for (const job of this.queue) waiting.set(job.owner, (waiting.get(job.owner) ?? 0) + 1);
     let ahead = this.slots.filter((s) => s.job).length;
     for (const [who, count] of waiting) ahead += who === owner ? count : Math.min(count, files);
-    const rounds = Math.ceil((ahead + files) / this.slots.length);
-    return rounds * this.averageReadMs;
-  }
-
-  /** The smoothed cost of one read now (ms). */
-  get typicalReadMs(): number {
-    return this.averageReadMs;
+    return this.readTime.forFiles(files, ahead, this.slots.length);
   }
 
   readBill(bytes: Uint8Array, kind: BillKind, options: ReadOptions = {}): Promise<BillReading> {
@@ -285,7 +274,9 @@ export class IsolatedReader implements BillReader {
             const tookMs = Date.now() - (job.startedAt ?? Date.now());
             // Every read teaches the estimate what reads cost, the killed ones too; a cancelled
             // one only when it had already run longer than reads usually take.
-            if (stopped !== 'cancelled' || tookMs > this.averageReadMs) this.learn(tookMs);
+            if (stopped !== 'cancelled' || tookMs > this.readTime.typicalMs) {
+              this.readTime.learn(tookMs);
+            }
             if (stopped) {
               slot.kill();
               // The next file should not wait for a process to start.
@@ -315,10 +306,6 @@ export class IsolatedReader implements BillReader {
       slot.job?.finish(unreadable, 'cancelled');
       slot.kill();
     }
-  }
-
-  private learn(ms: number): void {
-    this.averageReadMs = Math.round(this.averageReadMs * 0.7 + ms * 0.3);
   }
 
   /**
@@ -352,6 +339,3 @@ export class IsolatedReader implements BillReader {
 }
 
 const anonymous = '';
-
-/** What one read is assumed to cost before any has been measured (a phone photo). */
-export const assumedReadMs = 3_000;

@@ -1,8 +1,5 @@
 // The child side of the isolated reader: reads one bill at a time for its parent over IPC.
-import type { BillReader } from '../services.ts';
-
-export type BillKind = 'pdf' | 'png' | 'jpeg';
-export type BillReading = Awaited<ReturnType<BillReader['readBill']>>;
+import type { BillKind, BillReading } from './bill_reading.ts';
 
 export interface ReadRequest {
   readonly id: number;

@@ -1,6 +1,12 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
-import { Assessment, AssessmentBody, AssessmentId } from '../assessments/assessment_record.ts';
+import {
+  type Assessment,
+  AssessmentBody,
+  AssessmentParams,
+  assessmentListReplies,
+  assessmentReplies,
+} from 'contract/wire/assessments.ts';
 import { identityOf } from '../auth/auth_hook.ts';
 import type { StoredAssessment } from '../db/assessments_repo.ts';
 import { AppError } from '../http/app_error.ts';
@@ -8,17 +14,13 @@ import { invalidBody } from '../http/json_body.ts';
 import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
 
-const Params = Type.Object({ id: AssessmentId });
-const One = Type.Object({ data: Assessment });
-const Many = Type.Object({ data: Type.Array(Assessment) });
-
 const notFound = () => new AppError(404, 'NOT_FOUND', 'We couldn’t find that readiness report.');
 const invalidAssessment = () =>
   AppError.badRequest('That readiness report could not be saved.', 'INVALID_ASSESSMENT');
 const invalidAssessmentId = () =>
   AppError.badRequest('That readiness report is not valid.', 'INVALID_ID');
 
-function reply({ row, match }: StoredAssessment) {
+function reply({ row, match }: StoredAssessment): Assessment {
   const body = JSON.parse(row.body) as AssessmentBody;
   return {
     ...body,
@@ -47,14 +49,18 @@ export const assessmentsRoutes: FastifyPluginAsyncTypebox<{
   noStore(app);
   const { assessments, uploads } = services;
 
-  app.get(apiPaths.assessments, { schema: { response: { 200: Many } } }, async (request) => ({
-    data: (await assessments.listFor(identityOf(request).uid)).map(reply),
-  }));
+  app.get(
+    apiPaths.assessments,
+    { schema: { response: assessmentListReplies } },
+    async (request) => ({
+      data: (await assessments.listFor(identityOf(request).uid)).map(reply),
+    }),
+  );
 
   app.get(
     apiPaths.assessment,
     {
-      schema: { params: Params, response: { 200: One } },
+      schema: { params: AssessmentParams, response: assessmentReplies },
       config: { refusals: { params: invalidAssessmentId } },
     },
     async (request) => {
@@ -67,7 +73,7 @@ export const assessmentsRoutes: FastifyPluginAsyncTypebox<{
   app.put(
     apiPaths.assessment,
     {
-      schema: { params: Params, body: AssessmentBody, response: { 200: One } },
+      schema: { params: AssessmentParams, body: AssessmentBody, response: assessmentReplies },
       config: {
         rateLimit: writeLimit,
         refusals: { params: invalidAssessmentId, body: invalidAssessment },

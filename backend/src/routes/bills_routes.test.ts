@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as realReader from '../bills/reader.ts';
-import type { BillReader } from '../services.ts';
+import type { BillReader } from '../reading/bill_reading.ts';
 import { corpusEntries, renderEntry } from '../test_support/bill_corpus/corpus.ts';
 import { cleanImageBill, noBillImage, textPdfBill } from '../test_support/bill_fixtures.ts';
 import { api, createUser, type TestUser } from '../test_support/emulator_users.ts';
@@ -70,6 +70,7 @@ describe('POST /bills/upload', () => {
     const data = res.body.data;
     expect(data).toMatchObject({
       id: expect.any(String),
+      ocrConfigured: true,
       avgMonthlyKwh: 320,
       avgMonthlyBill: 3680.88,
       needsManualEntry: false,
@@ -408,6 +409,17 @@ describe('POST /bills/recommend', () => {
     const res = await recommend(body);
     expect(res.status).toBe(400);
     expect(res.body).toEqual(envelope(code));
+  });
+
+  it.each([
+    [{ monthlyKwh: '300' }, 'Your monthly usage must be a number.'],
+    [{ monthlyBill: false }, 'Your monthly bill must be a number.'],
+    [{ uploadId: '' }, 'That bill upload is not valid.'],
+    ['300', 'Send the details as a JSON object.'],
+  ])('names what is wrong when the body schema refuses %o', async (body, message) => {
+    const res = await recommend(body);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe(message);
   });
 
   it('treats another user’s upload as unknown', async () => {

@@ -1,17 +1,18 @@
 import type { MultipartFile } from '@fastify/multipart';
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
 import { billFileField } from 'contract/limits.ts';
+import { RecommendBody, recommendReplies, UploadForm, uploadReplies } from 'contract/wire/bills.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { identityOf } from '../auth/auth_hook.ts';
 import { AppError } from '../http/app_error.ts';
 import { withoutControlChars } from '../http/control_chars.ts';
-import { objectBody } from '../http/json_body.ts';
+import { describedOnly } from '../http/described_only.ts';
+import { invalidBody, objectBody } from '../http/json_body.ts';
 import { multipartFault } from '../http/multipart_fault.ts';
 import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
-import { parseRecommendInput } from '../sizing/recommend_input.ts';
-import { recommend } from '../sizing/sizing_model.ts';
+import { parseRecommendInput, refusedInput } from '../sizing/recommend_input.ts';
 import type { ReceivedBill } from '../uploads/upload_service.ts';
 
 /** Reads the bill files of the form; other parts are drained so the reply is never cut short. */
@@ -59,59 +60,23 @@ function clientGone(reply: FastifyReply): AbortSignal {
   return gone.signal;
 }
 
-const figure = Type.Union([Type.Number(), Type.Null()]);
-
-/** One figure's own confidence and a picture of where on the bill it was read. */
-const readFigure = Type.Union([
-  Type.Object({
-    confidence: Type.Number(),
-    evidence: Type.Union([Type.String(), Type.Null()]),
-  }),
-  Type.Null(),
-]);
-
-const UploadReply = Type.Object({
-  data: Type.Object({
-    id: Type.String(),
-    avgMonthlyKwh: figure,
-    avgMonthlyBill: figure,
-    needsManualEntry: Type.Boolean(),
-    extractions: Type.Array(
-      Type.Object({
-        fileName: Type.String(),
-        monthlyKwh: figure,
-        monthlyBill: figure,
-        billingPeriod: Type.Union([Type.String(), Type.Null()]),
-        method: Type.String(),
-        confidence: Type.Number(),
-        amountDue: figure,
-        carriedOver: figure,
-        billMonth: Type.Union([Type.String(), Type.Null()]),
-        figures: Type.Object({ monthlyKwh: readFigure, monthlyBill: readFigure }),
-        history: Type.Union([
-          Type.Object({
-            confidence: Type.Number(),
-            months: Type.Array(Type.Object({ month: Type.String(), kwh: Type.Number() })),
-          }),
-          Type.Null(),
-        ]),
-      }),
-    ),
-  }),
-});
-
 /** Bill uploads (read and stored by the upload service) and sizing from them. */
 export const billsRoutes: FastifyPluginAsyncTypebox<{
   services: Services;
   writeLimit: object;
   uploadLimit: object;
 }> = async (app, { services, writeLimit, uploadLimit }) => {
-  const { uploads, uploadService, users } = services;
+  const { uploadService, sizing } = services;
   noStore(app);
 
   app.post(
     apiPaths.billsUpload,
-    { schema: { response: { 201: UploadReply } }, config: { rateLimit: uploadLimit } },
+    {
+      // The form is read as a stream by receiveBills; its schema only describes it.
+      schema: { consumes: ['multipart/form-data'], body: UploadForm, response: uploadReplies },
+      validatorCompiler: describedOnly('body'),
+      config: { rateLimit: uploadLimit },
+    },
     async (request, reply) => {
       const startedAt = Date.now();
       const gone = clientGone(reply);
@@ -127,28 +92,26 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
     },
   );
 
-  // The body is checked by parseRecommendInput, whose answers name the figure that is wrong.
-  app.post(apiPaths.billsRecommend, { config: { rateLimit: writeLimit } }, async (request) => {
-    const { uid } = identityOf(request);
-    const input = parseRecommendInput(objectBody(request.body));
-    // The request names exactly the figures to size: one left out (or cleared by the homeowner)
-    // stays out, never filled back from the upload, whose id only ties the sizing to it.
-    const { monthlyKwh, monthlyBill } = input;
-    if (input.uploadId !== undefined) {
-      const upload = await uploads.findOwned(uid, input.uploadId);
-      if (!upload) {
-        throw AppError.badRequest('We couldn’t find that bill upload.', 'UNKNOWN_UPLOAD');
-      }
-    }
-    if (!(monthlyKwh && monthlyKwh > 0) && !(monthlyBill && monthlyBill > 0)) {
-      throw AppError.badRequest(
-        'Please enter your monthly bill or your monthly kWh so we can size a system.',
-        'NO_USAGE',
-      );
-    }
-    const recommendation = recommend({ monthlyKwh, monthlyBill });
-    // A later match request stands on this assessment.
-    await users.recordSizedUsage(uid, recommendation.usage.monthlyKwh);
-    return { data: recommendation };
-  });
+  // The schema checks types only; parseRecommendInput checks the bounds, and its answers (also
+  // for a refused type) name the figure that is wrong.
+  app.post(
+    apiPaths.billsRecommend,
+    {
+      schema: { body: RecommendBody, response: recommendReplies },
+      config: {
+        rateLimit: writeLimit,
+        refusals: {
+          body: invalidBody,
+          'body/monthlyKwh': refusedInput('monthlyKwh'),
+          'body/monthlyBill': refusedInput('monthlyBill'),
+          'body/uploadId': refusedInput('uploadId'),
+        },
+      },
+    },
+    async (request) => {
+      const { uid } = identityOf(request);
+      const input = parseRecommendInput(objectBody(request.body));
+      return { data: await sizing.recommend(uid, input) };
+    },
+  );
 };

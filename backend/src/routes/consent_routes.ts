@@ -1,33 +1,16 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
-import { identityOf } from '../auth/auth_hook.ts';
 import {
-  decisions,
-  invalidConsentList,
-  invalidDecision,
-  unknownConsent,
-} from '../consent/consent_rules.ts';
+  ConsentChange,
+  ConsentParams,
+  consentReplies,
+  OnboardingConsents,
+} from 'contract/wire/consents.ts';
+import { identityOf } from '../auth/auth_hook.ts';
+import { invalidConsentList, invalidDecision, unknownConsent } from '../consent/consent_rules.ts';
 import { consentService } from '../consent/consent_service.ts';
 import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
-
-const Decision = Type.Enum(decisions);
-
-/** The consent status as the app reads it (all members). */
-export const ConsentStatus = Type.Object({
-  consents: Type.Record(Type.String(), Decision),
-  granted: Type.Array(Type.String()),
-  onboardingComplete: Type.Boolean(),
-  consentVersion: Type.String(),
-});
-
-const OnboardingBody = Type.Object({
-  consents: Type.Array(Type.Object({ key: Type.String(), decision: Decision })),
-});
-
-const ChangeBody = Type.Object({ decision: Decision });
-
-const replies = { response: { 200: ConsentStatus } };
 
 /** The homeowner's consent decisions: read, saved at onboarding, changed one by one later. */
 export const consentRoutes: FastifyPluginAsyncTypebox<{
@@ -37,14 +20,14 @@ export const consentRoutes: FastifyPluginAsyncTypebox<{
   const consents = consentService(services);
   noStore(app);
 
-  app.get(apiPaths.consents, { schema: replies }, async (request) =>
+  app.get(apiPaths.consents, { schema: { response: consentReplies } }, async (request) =>
     consents.status(identityOf(request).uid),
   );
 
   app.put(
     apiPaths.consentsOnboarding,
     {
-      schema: { body: OnboardingBody, ...replies },
+      schema: { body: OnboardingConsents, response: consentReplies },
       config: {
         rateLimit: writeLimit,
         refusals: {
@@ -61,7 +44,7 @@ export const consentRoutes: FastifyPluginAsyncTypebox<{
   app.patch(
     apiPaths.consent,
     {
-      schema: { params: Type.Object({ key: Type.String() }), body: ChangeBody, ...replies },
+      schema: { params: ConsentParams, body: ConsentChange, response: consentReplies },
       config: { rateLimit: writeLimit, refusals: { body: invalidDecision } },
     },
     async (request) => consents.change(identityOf(request).uid, request.params.key, request.body),

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { feedPostKeys } from 'contract/feed.ts';
+import { feedPostKeys } from 'contract/wire/feed.ts';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FeedRepo } from '../db/feed_repo.ts';
@@ -103,7 +103,7 @@ function newestPost(id: string, installerId: string | undefined, year: number, c
       caption,
       status: 'published',
       created_at: new Date(Date.UTC(year, 0, 1)).toISOString(),
-      has_installation: 0,
+      has_installation: false,
       capacity_kw: null,
       panel_count: null,
       city: null,

@@ -1,10 +1,20 @@
 import { createHash } from 'node:crypto';
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
+import {
+  FeedQuery,
+  feedPageReplies,
+  feedPostReplies,
+  PhotoParams,
+  PhotoQuery,
+  PostParams,
+  photoReplies,
+} from 'contract/wire/feed.ts';
 import type { FastifyReply } from 'fastify';
 import { feedService, UnknownCursor } from '../feed/feed_service.ts';
 import { matchesEtag, PhotoVariants } from '../feed/photo_variants.ts';
 import { AppError } from '../http/app_error.ts';
+import { describedOnly } from '../http/described_only.ts';
 import type { Services } from '../services.ts';
 
 // Feed answers are written once by their reply schema and served as that text while cached.
@@ -22,47 +32,6 @@ const invalidCursor = () =>
     'INVALID_CURSOR',
   );
 
-const TextOrNull = Type.Union([Type.String(), Type.Null()]);
-
-/** A post as the app's strict feed reader takes it, members in its order. */
-export const FeedPost = Type.Object({
-  id: Type.String(),
-  caption: Type.String(),
-  createdAt: TextOrNull,
-  status: Type.String(),
-  installation: Type.Union([
-    Type.Object({
-      capacityKw: Type.Number(),
-      panelCount: Type.Integer(),
-      city: Type.String(),
-      state: Type.String(),
-      installDate: TextOrNull,
-      inverterType: TextOrNull,
-    }),
-    Type.Null(),
-  ]),
-  installer: Type.Object({
-    handle: Type.String(),
-    rating: Type.Number(),
-    reviewCount: Type.Integer(),
-    verified: Type.Boolean(),
-    provinces: Type.Array(Type.String()),
-    revealed: Type.Boolean(),
-    name: TextOrNull,
-    contact: Type.Null(),
-  }),
-  photos: Type.Array(Type.Object({ id: Type.String(), rawUrl: Type.String() })),
-});
-
-const FeedPage = Type.Object({
-  data: Type.Array(FeedPost),
-  nextCursor: TextOrNull,
-  count: Type.Integer(),
-});
-
-const PostParams = Type.Object({ id: Type.String() });
-const PhotoParams = Type.Object({ id: Type.String(), photoId: Type.String() });
-
 /** The installer feed: the same for every signed-in homeowner. */
 export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
@@ -73,9 +42,12 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 
   app.get(
     apiPaths.installerFeed,
-    // The query is checked here rather than by a schema: the schema checker converted the
-    // query on every request, a busy route's most frequent call.
-    { schema: { response: { 200: FeedPage } } },
+    // The query is checked here rather than by its schema (which only describes it): the schema
+    // checker converted the query on every request, a busy route's most frequent call.
+    {
+      schema: { querystring: FeedQuery, response: feedPageReplies },
+      validatorCompiler: describedOnly('querystring'),
+    },
     async (request, reply) => {
       const { cursor } = request.query as { cursor?: unknown };
       if (cursor !== undefined && typeof cursor !== 'string') throw invalidCursor();
@@ -93,7 +65,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 
   app.get(
     apiPaths.feedPost,
-    { schema: { params: PostParams, response: { 200: Type.Object({ data: FeedPost }) } } },
+    { schema: { params: PostParams, response: feedPostReplies } },
     async (request, reply) => {
       const text = await feed.postText(
         request.params.id,
@@ -107,10 +79,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   app.get(
     apiPaths.feedPhoto,
     {
-      schema: {
-        params: PhotoParams,
-        querystring: Type.Object({ w: Type.Optional(Type.String()) }),
-      },
+      schema: { params: PhotoParams, querystring: PhotoQuery, response: photoReplies },
     },
     async (request, reply) => {
       const photo = await feed.photo(request.params.id, request.params.photoId);

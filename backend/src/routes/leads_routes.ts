@@ -1,39 +1,19 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
-import { maxSystemKw, minimumSystemKw } from 'contract/product.ts';
+import { MatchBody, matchReplies } from 'contract/wire/leads.ts';
 import type { FastifyRequest } from 'fastify';
-import { AssessmentId, MatchArea } from '../assessments/assessment_record.ts';
 import { identityOf } from '../auth/auth_hook.ts';
 import { AppError } from '../http/app_error.ts';
-import { IdText, invalidBody, invalidId } from '../http/json_body.ts';
+import { invalidBody, invalidId } from '../http/json_body.ts';
 import { noStore } from '../http/no_store.ts';
 import {
   invalidSource,
   invalidSystemSize,
   invalidTier,
-  type MatchBody as MatchBodyInput,
   matchInput,
   matchRequests,
-  matchSources,
 } from '../leads/match_requests.ts';
 import type { Services } from '../services.ts';
-import { tiers } from '../sizing/sizing_model.ts';
-
-const orNull = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Union([schema, Type.Null()]);
-
-const MatchBody = Type.Object({
-  uploadId: Type.Optional(orNull(IdText)),
-  tier: Type.Optional(orNull(Type.Enum(tiers.map((t) => t.tier)))),
-  systemKw: Type.Optional(orNull(Type.Number({ minimum: minimumSystemKw, maximum: maxSystemKw }))),
-  source: Type.Enum(matchSources),
-  assessmentId: Type.Optional(orNull(AssessmentId)),
-  area: Type.Optional(orNull(MatchArea)),
-});
-
-const MatchReply = Type.Object({
-  data: Type.Object({ id: Type.String(), requestedAt: Type.String() }),
-});
 
 const invalidArea = () =>
   AppError.badRequest(
@@ -52,7 +32,7 @@ export const leadsRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     apiPaths.requestMatch,
     {
-      schema: { body: MatchBody, response: { 200: MatchReply, 201: MatchReply } },
+      schema: { body: MatchBody, response: matchReplies },
       config: {
         // Counted once the body is read: a repeat of a stored request is answered with it and
         // takes nothing from the hour's allowance.
@@ -62,7 +42,7 @@ export const leadsRoutes: FastifyPluginAsyncTypebox<{
           allowList: async (request: FastifyRequest) =>
             (await leads.repeated(
               identityOf(request).uid,
-              matchInput(request.body as MatchBodyInput),
+              matchInput(request.body as MatchBody),
             )) !== undefined,
         },
         refusals: {

@@ -1,24 +1,11 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { apiPaths } from 'contract/api_paths.ts';
+import { type Profile, ProfileChange, profileReplies } from 'contract/wire/profile.ts';
 import { identityOf } from '../auth/auth_hook.ts';
 import type { UserRecord } from '../db/users_repo.ts';
 import { AppError } from '../http/app_error.ts';
 import { noStore } from '../http/no_store.ts';
 import type { Services } from '../services.ts';
-
-const Text = Type.String();
-const TextOrNull = Type.Union([Type.String(), Type.Null()]);
-
-/** The profile as the app reads it: every member of its user record. */
-export const Profile = Type.Object({
-  id: Text,
-  email: Text,
-  firstName: TextOrNull,
-  lastName: TextOrNull,
-  role: Text,
-  onboardingComplete: Type.Boolean(),
-  active: Type.Boolean(),
-});
 
 /** Longest name we keep: the greeting has one line for it. */
 export const maxFirstNameLength = 40;
@@ -28,8 +15,6 @@ const invalidName = () =>
     `Enter the name we should call you, up to ${maxFirstNameLength} characters.`,
     'INVALID_NAME',
   );
-
-const ChangeBody = Type.Object({ firstName: Type.String() });
 
 /** A name as typed, trimmed; refused when empty, too long or holding control characters. */
 export function cleanFirstName(typed: string): string {
@@ -41,7 +26,7 @@ export function cleanFirstName(typed: string): string {
   return name;
 }
 
-const profileOf = (user: UserRecord) => ({
+const profileOf = (user: UserRecord): Profile => ({
   id: user.id,
   email: user.email ?? '',
   firstName: user.first_name,
@@ -58,7 +43,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{
 }> = async (app, { services, writeLimit }) => {
   noStore(app);
 
-  app.get(apiPaths.me, { schema: { response: { 200: Profile } } }, async (request) => {
+  app.get(apiPaths.me, { schema: { response: profileReplies } }, async (request) => {
     return profileOf(await services.users.syncIdentity(identityOf(request)));
   });
 
@@ -66,7 +51,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{
   app.patch(
     apiPaths.me,
     {
-      schema: { body: ChangeBody, response: { 200: Profile } },
+      schema: { body: ProfileChange, response: profileReplies },
       config: { rateLimit: writeLimit, refusals: { body: invalidName } },
     },
     async (request) => {

@@ -5,7 +5,7 @@ import {
   minMonthlyKwh,
 } from 'contract/product.ts';
 import { AppError } from '../http/app_error.ts';
-import { optionalId } from '../http/json_body.ts';
+import { invalidBody, optionalId } from '../http/json_body.ts';
 
 export interface RecommendInput {
   readonly monthlyKwh?: number;
@@ -64,5 +64,17 @@ export function parseRecommendInput(body: Record<string, unknown>): RecommendInp
     monthlyKwh: optionalFigure(body.monthlyKwh, kwhRule),
     monthlyBill: optionalFigure(body.monthlyBill, billRule),
     uploadId: optionalId(body.uploadId, 'bill upload'),
+  };
+}
+
+/** The answer for a member the body's schema refused: the same one this reading gives it. */
+export function refusedInput(member: keyof RecommendInput) {
+  return (value: unknown): AppError => {
+    try {
+      parseRecommendInput({ [member]: value });
+    } catch (error) {
+      if (error instanceof AppError) return error;
+    }
+    return invalidBody();
   };
 }

@@ -13,36 +13,12 @@ import {
   kwhPerKwPerYear,
   panelWatts,
   pricePerKwPhp,
+  type tierNames,
 } from 'contract/product.ts';
-
-export interface Usage {
-  readonly monthlyKwh: number;
-  readonly monthlyBill: number;
-  readonly effectiveRatePhpPerKwh: number;
-  readonly dailyKwh: number;
-}
-
-export interface SystemOption {
-  readonly tier: string;
-  readonly label: string;
-  readonly blurb: string;
-  readonly systemKw: number;
-  readonly panelCount: number;
-  readonly estPricePhp: number;
-  readonly estMonthlySavingsPhp: number;
-  readonly estPaybackYears: number;
-  readonly billOffsetPct: number;
-}
-
-export interface Recommendation {
-  readonly usage: Usage;
-  readonly options: readonly SystemOption[];
-  readonly recommendedIndex: number;
-  readonly note: string;
-}
+import type { Recommendation, SystemOption, Usage } from 'contract/wire/bills.ts';
 
 interface Tier {
-  readonly tier: string;
+  readonly tier: (typeof tierNames)[number];
   readonly label: string;
   readonly blurb: string;
   /** Share of the monthly kWh the system is sized to produce. */

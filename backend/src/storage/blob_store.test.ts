@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensurePostgres } from '../../../scripts/lib/postgres.mjs';
+import { openDatabase } from '../db/connect.ts';
 import type { BlobStore } from './blob_store.ts';
 import { FolderBlobStore } from './folder_blob_store.ts';
 import { PostgresBlobStore } from './postgres_blob_store.ts';
@@ -22,6 +23,8 @@ async function folder(): Promise<Engine> {
 
 async function postgres(): Promise<Engine> {
   const pg: { url: string; stop(): Promise<void> } = await ensurePostgres();
+  // The table comes with the schema.
+  await (await openDatabase({ dataDir: '/nonexistent', databaseUrl: pg.url })).close();
   const store = new PostgresBlobStore(pg.url);
   return {
     store,

@@ -1,34 +1,19 @@
 import pg from 'pg';
 import { type BlobKey, type BlobStore, checkedKey } from './blob_store.ts';
 
-/** Files as rows of one PostgreSQL table, seen alike by every process of the service. */
+/**
+ * Files as rows of one PostgreSQL table (made by the migrations), seen alike by every process of
+ * the service.
+ */
 export class PostgresBlobStore implements BlobStore {
   private readonly pool: pg.Pool;
-  private ready: Promise<unknown> | undefined;
 
   constructor(databaseUrl: string) {
     this.pool = new pg.Pool({ connectionString: databaseUrl, max: 4 });
   }
 
-  private table(): Promise<unknown> {
-    this.ready ??= this.pool
-      .query(
-        `CREATE TABLE IF NOT EXISTS stored_files (
-           key text PRIMARY KEY,
-           bytes bytea NOT NULL,
-           created_at timestamptz NOT NULL DEFAULT now()
-         )`,
-      )
-      .catch((error: unknown) => {
-        this.ready = undefined;
-        throw error;
-      });
-    return this.ready;
-  }
-
   async put(key: BlobKey, bytes: Uint8Array): Promise<void> {
     checkedKey(key);
-    await this.table();
     await this.pool.query(
       `INSERT INTO stored_files (key, bytes) VALUES ($1, $2)
        ON CONFLICT (key) DO UPDATE SET bytes = excluded.bytes`,
@@ -38,7 +23,6 @@ export class PostgresBlobStore implements BlobStore {
 
   async get(key: BlobKey): Promise<Buffer | undefined> {
     checkedKey(key);
-    await this.table();
     const { rows } = await this.pool.query<{ bytes: Buffer }>(
       'SELECT bytes FROM stored_files WHERE key = $1',
       [key],
@@ -48,14 +32,12 @@ export class PostgresBlobStore implements BlobStore {
 
   async has(key: BlobKey): Promise<boolean> {
     checkedKey(key);
-    await this.table();
     const { rowCount } = await this.pool.query('SELECT 1 FROM stored_files WHERE key = $1', [key]);
     return (rowCount ?? 0) > 0;
   }
 
   async removeUnder(prefix: BlobKey): Promise<void> {
     checkedKey(prefix);
-    await this.table();
     await this.pool.query('DELETE FROM stored_files WHERE starts_with(key, $1)', [`${prefix}/`]);
   }
 

@@ -103,7 +103,8 @@ export async function startScaleStack(options: ScaleOptions): Promise<ScaleStack
 async function spawnWorker(env: Record<string, string>): Promise<WorkerProcess> {
   const child: ChildProcess = spawn(tsx, [workerEntry], {
     cwd: repoRoot,
-    env: { ...process.env, ...env },
+    // Its ready line is an info line, whatever the API processes log.
+    env: { ...process.env, ...env, LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that killing it takes its reader processes too.
     detached: true,

@@ -1,70 +1,34 @@
 // Accepting one bill upload: check the files, read them within the upload's budget, store what
 // was read. The route around it only speaks HTTP.
 import { randomUUID } from 'node:crypto';
-import type { BillFileRow, UploadsRepo } from '../db/uploads_repo.ts';
+import type {
+  ExtractionAnswer,
+  FigureAnswer,
+  HistoryAnswer,
+  UploadAnswer,
+} from 'contract/wire/bills.ts';
+import type { BillFile, UploadsRepo } from '../db/uploads_repo.ts';
 import { AppError } from '../http/app_error.ts';
-import type { BillReader } from '../services.ts';
+import {
+  type BillKind,
+  type BillReader,
+  type BillReading,
+  unreadable,
+} from '../reading/bill_reading.ts';
 import { type BlobStore, billKey, uploadPrefix } from '../storage/blob_store.ts';
 import { averageReadings, usableFigure } from './average_readings.ts';
 import { storedBillName } from './bill_store.ts';
-
-type Kind = 'pdf' | 'png' | 'jpeg';
-type Reading = Awaited<ReturnType<BillReader['readBill']>>;
 
 export interface ReceivedBill {
   readonly clientName: string;
   readonly bytes: Buffer;
 }
 
-/** One figure's own confidence and the picture of where it was read (built for the answer only). */
-export interface FigureAnswer {
-  readonly confidence: number;
-  readonly evidence: string | null;
-}
-
-export interface HistoryAnswer {
-  readonly confidence: number;
-  readonly months: { month: string; kwh: number }[];
-}
-
-export interface ExtractionAnswer {
-  readonly fileName: string;
-  /** The month's own charges when the bill shows them, otherwise the total due. */
-  readonly monthlyKwh: number | null;
-  readonly monthlyBill: number | null;
-  readonly billingPeriod: string | null;
-  readonly method: string;
-  readonly confidence: number;
-  /** The total due as printed, only when it differs from `monthlyBill`. */
-  readonly amountDue: number | null;
-  /** amountDue − monthlyBill: above 0 unpaid from before, below 0 a credit. */
-  readonly carriedOver: number | null;
-  readonly billMonth: string | null;
-  readonly figures: {
-    readonly monthlyKwh: FigureAnswer | null;
-    readonly monthlyBill: FigureAnswer | null;
-  };
-  readonly history: HistoryAnswer | null;
-}
-
-export interface UploadAnswer {
-  readonly id: string;
-  readonly avgMonthlyKwh: number | null;
-  readonly avgMonthlyBill: number | null;
-  readonly needsManualEntry: boolean;
-  readonly extractions: ExtractionAnswer[];
-}
-
-/** Crops of where each figure was read, as data URLs, when the reader made them. */
-type WithEvidence = Reading & {
-  readonly evidence?: { readonly monthlyKwh?: string; readonly monthlyBill?: string };
-};
-
 const round2 = (n: number) => Math.round(n * 100) / 100;
 const isFiniteNumber = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
 /** The printed history, if any month of it is usable. */
-function historyOf(r: Reading): HistoryAnswer | null {
+function historyOf(r: BillReading): HistoryAnswer | null {
   const h = r.figures?.history;
   const months = (h?.months ?? []).filter(
     (m) => /^\d{4}-\d{2}$/.test(m.month) && isFiniteNumber(m.kwh) && m.kwh > 0,
@@ -87,7 +51,7 @@ function figureOf(
 }
 
 /** The extraction of one stored file, with the answer-only parts (pictures) from its reading. */
-function extractionOf(f: BillFileRow, r: WithEvidence): ExtractionAnswer {
+function extractionOf(f: BillFile, r: BillReading): ExtractionAnswer {
   const carried =
     f.amount_due !== null && f.monthly_bill !== null ? round2(f.amount_due - f.monthly_bill) : 0;
   const own = r.figures?.figureConfidence;
@@ -119,7 +83,7 @@ export interface AcceptOptions {
   /** Aborted when the client has gone: nothing is read further and nothing is stored. */
   readonly gone: AbortSignal;
   /** Told of a reader fault on one file (that file then counts as unread). */
-  readonly onReaderFault?: (error: unknown, kind: Kind) => void;
+  readonly onReaderFault?: (error: unknown, kind: BillKind) => void;
 }
 
 /** A bill upload the service cannot read in time now: answered at once, to be tried again. */
@@ -129,7 +93,6 @@ export class BusyError extends AppError {
   }
 }
 
-const unreadable: Reading = { method: 'none', confidence: 0, readable: false };
 const shortName = (name: string) => (name.length > 80 ? `${name.slice(0, 77)}…` : name);
 const retryAfter = (ms: number) => Math.min(60, Math.max(1, Math.ceil(ms / 1000)));
 
@@ -143,7 +106,7 @@ export class UploadService {
   ) {}
 
   /** Content decides, never the name: a renamed document is refused before any reading. */
-  kindsOf(bills: readonly ReceivedBill[]): Kind[] {
+  kindsOf(bills: readonly ReceivedBill[]): BillKind[] {
     return bills.map((bill) => {
       const kind = this.reader.detectKind(bill.bytes);
       if (!kind) {
@@ -183,11 +146,11 @@ export class UploadService {
   private async readAll(
     uid: string,
     bills: readonly ReceivedBill[],
-    kinds: readonly Kind[],
+    kinds: readonly BillKind[],
     budgetLeftMs: number,
     gone: AbortSignal,
     onReaderFault: AcceptOptions['onReaderFault'],
-  ): Promise<Reading[]> {
+  ): Promise<BillReading[]> {
     const budget = new AbortController();
     const timer = setTimeout(() => budget.abort(), budgetLeftMs);
     const signal = AbortSignal.any([gone, budget.signal]);
@@ -195,10 +158,13 @@ export class UploadService {
       const readings = await Promise.all(
         bills.map(async (bill, i) => {
           try {
-            return await this.reader.readBill(bill.bytes, kinds[i] as Kind, { signal, owner: uid });
+            return await this.reader.readBill(bill.bytes, kinds[i] as BillKind, {
+              signal,
+              owner: uid,
+            });
           } catch (error) {
             // A reader fault on one bill must not lose the others; it counts as unread.
-            onReaderFault?.(error, kinds[i] as Kind);
+            onReaderFault?.(error, kinds[i] as BillKind);
             return unreadable;
           }
         }),
@@ -213,17 +179,17 @@ export class UploadService {
   private async store(
     uid: string,
     bills: readonly ReceivedBill[],
-    kinds: readonly Kind[],
-    readings: readonly Reading[],
+    kinds: readonly BillKind[],
+    readings: readonly BillReading[],
   ): Promise<UploadAnswer> {
     const uploadId = randomUUID();
     const averages = averageReadings(
       readings.map((r) => ({ monthlyKwh: r.monthlyKwh, monthlyBill: r.monthlyBill })),
     );
-    const files: BillFileRow[] = bills.map((bill, position) => {
+    const files: BillFile[] = bills.map((bill, position) => {
       const id = randomUUID();
-      const r = readings[position] as Reading;
-      const kind = kinds[position] as Kind;
+      const r = readings[position] as BillReading;
+      const kind = kinds[position] as BillKind;
       return {
         id,
         upload_id: uploadId,
@@ -238,7 +204,7 @@ export class UploadService {
         billing_period: r.billingPeriod ?? null,
         method: r.method,
         confidence: Number.isFinite(r.confidence) ? r.confidence : 0,
-        readable: r.readable ? 1 : 0,
+        readable: r.readable,
         amount_due: usableFigure(r.figures?.amountDue),
         bill_month: /^\d{4}-\d{2}$/.test(r.figures?.billMonth ?? '')
           ? (r.figures?.billMonth ?? null)
@@ -257,7 +223,7 @@ export class UploadService {
           user_id: uid,
           avg_monthly_kwh: averages.avgMonthlyKwh,
           avg_monthly_bill: averages.avgMonthlyBill,
-          needs_manual_entry: averages.needsManualEntry ? 1 : 0,
+          needs_manual_entry: averages.needsManualEntry,
           created_at: new Date().toISOString(),
         },
         files,
@@ -269,10 +235,11 @@ export class UploadService {
 
     return {
       id: uploadId,
+      ocrConfigured: true,
       avgMonthlyKwh: averages.avgMonthlyKwh,
       avgMonthlyBill: averages.avgMonthlyBill,
       needsManualEntry: averages.needsManualEntry,
-      extractions: files.map((f, i) => extractionOf(f, readings[i] as WithEvidence)),
+      extractions: files.map((f, i) => extractionOf(f, readings[i] as BillReading)),
     };
   }
 }

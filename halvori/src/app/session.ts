@@ -41,6 +41,7 @@ export function startSession(): void {
     lazyGoogleClient(async () => {
       if (usesAuthEmulator) {
         const { createLocalGoogleChooser } = await import(
+          // biome-ignore lint/style/noRestrictedImports: the emulator's own account chooser, loaded only when it is in use
           '../features/auth/local_google_chooser.tsx'
         );
         return createLocalGoogleChooser();

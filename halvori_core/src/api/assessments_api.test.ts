@@ -1,3 +1,9 @@
+import {
+  AssessmentBody,
+  assessmentListReplies,
+  assessmentReplies,
+} from 'contract/wire/assessments.ts';
+import { wireAnswer, wireFaults } from 'contract/wire/wire_answer.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BillUpload } from '../models/bill_upload.ts';
 import { ReadinessReport } from '../models/readiness_report.ts';
@@ -130,5 +136,44 @@ describe('AssessmentsApi', () => {
       message: 'Something went wrong. Please try again.',
     });
     expect(last()).toMatchObject({ method: 'GET', url: `/api/assessments/${id}` });
+  });
+});
+
+describe('AssessmentsApi against the backend’s schemas', () => {
+  it('sends a body the backend’s schema takes and reads the kept assessment it answers', async () => {
+    let sent: unknown;
+    server.handle((req, res) => {
+      sent = JSON.parse(req.body.toString());
+      const body = sent as AssessmentBody;
+      reply(res, 200, wireAnswer(assessmentReplies[200], { data: stored(body) as never }));
+    });
+    const saved = await api.save(id, parts);
+    expect(wireFaults(AssessmentBody, sent)).toEqual([]);
+    expect(saved.parts.recommendation?.equals(recommendation)).toBe(true);
+    expect(saved.parts.chosen?.equals(chosen)).toBe(true);
+    expect(saved.updatedAt.toISOString()).toBe('2026-12-21T03:05:00.000Z');
+  });
+
+  it('reads a list with a match as the backend answers it', async () => {
+    const body = {
+      monthlyKwh: null,
+      monthlyBill: 5000,
+      usedManualEntry: true,
+      upload: null,
+      recommendation: null,
+      chosenTier: null,
+      report: null,
+    };
+    const match = { id: 'm-1', requestedAt: '2026-12-21T04:00:00.000Z', area: null };
+    server.handle((_r, res) =>
+      reply(
+        res,
+        200,
+        wireAnswer(assessmentListReplies[200], { data: [stored(body, match) as never] }),
+      ),
+    );
+    const [first] = await api.list();
+    expect(first?.parts.monthlyBill).toBe(5000);
+    expect(first?.match).toEqual({ id: 'm-1', requestedAt: new Date(match.requestedAt) });
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../models/api_error.ts';
 import { ApiClient } from './api_client.ts';
 import { InstallerFeedApi } from './installer_feed_api.ts';
+import { feedPageAnswer, feedPostAnswer } from './testing/backend_answers.ts';
 import { type LoopbackServer, reply, startLoopbackServer } from './testing/loopback_server.ts';
 
 let server: LoopbackServer;
@@ -124,5 +125,22 @@ describe('photoBytes', () => {
       statusCode: 404,
       message: 'Something went wrong. Please try again.',
     });
+  });
+});
+
+describe('InstallerFeedApi against the backend’s schemas', () => {
+  it('reads a page as the backend answers it', async () => {
+    answer(feedPageAnswer);
+    const page = await api.list();
+    expect(page.items.map((p) => p.id)).toEqual(['p-1', 'p-2']);
+    expect([page.nextCursor, page.count]).toEqual(['c-2', 2]);
+    expect(page.items[0]?.installer).toMatchObject({ handle: 'sunrise-installs', rating: 4.8 });
+    expect(page.items[1]?.installation.capacityKw).toBe(0);
+  });
+
+  it('reads a post as the backend answers it, and writes back what it read', async () => {
+    answer(feedPostAnswer);
+    const post = await api.post('p-1');
+    expect(post.toJson()).toEqual(feedPostAnswer.data);
   });
 });

@@ -1,8 +1,12 @@
+import { ConsentChange, OnboardingConsents } from 'contract/wire/consents.ts';
+import { ProfileChange } from 'contract/wire/profile.ts';
+import { wireFaults } from 'contract/wire/wire_answer.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConsentCatalog, ConsentDecision } from '../consent/consent_catalog.ts';
 import { ApiException } from '../models/api_error.ts';
 import { ApiClient } from './api_client.ts';
 import { ProfileApi } from './profile_api.ts';
+import { consentStatusAnswer, profileAnswer } from './testing/backend_answers.ts';
 import { type LoopbackServer, reply, startLoopbackServer } from './testing/loopback_server.ts';
 
 let server: LoopbackServer;
@@ -94,5 +98,53 @@ describe('ProfileApi', () => {
     const error = await api.getMe().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: 'Sign in again.', statusCode: 401 });
+  });
+});
+
+describe('ProfileApi against the backend’s schemas', () => {
+  it('reads the profile as the backend answers it, bare', async () => {
+    server.handle((_r, res) => reply(res, 200, profileAnswer));
+    const user = await api.getMe();
+    expect(user).toMatchObject({
+      id: 'uid-1',
+      email: 'ana@example.ph',
+      firstName: 'Ana',
+      lastName: 'Reyes',
+      onboardingComplete: true,
+      active: true,
+    });
+    expect(user.displayName).toBe('Ana Reyes');
+  });
+
+  it('reads the consent status as the backend answers it, bare', async () => {
+    server.handle((_r, res) => reply(res, 200, consentStatusAnswer));
+    const status = await api.getConsents();
+    expect([...status.grantedKeys]).toEqual([
+      'profile_account',
+      'location_assessment',
+      'partner_sharing',
+    ]);
+    expect(status.onboardingComplete).toBe(true);
+  });
+
+  it.each([
+    ['the name', ProfileChange, () => api.setFirstName('Ana')],
+    [
+      'the onboarding decisions',
+      OnboardingConsents,
+      () =>
+        api.saveOnboardingConsents(
+          new Map(ConsentCatalog.all.map((d) => [d.key, ConsentDecision.granted])),
+        ),
+    ],
+    [
+      'a changed consent',
+      ConsentChange,
+      () => api.setConsent('finance_data', ConsentDecision.declined),
+    ],
+  ])('sends %s in a body the backend’s schema takes', async (_n, schema, call) => {
+    server.handle((_r, res) => reply(res, 200, consentStatusAnswer));
+    await call();
+    expect(wireFaults(schema, sentJson())).toEqual([]);
   });
 });

@@ -2,10 +2,14 @@ import { openAsBlob } from 'node:fs';
 import { mkdtemp, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { RecommendBody } from 'contract/wire/bills.ts';
+import { MatchBody } from 'contract/wire/leads.ts';
+import { wireFaults } from 'contract/wire/wire_answer.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../models/api_error.ts';
 import { ApiClient } from './api_client.ts';
 import { ReadinessApi } from './readiness_api.ts';
+import { matchAnswer, recommendationAnswer, uploadAnswer } from './testing/backend_answers.ts';
 import {
   type LoopbackServer,
   parseMultipart,
@@ -159,5 +163,59 @@ describe('requestMatch', () => {
   ])('reads the identifier of %o as %o', async (body, id) => {
     server.handle((_r, res) => reply(res, 201, body));
     expect(await api.requestMatch({ source: 'manual_entry' })).toBe(id);
+  });
+});
+
+describe('ReadinessApi against the backend’s schemas', () => {
+  it('reads the upload as the backend answers it', async () => {
+    server.handle((_r, res) => reply(res, 201, uploadAnswer));
+    const upload = await api.uploadBills([new File(['x'], 'may.pdf')]);
+    expect([upload.id, upload.avgMonthlyKwh, upload.avgMonthlyBill]).toEqual(['up-1', 310, 3565.5]);
+    expect(upload.needsManualEntry).toBe(false);
+    expect(upload.extractions.map((e) => [e.fileName, e.monthlyKwh, e.confidence])).toEqual([
+      ['may.pdf', 300, 0.95],
+      ['june.jpg', 320, 0.55],
+    ]);
+    expect(upload.hasLowConfidence).toBe(true);
+  });
+
+  it('reads the recommendation as the backend answers it', async () => {
+    server.handle((_r, res) => reply(res, 200, recommendationAnswer));
+    const result = await api.recommend({ monthlyKwh: 300 });
+    expect(result.usage).toMatchObject({ monthlyKwh: 300, monthlyBill: 3450 });
+    expect(result.options.map((o) => [o.tier, o.systemKw, o.panelCount])).toEqual([
+      ['essential', 1.5, 3],
+      ['balanced', 2, 4],
+    ]);
+    expect(result.recommended?.label).toBe('Balanced');
+  });
+
+  it('reads the match request’s id as the backend answers it', async () => {
+    server.handle((_r, res) => reply(res, 201, matchAnswer));
+    expect(await api.requestMatch({ source: 'manual_entry' })).toBe('m-1');
+  });
+
+  it.each([
+    ['the usage alone', RecommendBody, () => api.recommend({ monthlyBill: 2500 })],
+    [
+      'the usage with its upload',
+      RecommendBody,
+      () => api.recommend({ monthlyKwh: 300, monthlyBill: 3450, uploadId: 'up-1' }),
+    ],
+    ['a typed-in match request', MatchBody, () => api.requestMatch({ source: 'manual_entry' })],
+    [
+      'a match request from bills',
+      MatchBody,
+      () =>
+        api.requestMatch({
+          source: 'bill_upload',
+          tier: 'balanced',
+          systemKw: 2,
+          uploadId: 'up-1',
+        }),
+    ],
+  ])('sends %s in a body the backend’s schema takes', async (_n, schema, call) => {
+    await call();
+    expect(wireFaults(schema, sentJson())).toEqual([]);
   });
 });

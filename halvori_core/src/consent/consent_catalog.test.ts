@@ -1,5 +1,6 @@
 import { consentKeys, requiredConsentKeys } from 'contract/consent.ts';
 import { describe, expect, it } from 'vitest';
+import { consentStatusAnswer } from '../api/testing/backend_answers.ts';
 import { ConsentCatalog, ConsentDecision, ConsentStatus } from './consent_catalog.ts';
 
 describe('ConsentCatalog', () => {
@@ -121,5 +122,17 @@ describe('ConsentStatus.fromJson', () => {
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals(ConsentStatus.empty)).toBe(false);
+  });
+});
+
+describe('ConsentStatus.fromJson of the backend’s status', () => {
+  it('grants what the backend answers as granted, declined ones left out', () => {
+    const status = ConsentStatus.fromJson(consentStatusAnswer);
+    expect([...status.grantedKeys]).toEqual([
+      'profile_account',
+      'location_assessment',
+      'partner_sharing',
+    ]);
+    expect(status.onboardingComplete).toBe(true);
   });
 });

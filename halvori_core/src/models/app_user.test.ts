@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { profileAnswer } from '../api/testing/backend_answers.ts';
 import { AppRole, AppUser } from './app_user.ts';
 
 describe('AppUser.fromJson', () => {
@@ -90,5 +91,19 @@ describe('AppRole.fromString', () => {
   it('prints a role with its enumeration name', () => {
     expect(AppRole.toText(AppRole.dealer)).toBe('AppRole.dealer');
     expect(AppRole.dealer).toBe('dealer');
+  });
+});
+
+describe('AppUser.fromJson of the backend’s profile', () => {
+  it('reads every member the backend answers', () => {
+    expect(AppUser.fromJson(profileAnswer)).toMatchObject({
+      id: 'uid-1',
+      email: 'ana@example.ph',
+      firstName: 'Ana',
+      lastName: 'Reyes',
+      role: AppRole.customer,
+      onboardingComplete: true,
+      active: true,
+    });
   });
 });

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { uploadAnswer } from '../api/testing/backend_answers.ts';
 import { BillUpload } from './bill_upload.ts';
 
 describe('BillUpload.fromJson', () => {
   it('reads every member', () => {
     const upload = BillUpload.fromJson({
       id: 'u1',
+      ocrConfigured: true,
       avgMonthlyKwh: 312.5,
       avgMonthlyBill: '2850.75',
       needsManualEntry: false,
@@ -21,6 +23,7 @@ describe('BillUpload.fromJson', () => {
     });
     expect(upload).toMatchObject({
       id: 'u1',
+      ocrConfigured: true,
       avgMonthlyKwh: 312.5,
       avgMonthlyBill: 2850.75,
       needsManualEntry: false,
@@ -38,6 +41,7 @@ describe('BillUpload.fromJson', () => {
   it('takes the defaults for an empty object', () => {
     expect(BillUpload.fromJson({})).toMatchObject({
       id: '',
+      ocrConfigured: false,
       avgMonthlyKwh: undefined,
       avgMonthlyBill: undefined,
       needsManualEntry: false,
@@ -59,11 +63,14 @@ describe('BillUpload.fromJson', () => {
   });
 
   it.each([
-    [true, true],
-    ['true', false],
-    [1, false],
-  ])('reads needsManualEntry %o as %s', (value, expected) => {
-    expect(BillUpload.fromJson({ needsManualEntry: value }).needsManualEntry).toBe(expected);
+    ['needsManualEntry', true, true],
+    ['needsManualEntry', 'true', false],
+    ['needsManualEntry', 1, false],
+    ['ocrConfigured', true, true],
+    ['ocrConfigured', 'true', false],
+    ['ocrConfigured', 1, false],
+  ] as const)('reads %s %o as %s', (key, value, expected) => {
+    expect(BillUpload.fromJson({ [key]: value })[key]).toBe(expected);
   });
 
   it('reads a numeric id as text', () => {
@@ -177,5 +184,22 @@ describe('BillExtraction reading details', () => {
     ]);
     const whole = BillUpload.fromJson({ extractions: [original?.toJson({ withEvidence: true })] });
     expect(whole.extractions[0]?.equals(original)).toBe(true);
+  });
+});
+
+describe('BillUpload.fromJson of the backend’s upload', () => {
+  it('reads the averages and each bill as the backend answers them', () => {
+    const upload = BillUpload.fromJson(uploadAnswer.data);
+    expect(upload).toMatchObject({
+      id: 'up-1',
+      avgMonthlyKwh: 310,
+      avgMonthlyBill: 3565.5,
+      needsManualEntry: false,
+    });
+    expect(upload.extractions.map((e) => [e.fileName, e.billingPeriod, e.method])).toEqual([
+      ['may.pdf', 'May 2026', 'pdf_text'],
+      ['june.jpg', undefined, 'ocr'],
+    ]);
+    expect(upload.extractions[1]).toMatchObject({ monthlyKwh: 320, monthlyBill: undefined });
   });
 });

@@ -206,6 +206,7 @@ export class BillUpload {
 
   private constructor(
     readonly id: string,
+    readonly ocrConfigured: boolean,
     readonly avgMonthlyKwh: number | undefined,
     readonly avgMonthlyBill: number | undefined,
     readonly needsManualEntry: boolean,
@@ -223,6 +224,7 @@ export class BillUpload {
     const extractions = (raw ?? []).filter(isJsonObject).map((e) => BillExtraction.fromJson(e));
     return new BillUpload(
       textOf(json.id) ?? '',
+      json.ocrConfigured === true,
       _toD(json.avgMonthlyKwh),
       _toD(json.avgMonthlyBill),
       json.needsManualEntry === true,
@@ -238,6 +240,7 @@ export class BillUpload {
   private fields(): unknown[] {
     return [
       this.id,
+      this.ocrConfigured,
       this.avgMonthlyKwh,
       this.avgMonthlyBill,
       this.needsManualEntry,
@@ -256,6 +259,7 @@ export class BillUpload {
   toString(): string {
     return recordText('BillUpload', [
       ['id', this.id],
+      ['ocrConfigured', String(this.ocrConfigured)],
       ['avgMonthlyKwh', optionalReal(this.avgMonthlyKwh)],
       ['avgMonthlyBill', optionalReal(this.avgMonthlyBill)],
       ['needsManualEntry', String(this.needsManualEntry)],

@@ -1,5 +1,6 @@
-import { feedPostKeys } from 'contract/feed.ts';
+import { feedPostKeys } from 'contract/wire/feed.ts';
 import { describe, expect, it } from 'vitest';
+import { feedPageAnswer, feedPostAnswer } from '../api/testing/backend_answers.ts';
 import {
   FeedInstallation,
   FeedPage,
@@ -227,5 +228,20 @@ describe('writing, comparing and printing', () => {
         new FeedPage({ items: [new InstallerFeedPost({ id: 'p1' })], nextCursor: 'n', count: 1 }),
       ),
     ).toBe(true);
+  });
+});
+
+describe('the backend’s posts', () => {
+  it('reads a post as the backend answers it and writes it back the same, in its order', () => {
+    const json = feedPostAnswer.data;
+    const written = InstallerFeedPost.fromJson(json).toJson();
+    expect(written).toEqual(json);
+    expect(Object.keys(written)).toEqual(Object.keys(json));
+  });
+
+  it('reads a post the backend answers with no installation and no photos', () => {
+    const post = InstallerFeedPost.fromJson(feedPageAnswer.data[1] as never);
+    expect(post.installation).toMatchObject({ capacityKw: 0, panelCount: 0, city: '' });
+    expect(post.photos).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recommendationAnswer } from '../api/testing/backend_answers.ts';
 import { RecommendationResult, SystemOption } from './recommendation.ts';
 
 const twoOptions = [
@@ -93,5 +94,20 @@ describe('SystemOption.fromJson', () => {
       estPaybackYears: undefined,
       billOffsetPct: undefined,
     });
+  });
+});
+
+describe('RecommendationResult.fromJson of the backend’s recommendation', () => {
+  it('reads the usage, every option and the recommended one as the backend answers them', () => {
+    const { data } = recommendationAnswer;
+    const result = RecommendationResult.fromJson(data);
+    // Each member lands in the field of its name, the backend's estimates included.
+    expect(result.usage).toMatchObject(data.usage);
+    expect(result.options).toHaveLength(data.options.length);
+    data.options.forEach((option, i) => {
+      expect(result.options[i]).toMatchObject(option);
+    });
+    expect([result.recommendedIndex, result.recommended?.tier]).toEqual([1, 'balanced']);
+    expect(result.note).toBe('Sized from 300 kWh a month.');
   });
 });

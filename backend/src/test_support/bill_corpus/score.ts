@@ -1,6 +1,7 @@
 // Reads every corpus file and judges each figure against the truth: right, no value or wrong.
 
-import { type BillReading, detectKind, type ReadOptions, readBill } from '../../bills/reader.ts';
+import { detectKind, type ReadOptions, readBill } from '../../bills/reader.ts';
+import type { BillReading } from '../../reading/bill_reading.ts';
 import { type CorpusEntry, renderEntry, type Truth } from './corpus.ts';
 
 export type Verdict = 'right' | 'none' | 'wrong';

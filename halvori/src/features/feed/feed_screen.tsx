@@ -399,7 +399,7 @@ const _PostList = memo(function _PostList({
             {row.length > 0 ? (
               row.map((post, i) => (
                 <PostcardTile
-                  // biome-ignore lint/suspicious/noArrayIndexKey: a post can come twice across pages; its place keeps the row's keys apart
+                  // biome-ignore lint/suspicious/noArrayIndexKey: pages are joined as they come, so a post may repeat; its place keeps the keys apart
                   key={`${i}:${post.id}`}
                   post={post}
                   onTap={tapFor(post)}

@@ -1,21 +1,21 @@
 // Does scaling a phone photo before upload (as the app does) change what the bill reader reads?
 // Reads 12 MP sideways photos of bills with known figures at full size and scaled (upright, at the
 // app's long side and JPEG quality, done here with sharp in place of the browser's canvas).
-// Run: npx tsx backend/bench/photo_size_accuracy.bench.ts
+// Run: npx tsx e2e/bench/photo_size_accuracy.bench.ts
 //   BENCH_ONLY=tabletop   only the bills lying on a table
 //   BENCH_ONLY=sizes      bytes against figures read for several long sides and qualities
 import sharp from 'sharp';
-import { twelveMegapixelBillPhoto } from '../../e2e/support/phone_photo.ts';
+import { closeBillReaders, readBill } from '../../backend/src/bills/reader.ts';
+import { corpusEntries, renderEntry } from '../../backend/src/test_support/bill_corpus/corpus.ts';
+import { judge } from '../../backend/src/test_support/bill_corpus/score.ts';
+import type { BillFixtureFigures } from '../../backend/src/test_support/bill_fixtures.ts';
 import {
   billPhotoJpegQuality,
   billPhotoLongSide,
   sheetRect,
   sheetSearchSide,
 } from '../../halvori/src/shared/assessment/photo_resize.ts';
-import { closeBillReaders, readBill } from '../src/bills/reader.ts';
-import { corpusEntries, renderEntry } from '../src/test_support/bill_corpus/corpus.ts';
-import { judge } from '../src/test_support/bill_corpus/score.ts';
-import type { BillFixtureFigures } from '../src/test_support/bill_fixtures.ts';
+import { twelveMegapixelBillPhoto } from '../support/phone_photo.ts';
 
 const bills: BillFixtureFigures[] = [
   { kwh: 245, amountDue: 2847.35, period: { from: '2025-03-15', to: '2025-04-14' } },

@@ -1,13 +1,11 @@
 // One assessment as the app sends and reads it: the figures, the bills read (their extraction
 // records only: no file and no image), the options with the chosen one, the report's figures.
 // Every member is named, so nothing else (a photo, a token) can be kept with it.
-import { type Static, Type } from '@fastify/type-provider-typebox';
-import { maxBillFiles } from 'contract/limits.ts';
-import { IdText } from '../http/json_body.ts';
+import { type Static, Type } from 'typebox';
+import { maxBillFiles } from '../limits.ts';
+import { listAnswer, oneAnswer, replies } from './envelope.ts';
+import { IdText, Line } from './ids.ts';
 
-/** A text the app shows back: short, one line, no control characters. */
-const Line = (maxLength: number, minLength = 0) =>
-  Type.String({ minLength, maxLength, pattern: '^[^\\u0000-\\u001F\\u007F-\\u009F]*$' });
 const Amount = Type.Number({ minimum: 0, maximum: 1e9 });
 const AmountOrNull = Type.Union([Amount, Type.Null()]);
 const LineOrNull = (maxLength: number) => Type.Union([Line(maxLength), Type.Null()]);
@@ -92,10 +90,12 @@ export const AssessmentBody = Type.Object(
 );
 export type AssessmentBody = Static<typeof AssessmentBody>;
 
+/** Where the homeowner lives, as they chose it from the app's list. */
 export const MatchArea = Type.Object(
   { province: Line(100, 1), city: Line(100, 1) },
   { additionalProperties: false },
 );
+export type MatchArea = Static<typeof MatchArea>;
 
 const MatchMade = Type.Object({
   id: Type.String(),
@@ -103,6 +103,7 @@ const MatchMade = Type.Object({
   area: Type.Union([MatchArea, Type.Null()]),
 });
 
+/** A kept assessment: what the app sent, when, and the match request made from it. */
 export const Assessment = Type.Object({
   id: Type.String(),
   createdAt: Type.String(),
@@ -110,3 +111,9 @@ export const Assessment = Type.Object({
   ...AssessmentBody.properties,
   match: Type.Union([MatchMade, Type.Null()]),
 });
+export type Assessment = Static<typeof Assessment>;
+
+export const AssessmentParams = Type.Object({ id: AssessmentId });
+
+export const assessmentReplies = replies({ 200: oneAnswer(Assessment) });
+export const assessmentListReplies = replies({ 200: listAnswer(Assessment) });
