@@ -169,10 +169,11 @@ function _stretch(data: Uint8Array): Uint8Array {
   for (let seen = 0; high > 0 && seen + histogram[high] <= cut; high--) seen += histogram[high];
   if (high - low < 16) return data;
   const scale = 255 / (high - low);
+  const level = new Uint8Array(256);
+  for (let v = 0; v < 256; v++)
+    level[v] = Math.max(0, Math.min(255, Math.round((v - low) * scale)));
   const out = new Uint8Array(data.length);
-  for (let i = 0; i < data.length; i++) {
-    out[i] = Math.max(0, Math.min(255, Math.round((data[i] - low) * scale)));
-  }
+  for (let i = 0; i < data.length; i++) out[i] = level[data[i]];
   return out;
 }
 
