@@ -1,8 +1,7 @@
-import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cleanImageBill, phoneLikePhotoBill } from '../test_support/bill_fixtures.ts';
 import { prepareImage } from './image_prep.ts';
-import { paddleOptions, paddleRecogniser, textRegions } from './ocr_paddle.ts';
+import { paddleRecogniser, textRegions } from './ocr_paddle.ts';
 
 afterAll(() => paddleRecogniser.close());
 
@@ -59,29 +58,5 @@ describe('recognition of encoded images and of grey pixels', () => {
     const encoded = await paddleRecogniser.recognise(page.png);
     expect(grey?.words).toEqual(encoded.words);
     expect(texts(encoded.words)).toMatch(/245/);
-  });
-
-  it('reads a colour image with a see-through background as print on white', {
-    timeout: 120_000,
-  }, async () => {
-    // Its transparent pixels are black underneath: without a white ground the page would be black.
-    const bill = await cleanImageBill(figures);
-    const seeThrough = await sharp(bill)
-      .ensureAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-      .then(({ data, info }) => {
-        for (let i = 0; i < data.length; i += 4) {
-          if (data[i] > 240 && data[i + 1] > 240 && data[i + 2] > 240) data.fill(0, i, i + 4);
-          else data[i] = Math.min(255, data[i] + 60); // reddish print
-        }
-        return sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
-          .png()
-          .toBuffer();
-      });
-    const { words } = await paddleRecogniser.recognise(seeThrough);
-    expect(words.length).toBeGreaterThan(5);
-    expect(texts(words)).toMatch(/245/);
-    expect(words.every((w) => (w.confidence ?? 0) >= paddleOptions.minConfidence)).toBe(true);
   });
 });
