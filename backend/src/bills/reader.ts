@@ -9,7 +9,7 @@ import { type BillKind, type BillReading, unreadable } from '../reading/bill_rea
 import { type BillFigures, billFigures, placesBeforeDeskew } from './bill_figures.ts';
 import { tokenRows } from './bill_tokens.ts';
 import { type EvidenceSource, evidenceImages } from './evidence_crop.ts';
-import { prepareImage, UnreadableImageError } from './image_prep.ts';
+import { type ImageInput, prepareImage, UnreadableImageError } from './image_prep.ts';
 import { OcrUnavailableError, tesseractRecogniser } from './ocr.ts';
 import { paddleRecogniser } from './ocr_paddle.ts';
 import { pdfImages } from './pdf_images.ts';
@@ -102,7 +102,7 @@ const _sureOfSheet = 0.6;
 
 /** `wholeFrame`: no sheet is looked for (a scanned page is the sheet). */
 async function _readOcr(
-  image: Uint8Array,
+  image: ImageInput,
   options: ReadOptions,
   wholeFrame = false,
 ): Promise<BillReading> {
