@@ -1,22 +1,25 @@
 // Feed page throughput and latency on loopback under 100 concurrent clients, against a server in
 // its own process with 1,000 seeded posts and emulator tokens, measured beside a bare Fastify
 // route (backend/bench/bare_feed_server.ts) that answers the same bytes from memory, started the
-// same way. The two are loaded in turn, round after round; each figure is the median of the rounds.
+// same way, by clients spread over a few threads. The two are loaded in turn, round after round;
+// each verdict is the median of the rounds' ratios.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { ensureEmulator } from '../../scripts/lib/emulator.mjs';
 import { median } from '../../scripts/lib/median.mjs';
 import { repoRoot } from '../../scripts/lib/paths.mjs';
+import type { LoadShare, LoadShareResult } from './feed_load_worker.mjs';
 
 const clients = 100;
 const maxRequests = Number(process.env.BENCH_REQUESTS ?? 100_000);
-const maxMs = Number(process.env.BENCH_MS ?? 5_000);
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const maxMs = Number(process.env.BENCH_MS ?? 3_000);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const posts = Number(process.env.BENCH_POSTS ?? 1000);
+const threads = Math.max(1, Number(process.env.BENCH_CLIENT_THREADS ?? 4));
 const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 
 function freePort(): Promise<number> {
@@ -67,25 +70,9 @@ async function waitUntilUp(
   throw new Error('server did not come up in time');
 }
 
-function percentile(sorted: readonly number[], p: number): number {
+function percentile(sorted: ArrayLike<number>, p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
-
-// One kept-alive connection per client, as 100 phones would hold; node:http costs the client
-// far less than fetch, so the figures are the server's.
-const agent = new Agent({ keepAlive: true, maxSockets: clients });
-
-function get(url: string, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { agent, headers: { authorization: `Bearer ${token}` } }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => resolve(res.statusCode ?? 0));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
 }
 
 interface Result {
@@ -99,38 +86,46 @@ interface Result {
   perSecond: number;
 }
 
+/** 100 clients split over `threads` threads, each client asking again as soon as answered. */
 async function load(
   scenario: string,
-  urlFor: (client: number, n: number) => string,
+  urls: readonly string[],
+  spread: boolean,
   token: string,
 ): Promise<Result> {
-  const latencies: number[] = [];
-  let failures = 0;
-  let issued = 0;
+  const perThread = Math.ceil(clients / threads);
   const started = performance.now();
-  const stopAt = started + maxMs;
-  await Promise.all(
-    Array.from({ length: clients }, async (_, client) => {
-      for (let n = 0; issued < maxRequests && performance.now() < stopAt; n++) {
-        issued++;
-        const t0 = performance.now();
-        try {
-          const status = await get(urlFor(client, n), token);
-          if (status !== 200) failures++;
-        } catch {
-          failures++;
-        }
-        latencies.push(performance.now() - t0);
-      }
+  const stopAt = performance.timeOrigin + started + maxMs;
+  const shares = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const share: LoadShare = {
+        urls,
+        spread,
+        firstClient: t * perThread,
+        clients: Math.min(perThread, clients - t * perThread),
+        maxRequests: Math.ceil(maxRequests / threads),
+        stopAt,
+        token,
+      };
+      return new Promise<LoadShareResult>((resolve, reject) => {
+        const worker = new Worker(new URL('./feed_load_worker.mjs', import.meta.url), {
+          workerData: share,
+        });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.once('exit', (code) => {
+          if (code !== 0) reject(new Error(`load thread exited with ${code}`));
+        });
+      });
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+  const latencies = Float64Array.from(shares.flatMap((s) => [...s.latencies])).sort();
   const ms = (v: number) => Math.round(v * 100) / 100;
   return {
     scenario,
     requests: latencies.length,
-    failures,
+    failures: shares.reduce((n, s) => n + s.failures, 0),
     p50: ms(percentile(latencies, 50)),
     p90: ms(percentile(latencies, 90)),
     p99: ms(percentile(latencies, 99)),
@@ -162,7 +157,9 @@ function row(name: string, value: string, bar: string, ok: boolean): string {
 
 async function main(): Promise<void> {
   const stopEmulator = await ensureEmulator();
-  const dataDir = await mkdtemp(join(tmpdir(), 'halvori-bench-'));
+  // BENCH_DATA_DIR keeps the seeded posts and photos for the next run (seeding takes a minute).
+  const keptDir = process.env.BENCH_DATA_DIR;
+  const dataDir = keptDir || (await mkdtemp(join(tmpdir(), 'halvori-bench-')));
   const port = await freePort();
   const barePort = await freePort();
   const base = `http://127.0.0.1:${port}/api`;
@@ -204,38 +201,48 @@ async function main(): Promise<void> {
     });
     await waitUntilUp(bareBase.replace(/\/api$/, ''), token, bare, '/api/installer-feed');
 
-    const pageUrl = (at: string, i: number) => {
-      const c = cursors[i % cursors.length];
-      return `${at}/installer-feed${c ? `?cursor=${c}` : ''}`;
-    };
+    const urlsAt = (at: string) =>
+      cursors.map((c) => `${at}/installer-feed${c ? `?cursor=${c}` : ''}`);
+    const servers = [
+      { name: '', urls: urlsAt(base) },
+      { name: ', bare route', urls: urlsAt(bareBase) },
+    ];
     const scenarios = [
-      { name: 'first page', url: (at: string) => () => pageUrl(at, 0) },
-      {
-        name: 'any page (by cursor)',
-        url: (at: string) => (c: number, n: number) => pageUrl(at, c * 7 + n),
-      },
+      { name: 'first page', spread: false },
+      { name: 'any page (by cursor)', spread: true },
     ];
 
-    await load('warm-up', (c, n) => pageUrl(base, c + n), token);
-    await load('warm-up', (c, n) => pageUrl(bareBase, c + n), token);
+    for (const server of servers) await load('warm-up', server.urls, true, token);
     const results: Result[] = [];
-    const figures: { name: string; feed: Result[]; bare: Result[] }[] = scenarios.map((s) => ({
+    // Each round loads the feed and the bare route back to back, first one then the other in
+    // turn, and yields one ratio of each: a machine busy with other work slows both halves of a
+    // round alike, and the median of the rounds' ratios stands where one of the rounds was hit.
+    const figures = scenarios.map((s) => ({
       name: s.name,
-      feed: [],
-      bare: [],
+      feed: [] as Result[],
+      bare: [] as Result[],
+      rate: [] as number[],
+      p99: [] as number[],
     }));
     for (let round = 0; round < rounds; round++) {
       for (const [i, s] of scenarios.entries()) {
-        const feedRun = await load(s.name, s.url(base), token);
-        const bareRun = await load(`${s.name}, bare route`, s.url(bareBase), token);
-        figures[i]?.feed.push(feedRun);
-        figures[i]?.bare.push(bareRun);
+        const order = round % 2 === 0 ? servers : [...servers].reverse();
+        const runs: Result[] = [];
+        for (const server of order) {
+          runs.push(await load(`${s.name}${server.name}`, server.urls, s.spread, token));
+        }
+        const [feedRun, bareRun] = (round % 2 === 0 ? runs : runs.reverse()) as [Result, Result];
+        const f = figures[i];
+        f?.feed.push(feedRun);
+        f?.bare.push(bareRun);
+        f?.rate.push(feedRun.perSecond / bareRun.perSecond);
+        f?.p99.push(feedRun.p99 / bareRun.p99);
         results.push(feedRun, bareRun);
       }
     }
     console.log(
       `\nInstaller feed: ${posts} posts, ${cursors.length} pages, ${clients} concurrent clients, ` +
-        `${rounds} rounds of at most ${maxRequests} requests or ${maxMs / 1000} s per scenario (start-up with seeding ${startupSeconds.toFixed(1)} s)`,
+        `${rounds} rounds of at most ${maxRequests} requests or ${maxMs / 1000} s per scenario, clients in ${threads} threads (start-up with seeding ${startupSeconds.toFixed(1)} s)`,
     );
     console.table(
       results.map((r) => ({
@@ -250,7 +257,7 @@ async function main(): Promise<void> {
       })),
     );
     console.log(
-      '| figure (median of the rounds)            |        value | bar              |        |',
+      "| figure (median of the rounds' ratios)   |        value | bar              |        |",
     );
     console.log(
       '|------------------------------------------|-------------:|------------------|--------|',
@@ -260,31 +267,20 @@ async function main(): Promise<void> {
       const bareRate = median(f.bare.map((r) => r.perSecond));
       const feedP99 = median(f.feed.map((r) => r.p99));
       const bareP99 = median(f.bare.map((r) => r.p99));
+      const rate = median(f.rate);
+      const p99 = median(f.p99);
       console.log(row(`${f.name}: req/s (bare route)`, `${feedRate} (${bareRate})`, '—', true));
       console.log(
-        row(
-          `${f.name}: throughput ÷ bare route`,
-          `${(feedRate / bareRate).toFixed(2)}×`,
-          '≥ 0.8×',
-          feedRate >= 0.8 * bareRate,
-        ),
+        row(`${f.name}: throughput ÷ bare route`, `${rate.toFixed(2)}×`, '≥ 0.8×', rate >= 0.8),
       );
       console.log(row(`${f.name}: p99 ms (bare route)`, `${feedP99} (${bareP99})`, '—', true));
-      console.log(
-        row(
-          `${f.name}: p99 ÷ bare route`,
-          `${(feedP99 / bareP99).toFixed(2)}×`,
-          '≤ 1.5×',
-          feedP99 <= 1.5 * bareP99,
-        ),
-      );
+      console.log(row(`${f.name}: p99 ÷ bare route`, `${p99.toFixed(2)}×`, '≤ 1.5×', p99 <= 1.5));
     }
     if (results.some((r) => r.failures > 0)) process.exitCode = 1;
   } finally {
-    agent.destroy();
     await stopProcess(child);
     if (bare) await stopProcess(bare);
-    await rm(dataDir, { recursive: true, force: true });
+    if (!keptDir) await rm(dataDir, { recursive: true, force: true });
     await stopEmulator();
   }
 }

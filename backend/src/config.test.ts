@@ -26,6 +26,8 @@ describe('loadConfig', () => {
       FIREBASE_PROJECT_ID: 'demo-other',
       APP_ORIGIN: 'https://app.example.ph',
       SEED_POSTS: '1000',
+      FEED_CACHE_MS: '500',
+      FEED_LATER_PAGES_CACHE_MS: '5000',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -36,6 +38,8 @@ describe('loadConfig', () => {
       firebaseProjectId: 'demo-other',
       appOrigin: 'https://app.example.ph',
       seedPosts: 1000,
+      feedCacheMs: 500,
+      feedLaterPagesCacheMs: 5000,
     });
   });
 
@@ -57,6 +61,7 @@ describe('loadConfig', () => {
     ['PORT', 'abc'],
     ['SEED_POSTS', '-1'],
     ['FEED_PAGE_SIZE', '0'],
+    ['FEED_LATER_PAGES_CACHE_MS', '-5'],
     ['BILL_READING', 'threads'],
     ['FILE_STORE', 's3'],
     ['READER_PROCESSES', '0'],

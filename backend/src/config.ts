@@ -44,6 +44,11 @@ export interface ServerConfig {
   readonly feedPageSize: number;
   /** How long a feed page or post may be served from memory (0: always read the database). */
   readonly feedCacheMs: number;
+  /**
+   * The same for the pages after the first: a page by cursor starts after a fixed post, so new
+   * posts never change it, only an edit or removal of an older one (0: always read the database).
+   */
+  readonly feedLaterPagesCacheMs: number;
   readonly rateLimit: RateLimitConfig;
   readonly logLevel: string;
   readonly reading: ReadingConfig;
@@ -114,6 +119,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedPosts: intFrom(env.SEED_POSTS, 'SEED_POSTS', 60),
     feedPageSize: intFrom(env.FEED_PAGE_SIZE, 'FEED_PAGE_SIZE', feedPageSize, 1),
     feedCacheMs: intFrom(env.FEED_CACHE_MS, 'FEED_CACHE_MS', 2000),
+    feedLaterPagesCacheMs: intFrom(
+      env.FEED_LATER_PAGES_CACHE_MS,
+      'FEED_LATER_PAGES_CACHE_MS',
+      30_000,
+    ),
     rateLimit: defaultRateLimit,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     reading: {

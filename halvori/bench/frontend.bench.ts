@@ -1,6 +1,7 @@
 // First-screen figures of the production build: the gzip size of what the landing page needs
 // before its first paint and of the whole app, and Lighthouse (mobile, simulated throttling) on
-// "/" and, signed in, "/home" and "/feed". Starts its own stack on a fresh data folder.
+// "/" and, signed in, "/home" and "/feed" (FRONTEND_BENCH_SIGNED_IN=0: "/" only). Starts its own
+// stack on a fresh data folder.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -239,6 +240,7 @@ const RUNS = requestedRuns === 0 ? 0 : Math.max(3, requestedRuns);
 interface Audited {
   readonly median: PageFigures;
   readonly lcpRuns: readonly number[];
+  readonly tbtRuns: readonly number[];
 }
 
 function medianOf(runs: readonly PageFigures[]): Audited {
@@ -254,6 +256,7 @@ function medianOf(runs: readonly PageFigures[]): Audited {
       failedAudits: [...new Set(runs.flatMap((f) => f.failedAudits))],
     },
     lcpRuns: runs.map((f) => f.lcpMs),
+    tbtRuns: runs.map((f) => f.tbtMs),
   };
 }
 
@@ -355,6 +358,7 @@ async function lighthouseRows(
     await limit.stop();
   }
   const runsText = (a: Audited) => a.lcpRuns.map((v) => Math.round(v)).join(', ');
+  const tbtText = (a: Audited) => a.tbtRuns.map((v) => Math.round(v)).join(', ');
   const lhResults: [string, PageFigures][] = [['/', landingAudit.median]];
   const landingLcp = landingAudit.median.lcpMs;
   const limitLcp = limitAudit.median.lcpMs;
@@ -367,7 +371,17 @@ async function lighthouseRows(
       landingLcp <= 1.1 * limitLcp,
     ),
   );
+  // The limit page runs no script: what blocking time it shows is the machine's own load.
+  lines.push(
+    row('limit page TBT (machine load)', `${Math.round(limitAudit.median.tbtMs)} ms`, '—', true),
+  );
   problems.push(`LCP runs, limit page: ${runsText(limitAudit)}; "/": ${runsText(landingAudit)}`);
+  problems.push(`TBT runs, limit page: ${tbtText(limitAudit)}; "/": ${tbtText(landingAudit)}`);
+  if (process.env.FRONTEND_BENCH_SIGNED_IN === '0') {
+    await cdp.close();
+    pushPageRows(lines, problems, lhResults);
+    return;
+  }
 
   // Sign in through the screens in the same profile; Lighthouse keeps its storage.
   process.env.HALVORI_E2E_APP_URL = appUrl;
@@ -390,7 +404,10 @@ async function lighthouseRows(
     lhResults.push([path, audited.median]);
     problems.push(`LCP runs, ${path}: ${runsText(audited)}`);
   }
+  pushPageRows(lines, problems, lhResults);
+}
 
+function pushPageRows(lines: string[], problems: string[], lhResults: [string, PageFigures][]) {
   for (const [path, f] of lhResults) {
     lines.push(
       row(`${path} performance`, f.performance.toFixed(2), '≥ 0.98', f.performance >= 0.98),

@@ -68,11 +68,19 @@ function fetchCodeAhead(): void {
   }
 }
 
+// React's own code is run first and the app's a task later: run as one, the two held the main
+// thread of a slow phone past the long-task limit just after the landing page painted.
+function loadApp(): Promise<typeof import('./main.tsx')> {
+  return import('react-dom/client')
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(() => import('./main.tsx'));
+}
+
 function start(): void {
   if (started) return;
   started = true;
   fetchCodeAhead();
-  import('./main.tsx').then(
+  loadApp().then(
     async ({ firstPageShown }) => {
       await firstPageShown();
       root?.removeEventListener('click', holdEarlyClick, true);

@@ -52,7 +52,12 @@ if (root) {
   // not reload the page with its fields in the address.
   root.addEventListener('submit', (event) => event.preventDefault(), true);
   if (root.dataset.prerendered === path && root.hasChildNodes()) {
-    hydrateRoot(root, app);
+    // The page is already on screen: as a transition, hydration yields to the browser every few
+    // milliseconds instead of holding the main thread for the whole tree (a tap on the page
+    // still hydrates it at once).
+    startTransition(() => {
+      hydrateRoot(root, app);
+    });
   } else {
     // Markup rendered for another address must not be adopted.
     root.replaceChildren();

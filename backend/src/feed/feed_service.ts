@@ -20,46 +20,50 @@ export function feedService(
   { feed, config, blobs }: { feed: FeedRepo; config: ServerConfig; blobs: BlobStore },
   log: { error(fields: object, message: string): void },
 ) {
-  // Pages and posts are the same for every user: keep their text in memory for a moment.
-  // Pages by cursor are read in any order: their reloads are spread over the last quarter of
-  // the cache time, not all in one stall of the event loop.
-  const pages = new TtlCache<string>(config.feedCacheMs, 1000, 0.25);
-  const posts = new TtlCache<string | undefined>(config.feedCacheMs);
+  // Pages and posts are the same for every user: keep their bytes in memory for a moment, encoded
+  // once rather than on every answer. Pages by cursor are read in any order: their reloads are
+  // spread over the last quarter of the cache time, not all in one stall of the event loop.
+  const firstPage = new TtlCache<Buffer>(config.feedCacheMs);
+  const laterPages = new TtlCache<Buffer>(config.feedLaterPagesCacheMs, 1000, 0.25);
+  const posts = new TtlCache<Buffer | undefined>(config.feedCacheMs);
+
+  const loadPage = async (cursor: string, render: (page: FeedPage) => string) => {
+    let after: FeedPosition | undefined;
+    if (cursor !== '') {
+      after = decodeCursor(cursor);
+      if (!after) throw new UnknownCursor();
+    }
+    const rows = await feed.page(after, config.feedPageSize + 1);
+    const page = rows.slice(0, config.feedPageSize);
+    const last = page.at(-1);
+    return Buffer.from(
+      render({
+        data: page.map(feedPostJson),
+        nextCursor:
+          rows.length > page.length && last
+            ? encodeCursor({ createdAt: last.post.created_at, id: last.post.id })
+            : null,
+        count: page.length,
+      }),
+    );
+  };
 
   return {
     /** The page after `cursor` (the first page when absent or empty), as `render` writes it. */
-    pageText(cursor: string | undefined, render: (page: FeedPage) => string): Promise<string> {
+    page(cursor: string | undefined, render: (page: FeedPage) => string): Promise<Buffer> {
+      if (cursor === undefined || cursor === '')
+        return firstPage.get('', () => loadPage('', render));
       // Keyed by the cursor as sent: a page served from memory costs no decoding. A cursor that
       // is not ours fails its load, which the cache does not keep.
-      return pages.get(cursor ?? '', async () => {
-        let after: FeedPosition | undefined;
-        if (cursor !== undefined && cursor !== '') {
-          after = decodeCursor(cursor);
-          if (!after) throw new UnknownCursor();
-        }
-        const rows = await feed.page(after, config.feedPageSize + 1);
-        const page = rows.slice(0, config.feedPageSize);
-        const last = page.at(-1);
-        return render({
-          data: page.map(feedPostJson),
-          nextCursor:
-            rows.length > page.length && last
-              ? encodeCursor({ createdAt: last.post.created_at, id: last.post.id })
-              : null,
-          count: page.length,
-        });
-      });
+      return laterPages.get(cursor, () => loadPage(cursor, render));
     },
 
     /** One post as `render` writes it, or undefined when there is no such post. */
-    async postText(
-      id: string,
-      render: (post: FeedPostJson) => string,
-    ): Promise<string | undefined> {
+    async post(id: string, render: (post: FeedPostJson) => string): Promise<Buffer | undefined> {
       if (hasControlChars(id)) return undefined;
       return posts.get(id, async () => {
         const record = await feed.find(id);
-        return record ? render(feedPostJson(record)) : undefined;
+        return record ? Buffer.from(render(feedPostJson(record))) : undefined;
       });
     },
 

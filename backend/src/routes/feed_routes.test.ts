@@ -345,6 +345,44 @@ describe('serving from memory', () => {
       await own.stop();
     }
   });
+
+  it('keeps pages by cursor longer than the first page, which new posts change', async () => {
+    const own = await startServer({
+      seedPosts: 12,
+      feedCacheMs: 1000,
+      feedLaterPagesCacheMs: 60_000,
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const get = async (cursor?: string) =>
+        (
+          await api(
+            own.baseUrl,
+            `/installer-feed${cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''}`,
+            { token: user.idToken },
+          )
+        ).body;
+      const cursor = (await get()).nextCursor;
+      const later = await get(cursor);
+      const db = await own.db();
+      await new FeedRepo(db).insert([], [newestPost('post_newer', seedInstallers[0]?.id, 2032)]);
+      await db
+        .updateTable('feed_posts')
+        .set({ caption: 'Edited later' })
+        .where('id', '=', later.data[0].id)
+        .execute();
+
+      vi.setSystemTime(Date.now() + 1001);
+      expect((await get()).data[0].id).toBe('post_newer');
+      expect(await get(cursor)).toEqual(later);
+
+      vi.setSystemTime(Date.now() + 60_000);
+      expect((await get(cursor)).data[0].caption).toBe('Edited later');
+    } finally {
+      vi.useRealTimers();
+      await own.stop();
+    }
+  });
 });
 
 describe('seeding', () => {

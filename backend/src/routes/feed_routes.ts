@@ -17,11 +17,12 @@ import { AppError } from '../http/app_error.ts';
 import { describedOnly } from '../http/described_only.ts';
 import type { Services } from '../services.ts';
 
-// Feed answers are written once by their reply schema and served as that text while cached.
+// Feed answers are written once by their reply schema and served as those bytes while cached.
 const json = 'application/json; charset=utf-8';
 
-/** Sends text its reply schema already wrote; the framework passes a string on as it is. */
-const sendText = (reply: FastifyReply, text: string) => reply.type(json).send(text);
+/** Sends JSON its reply schema already wrote; the framework passes bytes on as they are. */
+const sendJson = (reply: FastifyReply, bytes: Buffer) =>
+  reply.header('content-type', json).send(bytes);
 
 const postNotFound = () =>
   AppError.notFound('We couldn’t find that post. It may have been removed.', 'POST_NOT_FOUND');
@@ -52,11 +53,11 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       const { cursor } = request.query as { cursor?: unknown };
       if (cursor !== undefined && typeof cursor !== 'string') throw invalidCursor();
       try {
-        const text = await feed.pageText(
+        const bytes = await feed.page(
           cursor,
           (page) => reply.serializeInput({ ...page }, '200') as string,
         );
-        return sendText(reply, text);
+        return sendJson(reply, bytes);
       } catch (error) {
         throw error instanceof UnknownCursor ? invalidCursor() : error;
       }
@@ -67,12 +68,12 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     apiPaths.feedPost,
     { schema: { params: PostParams, response: feedPostReplies } },
     async (request, reply) => {
-      const text = await feed.postText(
+      const bytes = await feed.post(
         request.params.id,
         (post) => reply.serializeInput({ data: post }, '200') as string,
       );
-      if (!text) throw postNotFound();
-      return sendText(reply, text);
+      if (!bytes) throw postNotFound();
+      return sendJson(reply, bytes);
     },
   );
 

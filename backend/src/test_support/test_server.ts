@@ -37,6 +37,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     seedPosts: 0,
     feedPageSize,
     feedCacheMs: 0,
+    feedLaterPagesCacheMs: 0,
     rateLimit: defaultRateLimit,
     logLevel: 'silent',
     reading: defaultReading,
