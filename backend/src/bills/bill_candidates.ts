@@ -23,6 +23,8 @@ export interface Candidate {
   readonly placement: Placement;
   /** The label and its value together. */
   readonly box: Box;
+  /** Which printed label it stands by (its row and left edge): one label, however many values. */
+  readonly label: string;
 }
 
 interface _Label {
@@ -247,7 +249,14 @@ function _suits(field: Field, t: NumberToken): boolean {
 export function findCandidates(rows: readonly TokenRow[]): Candidate[] {
   const out: Candidate[] = [];
   const push = (label: _Label, row: number, value: NumberToken, placement: Placement) =>
-    out.push({ field: label.field, value, row, placement, box: _box(rows, label, row, value) });
+    out.push({
+      field: label.field,
+      value,
+      row,
+      placement,
+      box: _box(rows, label, row, value),
+      label: `${label.row}:${Math.round(label.x0)}`,
+    });
   for (const label of _labels(rows)) {
     if (label.field === 'excluded' || label.field === 'period') continue;
     const right = _rightOf(rows, label.row, label.after);

@@ -144,6 +144,17 @@ export const amountChecks: readonly Check<AmountEvidence>[] = [
   chargesAddUp,
 ];
 
+export const chargeLinesSum: Check<AmountEvidence> = {
+  name: 'charges add up',
+  verdict: ({ value }, e) => (e.summed.has(value) ? 'agrees' : 'silent'),
+};
+
+/** For the current charges on a page whose total due could not be read. */
+export const currentChecks: readonly Check<AmountEvidence>[] = [
+  { name: 'printed twice', verdict: printedTwice },
+  chargeLinesSum,
+];
+
 /** Pesos per kWh inside the plausible band: a bound, never counted as a confirmation. */
 export function pricePerKwh(kwh: number | undefined, pesos: number | undefined): Verdict {
   if (kwh === undefined || pesos === undefined || kwh <= 0) return 'silent';

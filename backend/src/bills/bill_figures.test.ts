@@ -99,8 +99,44 @@ Visit our website for outage advisories.
 Hotline 16211     Text 0917 555 0123
 `;
 
+const filipinoRates = `
+SAMAHANG ELEKTRIKO NG LAWA                       Kabuuang Dapat Bayaran
+Panahon ng Singil   15 Mar 2025 hanggang 14 Abr 2025        ₱2,284.35
+Nakonsumo   245
+
+MGA SINGIL
+Singil sa Generation      5.4321 bawat kWh     1,330.86
+Singil sa Transmission    0.9120 bawat kWh       223.44
+Singil sa Distribution    1.5100 bawat kWh       369.95
+Kabuuang Kasalukuyang Singil                   1,924.25
+Nakaraang Balanse                                360.10
+Kabuuang Dapat Bayaran                         ₱2,284.35
+`;
+
+/** The same statement as read from a photo: every "kWh" lost to recognition. */
+const filipinoNoUnit = filipinoRates
+  .split('\n')
+  .filter((line) => !line.includes('bawat'))
+  .join('\n');
+
 describe('bill figures from positioned words', () => {
   it.each([
+    {
+      name: 'Filipino statement: rates "bawat kWh" confirm the kWh',
+      text: filipinoRates,
+      kwh: 245,
+      bill: 1924.25,
+      period: '2025-03-15 to 2025-04-14',
+      confirmed: true,
+    },
+    {
+      name: 'Filipino statement naming electricity only in its name (elektriko)',
+      text: filipinoNoUnit,
+      kwh: 245,
+      bill: 1924.25,
+      period: '2025-03-15 to 2025-04-14',
+      confirmed: false,
+    },
     {
       name: 'metro utility statement: total due, not the larger after-due amount or a subtotal',
       text: metroStatement,
@@ -286,6 +322,11 @@ describe('bill figures from positioned words', () => {
       parts: ['readings', 'kwh', 'charges', 'total'],
       confirmed: true,
     },
+    {
+      name: 'no total read: charge lines confirm the current charges',
+      parts: ['readings', 'kwh', 'charges', 'summary'],
+      confirmed: true,
+    },
     { name: 'labels alone', parts: ['kwh', 'total'], confirmed: false },
     { name: 'a total with nothing to check it', parts: ['heading', 'total'], confirmed: false },
   ] as const)('confidence counts the routes that confirm: $name', ({ parts, confirmed }) => {
@@ -295,6 +336,24 @@ describe('bill figures from positioned words', () => {
       expect(figures.monthlyKwh).toBe(245);
       expect(figures.confidence).toBeGreaterThan(0.8);
     } else expect(figures.confidence).toBeLessThan(0.6);
+  });
+
+  it.each([
+    {
+      name: 'one label read with two equal values under it is not a total printed twice',
+      text: `${routes.heading}\nkWh Used  245\nAmount Due\n1,920.80\nPHP 1,920.80`,
+      bill: 1920.8,
+    },
+    {
+      name: 'the total less (balance − payments) is the payments themselves, not the month’s charges',
+      text: `${routes.heading}\nkWh Used  417\nPrevious Balance   ₱4,637.82\nPayments           ₱4,603.06\nTotal Amount Due   ₱4,637.82`,
+      bill: 4637.82,
+    },
+  ])('a figure no second route confirms stays flagged: $name', ({ text, bill }) => {
+    const figures = read(text);
+    expect(figures.monthlyBill).toBe(bill);
+    expect(figures.amountDue).toBeUndefined();
+    expect(figures.figureConfidence?.monthlyBill).toBeLessThan(0.6);
   });
 
   it('a figure the price per kWh contradicts is dropped, the confirmed one kept', () => {

@@ -7,6 +7,7 @@ import { type Box, type Candidate, findCandidates } from './bill_candidates.ts';
 import {
   type AmountEvidence,
   amountChecks,
+  currentChecks,
   type KwhEvidence,
   kwhChecks,
   nearKwh,
@@ -112,6 +113,9 @@ function _printed(
   }
   return out;
 }
+
+/** How many separate labels print the value: one label read with two values is once. */
+const _times = (p: _Printed) => new Set(p.cands.map((c) => c.label)).size;
 
 const _recognition = (tokens: readonly NumberToken[]) =>
   Math.min(1, ...tokens.map((t) => t.confidence));
@@ -220,7 +224,7 @@ function _chooseKwh(rows: readonly TokenRow[], cands: readonly Candidate[]): _Ch
   const scored: _Choice[] = labelled.flatMap((p) => {
     const { agreed, contradicted } = tally(
       kwhChecks,
-      { value: p.value, times: p.tokens.length },
+      { value: p.value, times: _times(p) },
       evidence,
     );
     const confirmed = agreed.filter((a) => a !== 'printed twice');
@@ -306,7 +310,6 @@ function _chooseAmount(
   cands: readonly Candidate[],
 ): _AmountChoice | undefined {
   const totals = _printed(cands, 'amountDue', _isMoney, tolerances.samePesos);
-  if (!totals.length) return undefined;
   const currents = _printed(cands, 'currentCharges', _isMoney, tolerances.samePesos);
   const balance = _printed(
     cands,
@@ -335,8 +338,24 @@ function _chooseAmount(
     summed: _currentBySum(rows, cands),
   };
 
+  // No total labelled (its label misread): the month's own charges stand alone, as sure as the
+  // charge lines above them make them. A total whose value is unreadable still asks.
+  if (!totals.length) {
+    if (cands.some((c) => c.field === 'amountDue')) return undefined;
+    const alone = currents.map((p) => {
+      const { agreed } = tally(currentChecks, { value: p.value, times: _times(p) }, evidence);
+      return {
+        value: p.value,
+        routes: 1 + agreed.length,
+        recognition: _recognition(p.tokens),
+        agreed,
+        box: _place(p),
+      };
+    });
+    return _best(alone);
+  }
   const scored: _AmountChoice[] = totals.map((p) => {
-    const { agreed } = tally(amountChecks, { value: p.value, times: p.tokens.length }, evidence);
+    const { agreed } = tally(amountChecks, { value: p.value, times: _times(p) }, evidence);
     const recognition = _recognition(p.tokens);
     return {
       value: p.value,
@@ -344,7 +363,12 @@ function _chooseAmount(
       recognition,
       agreed,
       box: _place(p),
-      current: _monthCharges(p, currents, evidence, rows, recognition),
+      current: _monthCharges(p, currents, evidence, rows, recognition, [
+        ...balance,
+        ...paid,
+        ...arrears,
+        ...credits,
+      ]),
     };
   });
   // With a full summary printed, a total that disagrees with it is not the total.
@@ -365,6 +389,7 @@ function _monthCharges(
   evidence: AmountEvidence,
   rows: readonly TokenRow[],
   totalRecognition: number,
+  summary: readonly number[],
 ): _Choice | undefined {
   for (const c of currents) {
     if (_near(c.value, total.value, tolerances.samePesos)) continue;
@@ -372,7 +397,7 @@ function _monthCharges(
       continue;
     const agreed = ['balance arithmetic'];
     if (evidence.summed.has(c.value)) agreed.push('charges add up');
-    if (c.tokens.length > 1) agreed.push('printed twice');
+    if (_times(c) > 1) agreed.push('printed twice');
     return {
       value: c.value,
       routes: 1 + agreed.length,
@@ -387,6 +412,9 @@ function _monthCharges(
     if (o === 0) continue;
     const own = Math.round((total.value - o) * 100) / 100;
     if (own <= 0 || !printed.some((v) => _near(v, own, tolerances.samePesos))) continue;
+    // The summary's own figures are no confirmation: where the total equals the balance, the
+    // total less (balance − payments) is the payments printed just above.
+    if (summary.some((v) => _near(Math.abs(v), own, tolerances.samePesos))) continue;
     return {
       value: own,
       routes: 2,
@@ -458,7 +486,7 @@ function _period(rows: readonly TokenRow[]): _Period | undefined {
  * Words only an electricity bill carries. A page without any (a water or telephone bill, a shop
  * receipt) gives no figures at all, its amounts included.
  */
-const _electricity = /kwh|kilowatt|electric|kuryente|elektrisidad|energy/i;
+const _electricity = /kwh|kilowatt|electric|kuryente|elektri|energy/i;
 
 const _nothing: BillFigures = Object.freeze({ confidence: 0 });
 

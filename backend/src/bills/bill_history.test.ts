@@ -95,6 +95,14 @@ describe('usage history printed on a bill', () => {
       name: 'a table whose values slid a row above their months',
       text: '           310\nOct 2024   298\nNov 2024   402\nDec 2024   388\nJan 2025',
     },
+    {
+      name: 'a table whose values slid below their months, past the rule under it',
+      text: 'Oct 2024   kWh\nNov 2024   310\nDec 2024   298\nJan 2025   402\n         -----\n           388',
+    },
+    {
+      name: 'a table with a year misread among the others',
+      text: 'Month      kWh\nOct 2004   310\nNov 2024   298\nDec 2024   402\nJan 2025   388',
+    },
   ])('reads none from $name', ({ text }) => {
     expect(read(text)).toBeUndefined();
   });
@@ -115,6 +123,13 @@ describe('usage history printed on a bill', () => {
         '402': 0.5,
       },
     );
+    // "26.3." for 263: the one value with a decimal point among whole ones is a misread.
+    const misread = read('Oct    Nov    Dec    Jan\n310    29.8.    402    388', {
+      year: 2025,
+      month: 2,
+    });
+    expect(misread?.months.map((m) => m.kwh)).toEqual([310, 402, 388]);
+    expect(misread?.confidence).toBeLessThan(full?.confidence ?? 0);
     expect(gap?.months).toHaveLength(3);
     expect(gap?.confidence).toBeLessThan(full?.confidence ?? 0);
     expect(shaky?.confidence).toBeLessThan(full?.confidence ?? 0);

@@ -159,7 +159,8 @@ function _verticalRuns(rows: readonly TokenRow[]): Array<{ slots: _Slot[]; step:
       (run) =>
         run.slots.length >= _minMonths &&
         run.step &&
-        !_shiftedByARow(rows, run.first, run.last, run.step),
+        !_shiftedByARow(rows, run.first, run.last, run.step) &&
+        _yearsRunOn(run.slots, run.step),
     )
     .map((run) => ({ slots: run.slots, step: run.step as 1 | -1 }));
 }
@@ -178,9 +179,12 @@ function _emptyMonth(row: TokenRow | undefined, month: number): boolean {
   return slot.mention.month === ((month + 11) % 12) + 1 && !slot.value;
 }
 
+/** Rows past a run's ends searched for the signs of a slide. */
+const _slideRows = 3;
+
 /**
- * A table whose values slid a row against their months (a tilted or bent photo): the month at
- * one end has no value and a lone value sits past the other end. Both pairings read as well,
+ * A table whose values slid against their months (a tilted or bent photo): months at one end
+ * with no value and lone values past the other end, a row or a few. Both pairings read as well,
  * so neither is taken.
  */
 function _shiftedByARow(
@@ -190,12 +194,24 @@ function _shiftedByARow(
   step: 1 | -1,
 ): boolean {
   const monthAt = (r: number) => _inline(rows[r])[0].mention.month;
-  const before = rows[first - 1];
-  const after = rows[last + 1];
-  return (
-    (_emptyMonth(before, monthAt(first) - step) && _loneValue(after)) ||
-    (_loneValue(before) && _emptyMonth(after, monthAt(last) + step))
-  );
+  const emptyBefore = _emptyMonth(rows[first - 1], monthAt(first) - step);
+  const emptyAfter = _emptyMonth(rows[last + 1], monthAt(last) + step);
+  const lone = (from: number, dir: 1 | -1) => {
+    for (let k = 1; k <= _slideRows; k++) if (_loneValue(rows[from + dir * k])) return true;
+    return false;
+  };
+  return (emptyBefore && lone(last, 1)) || (lone(first, -1) && emptyAfter);
+}
+
+/** Months printed with their years must run on as the months do ("Sep 2003" among 2023's). */
+function _yearsRunOn(slots: readonly _Slot[], step: 1 | -1): boolean {
+  for (let i = 1; i < slots.length; i++) {
+    const a = slots[i - 1].mention;
+    const b = slots[i].mention;
+    if (a.year === undefined || b.year === undefined) continue;
+    if (_index(b.year, b.month) - _index(a.year, a.month) !== step) return false;
+  }
+  return true;
 }
 
 /** The history printed on the page, or undefined when it prints none that reads cleanly. */
@@ -227,8 +243,17 @@ export function usageHistory(
   const own = billMonth && _index(billMonth.year, billMonth.month);
   const months: Array<HistoryMonth & { index: number }> = [];
   let recognition = 1;
+  // A history prints its values alike: where most are whole, one with a decimal point is a
+  // misread ("26.3." for 263), and is left out rather than taken.
+  const values = run.slots.flatMap((s) => (s.value ? [s.value] : []));
+  const whole = values.filter((v) => v.decimals === 0).length * 2 > values.length;
+  let misread = 0;
   run.slots.forEach((s, i) => {
     if (!s.value) return;
+    if (whole && s.value.decimals > 0) {
+      misread++;
+      return;
+    }
     const index = _index(years[i], s.mention.month);
     // The bill's own month (and anything after it) is not history.
     if (own !== undefined && index >= own) return;
@@ -237,7 +262,7 @@ export function usageHistory(
   });
   if (months.length < _minMonths) return undefined;
   months.sort((a, b) => a.index - b.index);
-  const complete = _filled(run.slots) === run.slots.length;
+  const complete = !misread && _filled(run.slots) === run.slots.length;
   const base = complete ? 0.9 : 0.7;
   const confidence = Math.round(base * Math.min(1, recognition / 0.85) * 100) / 100;
   return { confidence, months: months.map(({ month, kwh }) => ({ month, kwh })) };

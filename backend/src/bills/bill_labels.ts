@@ -17,7 +17,7 @@ export type Field =
   | 'excluded';
 
 const _excluded =
-  /after|pagkatapos|lampas|matapos|\blate\b|penalt|surcharge|interest|average|\bave?\b|\bavg\b|daily|per\s*day|\/\s*day|kada\s*araw|araw-araw|history|kasaysayan|last\s*(?:month|year)|same\s*month|sub\s*-?\s*total|minimum|deposit|discount|\brate\b|per\s*kwh|\/\s*kwh|vat\b|tax|budget|estimate|export|(?:energy|kwh)\s*received|received\s*(?:energy|kwh)|sent\s*to\s*(?:the\s*)?grid|\bnet\s*(?:energy|kwh|consumption|usage)|kwh\s*net\b|previous\s*(?:month|consumption)|nakaraang\s*buwan/;
+  /after|pagkatapos|lampas|matapos|\blate\b|penalt|surcharge|interest|average|\bave?\b|\bavg\b|daily|per\s*day|\/\s*day|kada\s*araw|araw-araw|history|kasaysayan|last\s*(?:month|year)|same\s*month|sub\s*-?\s*total|minimum|deposit|discount|\brate\b|per\s*kwh|\/\s*kwh|bawat\s*kwh|vat\b|tax|budget|estimate|export|(?:energy|kwh)\s*received|received\s*(?:energy|kwh)|sent\s*to\s*(?:the\s*)?grid|\bnet\s*(?:energy|kwh|consumption|usage)|kwh\s*net\b|previous\s*(?:month|consumption)|nakaraang\s*buwan/;
 
 const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> = [
   {
@@ -79,11 +79,16 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
 ];
 
 function _normalise(text: string): string {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/[\u2010-\u2015\u2212]/g, '-')
-    .replace(/\s+/g, ' ');
+  return (
+    text
+      .normalize('NFKC')
+      // Recognition drops the space between words but keeps their capitals: "PaymentsReceived".
+      // ("kWh" keeps together, glued or not.)
+      .replace(/(?<=[a-z]{2})(?<!k)(?=[A-Z][a-z])/g, ' ')
+      .toLowerCase()
+      .replace(/[\u2010-\u2015\u2212]/g, '-')
+      .replace(/\s+/g, ' ')
+  );
 }
 
 /** The field a phrase names, if any. */

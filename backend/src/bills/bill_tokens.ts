@@ -101,10 +101,18 @@ function _confidence(cell: Cell, start: number, end: number): number {
 }
 
 function _cellTokens(cell: Cell, index: number): Token[] {
-  const aligned = _normalise(cell.words.map((w) => w.text).join(' '));
+  const raw = cell.words.map((w) => w.text).join(' ');
+  const aligned = _normalise(raw);
+  // The same text with its capitals, where normalising kept every offset: a label read with its
+  // spaces lost ("PaymentsReceived") is told apart by them.
+  const cased = raw.normalize('NFKC');
+  const withCapitals = cased.length === aligned.length ? cased : undefined;
   const masked = [...aligned];
   for (const [s, e] of dateSpans(aligned)) for (let i = s; i < e; i++) masked[i] = ' ';
   const maskedText = masked.join('');
+  const maskedCapitals =
+    withCapitals &&
+    [...withCapitals].map((c, i) => (maskedText[i] === ' ' && c !== ' ' ? ' ' : c)).join('');
 
   const tokens: Token[] = [];
   let cursor = 0;
@@ -112,16 +120,23 @@ function _cellTokens(cell: Cell, index: number): Token[] {
     const segment = maskedText.slice(from, to);
     const m = /\S(?:.*\S)?/.exec(segment);
     if (!m) return;
-    const phraseText = m[0].replace(/^[:=\-|(/]+|[:=\-|)/]+$/g, '').trim();
-    if (!/[a-z₱]/i.test(phraseText)) return;
     const start = from + m.index;
+    const trim = (t: string) => t.replace(/^[:=\-|(/]+|[:=\-|)/]+$/g, '').trim();
+    const phraseText = trim(m[0]);
+    if (!/[a-z₱]/i.test(phraseText)) return;
     const [x0, x1] = _extent(cell, start, start + m[0].length);
-    // A unit right after its number ("245 kWh") names nothing.
-    const unit = tokens.at(-1)?.kind === 'number' && /^(?:kwh|kw|php|pesos?)\.?$/.test(phraseText);
+    // A unit right after its number ("245 kWh", "5.43 bawat kWh") names nothing.
+    const unit =
+      tokens.at(-1)?.kind === 'number' &&
+      /^(?:(?:per|bawat|kada)\s*)?(?:kwh|kw|php|pesos?)\.?$/.test(phraseText);
     tokens.push({
       kind: 'phrase',
       text: phraseText,
-      field: unit ? undefined : classifyLabel(phraseText),
+      field: unit
+        ? undefined
+        : classifyLabel(
+            maskedCapitals ? trim(maskedCapitals.slice(start, start + m[0].length)) : phraseText,
+          ),
       x0,
       x1,
       cell: index,
@@ -151,7 +166,8 @@ function _cellTokens(cell: Cell, index: number): Token[] {
       x0,
       x1,
       cell: index,
-      rate: /^\s*(?:\/|per\s)\s*kwh/.test(after) || /(?:^|\s)[@x×*]\s*$/.test(before),
+      rate:
+        /^\s*(?:\/|per\s|bawat\s|kada\s)\s*kwh/.test(after) || /(?:^|\s)[@x×*]\s*$/.test(before),
       kwhUnit: /^\s*kwh/.test(after),
       otherUnit: _otherUnit.test(
         maskedText.slice(m.index + m[0].length, m.index + m[0].length + 12),

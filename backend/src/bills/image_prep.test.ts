@@ -26,6 +26,33 @@ describe('prepareImage', () => {
     expect(Math.max(prepared.width, prepared.height)).toBeLessThanOrEqual(1800); // 1600, plus the corners of the turn
   });
 
+  it.each([-4, 4])(
+    'finds a tilt of %d° through the level lines of the table the bill lies on',
+    async (degrees) => {
+      const tilted = await sharp(clean)
+        .rotate(degrees, { background: '#ffffff' })
+        .png()
+        .toBuffer({ resolveWithObject: true });
+      const { width, height } = tilted.info;
+      const grout = Array.from(
+        { length: Math.floor(height / 180) },
+        (_, i) => `<rect x="0" y="${90 + i * 180}" width="${width}" height="10" fill="#333"/>`,
+      ).join('');
+      const onTiles = await sharp(tilted.data)
+        .composite([
+          {
+            input: Buffer.from(
+              `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${grout}</svg>`,
+            ),
+          },
+        ])
+        .png()
+        .toBuffer();
+      const prepared = await prepareImage(onTiles, 1600, true);
+      expect(Math.abs(prepared.deskewDegrees - degrees)).toBeLessThanOrEqual(0.5);
+    },
+  );
+
   it('honours EXIF orientation and bounds the size', async () => {
     const photo = await phoneLikePhotoBill(figures);
     const stored = await sharp(photo).metadata();

@@ -204,12 +204,21 @@ export function estimateSkewDegrees(data: Uint8Array, width: number, height: num
   const step = Math.max(1, Math.round(Math.max(width, height) / 800));
   const xs: number[] = [];
   const ys: number[] = [];
+  // A long dark run is a rule, a box's edge or a table's grout, not print: straight whatever the
+  // text's tilt, it would pull the answer to its own angle.
+  const longRun = Math.max(40, width / 25);
   for (let y = 0; y < height; y += step) {
-    for (let x = 0; x < width; x += step) {
-      if (data[y * width + x] < 110) {
-        xs.push(x);
-        ys.push(y);
-      }
+    let runStart = -1;
+    for (let x = 0; x <= width; x += step) {
+      const dark = x < width && data[y * width + x] < 110;
+      if (dark && runStart < 0) runStart = x;
+      if (dark || runStart < 0) continue;
+      if (x - runStart < longRun)
+        for (let rx = runStart; rx < x; rx += step) {
+          xs.push(rx);
+          ys.push(y);
+        }
+      runStart = -1;
     }
   }
   // A blank page or a page of solid ink has no lines to measure.

@@ -10,6 +10,7 @@ const frame = { width: 480, height: 360 };
 async function photo(
   ground: Surface | string,
   sheet: { left: number; top: number; width: number; height: number; paper?: string },
+  over: string[] = [],
 ) {
   const table =
     ground === 'wood' || ground === 'cloth' || ground === 'tiles'
@@ -21,8 +22,14 @@ async function photo(
       `<rect x="10" y="${10 + i * 14}" width="${sheet.width * 0.6}" height="5" fill="#222"/>`,
   ).join('');
   const paper = `<svg xmlns="http://www.w3.org/2000/svg" width="${sheet.width}" height="${sheet.height}"><rect width="100%" height="100%" fill="${sheet.paper ?? '#f4f4f2'}"/>${lines}</svg>`;
+  const light = over.map((svg) => ({
+    input: Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${frame.width}" height="${frame.height}">${svg}</svg>`,
+    ),
+    blend: 'multiply' as const,
+  }));
   const { data, info } = await sharp(Buffer.from(table))
-    .composite([{ input: Buffer.from(paper), left: sheet.left, top: sheet.top }])
+    .composite([{ input: Buffer.from(paper), left: sheet.left, top: sheet.top }, ...light])
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -37,13 +44,22 @@ async function photo(
 const sheet = { left: 250, top: 40, width: 180, height: 250 };
 
 describe('findPageRegion', () => {
-  it.each<{ ground: Surface | string }>([
-    { ground: 'wood' },
-    { ground: 'cloth' },
-    { ground: 'tiles' },
-    { ground: '#3a3a3a' },
-  ])('finds a sheet lying off-centre on $ground', async ({ ground }) => {
-    const region = findPageRegion(await photo(ground, sheet));
+  // The right half of the sheet folded under a shade, and a soft shadow across sheet and table.
+  const fold = `<rect x="${sheet.left + 90}" y="0" width="${frame.width}" height="${frame.height}" fill="#000" fill-opacity="0.12"/>`;
+  const shadow =
+    '<defs><radialGradient id="s"><stop offset="0.3" stop-color="#000" stop-opacity="1"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient></defs>' +
+    `<ellipse cx="${sheet.left + 160}" cy="${sheet.top + 200}" rx="170" ry="110" fill="url(#s)" fill-opacity="0.45"/>`;
+  it.each<{ ground: Surface | string; lying: string; over?: string[] }>([
+    { ground: 'wood', lying: 'off-centre on wood' },
+    { ground: 'cloth', lying: 'off-centre on cloth' },
+    { ground: 'tiles', lying: 'off-centre on tiles' },
+    { ground: '#3a3a3a', lying: 'off-centre on a dark table' },
+    { ground: 'tiles', lying: 'folded, on tiles', over: [fold] },
+    { ground: 'tiles', lying: 'folded and in a shadow, on tiles', over: [fold, shadow] },
+    { ground: 'wood', lying: 'in a shadow, on wood', over: [shadow] },
+    { ground: 'cloth', lying: 'folded and in a shadow, on cloth', over: [fold, shadow] },
+  ])('finds the whole of a sheet lying $lying', async ({ ground, over }) => {
+    const region = findPageRegion(await photo(ground, sheet, over));
     expect(region).toBeDefined();
     if (!region) return;
     // The whole sheet is inside, and not much of the table.

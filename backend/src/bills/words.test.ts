@@ -72,6 +72,27 @@ describe('rows and cells from boxes', () => {
     );
   });
 
+  it.each([-6, -3, -1.5, 1.5, 3, 6])(
+    'measures a tilt of %s° on a sparse page: a label far left, its value far right',
+    (degrees) => {
+      // Lines 22 apart and values 380 to the right: the line above or below lies as near as a
+      // line's own value, at an angle of about 3.3° either side of the tilt.
+      const rad = (degrees * Math.PI) / 180;
+      const turned = (text: string, x: number, y: number, w: number): Word => {
+        const cx = x + w / 2;
+        const cy = y + 6;
+        const nx = cx * Math.cos(rad) - cy * Math.sin(rad);
+        const ny = cx * Math.sin(rad) + cy * Math.cos(rad);
+        return { text, x0: nx - w / 2, x1: nx + w / 2, y0: ny - 6, y1: ny + 6 };
+      };
+      const page = Array.from({ length: 12 }, (_, line) => [
+        turned(`label${line}`, 40, 100 + line * 22, 110),
+        turned(`${line * 7}.00`, 420, 100 + line * 22, 50),
+      ]).flat();
+      expect(estimateTilt(page)).toBeCloseTo(degrees, 0);
+    },
+  );
+
   it('gives nothing for no words', () => {
     expect(buildRows([])).toEqual([]);
     expect(estimateTilt([])).toBe(0);

@@ -83,39 +83,56 @@ export function deskew(words: readonly Word[], degrees: number): Word[] {
   });
 }
 
+/** Most a tilt is measured, degrees either way. */
+const _maxTiltDegrees = 10;
+/** Width of the bins the pairs' angles are counted in, degrees. */
+const _tiltBin = 0.25;
+
 /**
  * The tilt of the text, degrees (positive: rows run downhill to the right), from pairs of words
- * that sit side by side on one line.
+ * that sit side by side on one line. A word's neighbour to the right may lie on its own line or,
+ * on a sparse page (a label far left, its value far right), as near on the line above or below:
+ * each word votes for every such neighbour, and the angle most words agree on wins. Only the
+ * pairs of one line agree whatever their distance, where a neighbouring line's angle changes
+ * with it, and at the page's first and last lines no other line offers a pair.
  */
 export function estimateTilt(words: readonly Word[]): number {
   const sorted = [...words].sort((a, b) => a.x0 - b.x0);
-  const maxSlope = Math.tan((10 * Math.PI) / 180);
-  const slopes: number[] = [];
-  for (let i = 0; i < sorted.length && slopes.length < 4000; i++) {
+  const maxSlope = Math.tan((_maxTiltDegrees * Math.PI) / 180);
+  const angles: number[] = [];
+  for (let i = 0; i < sorted.length && angles.length < 8000; i++) {
     const a = sorted[i];
     const h = a.y1 - a.y0;
-    // The nearest word to the right at a gentle slope is the next word of the same line.
-    let nearest: { dx: number; slope: number } | undefined;
-    for (let j = i + 1; j < sorted.length && j < i + 60; j++) {
+    const pairs: Array<{ dx: number; slope: number }> = [];
+    for (let j = i + 1; j < sorted.length && j < i + 80; j++) {
       const b = sorted[j];
       const dx = (b.x0 + b.x1) / 2 - (a.x0 + a.x1) / 2;
-      if (dx < h || dx > h * 25) continue;
+      if (dx < h || dx > h * 60) continue;
       if (Math.abs(b.y1 - b.y0 - h) > h * 0.3) continue;
       const slope = ((b.y0 + b.y1) / 2 - (a.y0 + a.y1) / 2) / dx;
       if (Math.abs(slope) > maxSlope) continue;
-      // Of words about as near, the one most level with this word.
-      if (
-        !nearest ||
-        dx < nearest.dx * 0.8 ||
-        (dx < nearest.dx * 1.25 && Math.abs(slope) < Math.abs(nearest.slope))
-      ) {
-        nearest = { dx, slope };
-      }
+      pairs.push({ dx, slope });
     }
-    if (nearest) slopes.push(nearest.slope);
+    if (!pairs.length) continue;
+    // The nearest words to the right: one column over, on this line or the next ones.
+    const nearest = Math.min(...pairs.map((p) => p.dx));
+    for (const p of pairs)
+      if (p.dx <= nearest * 1.25) angles.push((Math.atan(p.slope) * 180) / Math.PI);
   }
-  if (slopes.length < 5) return 0;
-  return (Math.atan(_median(slopes)) * 180) / Math.PI;
+  if (angles.length < 5) return 0;
+  const bins = new Float64Array(Math.round((2 * _maxTiltDegrees) / _tiltBin) + 1);
+  const binOf = (deg: number) => Math.round((deg + _maxTiltDegrees) / _tiltBin);
+  for (const deg of angles) {
+    // Spread over the neighbouring bins, so that a peak split by a bin's edge still counts whole.
+    const k = binOf(deg);
+    bins[k] += 1;
+    if (k > 0) bins[k - 1] += 0.5;
+    if (k + 1 < bins.length) bins[k + 1] += 0.5;
+  }
+  let peak = 0;
+  for (let k = 1; k < bins.length; k++) if (bins[k] > bins[peak]) peak = k;
+  const centre = peak * _tiltBin - _maxTiltDegrees;
+  return _median(angles.filter((deg) => Math.abs(deg - centre) <= _tiltBin * 1.5));
 }
 
 /** Gap between words, in letter heights, beyond which they are separate cells. */

@@ -821,6 +821,70 @@ const usageCard: Form = {
   },
 };
 
+/**
+ * A statement in Filipino only: labels at the left with their values at a column to the right,
+ * the amount to pay boxed at the top right, Filipino month names and dates in words.
+ */
+const filipinoStatement: Form = {
+  name: 'filipino-statement',
+  history: 6,
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'PHP ', 'P']);
+    const petsa = (d: Date) =>
+      `${d.getUTCDate()} ${monthName(d.getUTCMonth(), true)} ${d.getUTCFullYear()}`;
+    const d = new Drawing(..._a4);
+    d.text('SAMAHANG ELEKTRIKO NG BAYBAY-DAGAT', 40, 34, 13, { font: 'bold' });
+    d.text('Pahayag ng Singil sa Kuryente', 40, 52, 9);
+    d.rect(360, 76, 195, 58, '#fff7e0', '#8a6d1f');
+    d.text('Kabuuang Dapat Bayaran', 370, 84, 9.5, { font: 'bold' });
+    d.right(`${cur}${pesos(f.amountDue)}`, 545, 106, 15, 'bold');
+    d.text(`Bayaran bago ang ${petsa(f.dueDate)}`, 370, 124, 7.5);
+    const rows: Array<[string, string]> = [
+      ['Pangalan', f.customer],
+      ['Numero ng Account', f.accountNo],
+      ['Panahon ng Singil', `${petsa(f.periodFrom)} hanggang ${petsa(f.periodTo)}`],
+      ['Kasalukuyang Basa', count(f.presentReading, false)],
+      ['Nakaraang Basa', count(f.previousReading, false)],
+      ['Panumbas', String(f.multiplier)],
+      ['Nakonsumong kWh', count(f.kwh)],
+    ];
+    rows.forEach(([k, v], i) => {
+      d.text(k, 40, 84 + i * 15, 9);
+      d.text(v, 170, 84 + i * 15, 9, { font: i >= 3 ? 'mono' : 'sans' });
+    });
+    let y = 210;
+    d.text('MGA SINGIL', 40, y, 10, { font: 'bold' });
+    y += 18;
+    for (const c of f.charges) {
+      d.text(c.filipino, 40, y, 8.5);
+      if (c.rate !== undefined) d.right(`${rate(c.rate)} bawat kWh`, 380, y, 8.5);
+      d.right(pesos(c.amount), 500, y, 8.5);
+      y += 13.5;
+    }
+    d.text('Kabuuang Kasalukuyang Singil', 40, y + 4, 9.5, { font: 'bold' });
+    d.right(pesos(f.currentCharges), 500, y + 4, 9.5, 'bold');
+    d.text('Nakaraang Balanse', 40, y + 22, 9);
+    d.right(pesos(f.previousBalance), 500, y + 22, 9);
+    d.text('Bayad na', 40, y + 36, 9);
+    d.right(`-${pesos(f.payments)}`, 500, y + 36, 9);
+    d.text('Kabuuang Dapat Bayaran', 40, y + 54, 10.5, { font: 'bold' });
+    d.right(`${cur}${pesos(f.amountDue)}`, 500, y + 54, 10.5, 'bold');
+    d.text(`Halaga pagkatapos ng takdang petsa: ${cur}${pesos(f.afterDue)}`, 40, y + 72, 8.5);
+    d.text(`Karaniwang konsumo kada araw: ${f.dailyAverage.toFixed(2)} kWh`, 40, y + 86, 8.5);
+    const top = y + 116;
+    d.text('Kasaysayan ng Konsumo (kWh)', 40, top, 9.5, { font: 'bold' });
+    for (let i = 0; i < 6; i++) {
+      const x = 40 + i * 80;
+      d.text(monthName(f.periodTo.getUTCMonth() - 6 + i, true), x, top + 18, 8.5, {
+        font: 'bold',
+      });
+      d.text(count(f.history[i]), x, top + 32, 8.5);
+    }
+    d.text('Salamat sa inyong pagbabayad sa tamang oras.', 40, 790, 7.5);
+    return [d.page()];
+  },
+};
+
 export const forms: readonly Form[] = [
   metroStatement,
   coopReadingsTable,
@@ -836,6 +900,7 @@ export const forms: readonly Form[] = [
   creditStatement,
   historyTable,
   usageCard,
+  filipinoStatement,
 ];
 
 function between(r: Rng, lo: number, hi: number): number {

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { Rng } from '../../seeded_random.ts';
 import { between, pick } from './facts.ts';
 import { type Page, pageToSvg } from './page.ts';
+import { phoneJpeg } from './phone_jpeg.ts';
 import type { CorpusFile } from './variants.ts';
 
 export type Surface = 'wood' | 'cloth' | 'tiles';
@@ -191,12 +192,6 @@ export async function tabletopPhoto(page: Page, r: Rng): Promise<CorpusFile> {
     .linear(between(r, 0.75, 0.95), between(r, 5, 25))
     .png({ compressionLevel: 1 })
     .toBuffer();
-  const orientation = [1, 6, 8, 3][Math.floor(r() * 4)];
-  const storedTurn = { 1: 0, 6: -90, 8: 90, 3: 180 }[orientation] ?? 0;
-  const jpeg = await sharp(shaken)
-    .rotate(storedTurn)
-    .jpeg({ quality: Math.round(between(r, 70, 90)) })
-    .withMetadata({ orientation })
-    .toBuffer();
+  const jpeg = await phoneJpeg(shaken, r, [70, 90]);
   return { bytes: new Uint8Array(jpeg), extension: 'jpg' };
 }

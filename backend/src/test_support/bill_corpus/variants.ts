@@ -1,16 +1,25 @@
 // The ways a bill reaches us: a text PDF, a scanned PDF, a clean image, a phone photo, a
-// screenshot of an app's bill view, and a photo of the bill lying on a table.
+// screenshot of an app's bill view, a photo of the bill lying on a table, and one taken at an
+// angle.
 
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
 import type { Rng } from '../../seeded_random.ts';
+import { angledPhoto } from './angled_variant.ts';
 import { between } from './facts.ts';
 import { type Page, pagesToPdf, pageToSvg } from './page.ts';
+import { phoneJpeg } from './phone_jpeg.ts';
 import { screenshot } from './screenshot_variant.ts';
 import { tabletopPhoto } from './tabletop_variant.ts';
 
 export type Variant =
-  'text-pdf' | 'scanned-pdf' | 'clean-image' | 'photo' | 'screenshot' | 'tabletop-photo';
+  | 'text-pdf'
+  | 'scanned-pdf'
+  | 'clean-image'
+  | 'photo'
+  | 'screenshot'
+  | 'tabletop-photo'
+  | 'angled-photo';
 export const variants: readonly Variant[] = [
   'text-pdf',
   'scanned-pdf',
@@ -18,6 +27,7 @@ export const variants: readonly Variant[] = [
   'photo',
   'screenshot',
   'tabletop-photo',
+  'angled-photo',
 ];
 
 export interface CorpusFile {
@@ -138,14 +148,7 @@ async function _photo(page: Page, r: Rng): Promise<Uint8Array> {
     .linear(between(r, 0.7, 0.95), between(r, 5, 30))
     .png()
     .toBuffer();
-  // Stored turned; the EXIF orientation tells viewers how to turn it back.
-  const orientation = [1, 6, 8, 3][Math.floor(r() * 4)];
-  const storedTurn = { 1: 0, 6: -90, 8: 90, 3: 180 }[orientation] ?? 0;
-  const jpeg = await sharp(soft)
-    .rotate(storedTurn)
-    .jpeg({ quality: Math.round(between(r, 65, 88)) })
-    .withMetadata({ orientation })
-    .toBuffer();
+  const jpeg = await phoneJpeg(soft, r, [65, 88]);
   return new Uint8Array(jpeg);
 }
 
@@ -167,5 +170,7 @@ export async function renderVariant(
       return screenshot(pages[0], r);
     case 'tabletop-photo':
       return tabletopPhoto(pages[0], r);
+    case 'angled-photo':
+      return angledPhoto(pages[0], r);
   }
 }

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { monospaceWords } from '../test_support/monospace_words.ts';
+import { classifyLabel } from './bill_labels.ts';
+import { tokenRows } from './bill_tokens.ts';
+import { buildRows } from './words.ts';
+
+/** The fields of the labels on a one-line drawing, left to right. */
+const fields = (line: string) =>
+  tokenRows(buildRows(monospaceWords(line)))[0].tokens.flatMap((t) =>
+    t.kind === 'phrase' ? [t.field ?? null] : [],
+  );
+
+describe('labels read with their spaces lost', () => {
+  it.each([
+    { printed: 'Payments Received', glued: 'PaymentsReceived', field: 'payments' },
+    { printed: 'Total Amount Due', glued: 'TotalAmountDue', field: 'amountDue' },
+    {
+      printed: 'Balance from Previous Bill',
+      glued: 'BalancefromPreviousBill',
+      field: 'previousBalance',
+    },
+    { printed: 'Current Charges', glued: 'CurrentCharges', field: 'currentCharges' },
+    { printed: 'Previous Reading', glued: 'PreviousReading', field: 'previousReading' },
+  ])('"$glued" names what "$printed" does', ({ printed, glued, field }) => {
+    expect(classifyLabel(printed)).toBe(field);
+    expect(classifyLabel(glued)).toBe(field);
+    expect(fields(`${glued}   PHP 242.66`)).toEqual([field]);
+  });
+
+  it('keeps "kWh" whole', () => {
+    expect(classifyLabel('kWh Used')).toBe('kwh');
+    expect(classifyLabel('TotalkWh')).toBe('kwh');
+  });
+});
