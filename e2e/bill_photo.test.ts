@@ -13,6 +13,9 @@ import { signInAs } from './support/session.ts';
 const outputDir = path.join(import.meta.dirname, 'output');
 mkdirSync(outputDir, { recursive: true });
 
+/** The long side photos leave the phone at. */
+const sentSide = 2000;
+
 const figures = { kwh: 245, amountDue: 2847.35, period: { from: '2025-03-15', to: '2025-04-14' } };
 
 interface PickedFile {
@@ -71,7 +74,7 @@ test.beforeAll(async () => {
 
 test.describe('bill photos', () => {
   for (const where of ['in a worker', 'on the page where OffscreenCanvas is missing']) {
-    test(`a 12 MP sideways photo leaves the phone upright at 2400 px, ${where}, and is read`, async ({
+    test(`a 12 MP sideways photo leaves the phone upright at ${sentSide} px, ${where}, and is read`, async ({
       page,
       homeowner,
     }) => {
@@ -91,13 +94,13 @@ test.describe('bill photos', () => {
       expect([file?.name, file?.type]).toEqual(['IMG_2041.jpg', 'image/jpeg']);
       expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual([
         'jpeg',
-        1800,
-        2400,
+        (sentSide * 3) / 4,
+        sentSide,
         undefined,
       ]);
       expect(bytes.length).toBeLessThan(700_000);
       // The red corner of the upright photo is still top left: it was turned, not just scaled.
-      const mark = Math.floor((markSize * 2400) / 4000);
+      const mark = Math.floor((markSize * sentSide) / 4000);
       const [r, g, b] = await meanColour(bytes, 4, 4, mark - 16);
       expect(r).toBeGreaterThan(200);
       expect(Math.max(g ?? 255, b ?? 255)).toBeLessThan(60);
@@ -125,11 +128,11 @@ test.describe('bill photos', () => {
     const [file] = await sent;
     const bytes = Buffer.from(await (file as File).arrayBuffer());
     const meta = await sharp(bytes).metadata();
-    // Not the whole frame scaled (that keeps its shape): a part of it, no more than 2400 px.
+    // Not the whole frame scaled (that keeps its shape): a part of it, no more than the limit.
     const frameShape = (frame.width ?? 1) / (frame.height ?? 1);
     const sentShape = (meta.width ?? 1) / (meta.height ?? 1);
     expect(Math.abs(sentShape - frameShape)).toBeGreaterThan(0.05);
-    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(2400);
+    expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(sentSide);
     expect(bytes.length).toBeLessThan(table.length);
 
     const money = entry.truth.amountDue.toLocaleString('en-US', { maximumFractionDigits: 0 });
@@ -153,7 +156,7 @@ test.describe('bill photos', () => {
         '2,847',
       ],
       [
-        'a photo already under 2400 px',
+        'a photo already under the limit',
         async () => ({
           name: 'scan.png',
           mimeType: 'image/png',

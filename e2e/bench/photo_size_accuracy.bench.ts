@@ -1,12 +1,20 @@
-// Does scaling a phone photo to 2400 px before upload (as the app does) change what the bill
-// reader reads? Reads 12 MP sideways photos of bills with known figures at full size and scaled
-// (upright, 2400 px long side, JPEG 0.85, done here with sharp in place of the browser's canvas).
+// Does scaling a phone photo before upload (as the app does) change what the bill reader reads?
+// Reads 12 MP sideways photos of bills with known figures at full size and scaled (upright, at the
+// app's long side and JPEG quality, done here with sharp in place of the browser's canvas).
 // Run: npx tsx e2e/bench/photo_size_accuracy.bench.ts
+//   BENCH_ONLY=tabletop   only the bills lying on a table
+//   BENCH_ONLY=sizes      bytes against figures read for several long sides and qualities
 import sharp from 'sharp';
 import { closeBillReaders, readBill } from '../../backend/src/bills/reader.ts';
 import { corpusEntries, renderEntry } from '../../backend/src/test_support/bill_corpus/corpus.ts';
+import { judge } from '../../backend/src/test_support/bill_corpus/score.ts';
 import type { BillFixtureFigures } from '../../backend/src/test_support/bill_fixtures.ts';
-import { sheetRect, sheetSearchSide } from '../../halvori/src/shared/assessment/photo_resize.ts';
+import {
+  billPhotoJpegQuality,
+  billPhotoLongSide,
+  sheetRect,
+  sheetSearchSide,
+} from '../../halvori/src/shared/assessment/photo_resize.ts';
 import { twelveMegapixelBillPhoto } from '../support/phone_photo.ts';
 
 const bills: BillFixtureFigures[] = [
@@ -24,13 +32,31 @@ const bills: BillFixtureFigures[] = [
 async function asTheAppSends(photo: Buffer): Promise<Buffer> {
   return sharp(photo)
     .rotate()
-    .resize({ width: 2400, height: 2400, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 85 })
+    .resize({
+      width: billPhotoLongSide,
+      height: billPhotoLongSide,
+      fit: 'inside',
+      withoutEnlargement: true,
+    })
+    .jpeg({ quality: Math.round(billPhotoJpegQuality * 100) })
     .toBuffer();
 }
 
-/** As the app sends it now: cut to the sheet when it fills only part of the frame, then scaled. */
-async function croppedAsTheAppSends(photo: Buffer): Promise<Buffer> {
+interface Sending {
+  readonly longSide: number;
+  readonly quality: number;
+  /** Drawn in grey (the browser still encodes three channels). */
+  readonly grey: boolean;
+}
+
+const appSending: Sending = {
+  longSide: billPhotoLongSide,
+  quality: Math.round(billPhotoJpegQuality * 100),
+  grey: false,
+};
+
+/** As the app sends it: cut to the sheet when it fills only part of the frame, then scaled. */
+async function croppedAsTheAppSends(photo: Buffer, sending: Sending = appSending): Promise<Buffer> {
   const upright = await sharp(photo).rotate().toBuffer();
   const { width = 0, height = 0 } = await sharp(upright).metadata();
   const small = await sharp(upright)
@@ -52,15 +78,65 @@ async function croppedAsTheAppSends(photo: Buffer): Promise<Buffer> {
       height: Math.min(height - top, Math.ceil(found.height * sy)),
     });
   }
-  return pipeline
-    .resize({ width: 2400, height: 2400, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality: 85 })
-    .toBuffer();
+  pipeline = pipeline.resize({
+    width: sending.longSide,
+    height: sending.longSide,
+    fit: 'inside',
+    withoutEnlargement: true,
+  });
+  if (sending.grey) pipeline = pipeline.greyscale().toColourspace('srgb');
+  return pipeline.jpeg({ quality: sending.quality }).toBuffer();
+}
+
+const only = process.env.BENCH_ONLY;
+
+// Bytes against figures read for ways of sending, on photos of bills filling the frame and on
+// bills lying on a table: the upload's time on a slow connection is its bytes.
+if (only === 'sizes') {
+  const ways: Sending[] = [
+    appSending,
+    { longSide: 2400, quality: 85, grey: false },
+    { longSide: 2400, quality: 85, grey: true },
+    { longSide: 2400, quality: 70, grey: false },
+    { longSide: 2000, quality: 65, grey: false },
+    { longSide: 1600, quality: 80, grey: false },
+  ];
+  const photos = corpusEntries({
+    billsPerForm: Number(process.env.BENCH_BILLS_PER_FORM ?? 1),
+    variants: ['photo', 'tabletop-photo'],
+  }).filter((e) => e.truth.kwh !== undefined);
+  const tally = ways.map(() => ({ right: 0, kwh: 0, wrong: 0, bytes: 0, ms: 0 }));
+  for (const entry of photos) {
+    const full = Buffer.from((await renderEntry(entry)).bytes);
+    for (const [i, way] of ways.entries()) {
+      const bytes = await croppedAsTheAppSends(full, way);
+      const start = performance.now();
+      const score = judge(entry.id, entry.truth, await readBill(bytes, 'jpeg'));
+      const t = tally[i];
+      t.ms += performance.now() - start;
+      t.bytes += bytes.length;
+      if (score.kwh === 'right' && score.amount === 'right') t.right++;
+      if (score.kwh === 'right') t.kwh++;
+      if (score.kwh === 'wrong' || score.amount === 'wrong') t.wrong++;
+    }
+  }
+  await closeBillReaders();
+  console.log(`Ways of sending, ${photos.length} photos (full frame and on a table)`);
+  console.table(
+    ways.map((w, i) => ({
+      sent: `${w.longSide} px, q${w.quality}${w.grey ? ', grey' : ''}`,
+      'both right': `${tally[i].right} of ${photos.length}`,
+      'kWh right': tally[i].kwh,
+      'files with a wrong figure': tally[i].wrong,
+      'mean KB': Math.round(tally[i].bytes / photos.length / 1024),
+      'mean read ms': Math.round(tally[i].ms / photos.length),
+    })),
+  );
+  process.exit(0);
 }
 
 const rows: Record<string, string>[] = [];
 const right = { full: 0, scaled: 0 };
-const only = process.env.BENCH_ONLY;
 for (const figures of only === 'tabletop' ? [] : bills) {
   const full = await twelveMegapixelBillPhoto(figures);
   const scaled = await asTheAppSends(full);
@@ -78,7 +154,7 @@ for (const figures of only === 'tabletop' ? [] : bills) {
       sent:
         size === 'full'
           ? `12 MP, ${(full.length / 1024).toFixed(0)} KB`
-          : `2400 px, ${(scaled.length / 1024).toFixed(0)} KB`,
+          : `${billPhotoLongSide} px, ${(scaled.length / 1024).toFixed(0)} KB`,
       'kWh read': String(reading.monthlyKwh ?? '—'),
       '₱ read': String(reading.monthlyBill ?? '—'),
       confidence: reading.confidence.toFixed(2),
@@ -96,13 +172,17 @@ if (only !== 'tabletop') {
   );
 }
 
-// Bills lying on a table, filling about half of a 12 MP frame: the whole frame scaled to 2400 px
+// Bills lying on a table, filling about half of a 12 MP frame: the whole frame scaled
 // leaves the print at half its resolution; cut to the sheet first, it keeps nearly all of it.
 const table = corpusEntries({
   billsPerForm: Number(process.env.BENCH_BILLS_PER_FORM ?? 1),
   variants: ['tabletop-photo'],
 }).filter((e) => e.truth.kwh !== undefined);
-const ways = ['full 12 MP', 'whole frame, 2400 px', 'cut to the sheet, ≤ 2400 px'] as const;
+const ways = [
+  'full 12 MP',
+  `whole frame, ${billPhotoLongSide} px`,
+  `cut to the sheet, ≤ ${billPhotoLongSide} px`,
+] as const;
 const tally = Object.fromEntries(ways.map((w) => [w, { right: 0, bytes: 0, ms: 0 }]));
 for (const entry of table) {
   const full = Buffer.from((await renderEntry(entry)).bytes);

@@ -43,11 +43,28 @@ interface _Grey {
   readonly height: number;
 }
 
-const _open = (bytes: Uint8Array) =>
-  sharp(bytes, { limitInputPixels: _maxInputPixels, failOn: 'error' }).autoOrient();
+/** Pixels already decoded (a scanned PDF's page image), one to four bytes each, row by row. */
+export interface RawImage {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly channels: 1 | 3 | 4;
+}
+
+/** An encoded image (PNG, JPEG) or pixels already decoded. */
+export type ImageInput = Uint8Array | RawImage;
+
+const _open = (input: ImageInput) =>
+  (input instanceof Uint8Array
+    ? sharp(input, { limitInputPixels: _maxInputPixels, failOn: 'error' })
+    : sharp(input.data, {
+        raw: { width: input.width, height: input.height, channels: input.channels },
+        limitInputPixels: _maxInputPixels,
+      })
+  ).autoOrient();
 
 /** Where the sheet lies in the upright photo: its box in full-resolution pixels, its outline. */
-async function _sheet(bytes: Uint8Array): Promise<{ region: Region; sheet: Sheet } | undefined> {
+async function _sheet(bytes: ImageInput): Promise<{ region: Region; sheet: Sheet } | undefined> {
   const side = pageRegionOptions.analysisSide;
   let small: { data: Buffer; info: OutputInfo };
   let full: Metadata;
@@ -59,7 +76,9 @@ async function _sheet(bytes: Uint8Array): Promise<{ region: Region; sheet: Sheet
         .toColourspace('srgb')
         .raw()
         .toBuffer({ resolveWithObject: true }),
-      sharp(bytes, { limitInputPixels: _maxInputPixels }).metadata(),
+      bytes instanceof Uint8Array
+        ? sharp(bytes, { limitInputPixels: _maxInputPixels }).metadata()
+        : ({ width: bytes.width, height: bytes.height } as Metadata),
     ]);
   } catch (error) {
     throw new UnreadableImageError(error);
@@ -104,7 +123,7 @@ function _clearTable(image: _Grey, region: Region, sheet: Sheet): void {
   }
 }
 
-async function _decode(bytes: Uint8Array, longSide: number, region?: Region): Promise<_Grey> {
+async function _decode(bytes: ImageInput, longSide: number, region?: Region): Promise<_Grey> {
   try {
     const opened = _open(bytes);
     const { data, info } = await (region ? opened.extract(region) : opened)
@@ -169,10 +188,11 @@ function _stretch(data: Uint8Array): Uint8Array {
   for (let seen = 0; high > 0 && seen + histogram[high] <= cut; high--) seen += histogram[high];
   if (high - low < 16) return data;
   const scale = 255 / (high - low);
+  const level = new Uint8Array(256);
+  for (let v = 0; v < 256; v++)
+    level[v] = Math.max(0, Math.min(255, Math.round((v - low) * scale)));
   const out = new Uint8Array(data.length);
-  for (let i = 0; i < data.length; i++) {
-    out[i] = Math.max(0, Math.min(255, Math.round((data[i] - low) * scale)));
-  }
+  for (let i = 0; i < data.length; i++) out[i] = level[data[i]];
   return out;
 }
 
@@ -245,7 +265,7 @@ export function estimateSkewDegrees(data: Uint8Array, width: number, height: num
  * `wholeFrame`: read the whole frame even where a sheet lies in it.
  */
 export async function prepareImage(
-  bytes: Uint8Array,
+  bytes: ImageInput,
   longSide = maxImageSide,
   wholeFrame = false,
 ): Promise<PreparedImage> {

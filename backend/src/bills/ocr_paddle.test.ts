@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { textRegions } from './ocr_paddle.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { cleanImageBill, phoneLikePhotoBill } from '../test_support/bill_fixtures.ts';
+import { prepareImage } from './image_prep.ts';
+import { paddleRecogniser, textRegions } from './ocr_paddle.ts';
+
+afterAll(() => paddleRecogniser.close());
 
 function map(
   width: number,
@@ -34,5 +38,25 @@ describe('text regions of a detection map', () => {
   it('keeps a region that touches the edges of the map', () => {
     const regions = textRegions(map(10, 4, [[0, 0, 9, 3, 1]]), 10, 4, 0.3);
     expect(regions).toMatchObject([{ x0: 0, y0: 0, x1: 9, y1: 3, pixels: 40 }]);
+  });
+});
+
+describe('recognition of encoded images and of grey pixels', () => {
+  const figures = { kwh: 245, amountDue: 2847.35 };
+  const texts = (words: readonly { text: string }[]) => words.map((w) => w.text).join(' ');
+
+  it.each([
+    ['a clean image', () => cleanImageBill(figures)],
+    ['a phone photo', () => phoneLikePhotoBill(figures)],
+  ])('gives the same words for %s either way', { timeout: 120_000 }, async (_name, make) => {
+    const page = await prepareImage(await make(), paddleRecogniser.longSide);
+    const grey = await paddleRecogniser.recogniseGrey?.({
+      data: page.grey,
+      width: page.width,
+      height: page.height,
+    });
+    const encoded = await paddleRecogniser.recognise(page.png);
+    expect(grey?.words).toEqual(encoded.words);
+    expect(texts(encoded.words)).toMatch(/245/);
   });
 });

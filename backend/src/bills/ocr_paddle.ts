@@ -12,7 +12,12 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { InferenceSession, Tensor } from 'onnxruntime-node';
 import sharp from 'sharp';
-import { OcrUnavailableError, type Recogniser, type RecognitionResult } from './recogniser.ts';
+import {
+  type GreyPixels,
+  OcrUnavailableError,
+  type Recogniser,
+  type RecognitionResult,
+} from './recogniser.ts';
 import type { Word } from './words.ts';
 
 export const paddleOptions = {
@@ -80,29 +85,24 @@ function _engineOnce(): Promise<_Engine> {
   return _engine;
 }
 
-/** Planar BGR floats 0–1 from RGBA pixels, as the models were trained. */
-function _tensor(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Tensor {
+/** Planar BGR floats 0–1 from grey pixels (the three planes alike), as the models were trained. */
+function _tensor(grey: Uint8Array, width: number, height: number): Tensor {
   const plane = width * height;
   const out = new Float32Array(plane * 3);
-  for (let i = 0; i < plane; i++) {
-    out[i] = rgba[i * 4 + 2] / 255;
-    out[plane + i] = rgba[i * 4 + 1] / 255;
-    out[2 * plane + i] = rgba[i * 4] / 255;
-  }
+  for (let i = 0; i < plane; i++) out[i] = grey[i] / 255;
+  out.copyWithin(plane, 0, plane);
+  out.copyWithin(2 * plane, 0, plane);
   return new Tensor('float32', out, [1, 3, height, width]);
 }
 
-async function _rgba(
-  image: Buffer | Uint8Array,
-  width?: number,
-  height?: number,
-  raw?: { width: number; height: number },
-) {
-  const pipeline = (
-    raw ? sharp(image, { raw: { ...raw, channels: 4 } }) : sharp(image)
-  ).ensureAlpha(1);
-  const sized = width && height ? pipeline.resize(width, height, { fit: 'fill' }) : pipeline;
-  const { data, info } = await sized.raw().toBuffer({ resolveWithObject: true });
+/** An image's pixels in grey: the reader hands over grey pages, so nothing is lost. */
+async function _grey(image: Buffer): Promise<GreyPixels> {
+  const { data, info } = await sharp(image)
+    .flatten({ background: '#ffffff' })
+    .greyscale()
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return {
     data: new Uint8Array(data.buffer, data.byteOffset, data.length),
     width: info.width,
@@ -175,15 +175,14 @@ async function _recogniseLines(
     const data = new Float32Array(group.length * 3 * plane).fill(1);
     group.forEach((i, n) => {
       const line = lines[i];
+      const base = n * 3 * plane;
       for (let y = 0; y < _lineHeight; y++) {
         for (let x = 0; x < line.width; x++) {
-          const src = (y * line.width + x) * 4;
-          const dst = n * 3 * plane + y * width + x;
-          data[dst] = line.pixels[src + 2] / 255;
-          data[dst + plane] = line.pixels[src + 1] / 255;
-          data[dst + 2 * plane] = line.pixels[src] / 255;
+          data[base + y * width + x] = line.pixels[y * line.width + x] / 255;
         }
       }
+      data.copyWithin(base + plane, base, base + plane);
+      data.copyWithin(base + 2 * plane, base, base + plane);
     });
     const out = await engine.recognition.run({
       [engine.recognition.inputNames[0]]: new Tensor('float32', data, [
@@ -255,9 +254,8 @@ export function textRegions(
   return regions;
 }
 
-async function _recognise(image: Buffer): Promise<RecognitionResult> {
+async function _recognise(source: GreyPixels): Promise<RecognitionResult> {
   const engine = await _engineOnce();
-  const source = await _rgba(image);
   // Detection needs sides that are multiples of 32.
   const long = Math.max(source.width, source.height);
   const scale = Math.min(
@@ -270,20 +268,15 @@ async function _recognise(image: Buffer): Promise<RecognitionResult> {
   );
   const width = Math.max(32, Math.ceil((source.width * scale) / 32) * 32);
   const height = Math.max(32, Math.ceil((source.height * scale) / 32) * 32);
-  // Resized from the pixels already decoded rather than decoding the image a second time.
-  const input = await _rgba(
-    await sharp(source.data, {
-      raw: { width: source.width, height: source.height, channels: 4 },
-    })
-      .resize(width, height, { fit: 'fill' })
-      .raw()
-      .toBuffer(),
-    undefined,
-    undefined,
-    { width, height },
-  );
+  const input = await sharp(source.data, {
+    raw: { width: source.width, height: source.height, channels: 1 },
+  })
+    .resize(width, height, { fit: 'fill' })
+    .extractChannel(0) // raw single-channel input comes out as sRGB otherwise
+    .raw()
+    .toBuffer();
   const detected = await engine.detection.run({
-    [engine.detection.inputNames[0]]: _tensor(input.data, width, height),
+    [engine.detection.inputNames[0]]: _tensor(input, width, height),
   });
   const map = detected[engine.detection.outputNames[0]].data as Float32Array;
   const sx = source.width / width;
@@ -321,13 +314,13 @@ async function _recognise(image: Buffer): Promise<RecognitionResult> {
   return { words, confidence };
 }
 
-/** The box of `source` resampled (bilinear) to `width` × the recognition height, RGBA. */
+/** The box of `source` resampled (bilinear) to `width` × the recognition height. */
 function _scaled(
-  source: { data: Uint8Array; width: number; height: number },
+  source: GreyPixels,
   box: { x0: number; y0: number; x1: number; y1: number },
   width: number,
 ): Uint8Array {
-  const out = new Uint8Array(width * _lineHeight * 4);
+  const out = new Uint8Array(width * _lineHeight);
   const fx = (box.x1 - box.x0) / width;
   const fy = (box.y1 - box.y0) / _lineHeight;
   for (let y = 0; y < _lineHeight; y++) {
@@ -340,14 +333,11 @@ function _scaled(
       const x0 = Math.floor(sxf);
       const x1 = Math.min(source.width - 1, x0 + 1);
       const wx = sxf - x0;
-      for (let c = 0; c < 4; c++) {
-        const a = source.data[(y0 * source.width + x0) * 4 + c];
-        const b = source.data[(y0 * source.width + x1) * 4 + c];
-        const d = source.data[(y1 * source.width + x0) * 4 + c];
-        const e = source.data[(y1 * source.width + x1) * 4 + c];
-        out[(y * width + x) * 4 + c] =
-          (a * (1 - wx) + b * wx) * (1 - wy) + (d * (1 - wx) + e * wx) * wy;
-      }
+      const a = source.data[y0 * source.width + x0];
+      const b = source.data[y0 * source.width + x1];
+      const d = source.data[y1 * source.width + x0];
+      const e = source.data[y1 * source.width + x1];
+      out[y * width + x] = (a * (1 - wx) + b * wx) * (1 - wy) + (d * (1 - wx) + e * wx) * wy;
     }
   }
   return out;
@@ -357,6 +347,13 @@ export const paddleRecogniser: Recogniser = {
   name: 'pp-ocr',
   longSide: 2000,
   async recognise(image) {
+    try {
+      return await _recognise(await _grey(image));
+    } catch (error) {
+      throw new OcrUnavailableError('Text recognition failed', error);
+    }
+  },
+  async recogniseGrey(image) {
     try {
       return await _recognise(image);
     } catch (error) {

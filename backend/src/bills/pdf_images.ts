@@ -1,9 +1,9 @@
-// The page images of a scanned PDF bill (no text layer), decoded by pdf.js and re-encoded as PNG
-// for recognition. Only the largest image of each of the first pages is taken: a scan is one
+// The page images of a scanned PDF bill (no text layer), decoded by pdf.js and handed on as
+// pixels for recognition. Only the largest image of each of the first pages is taken: a scan is one
 // picture per page, and logos or stamps are smaller.
 
 import { OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import sharp from 'sharp';
+import type { RawImage } from './image_prep.ts';
 import { openPdf } from './pdf_text.ts';
 
 export const maxScannedPages = 2;
@@ -38,7 +38,7 @@ function _unpackBits(image: _DecodedImage, data: Uint8Array | Uint8ClampedArray)
   return out;
 }
 
-async function _toPng(image: _DecodedImage): Promise<Uint8Array | undefined> {
+function _toPixels(image: _DecodedImage): RawImage | undefined {
   const { width, height, kind, data } = image;
   if (!data || width < _minSide || height < _minSide || width * height > _maxPixels)
     return undefined;
@@ -57,15 +57,13 @@ async function _toPng(image: _DecodedImage): Promise<Uint8Array | undefined> {
     return undefined;
   }
   if (pixels.length < width * height * channels) return undefined;
-  const png = await sharp(pixels, { raw: { width, height, channels } })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
-  return new Uint8Array(png);
+  // A copy: pdf.js may reuse its own buffer once the page is cleaned up.
+  return { data: pixels.slice(0, width * height * channels), width, height, channels };
 }
 
 type _Pdf = Awaited<ReturnType<typeof openPdf>>;
 
-async function _largestImage(pdf: _Pdf, n: number): Promise<Uint8Array | undefined> {
+async function _largestImage(pdf: _Pdf, n: number): Promise<RawImage | undefined> {
   const page = await pdf.getPage(n);
   try {
     const ops = await page.getOperatorList();
@@ -79,20 +77,20 @@ async function _largestImage(pdf: _Pdf, n: number): Promise<Uint8Array | undefin
       if (!_isDecodedImage(image)) continue;
       if (!largest || image.width * image.height > largest.width * largest.height) largest = image;
     }
-    return largest && (await _toPng(largest));
+    return largest && _toPixels(largest);
   } finally {
     page.cleanup();
   }
 }
 
-export async function pdfImages(bytes: Uint8Array): Promise<Uint8Array[]> {
+export async function pdfImages(bytes: Uint8Array): Promise<RawImage[]> {
   const pdf = await openPdf(bytes);
   try {
-    const result: Uint8Array[] = [];
+    const result: RawImage[] = [];
     for (let n = 1; n <= Math.min(pdf.numPages, maxScannedPages); n++) {
       try {
-        const png = await _largestImage(pdf, n);
-        if (png) result.push(png);
+        const image = await _largestImage(pdf, n);
+        if (image) result.push(image);
       } catch {
         // A page whose image does not decode is skipped like a page without one.
       }

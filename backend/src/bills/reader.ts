@@ -4,11 +4,12 @@
 // a PDF that does not open). A file that decodes but shows no bill figures is readable, with no
 // figures and confidence 0.
 
+import sharp from 'sharp';
 import { type BillKind, type BillReading, unreadable } from '../reading/bill_reading.ts';
 import { type BillFigures, billFigures, placesBeforeDeskew } from './bill_figures.ts';
 import { tokenRows } from './bill_tokens.ts';
 import { type EvidenceSource, evidenceImages } from './evidence_crop.ts';
-import { prepareImage, UnreadableImageError } from './image_prep.ts';
+import { type ImageInput, prepareImage, UnreadableImageError } from './image_prep.ts';
 import { OcrUnavailableError, tesseractRecogniser } from './ocr.ts';
 import { paddleRecogniser } from './ocr_paddle.ts';
 import { pdfImages } from './pdf_images.ts';
@@ -101,14 +102,20 @@ const _sureOfSheet = 0.6;
 
 /** `wholeFrame`: no sheet is looked for (a scanned page is the sheet). */
 async function _readOcr(
-  image: Uint8Array,
+  image: ImageInput,
   options: ReadOptions,
   wholeFrame = false,
 ): Promise<BillReading> {
   const recogniser = options.recogniser ?? recognisers[0];
   const prepared = await prepareImage(image, recogniser.longSide, wholeFrame);
   options.signal?.throwIfAborted();
-  const { words } = await recogniser.recognise(prepared.png);
+  const { words } = recogniser.recogniseGrey
+    ? await recogniser.recogniseGrey({
+        data: prepared.grey,
+        width: prepared.width,
+        height: prepared.height,
+      })
+    : await recogniser.recognise(prepared.png);
   // Places are in the pixels of the image the recogniser read.
   const source: EvidenceSource = { kind: 'pixels', image: { ...prepared, data: prepared.grey } };
   const reading = await _reading(figuresFromWords(words), 'ocr', source, _ocrTrust);
@@ -162,6 +169,21 @@ export async function readBill(
     if (error instanceof OcrUnavailableError) return _nothingRead;
     throw error;
   }
+}
+
+/**
+ * Builds the recogniser and runs every stage once on a small made-up bill, so that the first
+ * homeowner's photo does not pay for loading models and codecs (over a second on a busy machine).
+ */
+export async function warmBillReader(options: ReadOptions = {}): Promise<void> {
+  const sample = await sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="160"><rect width="100%" height="100%" fill="#fff"/><text x="24" y="64" font-family="sans-serif" font-size="28">Total kWh used 245</text><text x="24" y="120" font-family="sans-serif" font-size="28">Amount due 2,847.35</text></svg>`,
+    ),
+  )
+    .png()
+    .toBuffer();
+  await readBill(sample, 'png', options);
 }
 
 /** Stops the recognition workers (server shutdown, end of tests). */

@@ -8,12 +8,21 @@ export interface RecognitionResult {
   readonly confidence: number;
 }
 
+/** Grey pixels, one byte each, row by row. */
+export interface GreyPixels {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface Recogniser {
   readonly name: string;
   /** Long side, pixels, to which a photo is scaled before recognition. */
   readonly longSide: number;
   /** Recognises a PNG or JPEG image. */
   recognise(image: Buffer): Promise<RecognitionResult>;
+  /** The same for pixels already decoded, where the recogniser can take them as they are. */
+  recogniseGrey?(image: GreyPixels): Promise<RecognitionResult>;
   /** Frees what the recogniser holds; a later call builds it again. */
   close(): Promise<void>;
 }

@@ -1,5 +1,7 @@
 // Entry of a bill reader process (started by IsolatedReader).
-import { readBill } from '../bills/reader.ts';
+import { readBill, warmBillReader } from '../bills/reader.ts';
 import { serveReader } from './reader_process.ts';
 
 serveReader(readBill);
+// Models loaded while the process waits for its first file, not when it arrives.
+warmBillReader().catch(() => {});

@@ -4,17 +4,17 @@ import { sheetRect, shrunkSize } from './photo_resize.ts';
 
 describe('shrunkSize', () => {
   it.each([
-    ['a 12 MP landscape photo', 4000, 3000, { width: 2400, height: 1800 }],
-    ['a 12 MP portrait photo', 3000, 4000, { width: 1800, height: 2400 }],
-    ['a long receipt', 1000, 9000, { width: 267, height: 2400 }],
-    ['a hair over the limit', 2401, 100, { width: 2400, height: 100 }],
-    ['a thin strip keeps a pixel', 9600, 1, { width: 2400, height: 1 }],
-  ])('scales %s to a long side of 2400', (_n, w, h, expected) => {
+    ['a 12 MP landscape photo', 4000, 3000, { width: 2000, height: 1500 }],
+    ['a 12 MP portrait photo', 3000, 4000, { width: 1500, height: 2000 }],
+    ['a long receipt', 1000, 9000, { width: 222, height: 2000 }],
+    ['a hair over the limit', 2001, 100, { width: 2000, height: 100 }],
+    ['a thin strip keeps a pixel', 9600, 1, { width: 2000, height: 1 }],
+  ])('scales %s to a long side of 2000', (_n, w, h, expected) => {
     expect(shrunkSize(w, h)).toEqual(expected);
   });
 
   it.each([
-    ['exactly at the limit', 2400, 1600],
+    ['exactly at the limit', 2000, 1600],
     ['small', 800, 600],
     ['empty', 0, 0],
     ['no height', 3000, 0],

@@ -2,9 +2,12 @@
 
 import { otsuThreshold } from 'contract/sheet_threshold.ts';
 
-/** The long side the bill reader works best at; larger photos only cost upload time. */
-export const billPhotoLongSide = 2400;
-export const billPhotoJpegQuality = 0.85;
+/**
+ * The long side the bill reader reads at; larger photos only cost upload time. Against 2400 px
+ * at 0.85 this halves the bytes (seconds on a slow uplink) and reads as many bills right.
+ */
+export const billPhotoLongSide = 2000;
+export const billPhotoJpegQuality = 0.75;
 
 export interface Size {
   readonly width: number;
