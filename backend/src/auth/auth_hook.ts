@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { AppError } from '../http/app_error.ts';
+import { rawHeader } from '../http/raw_header.ts';
 import type { Identity, TokenVerifier } from './token_verifier.ts';
 
 declare module 'fastify' {
@@ -74,7 +75,7 @@ export function bearerAuthHook(
   };
 
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-    const token = bearerToken(request.headers.authorization);
+    const token = bearerToken(rawHeader(request.raw, 'authorization'));
     if (!token) {
       done(unauthenticated());
       return;

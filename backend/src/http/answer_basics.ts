@@ -26,8 +26,10 @@ const answerBasicsPlugin: FastifyPluginAsync<AnswerBasicsOptions> = async (app, 
     reply.headers(headers).header('x-request-id', request.id);
     done();
   });
+  // Without an app origin there is no cross-origin access at all: no CORS hook to run either.
+  if (!appOrigin) return;
   await app.register(cors, {
-    origin: appOrigin ? [appOrigin] : false,
+    origin: [appOrigin],
     methods: ['GET', 'PUT', 'PATCH', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     exposedHeaders: ['x-request-id'],

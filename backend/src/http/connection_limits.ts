@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { rawHeader } from './raw_header.ts';
 
 /** What one request and all connections together may hold of the backend. */
 export const connectionLimits = {
@@ -36,7 +37,8 @@ export function cutStalledBodies(app: FastifyInstance, bodyIdleMs: number): void
 
 function watchBody(raw: IncomingMessage, bodyIdleMs: number): void {
   const hasBody =
-    Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'];
+    Number(rawHeader(raw, 'content-length') ?? 0) > 0 ||
+    rawHeader(raw, 'transfer-encoding') !== undefined;
   if (!hasBody || raw.complete) return;
   const socket = raw.socket;
   // Checked on the bytes the socket has read: an early answer (a refusal before the body is
