@@ -145,6 +145,20 @@ describe('every call needs a valid identity token', () => {
     expect(res.body).toEqual(envelope(code));
   });
 
+  it.each([
+    ['the consents', 'PUT', '/auth/consents/onboarding'],
+    ['a match request', 'POST', '/leads/request-match'],
+  ])('answers a form sent to %s, which takes JSON, with 415', async (_what, method, path) => {
+    const res = await api(server.baseUrl, path, {
+      token: user.idToken,
+      method,
+      body: '--b\r\nContent-Disposition: form-data; name="monthlyBill"\r\n\r\n2500\r\n--b--\r\n',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+    });
+    expect(res.status).toBe(415);
+    expect(res.body).toEqual(envelope('UNSUPPORTED_MEDIA_TYPE'));
+  });
+
   it('answers an unsupported body type with 415', async () => {
     const res = await api(server.baseUrl, '/bills/recommend', {
       token: user.idToken,
