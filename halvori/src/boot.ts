@@ -6,8 +6,9 @@ import './app/shell.css';
 // In the page's one style sheet: a second file would cost the landing page's first paint a
 // connection of its own.
 import './features/landing/landing_screen.css';
-// The feed's tiles too: the list is drawn as a feed page's first screen, before any screen's own
-// sheet could arrive.
+// The feed's rows and tiles too: the list is drawn as a feed page's first screen, before any
+// screen's own sheet could arrive.
+import './features/feed/feed_list.css';
 import './features/feed/widgets/postcard_tile.css';
 
 // A prerendered page carries its own style rules inline and marks its full style sheets as

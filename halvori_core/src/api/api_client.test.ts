@@ -86,6 +86,36 @@ describe('requests', () => {
     ]);
   });
 
+  it('builds the headers of bytes requests again only when the token or the formats change', async () => {
+    const c = client();
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    try {
+      await c.getBytes('/p/1', { accept: 'image/webp' });
+      await c.getBytes('/p/2', { accept: 'image/webp' });
+      token = 'token-next';
+      await c.getBytes('/p/3', { accept: 'image/webp' });
+      await c.getBytes('/p/4', { accept: 'image/png' });
+      token = undefined;
+      await c.getBytes('/p/5', { accept: 'image/png' });
+      const sent = fetchSpy.mock.calls.map(([, init]) => init?.headers);
+      expect(sent[1]).toBe(sent[0]);
+      expect(sent.slice(2)).toEqual([
+        { Accept: 'image/webp', Authorization: 'Bearer token-next' },
+        { Accept: 'image/png', Authorization: 'Bearer token-next' },
+        { Accept: 'image/png' },
+      ]);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer token-abc',
+      'Bearer token-abc',
+      'Bearer token-next',
+      'Bearer token-next',
+      undefined,
+    ]);
+  });
+
   it('sends the request without a token when the token source fails', async () => {
     const c = new ApiClient({
       baseUrl: server.baseUrl,

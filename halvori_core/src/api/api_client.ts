@@ -147,14 +147,41 @@ export class ApiClient {
 
   /** The Authorization value for the signed-in user, or nothing (never fails). */
   private async bearer(): Promise<string | undefined> {
+    const token = await this.token();
+    return token === undefined ? undefined : `Bearer ${token}`;
+  }
+
+  /** The signed-in user's token, or nothing (never fails). */
+  private async token(): Promise<string | undefined> {
     let token: string | undefined;
     try {
       token = await this.tokenProvider(false);
     } catch {
       token = undefined;
     }
-    return typeof token === 'string' && token !== '' ? `Bearer ${token}` : undefined;
+    return typeof token === 'string' && token !== '' ? token : undefined;
   }
+
+  /**
+   * The headers of a bytes request, the same record for as long as the token and the formats
+   * asked for stay the same (an hour's worth of photos): a long scroll builds none per photo.
+   */
+  private bytesHeaders(
+    accept: string,
+    token: string | undefined,
+  ): Readonly<Record<string, string>> {
+    const last = this.lastBytesHeaders;
+    if (last?.accept === accept && last.token === token) return last.headers;
+    const headers: Record<string, string> = { Accept: accept };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    Object.freeze(headers);
+    this.lastBytesHeaders = { accept, token, headers };
+    return headers;
+  }
+
+  private lastBytesHeaders:
+    | { accept: string; token: string | undefined; headers: Readonly<Record<string, string>> }
+    | undefined;
 
   get(path: string, query?: Readonly<Record<string, unknown>>): Promise<JsonObject> {
     return this._send({ method: 'GET', url: path, params: query });
@@ -193,9 +220,10 @@ export class ApiClient {
    * `accept` names the media types wanted instead of JSON (an image's formats); `priority` asks
    * the browser to send this request ahead of others (what the first screen shows).
    *
-   * A long feed asks for hundreds of photos, so this call goes to fetch directly with a plain
-   * header record: the HTTP library's per-request header objects were the largest allocation
-   * of a long scroll. Same token, deadlines and error rules as every other call.
+   * A long feed asks for hundreds of photos, so this call goes to fetch directly with one header
+   * record kept across calls: the HTTP library's per-request header objects, and then a record
+   * built per photo, were the largest allocation of a long scroll. Same token, deadlines and
+   * error rules as every other call.
    */
   async getBytes(
     path: string,
@@ -205,22 +233,20 @@ export class ApiClient {
       priority?: RequestPriority;
     } = {},
   ): Promise<Uint8Array> {
-    const headers: Record<string, string> = { Accept: opts.accept ?? 'application/json' };
-    const authorization = await this.bearer();
-    if (authorization) headers.Authorization = authorization;
+    const headers = this.bytesHeaders(opts.accept ?? 'application/json', await this.token());
     const deadline = new RequestDeadline(
       this.timeouts.connectMs + this.timeouts.receiveMs,
       this.timeouts.receiveMs,
     );
+    const init: RequestInit = { headers, signal: deadline.controller.signal };
+    if (opts.priority) init.priority = opts.priority;
     let response: Response;
     let bytes: ArrayBuffer;
     try {
-      response = await timedFetch(this.urlOf(path, opts.query), {
-        headers,
-        signal: deadline.controller.signal,
-        ...(opts.priority ? { priority: opts.priority } : {}),
-        [deadlineKey]: deadline,
-      } as FetchInit);
+      // Fetch at first hand, its deadline driven here: no copy of the request's settings.
+      deadline.sending();
+      response = await fetch(this.urlOf(path, opts.query), init);
+      deadline.responseStarted();
       bytes = await response.arrayBuffer();
     } catch (error) {
       // Fetch fails only as a network fault (TypeError) or an abort by the deadline.

@@ -163,7 +163,9 @@ function LoadedPhoto({ postId, photoId, fit }: { postId: string; photoId: string
   }, [failed, entry]);
   let content: ReactNode;
   if (value.state === 'data') {
-    content = <PhotoImage bytes={value.value} fit={fit} shownKey={entryKey} />;
+    // Keyed by photo: a tile refilled with another post starts from a fresh image, neither the
+    // last post's picture nor its failure.
+    content = <PhotoImage key={entryKey} bytes={value.value} fit={fit} shownKey={entryKey} />;
   } else if (value.state === 'error') {
     content = (
       <_PhotoSurface>
