@@ -151,8 +151,8 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   await new Promise((r) => child.once('exit', r));
 }
 
-function row(name: string, value: string, bar: string, ok: boolean): string {
-  return `| ${name.padEnd(40)} | ${value.padStart(12)} | ${bar.padEnd(16)} | ${ok ? 'ok' : 'MISSED'} |`;
+function row(name: string, value: string, bar: string, ok?: boolean): string {
+  return `| ${name.padEnd(46)} | ${value.padStart(14)} | ${bar.padEnd(8)} | ${ok === undefined ? '      ' : ok ? 'ok    ' : 'MISSED'} |`;
 }
 
 async function main(): Promise<void> {
@@ -257,10 +257,10 @@ async function main(): Promise<void> {
       })),
     );
     console.log(
-      "| figure (median of the rounds' ratios)   |        value | bar              |        |",
+      "| figure (median of the rounds' ratios)         |          value | bar      |        |",
     );
     console.log(
-      '|------------------------------------------|-------------:|------------------|--------|',
+      '|------------------------------------------------|---------------:|----------|--------|',
     );
     for (const f of figures) {
       const feedRate = median(f.feed.map((r) => r.perSecond));
@@ -269,11 +269,11 @@ async function main(): Promise<void> {
       const bareP99 = median(f.bare.map((r) => r.p99));
       const rate = median(f.rate);
       const p99 = median(f.p99);
-      console.log(row(`${f.name}: req/s (bare route)`, `${feedRate} (${bareRate})`, '—', true));
+      console.log(row(`${f.name}: req/s (bare route)`, `${feedRate} (${bareRate})`, '—'));
       console.log(
         row(`${f.name}: throughput ÷ bare route`, `${rate.toFixed(2)}×`, '≥ 0.8×', rate >= 0.8),
       );
-      console.log(row(`${f.name}: p99 ms (bare route)`, `${feedP99} (${bareP99})`, '—', true));
+      console.log(row(`${f.name}: p99 ms (bare route)`, `${feedP99} (${bareP99})`, '—'));
       console.log(row(`${f.name}: p99 ÷ bare route`, `${p99.toFixed(2)}×`, '≤ 1.5×', p99 <= 1.5));
     }
     if (results.some((r) => r.failures > 0)) process.exitCode = 1;

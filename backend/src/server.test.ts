@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -77,6 +78,42 @@ describe('every call needs a valid identity token', () => {
     expect(res.status).toBe(401);
   });
 
+  it.each([
+    ['in capitals', ['AUTHORIZATION', 'good'], 200],
+    ['in mixed case', ['Authorization', 'good'], 200],
+    [
+      'given twice, a bad one first',
+      ['authorization', 'Bearer abc.def', 'Authorization', 'good'],
+      401,
+    ],
+    [
+      'given twice, the good one first',
+      ['Authorization', 'good', 'authorization', 'Bearer abc.def'],
+      200,
+    ],
+  ])('reads the authorization header %s as node does', async (_case, pairs, status) => {
+    // A raw header list carries no host of its own.
+    const headers = ['host', new URL(server.baseUrl).host, ...pairs].map((v) =>
+      v === 'good' ? `Bearer ${user.idToken}` : v,
+    );
+    const answered = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.baseUrl}/auth/me`, { headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answered).toBe(status);
+  });
+
+  it('gives a refusal of the sign-in its request id and security headers', async () => {
+    const res = await api(server.baseUrl, '/installer-feed', { token: 'abc.def' });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('x-request-id')).toBe(res.body.requestId);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it('answers unknown routes with the 404 envelope and a request id header', async () => {
     for (const path of ['/nothing-here', '/auth/nothing']) {
       const res = await api(server.baseUrl, path, { token: user.idToken });
@@ -106,6 +143,20 @@ describe('every call needs a valid identity token', () => {
     });
     expect(res.status).toBe(status);
     expect(res.body).toEqual(envelope(code));
+  });
+
+  it.each([
+    ['the consents', 'PUT', '/auth/consents/onboarding'],
+    ['a match request', 'POST', '/leads/request-match'],
+  ])('answers a form sent to %s, which takes JSON, with 415', async (_what, method, path) => {
+    const res = await api(server.baseUrl, path, {
+      token: user.idToken,
+      method,
+      body: '--b\r\nContent-Disposition: form-data; name="monthlyBill"\r\n\r\n2500\r\n--b--\r\n',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+    });
+    expect(res.status).toBe(415);
+    expect(res.body).toEqual(envelope('UNSUPPORTED_MEDIA_TYPE'));
   });
 
   it('answers an unsupported body type with 415', async () => {
@@ -203,6 +254,55 @@ describe('logging', () => {
     expect(log).not.toMatch(/eyJ[\w-]{10,}/);
     expect(log).not.toContain('4321.5');
     expect(log).not.toContain('secret-upload-id');
+  });
+});
+
+describe('which requests are logged', () => {
+  const logged = async (level: string, token: (user: TestUser) => string) => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).trim().split('\n'));
+        done();
+      },
+    });
+    const server = await startServer({ logLevel: level, seedPosts: 1 }, { logStream: sink });
+    try {
+      const user = await createUser();
+      const res = await api(server.baseUrl, '/installer-feed', { token: token(user) });
+      await new Promise((resolve) => setImmediate(resolve));
+      const completed = lines
+        .map((l) => JSON.parse(l))
+        .filter((l) => l.msg === 'request completed');
+      return { res, completed, text: lines.join('\n') };
+    } finally {
+      await server.stop();
+    }
+  };
+
+  it.each([
+    ['an answered read at info', 'info', true, undefined],
+    ['an answered read at debug', 'debug', true, 20],
+    ['a refused read at info', 'info', false, 30],
+    ['a refused read at warn', 'warn', false, undefined],
+  ])('%s', async (_case, level, goodToken, lineLevel) => {
+    const { res, completed, text } = await logged(level, (user) =>
+      goodToken ? user.idToken : 'not-a-token-XYZ',
+    );
+    expect(res.status).toBe(goodToken ? 200 : 401);
+    if (lineLevel === undefined) {
+      expect(completed).toEqual([]);
+      return;
+    }
+    expect(completed).toEqual([
+      expect.objectContaining({
+        level: lineLevel,
+        reqId: res.headers.get('x-request-id'),
+        statusCode: res.status,
+        url: '/api/installer-feed',
+      }),
+    ]);
+    expect(text).not.toContain('not-a-token-XYZ');
   });
 });
 

@@ -17,6 +17,7 @@ import {
 import { clientErrorHandler, frameworkErrorHandler } from './http/framework_errors.ts';
 import { RequestLogController } from './http/log_controller.ts';
 import { requestLimits } from './http/request_limits.ts';
+import { requestLoggerFactory } from './http/request_logger.ts';
 import { postgresRateLimitStore } from './limits/postgres_rate_limit_store.ts';
 import { logOptions } from './logging.ts';
 import type { BillReader } from './reading/bill_reading.ts';
@@ -111,6 +112,7 @@ export async function buildServer(
     requestTimeout: deps.connectionLimits?.requestMs ?? connectionLimits.requestMs,
     genReqId: () => randomUUID(),
     logController: new RequestLogController(),
+    childLoggerFactory: requestLoggerFactory,
     frameworkErrors: frameworkErrorHandler(),
     clientErrorHandler: clientErrorHandler(),
   });

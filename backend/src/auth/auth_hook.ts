@@ -1,5 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { AppError } from '../http/app_error.ts';
+import { rawHeader } from '../http/raw_header.ts';
 import type { Identity, TokenVerifier } from './token_verifier.ts';
 
 declare module 'fastify' {
@@ -19,37 +20,74 @@ function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
+const unauthenticated = () => new AppError(401, 'UNAUTHENTICATED', 'Please sign in to continue.');
+
+function refusal(error: unknown, request: FastifyRequest): AppError {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  if (code.startsWith('auth/')) {
+    return new AppError(
+      401,
+      code === 'auth/id-token-expired' ? 'TOKEN_EXPIRED' : 'INVALID_TOKEN',
+      'Your session has expired. Please sign in again.',
+    );
+  }
+  request.log.error({ err: error }, 'identity token check failed');
+  return new AppError(
+    503,
+    'AUTH_UNAVAILABLE',
+    'We couldn’t check your sign-in right now. Please try again in a moment.',
+  );
+}
+
 /**
  * Requires a valid Firebase ID token on every call. The user id always comes from the token,
- * never from the request. `onIdentity` runs once the token is known good (profile creation).
+ * never from the request. `onIdentity` runs once the token is known good (profile creation); it
+ * returns nothing when it has nothing to wait for.
+ *
+ * A token the verifier trusts already, of a user already seen, passes without a promise: most
+ * requests are those, and each awaited step costs a busy route a measurable share.
  */
 export function bearerAuthHook(
   verifier: TokenVerifier,
-  onIdentity: (identity: Identity) => Promise<void>,
+  onIdentity: (identity: Identity) => Promise<void> | undefined,
 ) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const token = bearerToken(request.headers.authorization);
-    if (!token) throw new AppError(401, 'UNAUTHENTICATED', 'Please sign in to continue.');
-    let identity: Identity;
+  const admit = (
+    request: FastifyRequest,
+    identity: Identity,
+    done: HookHandlerDoneFunction,
+  ): void => {
+    let pending: Promise<void> | undefined;
     try {
-      identity = await verifier.verify(token);
+      pending = onIdentity(identity);
     } catch (error) {
-      const code = String((error as { code?: unknown })?.code ?? '');
-      if (code.startsWith('auth/')) {
-        throw new AppError(
-          401,
-          code === 'auth/id-token-expired' ? 'TOKEN_EXPIRED' : 'INVALID_TOKEN',
-          'Your session has expired. Please sign in again.',
-        );
-      }
-      request.log.error({ err: error }, 'identity token check failed');
-      throw new AppError(
-        503,
-        'AUTH_UNAVAILABLE',
-        'We couldn’t check your sign-in right now. Please try again in a moment.',
-      );
+      done(error as Error);
+      return;
     }
-    await onIdentity(identity);
-    request.identity = identity;
+    if (!pending) {
+      request.identity = identity;
+      done();
+      return;
+    }
+    pending.then(() => {
+      request.identity = identity;
+      done();
+    }, done);
+  };
+
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    const token = bearerToken(rawHeader(request.raw, 'authorization'));
+    if (!token) {
+      done(unauthenticated());
+      return;
+    }
+    const known = verifier.trusted?.(token);
+    if (known) {
+      admit(request, known, done);
+      return;
+    }
+    verifier.verify(token).then(
+      (identity) => admit(request, identity, done),
+      (error: unknown) => done(refusal(error, request)),
+    );
   };
 }

@@ -71,3 +71,35 @@ describe.each([
     });
   });
 });
+
+describe('a token trusted without asking again', () => {
+  const verifierFor = (expiresInS: number) => {
+    const verifyIdToken = vi.fn(
+      async () =>
+        ({ uid: 'u-1', exp: Math.floor(Date.now() / 1000) + expiresInS }) as DecodedIdToken,
+    );
+    return { verifier: firebaseTokenVerifier({ projectId }, { verifyIdToken }), verifyIdToken };
+  };
+
+  it.each([
+    ['expires before the minute is out', 10, 10_000],
+    ['outlives the minute', 7_200, maxTrustMs],
+  ])('is trusted only while it is good, when it %s', async (_case, expiresInS, trustedMs) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T00:00:00.000Z'));
+    const { verifier, verifyIdToken } = verifierFor(expiresInS);
+    expect(verifier.trusted?.('token-a')).toBeUndefined();
+    await verifier.verify('token-a');
+
+    vi.setSystemTime(Date.now() + trustedMs - 1_000);
+    expect(verifier.trusted?.('token-a')).toEqual({ uid: 'u-1' });
+    expect(verifier.trusted?.('token-b')).toBeUndefined();
+    await verifier.verify('token-a');
+    expect(verifyIdToken).toHaveBeenCalledTimes(1);
+
+    vi.setSystemTime(Date.now() + 1_001);
+    expect(verifier.trusted?.('token-a')).toBeUndefined();
+    await verifier.verify('token-a');
+    expect(verifyIdToken).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,4 +1,3 @@
-import { hash } from 'node:crypto';
 import { type App, getApp, getApps, initializeApp } from 'firebase-admin/app';
 import { type Auth, getAuth } from 'firebase-admin/auth';
 import { withoutControlChars } from '../http/control_chars.ts';
@@ -13,6 +12,11 @@ export interface Identity {
 export interface TokenVerifier {
   /** Resolves the identity of a valid token; rejects for any invalid one. */
   verify(idToken: string): Promise<Identity>;
+  /**
+   * The identity of a token verified a moment ago and still trusted, without waiting; undefined
+   * when it must go through `verify`.
+   */
+  trusted?(idToken: string): Identity | undefined;
 }
 
 export interface FirebaseVerifierOptions {
@@ -44,17 +48,26 @@ export function firebaseTokenVerifier(
 ): TokenVerifier {
   const cacheMs = Math.min(options.cacheMs ?? maxTrustMs, maxTrustMs);
   const cacheSize = options.cacheSize ?? 10_000;
+  // Keyed on the token itself: a map lookup costs a fraction of hashing it on every request.
+  // The map lives in this process's memory only and is never written out.
   const cache = new Map<string, { identity: Identity; until: number }>();
 
-  return {
-    async verify(idToken) {
-      // The one-shot form: a hash object per request cost the feed a twentieth of its time.
-      const key = hash('sha256', idToken, 'base64url');
-      const now = Date.now();
-      const hit = cache.get(key);
-      if (hit && hit.until > now) return hit.identity;
-      if (hit) cache.delete(key);
+  const trusted = (idToken: string): Identity | undefined => {
+    const hit = cache.get(idToken);
+    if (!hit) return undefined;
+    if (hit.until > Date.now()) return hit.identity;
+    cache.delete(idToken);
+    return undefined;
+  };
 
+  return {
+    trusted,
+    async verify(idToken) {
+      const known = trusted(idToken);
+      if (known) return known;
+
+      // Trust runs from the moment the account was checked, not from when the answer came.
+      const checkedAt = Date.now();
       const decoded = await auth.verifyIdToken(idToken, true);
       // The holder sets their own display name; control characters in it are never kept.
       const identity: Identity = {
@@ -63,7 +76,7 @@ export function firebaseTokenVerifier(
         name: typeof decoded.name === 'string' ? withoutControlChars(decoded.name) : undefined,
       };
       if (cache.size >= cacheSize) cache.clear();
-      cache.set(key, { identity, until: Math.min(now + cacheMs, decoded.exp * 1000) });
+      cache.set(idToken, { identity, until: Math.min(checkedAt + cacheMs, decoded.exp * 1000) });
       return identity;
     },
   };

@@ -13,24 +13,23 @@ export interface AnswerBasicsOptions {
 }
 
 const answerBasicsPlugin: FastifyPluginAsync<AnswerBasicsOptions> = async (app, { appOrigin }) => {
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
-
   app.setErrorHandler(replyWithEnvelope);
   app.setNotFoundHandler((request, reply) =>
     replyWithEnvelope(AppError.notFound(), request, reply),
   );
 
   // Helmet's headers are the same on every answer: worked out once, not by its middleware on
-  // each request (an eighth of the feed's time went there).
+  // each request (an eighth of the feed's time went there). Set as the request arrives, they
+  // stay on whatever answer follows, a refusal or a failure included.
   const headers = securityHeaders();
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers).header('x-request-id', request.id);
     done();
   });
+  // Without an app origin there is no cross-origin access at all: no CORS hook to run either.
+  if (!appOrigin) return;
   await app.register(cors, {
-    origin: appOrigin ? [appOrigin] : false,
+    origin: [appOrigin],
     methods: ['GET', 'PUT', 'PATCH', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     exposedHeaders: ['x-request-id'],

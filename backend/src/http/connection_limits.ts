@@ -1,5 +1,6 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { rawHeader } from './raw_header.ts';
 
 /** What one request and all connections together may hold of the backend. */
 export const connectionLimits = {
@@ -28,25 +29,30 @@ export function applyConnectionLimits(server: Server, limits = connectionLimits)
  * once it is in, the answer may take as long as reading a bill takes.
  */
 export function cutStalledBodies(app: FastifyInstance, bodyIdleMs: number): void {
-  app.addHook('onRequest', async (request) => {
-    const raw = request.raw;
-    const hasBody =
-      Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'];
-    if (!hasBody || raw.complete) return;
-    const socket = raw.socket;
-    // Checked on the bytes the socket has read: an early answer (a refusal before the body is
-    // read) leaves the body still to arrive, and the check on.
-    let seen = socket.bytesRead;
-    const check = setInterval(() => {
-      if (raw.complete || socket.destroyed) return clearInterval(check);
-      if (socket.bytesRead === seen) {
-        clearInterval(check);
-        socket.destroy();
-        return;
-      }
-      seen = socket.bytesRead;
-    }, bodyIdleMs);
-    check.unref();
-    raw.once('end', () => clearInterval(check));
+  app.addHook('onRequest', (request, _reply, done) => {
+    watchBody(request.raw, bodyIdleMs);
+    done();
   });
+}
+
+function watchBody(raw: IncomingMessage, bodyIdleMs: number): void {
+  const hasBody =
+    Number(rawHeader(raw, 'content-length') ?? 0) > 0 ||
+    rawHeader(raw, 'transfer-encoding') !== undefined;
+  if (!hasBody || raw.complete) return;
+  const socket = raw.socket;
+  // Checked on the bytes the socket has read: an early answer (a refusal before the body is
+  // read) leaves the body still to arrive, and the check on.
+  let seen = socket.bytesRead;
+  const check = setInterval(() => {
+    if (raw.complete || socket.destroyed) return clearInterval(check);
+    if (socket.bytesRead === seen) {
+      clearInterval(check);
+      socket.destroy();
+      return;
+    }
+    seen = socket.bytesRead;
+  }, bodyIdleMs);
+  check.unref();
+  raw.once('end', () => clearInterval(check));
 }

@@ -28,6 +28,15 @@ const requestLimitsPlugin: FastifyPluginAsync<RequestLimitsOptions> = async (app
         { retryAfterSeconds: Math.max(1, Math.ceil(context.ttl / 1000)) },
       ),
   });
+};
+
+export const requestLimits = fp(requestLimitsPlugin, { name: 'request-limits' });
+
+/**
+ * The multipart form reader with the form's bounds, for the routes that take a form: it adds
+ * hooks and a listener to every request in its scope, which other routes have no use for.
+ */
+const billFormsPlugin: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
     limits: {
       fileSize: maxBillBytes,
@@ -40,4 +49,4 @@ const requestLimitsPlugin: FastifyPluginAsync<RequestLimitsOptions> = async (app
   });
 };
 
-export const requestLimits = fp(requestLimitsPlugin, { name: 'request-limits' });
+export const billForms = fp(billFormsPlugin, { name: 'bill-forms' });

@@ -34,11 +34,12 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, opts)
   api.setValidatorCompiler(TypeBoxValidatorCompiler);
   api.addHook(
     'onRequest',
-    bearerAuthHook(verifier, async (identity) => {
-      if (knownUsers.has(identity.uid)) return;
-      await services.users.ensure(identity);
-      if (knownUsers.size >= 50_000) knownUsers.clear();
-      knownUsers.add(identity.uid);
+    bearerAuthHook(verifier, (identity) => {
+      if (knownUsers.has(identity.uid)) return undefined;
+      return services.users.ensure(identity).then(() => {
+        if (knownUsers.size >= 50_000) knownUsers.clear();
+        knownUsers.add(identity.uid);
+      });
     }),
   );
   await api.register(profileRoutes, { services, writeLimit });

@@ -11,6 +11,7 @@ import { describedOnly } from '../http/described_only.ts';
 import { invalidBody, objectBody } from '../http/json_body.ts';
 import { multipartFault } from '../http/multipart_fault.ts';
 import { noStore } from '../http/no_store.ts';
+import { billForms } from '../http/request_limits.ts';
 import type { Services } from '../services.ts';
 import { parseRecommendInput, refusedInput } from '../sizing/recommend_input.ts';
 import type { ReceivedBill } from '../uploads/upload_service.ts';
@@ -68,6 +69,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox<{
 }> = async (app, { services, writeLimit, uploadLimit }) => {
   const { uploadService, sizing } = services;
   noStore(app);
+  await app.register(billForms);
 
   app.post(
     apiPaths.billsUpload,
