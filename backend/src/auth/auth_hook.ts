@@ -74,39 +74,19 @@ export function bearerAuthHook(
     }, done);
   };
 
-  // The header a connection last proved, and until when: its next request with the same header
-  // passes on a string compare, not a regular expression and a hash of a kilobyte of token. The
-  // trust ends when the verifier's does, so the rule of a minute at most still holds.
-  const provenOn = new WeakMap<object, { header: string; identity: Identity; until: number }>();
-  const remember = (socket: object, header: string, token: string, identity: Identity) => {
-    const until = verifier.trustEnds?.(token);
-    if (until !== undefined && socket) provenOn.set(socket, { header, identity, until });
-  };
-
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-    const header = rawHeader(request.raw, 'authorization');
-    const socket = request.raw.socket;
-    const proven = provenOn.get(socket);
-    if (proven && proven.header === header && proven.until > Date.now()) {
-      admit(request, proven.identity, done);
-      return;
-    }
-    const token = bearerToken(header);
-    if (!token || !header) {
+    const token = bearerToken(rawHeader(request.raw, 'authorization'));
+    if (!token) {
       done(unauthenticated());
       return;
     }
     const known = verifier.trusted?.(token);
     if (known) {
-      remember(socket, header, token, known);
       admit(request, known, done);
       return;
     }
     verifier.verify(token).then(
-      (identity) => {
-        remember(socket, header, token, identity);
-        admit(request, identity, done);
-      },
+      (identity) => admit(request, identity, done),
       (error: unknown) => done(refusal(error, request)),
     );
   };

@@ -89,10 +89,7 @@ describe('a token trusted without asking again', () => {
     vi.setSystemTime(new Date('2026-03-01T00:00:00.000Z'));
     const { verifier, verifyIdToken } = verifierFor(expiresInS);
     expect(verifier.trusted?.('token-a')).toBeUndefined();
-    expect(verifier.trustEnds?.('token-a')).toBeUndefined();
-    const checkedAt = Date.now();
     await verifier.verify('token-a');
-    expect(verifier.trustEnds?.('token-a')).toBe(checkedAt + trustedMs);
 
     vi.setSystemTime(Date.now() + trustedMs - 1_000);
     expect(verifier.trusted?.('token-a')).toEqual({ uid: 'u-1' });
@@ -102,7 +99,6 @@ describe('a token trusted without asking again', () => {
 
     vi.setSystemTime(Date.now() + 1_001);
     expect(verifier.trusted?.('token-a')).toBeUndefined();
-    expect(verifier.trustEnds?.('token-a')).toBeUndefined();
     await verifier.verify('token-a');
     expect(verifyIdToken).toHaveBeenCalledTimes(2);
   });

@@ -17,8 +17,6 @@ export interface TokenVerifier {
    * when it must go through `verify`.
    */
   trusted?(idToken: string): Identity | undefined;
-  /** When the trust in a token verified a moment ago ends (epoch ms); undefined when it is not. */
-  trustEnds?(idToken: string): number | undefined;
 }
 
 export interface FirebaseVerifierOptions {
@@ -64,10 +62,6 @@ export function firebaseTokenVerifier(
 
   return {
     trusted,
-    trustEnds(idToken) {
-      const until = cache.get(idToken)?.until;
-      return until !== undefined && until > Date.now() ? until : undefined;
-    },
     async verify(idToken) {
       const known = trusted(idToken);
       if (known) return known;
