@@ -9,6 +9,8 @@ import './features/landing/landing_screen.css';
 // The feed's rows and tiles too: the list is drawn as a feed page's first screen, before any
 // screen's own sheet could arrive.
 import './features/feed/feed_list.css';
+import './features/feed/widgets/authed_photo.css';
+import './features/feed/widgets/installer_badge.css';
 import './features/feed/widgets/postcard_tile.css';
 
 // A prerendered page carries its own style rules inline and marks its full style sheets as

@@ -11,7 +11,7 @@ import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useScrollElement } from '../../../app/scaffold.tsx';
 import { useNearViewport } from './near_viewport.ts';
-import { photoDataUrl } from './photo_data_url.ts';
+import { photoUrlCache } from './photo_data_url.ts';
 
 /** The key of one photo of one post. */
 export class PhotoRef {
@@ -86,6 +86,12 @@ function photoShown(key: string): void {
   shownWaiters.delete(key);
 }
 
+/**
+ * The addresses of the photos shown last: a tile scrolled back into view, or a photo shown by
+ * its tile and then by the detail, is not encoded again.
+ */
+const shownPhotoUrls = photoUrlCache(48);
+
 /** Bytes that failed to decode once stay failed, without flashing on the next mount. */
 const undecodable = new WeakSet<Uint8Array>();
 
@@ -130,15 +136,12 @@ export function AuthedPhoto({
   return (
     <div
       ref={frame}
-      className="authed-photo"
+      className={width === undefined ? 'authed-photo' : 'authed-photo authed-photo--fixed'}
       style={{
-        position: 'relative',
-        width: width ?? '100%',
+        width,
         height: aspectRatio === undefined ? height : 'auto',
         aspectRatio,
-        flex: width === undefined ? undefined : '0 0 auto',
         borderRadius: radius,
-        overflow: 'hidden',
       }}
     >
       {content}
@@ -192,7 +195,7 @@ function PhotoImage({
   shownKey: string;
 }) {
   const [broken, setBroken] = useState(() => undecodable.has(bytes));
-  const url = useMemo(() => photoDataUrl(bytes), [bytes]);
+  const url = useMemo(() => shownPhotoUrls.urlOf(bytes), [bytes]);
   if (broken || undecodable.has(bytes)) {
     return (
       <_PhotoSurface>
@@ -214,43 +217,20 @@ function PhotoImage({
       draggable={false}
       onError={onError}
       onLoad={() => photoShown(shownKey)}
-      style={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
+      className={`authed-photo__image authed-photo__image--${fit}`}
     />
   );
 }
 
 function _PhotoSurface({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#F3F4F6',
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="authed-photo__surface">{children}</div>;
 }
 
 function _PhotoError() {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 6,
-        textAlign: 'center',
-      }}
-    >
+    <div className="authed-photo__error">
       <Icon svg={brokenImage} size={32} color="#6B7280" />
-      <span className="body-small" style={{ color: '#4B5563' }}>
-        Photo couldn't load
-      </span>
+      <span className="body-small">Photo couldn't load</span>
     </div>
   );
 }

@@ -13,49 +13,23 @@ import {
 
 const _initial = installerInitial;
 
-const MUTED = '#6B7280';
-
 export interface InstallerBadgeProps {
   installer: InstallerBlock;
   compact: boolean;
 }
 
 export function InstallerBadge({ installer, compact }: InstallerBadgeProps) {
-  const avatar = compact ? 36 : 48;
+  const size = compact ? 'installer-badge--compact' : 'installer-badge--full';
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
-      <div
-        aria-hidden="true"
-        style={{
-          width: avatar,
-          height: avatar,
-          flex: '0 0 auto',
-          borderRadius: '50%',
-          background: '#FFF5DB',
-          color: '#A85D00',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontWeight: 800,
-          fontSize: compact ? '1rem' : '1.25rem',
-        }}
-      >
+    <div className={`installer-badge ${size}`}>
+      <div aria-hidden="true" className="installer-badge__avatar">
         {_initial(installer.handle)}
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0, flex: 1 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-          <span
-            style={{
-              fontWeight: 700,
-              fontSize: compact ? '0.9375rem' : '1.0625rem',
-              lineHeight: compact ? '1.25rem' : '1.5rem',
-              color: '#111827',
-              // The whole name, wrapped at a large text size rather than cut short: a handle
-              // between its parts ("@cebu_" "rooftops"), never inside a word.
-              minWidth: 0,
-              overflowWrap: 'break-word',
-            }}
-          >
+      <div className="installer-badge__text">
+        <div className="installer-badge__name-line">
+          {/* The whole name, wrapped at a large text size rather than cut short: a handle
+              between its parts ("@cebu_" "rooftops"), never inside a word. */}
+          <span className="installer-badge__name">
             {_withBreaks(installerDisplayName(installer))}
           </span>
           {installer.verified && (
@@ -88,23 +62,17 @@ function _RatingLine({
 }) {
   const rated = hasRating(rating);
   return (
-    <div
-      className="body-small"
-      style={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: 4,
-        minWidth: 0,
-        color: MUTED,
-      }}
-    >
+    <div className="body-small installer-badge__rating-line">
       {/* One label for the whole line; its visible pieces are not read one by one. */}
-      <span role="img" aria-label={ratingLabel(rating, reviewCount)} style={ratingStyle}>
+      <span
+        role="img"
+        aria-label={ratingLabel(rating, reviewCount)}
+        className="installer-badge__rating"
+      >
         {rated ? (
           <>
             <Icon svg={star} size={16} color="#FFB81C" />
-            <b aria-hidden="true" style={{ color: '#111827' }}>
+            <b aria-hidden="true" className="installer-badge__stars">
               {writtenRating(rating)}
             </b>
             <span aria-hidden="true">({reviewCount})</span>
@@ -116,7 +84,7 @@ function _RatingLine({
       {provinces.length > 0 && (
         <>
           <span aria-hidden="true">·</span>
-          <span style={{ minWidth: 0, overflowWrap: 'break-word' }}>{provinces[0]}</span>
+          <span className="installer-badge__province">{provinces[0]}</span>
         </>
       )}
     </div>
@@ -130,10 +98,3 @@ function _withBreaks(name: string): ReactNode[] {
     i === 0 ? [part] : [<wbr key={i} />, part],
   );
 }
-
-const ratingStyle = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 3,
-  flex: '0 0 auto',
-} as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageType, photoDataUrl } from './photo_data_url.ts';
+import { imageType, photoDataUrl, photoUrlCache } from './photo_data_url.ts';
 
 const header = (...start: number[]) => Uint8Array.from([...start, ...new Array(12).fill(0)]);
 
@@ -42,5 +42,38 @@ describe('photoDataUrl', () => {
     });
     expect(photoDataUrl(withEncoder)).toBe(photoDataUrl(bytes));
     expect(used).toBe(true);
+  });
+});
+
+describe('photoUrlCache', () => {
+  const photo = (n: number) => Uint8Array.from([0xff, 0xd8, n]);
+  const counting = () => {
+    const encoded: number[] = [];
+    const cache = photoUrlCache(2, (bytes) => {
+      encoded.push(bytes[2] ?? -1);
+      return photoDataUrl(bytes);
+    });
+    return { cache, encoded };
+  };
+
+  it('encodes a photo shown again only once, with the same address', () => {
+    const { cache, encoded } = counting();
+    const a = photo(1);
+    const first = cache.urlOf(a);
+    expect(cache.urlOf(a)).toBe(first);
+    expect(first).toBe(photoDataUrl(a));
+    expect(encoded).toEqual([1]);
+  });
+
+  it('keeps the photos asked for last and encodes an older one again', () => {
+    const { cache, encoded } = counting();
+    const [a, b, c] = [photo(1), photo(2), photo(3)];
+    cache.urlOf(a);
+    cache.urlOf(b);
+    cache.urlOf(a); // a is the newest again, so c drops b
+    cache.urlOf(c);
+    cache.urlOf(a);
+    cache.urlOf(b);
+    expect(encoded).toEqual([1, 2, 3, 2]);
   });
 });

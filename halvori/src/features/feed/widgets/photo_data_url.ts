@@ -15,3 +15,33 @@ export function imageType(b: Uint8Array): string {
 export function photoDataUrl(bytes: Uint8Array): string {
   return `data:${imageType(bytes)};base64,${bytesToBase64(bytes)}`;
 }
+
+export interface PhotoUrlCache {
+  /** The address of `bytes`, encoded only if it is not among the last ones asked for. */
+  urlOf(bytes: Uint8Array): string;
+}
+
+/**
+ * Remembers the addresses of the `limit` photos asked for last. An address is a third larger
+ * than its photo, so only the few that come back soon are kept, not every photo of the run.
+ */
+export function photoUrlCache(limit: number, encode = photoDataUrl): PhotoUrlCache {
+  const urls = new Map<Uint8Array, string>();
+  return {
+    urlOf(bytes) {
+      let url = urls.get(bytes);
+      if (url === undefined) {
+        url = encode(bytes);
+        if (urls.size >= limit) {
+          const oldest = urls.keys().next();
+          if (!oldest.done) urls.delete(oldest.value);
+        }
+      } else {
+        // Asked for again: the newest.
+        urls.delete(bytes);
+      }
+      urls.set(bytes, url);
+      return url;
+    },
+  };
+}
