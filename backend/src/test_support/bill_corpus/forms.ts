@@ -1114,6 +1114,8 @@ const accountSummary: Form = {
   draw(f, r) {
     const cur = pick(r, ['PHP ', '₱']);
     const last = f.history[11];
+    const daysBetween = (a: Date, b: Date) =>
+      Math.round((b.getTime() - a.getTime()) / 86_400_000) + 1;
     const d = new Drawing(..._a4);
     d.text('Bantayog Riverside Electric Co.', 40, 32, 15, { font: 'serif' });
     d.text(`Statement for ${f.customer}`, 40, 54, 9);
@@ -1133,28 +1135,39 @@ const accountSummary: Form = {
     d.text('Total amount due', 40, 166, 11, { font: 'bold' });
     d.right(`${cur}${pesos(f.amountDue)}`, 330, 166, 11, 'bold');
     d.text(`Pay by ${longDate(f.dueDate)}`, 40, 184, 8.5);
-    d.rect(370, 92, 185, 96, '#f3f3f3');
-    d.text('YOUR ENERGY', 380, 100, 9, { font: 'bold' });
-    d.text('This bill', 380, 118, 8.5);
-    d.text(`${count(f.kwh)} kilowatt-hours`, 380, 130, 10, { font: 'bold' });
-    d.text('Previous bill', 380, 150, 8.5);
-    d.text(`${count(last)} kilowatt-hours`, 380, 162, 10);
-    d.text('METER', 40, 214, 10, { font: 'bold' });
-    d.text(`Meter ${f.meterNo}`, 40, 230, 9);
-    d.text(`Reading on ${longDate(f.periodTo)}`, 160, 230, 9);
-    d.right(count(f.presentReading, false), 470, 230, 9);
-    d.text(`Reading on ${longDate(f.periodFrom)}`, 160, 244, 9);
-    d.right(count(f.previousReading, false), 470, 244, 9);
-    d.text('Meter multiplier', 160, 258, 9);
-    d.right(String(f.multiplier), 470, 258, 9);
-    d.text('Energy used', 160, 272, 9, { font: 'bold' });
-    d.right(`${count(f.kwh)} kilowatt-hours`, 555, 272, 9, 'bold');
+    // The previous bill's energy beside this one's, in either order.
+    const periods: Array<[string, number, number]> = [
+      ['Previous bill', last, 30],
+      ['This bill', f.kwh, daysBetween(f.periodFrom, f.periodTo)],
+    ];
+    if (r() < 0.5) periods.reverse();
+    d.rect(350, 92, 205, 76, '#f3f3f3');
+    d.text('YOUR ENERGY (kilowatt-hours)', 360, 100, 8.5, { font: 'bold' });
+    periods.forEach(([head, kwh, days], i) => {
+      const x = 430 + i * 62;
+      d.text(head, x, 118, 7.5, { font: 'bold' });
+      d.text(count(kwh), x, 134, 9.5);
+      d.text(String(days), x, 150, 9.5);
+    });
+    d.text('Energy used', 360, 134, 9);
+    d.text('Days', 360, 150, 9);
+    if (r() < 0.5) {
+      d.text('METER', 40, 214, 10, { font: 'bold' });
+      d.text(`Meter ${f.meterNo}`, 40, 230, 9);
+      d.text(`Reading on ${longDate(f.periodTo)}`, 160, 230, 9);
+      d.right(count(f.presentReading, false), 470, 230, 9);
+      d.text(`Reading on ${longDate(f.periodFrom)}`, 160, 244, 9);
+      d.right(count(f.previousReading, false), 470, 244, 9);
+      d.text('Meter multiplier', 160, 258, 9);
+      d.right(String(f.multiplier), 470, 258, 9);
+      d.text('Energy used', 160, 272, 9, { font: 'bold' });
+      d.right(`${count(f.kwh)} kilowatt-hours`, 555, 272, 9, 'bold');
+    }
     d.text('DETAILS OF CURRENT CHARGES', 40, 300, 10, { font: 'bold' });
     let y = 318;
     for (const c of f.charges) {
       d.text(c.name, 40, y, 8.5);
-      if (c.rate !== undefined)
-        d.right(`${count(f.kwh)} kilowatt-hours x ${rate(c.rate)}`, 420, y, 8.5);
+      if (c.rate !== undefined) d.right(`${rate(c.rate)} per kilowatt-hour`, 420, y, 8.5);
       d.right(pesos(c.amount), 555, y, 8.5);
       y += 13.5;
     }
