@@ -25,7 +25,7 @@ import {
 } from './bill_dates.ts';
 import { type UsageHistory, usageHistory, type YearMonth } from './bill_history.ts';
 import type { Field } from './bill_labels.ts';
-import type { NumberToken, TokenRow } from './bill_tokens.ts';
+import { kwhSpelling, type NumberToken, type TokenRow } from './bill_tokens.ts';
 
 export type { Box } from './bill_candidates.ts';
 
@@ -486,12 +486,31 @@ function _period(rows: readonly TokenRow[]): _Period | undefined {
  * Words only an electricity bill carries. A page without any (a water or telephone bill, a shop
  * receipt) gives no figures at all, its amounts included.
  */
-const _electricity = /kwh|kilowatt|electric|kuryente|elektri|energy/i;
+const _kwhWord = new RegExp(String.raw`${kwhSpelling}|kilowatt`, 'i');
+const _electricWord = /electric|kuryente|elektri|energy/i;
+
+/** Units of what other bills sell: water, data, call time, gas by weight. */
+const _otherUnitWord =
+  /(?<![a-z])(?:m3|m³|cu\.?\s?m\b|cubic\s*met|lit(?:er|re)s?\b|gb\b|mbps\b|kgs?\b|kilo(?:gram)?s?\b|minutes?\b|mins\b)/i;
+
+/**
+ * An electricity bill prints the kilowatt-hour. One that names electricity but prints no kWh
+ * (its unit misread) at least prints no other unit: a receipt for "cooking energy" in kilograms,
+ * a water or internet bill that mentions electric pumps or outages, is not an electricity bill.
+ */
+function _isElectricityBill(rows: readonly TokenRow[]): boolean {
+  if (rows.some((row) => _kwhWord.test(row.text))) return true;
+  if (!rows.some((row) => _electricWord.test(row.text))) return false;
+  return !rows.some(
+    (row) =>
+      _otherUnitWord.test(row.text) || row.tokens.some((t) => t.kind === 'number' && t.otherUnit),
+  );
+}
 
 const _nothing: BillFigures = Object.freeze({ confidence: 0 });
 
 export function billFigures(rows: readonly TokenRow[]): BillFigures {
-  if (!rows.some((row) => _electricity.test(row.text))) return _nothing;
+  if (!_isElectricityBill(rows)) return _nothing;
   const cands = findCandidates(rows);
   let kwh = _chooseKwh(rows, cands);
   let amount = _chooseAmount(rows, cands);
