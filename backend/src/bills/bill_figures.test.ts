@@ -567,6 +567,10 @@ Total Due                 PHP 1,820.00
       text: 'SALIMBAY FIBER\nData used this month  412.5 GB\nPrevious Balance  1,299.00\nPayment - thank you  -1,299.00\nCurrent charges  1,299.00\nTotal Amount Due  PHP 1,299.00\nCredits for electric power interruptions on request.',
     },
     {
+      name: 'a card statement listing a payment to an electric company',
+      text: 'BANGKO NG TALAHIB\nCredit Card Statement\nStatement date  Nov 20, 2025\nPrevious Balance  3,120.00\nPayments  -3,120.00\nTotal Amount Due  PHP 4,212.50\nMinimum Amount Due  PHP 500.00\nTRANSACTIONS\n11/03  KALAW ELECTRIC BILLS PAYMENT  2,345.67\n11/06  PUREGROCER MARKET  1,866.83',
+    },
+    {
       name: 'a water bill whose unit stands in the header',
       text: 'LUNTIAN WATER DISTRICT  Pay electric and water bills here\nConsumption (cu.m)  23\nTotal Amount Due  ₱726.38',
     },

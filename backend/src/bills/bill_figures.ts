@@ -493,14 +493,19 @@ const _electricWord = /electric|kuryente|elektri|energy/i;
 const _otherUnitWord =
   /(?<![a-z])(?:m3|m³|cu\.?\s?m\b|cubic\s*met|lit(?:er|re)s?\b|gb\b|mbps\b|kgs?\b|kilo(?:gram)?s?\b|minutes?\b|mins\b)/i;
 
+/** The rows that name who issued a page. */
+const _headingRows = 5;
+
 /**
- * An electricity bill prints the kilowatt-hour. One that names electricity but prints no kWh
- * (its unit misread) at least prints no other unit: a receipt for "cooking energy" in kilograms,
- * a water or internet bill that mentions electric pumps or outages, is not an electricity bill.
+ * An electricity bill prints the kilowatt-hour. One whose every kWh was misread still names
+ * electricity in its heading, and prints no other unit: a receipt for "cooking energy" in
+ * kilograms, an internet bill that mentions electric outages or a card statement listing a
+ * payment to an electric company is not an electricity bill.
  */
 function _isElectricityBill(rows: readonly TokenRow[]): boolean {
   if (rows.some((row) => _kwhWord.test(row.text))) return true;
-  if (!rows.some((row) => _electricWord.test(row.text))) return false;
+  const heading = rows.filter((row) => row.tokens.length).slice(0, _headingRows);
+  if (!heading.some((row) => _electricWord.test(row.text))) return false;
   return !rows.some(
     (row) =>
       _otherUnitWord.test(row.text) || row.tokens.some((t) => t.kind === 'number' && t.otherUnit),

@@ -1363,4 +1363,42 @@ export const nonBills: ReadonlyArray<{ name: string; draw(r: Rng): Page[] }> = [
       return [d.page()];
     },
   },
+  {
+    name: 'card-statement',
+    draw(r) {
+      const d = new Drawing(..._a4);
+      const items: Array<[string, number]> = [
+        ['KALAW METRO ELECTRIC BILLS PAYMENT', between(r, 900, 4200)],
+        ['PUREGROCER MARKET', between(r, 400, 3000)],
+        ['TALAKAYAN TELECOM POSTPAID', between(r, 999, 1799)],
+        ['LUNTIANG BATIS WATER', between(r, 300, 900)],
+        ['BUGHAW FLAME LPG', between(r, 900, 1200)],
+      ];
+      const previous = Math.round(between(r, 2000, 20000) * 100) / 100;
+      const spent = items.reduce((sum, [, v]) => sum + Math.round(v * 100) / 100, 0);
+      d.text('BANGKO NG TALAHIB', 40, 34, 15, { font: 'bold' });
+      d.text('Credit Card Statement of Account', 40, 54, 9);
+      d.text('Card number  **** **** **** 4417', 40, 78, 9);
+      d.text('Statement date  Nov 20, 2025', 360, 78, 9);
+      d.text('Previous Balance', 40, 104, 9);
+      d.right(pesos(previous), 300, 104, 9);
+      d.text('Payments and credits', 40, 118, 9);
+      d.right(`-${pesos(previous)}`, 300, 118, 9);
+      d.text('Purchases', 40, 132, 9);
+      d.right(pesos(spent), 300, 132, 9);
+      d.text('Total Amount Due', 40, 152, 11, { font: 'bold' });
+      d.right(`PHP ${pesos(spent)}`, 300, 152, 11, 'bold');
+      d.text('Minimum Amount Due', 40, 170, 9);
+      d.right(`PHP ${pesos(Math.max(500, spent * 0.03))}`, 300, 170, 9);
+      d.text('Payment Due Date  Dec 10, 2025', 40, 184, 9);
+      d.text('TRANSACTIONS', 40, 214, 10, { font: 'bold' });
+      items.forEach(([what, amount], i) => {
+        const y = 232 + i * 14;
+        d.text(`11/${String(3 + i * 3).padStart(2, '0')}`, 40, y, 8.5);
+        d.text(what, 90, y, 8.5);
+        d.right(pesos(Math.round(amount * 100) / 100), 555, y, 8.5);
+      });
+      return [d.page()];
+    },
+  },
 ];
