@@ -53,8 +53,8 @@ const _readingWords = /reading|rdg|basa/i;
 
 /**
  * True when the number stands under a column header that names something never to be taken
- * ("Last Month" beside "This Month"): the nearest row above holding something in its column
- * holds a phrase there with no value of its own, and it is excluded or names an earlier bill.
+ * ("Last Month" beside "This Month"): up the column, through header lines with no values of
+ * their own, a phrase that is excluded or names an earlier bill.
  */
 function _underExcludedHeader(rows: readonly TokenRow[], r: number, tk: NumberToken): boolean {
   for (let up = r - 1; up >= 0 && r - up <= 3; up--) {
@@ -65,10 +65,12 @@ function _underExcludedHeader(rows: readonly TokenRow[], r: number, tk: NumberTo
     if (over.kind === 'number') return false;
     // A phrase with its own value after it is a label of that row, not a column header.
     if (row.tokens[row.tokens.indexOf(over) + 1]?.kind === 'number') return false;
-    return (
+    if (
       over.field === 'excluded' ||
-      (over.kind === 'phrase' && _earlierColumn.test(over.text) && !_readingWords.test(over.text))
-    );
+      (_earlierColumn.test(over.text) && !_readingWords.test(over.text))
+    )
+      return true;
+    // Another header line (months, units) may stand between the header and its values.
   }
   return false;
 }

@@ -446,6 +446,13 @@ Energy used                          312         245
 Current charges     2,406.10
 Total amount due   PHP 2,406.10
 `;
+  const lastBillOverMonths = `
+ISLA ELECTRIC SERVICE
+                  Last bill      This bill
+Month             Oct            Nov
+kWh used          380            245
+Total Amount Due   ₱2,406.10
+`;
   const spelledUnits = `
 ISLA ELECTRIC SERVICE
 Register     This Reading   Last Reading   Multiplier   kW-hr
@@ -470,6 +477,14 @@ Total Due                 PHP 1,820.00
     {
       name: 'the previous bill’s kWh in the column before this bill’s, beside the summary',
       text: previousBillFirst,
+      kwh: 245,
+      bill: 2406.1,
+      due: undefined,
+      agreed: [],
+    },
+    {
+      name: 'the last bill’s column, its header over a line of month names',
+      text: lastBillOverMonths,
       kwh: 245,
       bill: 2406.1,
       due: undefined,
