@@ -562,6 +562,26 @@ Total Due                 PHP 1,820.00
 
   it.each([
     {
+      name: 'confirmed by the charge lines above it',
+      text: 'ISLA ELECTRIC SERVICE  kWh Used 245\nGeneration Charge  1,200.00\nDistribution Charge  991.40\nSUB-TOTAL  2,191.40\nARREARS  2,103.00\nTotal Amount Due  ₱4,294.40',
+      bill: 2191.4,
+      sure: true,
+    },
+    {
+      // The arrears label read beside the month's value: the arithmetic alone cannot tell.
+      name: 'left in doubt when only the arithmetic makes it',
+      text: 'ISLA ELECTRIC SERVICE  kWh Used 245\nARREARS  2,191.40\n2,103.00\nTotal Amount Due  ₱4,294.40',
+      bill: 2103,
+      sure: false,
+    },
+  ])('the month’s charges as the total less the arrears: $name', ({ text, bill, sure }) => {
+    const figures = read(text);
+    expect(figures.monthlyBill).toBe(bill);
+    expect((figures.figureConfidence?.monthlyBill ?? 0) >= 0.6).toBe(sure);
+  });
+
+  it.each([
+    {
       name: 'a water bill in cubic metres',
       text: 'LUNTIAN WATER DISTRICT\nPresent Reading  1,223\nPrevious Reading  1,200\nConsumption  23 cu.m\nTotal Amount Due  ₱726.38',
     },

@@ -267,33 +267,47 @@ function _best<C extends _Choice>(scored: readonly C[]): C | undefined {
   return best.length === 1 ? best[0] : undefined;
 }
 
-/** Current charges confirmed by the charge lines printed above them (credits subtracted). */
+/** The charge lines printed just above row `at` add up to `value` (credits subtracted). */
+function _linesAddUpTo(rows: readonly TokenRow[], at: number, value: number): boolean {
+  let sum = 0;
+  let lines = 0;
+  for (let r = at - 1; r >= 0 && at - r <= 25; r--) {
+    const row = rows[r];
+    const numbers = row.tokens.filter((t): t is NumberToken => t.kind === 'number');
+    const amount = numbers.at(-1);
+    if (
+      !amount ||
+      _labelledRow(row) ||
+      !row.tokens.some((t) => t.kind === 'phrase') ||
+      amount.decimals !== 2
+    )
+      return false;
+    sum += _signed(amount);
+    lines++;
+    if (lines >= 2 && _near(sum, value, tolerances.pesosPerTerm * lines)) return true;
+  }
+  return false;
+}
+
+/** Current charges confirmed by the charge lines printed above them. */
 function _currentBySum(rows: readonly TokenRow[], cands: readonly Candidate[]): Set<number> {
   const confirmed = new Set<number>();
   for (const c of cands) {
     if (c.field !== 'currentCharges' || !_isMoney(c.value)) continue;
-    let sum = 0;
-    let lines = 0;
-    for (let r = c.row - 1; r >= 0 && c.row - r <= 25; r--) {
-      const row = rows[r];
-      const numbers = row.tokens.filter((t): t is NumberToken => t.kind === 'number');
-      const amount = numbers.at(-1);
-      if (
-        !amount ||
-        _labelledRow(row) ||
-        !row.tokens.some((t) => t.kind === 'phrase') ||
-        amount.decimals !== 2
-      )
-        break;
-      sum += _signed(amount);
-      lines++;
-      if (lines >= 2 && _near(sum, c.value.value, tolerances.pesosPerTerm * lines)) {
-        confirmed.add(c.value.value);
-        break;
-      }
-    }
+    if (_linesAddUpTo(rows, c.row, c.value.value)) confirmed.add(c.value.value);
   }
   return confirmed;
+}
+
+/** Rows on which `value` is printed as an amount, labelled or not. */
+function _rowsPrinting(rows: readonly TokenRow[], value: number): number[] {
+  return rows.flatMap((row, r) =>
+    row.tokens.some(
+      (t) => t.kind === 'number' && _isMoney(t) && _near(t.value, value, tolerances.samePesos),
+    )
+      ? [r]
+      : [],
+  );
 }
 
 /** Every peso amount printed on the page, labelled or not. */
@@ -415,11 +429,17 @@ function _monthCharges(
     // The summary's own figures are no confirmation: where the total equals the balance, the
     // total less (balance − payments) is the payments printed just above.
     if (summary.some((v) => _near(Math.abs(v), own, tolerances.samePesos))) continue;
+    // The arithmetic cannot tell the month's part from the carried one when a label was read
+    // beside the other's value; the charge lines adding up to it, or a second printing, can.
+    const at = _rowsPrinting(rows, own);
+    const agreed = ['balance arithmetic'];
+    if (at.some((r) => _linesAddUpTo(rows, r, own))) agreed.push('charges add up');
+    if (at.length > 1) agreed.push('printed twice');
     return {
       value: own,
-      routes: 2,
+      routes: agreed.length,
       recognition: totalRecognition,
-      agreed: ['balance arithmetic'],
+      agreed,
       box: _place(total),
     };
   }
