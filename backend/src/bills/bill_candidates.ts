@@ -3,7 +3,7 @@
 
 import type { Field } from './bill_labels.ts';
 import { classifyLabel } from './bill_labels.ts';
-import type { NumberToken, Phrase, TokenRow } from './bill_tokens.ts';
+import { kwhSpelling, type NumberToken, type Phrase, type TokenRow } from './bill_tokens.ts';
 
 export type Placement = 'right' | 'below' | 'wrapped' | 'above' | 'column';
 
@@ -39,7 +39,7 @@ interface _Label {
 }
 
 const _rowsBelow = 3;
-const _unit = /^(?:kwh|kw|php|pesos?|cu\.?\s*m|m3|m³)\.?$/;
+const _unit = new RegExp(String.raw`^(?:${kwhSpelling}|kw|php|pesos?|cu\.?\s*m|m3|m³)\.?$`);
 /** Further rows of one table column (one meter per row) read under a header's first value. */
 const _columnRows = 6;
 
@@ -47,10 +47,14 @@ function _overlap(a0: number, a1: number, b0: number, b1: number): number {
   return Math.min(a1, b1) - Math.max(a0, b0);
 }
 
+/** A column header for an earlier bill ("Previous bill", "Last period"), not a reading of it. */
+const _earlierColumn = /\b(?:previous|prev\.?|last|prior|nakaraang?|dati)\b/i;
+const _readingWords = /reading|rdg|basa/i;
+
 /**
  * True when the number stands under a column header that names something never to be taken
- * ("Last Month" beside "This Month"): the nearest row above holding something in its column is
- * a row of phrases only, and the phrase there is excluded.
+ * ("Last Month" beside "This Month"): up the column, through header lines with no values of
+ * their own, a phrase that is excluded or names an earlier bill.
  */
 function _underExcludedHeader(rows: readonly TokenRow[], r: number, tk: NumberToken): boolean {
   for (let up = r - 1; up >= 0 && r - up <= 3; up--) {
@@ -58,8 +62,15 @@ function _underExcludedHeader(rows: readonly TokenRow[], r: number, tk: NumberTo
     const slack = row.height * 0.5;
     const over = row.tokens.find((t) => _overlap(tk.x0 - slack, tk.x1 + slack, t.x0, t.x1) > 0);
     if (!over) continue;
-    if (over.kind === 'number' || row.tokens.some((t) => t.kind === 'number')) return false;
-    return over.field === 'excluded';
+    if (over.kind === 'number') return false;
+    // A phrase with its own value after it is a label of that row, not a column header.
+    if (row.tokens[row.tokens.indexOf(over) + 1]?.kind === 'number') return false;
+    if (
+      over.field === 'excluded' ||
+      (_earlierColumn.test(over.text) && !_readingWords.test(over.text))
+    )
+      return true;
+    // Another header line (months, units) may stand between the header and its values.
   }
   return false;
 }
@@ -166,6 +177,8 @@ function _labels(rows: readonly TokenRow[]): _Label[] {
           wrapped: false,
         });
         if (tk.field === 'excluded') return;
+        // A label with its value beside it is complete: the next row starts a label of its own.
+        if (_rightOf(rows, r, t)) return;
       }
       // "Total Amount" / "Due": the phrase ends its row's text here and the next row starts at
       // the same left edge with the rest of the label.

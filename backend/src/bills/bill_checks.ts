@@ -9,6 +9,14 @@ export const tolerances = {
   /** kWh figures agree within this many kWh, or within `kwhShare` of the value if more. */
   kwh: 0.6,
   kwhShare: 0.01,
+  /**
+   * Meters or registers adding up to a total: at most this many parts, among at most this many
+   * printed values (more, as in a usage history, add up to almost anything), each part rounded
+   * by up to this many kWh.
+   */
+  partsMax: 4,
+  partsAmongMax: 6,
+  kwhPerPart: 0.6,
   /** kWh implied by charge lines agree with their median within this share. */
   lineKwhShare: 0.015,
   /** Peso amounts printed for the same figure. */
@@ -90,17 +98,21 @@ export const rateLines: Check<KwhEvidence> = {
     lines === undefined ? 'silent' : nearKwh(value, lines) ? 'agrees' : 'contradicts',
 };
 
-/** Sums of two or more of `values`, each with the indices it took (small lists only). */
+/** Sums of two to `partsMax` of `values`, each with the indices it took (short lists only). */
 function _subsetSums(values: readonly number[]): Array<{ sum: number; members: number[] }> {
-  if (values.length > 10) return [];
+  if (values.length > tolerances.partsAmongMax) return [];
   const out: Array<{ sum: number; members: number[] }> = [];
   for (let mask = 1; mask < 1 << values.length; mask++) {
     const members = values.flatMap((_, i) => ((mask >> i) & 1 ? [i] : []));
-    if (members.length < 2) continue;
+    if (members.length < 2 || members.length > tolerances.partsMax) continue;
     out.push({ sum: members.reduce((s, i) => s + values[i], 0), members });
   }
   return out;
 }
+
+/** A sum of rounded parts is exact to within their rounding. */
+const _sumIs = (s: { sum: number; members: number[] }, total: number) =>
+  Math.abs(s.sum - total) <= tolerances.kwhPerPart * s.members.length;
 
 /**
  * Meters or registers whose kWh add up to a printed total: the total agrees, and a part of it
@@ -110,10 +122,10 @@ export const partsAddUp: Check<KwhEvidence> = {
   name: 'parts add up to the total',
   verdict({ value }, { printed }) {
     const others = printed.filter((v) => !nearKwh(v, value));
-    if (_subsetSums(others).some((s) => nearKwh(s.sum, value))) return 'agrees';
+    if (_subsetSums(others).some((s) => _sumIs(s, value))) return 'agrees';
     const withIt = [value, ...others];
     const isPart = _subsetSums(withIt).some(
-      (s) => s.members.includes(0) && others.some((total) => nearKwh(total, s.sum)),
+      (s) => s.members.includes(0) && others.some((total) => _sumIs(s, total)),
     );
     return isPart ? 'contradicts' : 'silent';
   },

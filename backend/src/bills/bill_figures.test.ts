@@ -425,8 +425,79 @@ Previous consumption   312 kWh
 Energy used            245 kWh
 Total Amount Due   ₱2,406.10
 `;
+  const netColumns = `
+ISLA ELECTRIC SERVICE       Net Metering Statement
+                    Delivered    Received    Net
+Present Reading       12,450        3,180
+Previous Reading      12,000        3,000
+Multiplier                 1            1
+Energy (kWh)             450          180     270
+Generation Charge    5.0000 /kWh    2,250.00
+Distribution Charge  2.0000 /kWh      900.00
+Less: Export credit  5.0000 /kWh     -900.00
+Current Bill       ₱2,250.00
+Amount Payable     ₱2,250.00
+`;
+  const previousBillFirst = `
+ISLA ELECTRIC SERVICE
+Previous Balance   1,200.00     Previous bill   This bill
+Payment - thank you  -1,200.00
+Energy used                          312         245
+Current charges     2,406.10
+Total amount due   PHP 2,406.10
+`;
+  const lastBillOverMonths = `
+ISLA ELECTRIC SERVICE
+                  Last bill      This bill
+Month             Oct            Nov
+kWh used          380            245
+Total Amount Due   ₱2,406.10
+`;
+  const spelledUnits = `
+ISLA ELECTRIC SERVICE
+Register     This Reading   Last Reading   Multiplier   kW-hr
+Peak             12,180        12,000           1         180
+Off-Peak          5,130         5,050           1          80
+                             Energy billed (kW-hr)        260
+Generation Charge   5.0000 per kilowatt-hour   1,300.00
+Distribution Charge 2.0000 per kilowatt-hour     520.00
+Charges for this period   PHP 1,820.00
+Total Due                 PHP 1,820.00
+`;
 
   it.each([
+    {
+      name: 'net metering as one table: the delivered column, not the multiplier row above it',
+      text: netColumns,
+      kwh: 450,
+      bill: 2250,
+      due: undefined,
+      agreed: ['readings × multiplier', 'rate lines'],
+    },
+    {
+      name: 'the previous bill’s kWh in the column before this bill’s, beside the summary',
+      text: previousBillFirst,
+      kwh: 245,
+      bill: 2406.1,
+      due: undefined,
+      agreed: [],
+    },
+    {
+      name: 'the last bill’s column, its header over a line of month names',
+      text: lastBillOverMonths,
+      kwh: 245,
+      bill: 2406.1,
+      due: undefined,
+      agreed: [],
+    },
+    {
+      name: 'registers summed under other words, energy spelled kW-hr and kilowatt-hour',
+      text: spelledUnits,
+      kwh: 260,
+      bill: 1820,
+      due: undefined,
+      agreed: ['parts add up to the total', 'rate lines'],
+    },
     {
       name: 'two meters: the household is the printed total, the parts and readings confirm it',
       text: multiMeter,
@@ -491,6 +562,26 @@ Total Amount Due   ₱2,406.10
 
   it.each([
     {
+      name: 'confirmed by the charge lines above it',
+      text: 'ISLA ELECTRIC SERVICE  kWh Used 245\nGeneration Charge  1,200.00\nDistribution Charge  991.40\nSUB-TOTAL  2,191.40\nARREARS  2,103.00\nTotal Amount Due  ₱4,294.40',
+      bill: 2191.4,
+      sure: true,
+    },
+    {
+      // The arrears label read beside the month's value: the arithmetic alone cannot tell.
+      name: 'left in doubt when only the arithmetic makes it',
+      text: 'ISLA ELECTRIC SERVICE  kWh Used 245\nARREARS  2,191.40\n2,103.00\nTotal Amount Due  ₱4,294.40',
+      bill: 2103,
+      sure: false,
+    },
+  ])('the month’s charges as the total less the arrears: $name', ({ text, bill, sure }) => {
+    const figures = read(text);
+    expect(figures.monthlyBill).toBe(bill);
+    expect((figures.figureConfidence?.monthlyBill ?? 0) >= 0.6).toBe(sure);
+  });
+
+  it.each([
+    {
       name: 'a water bill in cubic metres',
       text: 'LUNTIAN WATER DISTRICT\nPresent Reading  1,223\nPrevious Reading  1,200\nConsumption  23 cu.m\nTotal Amount Due  ₱726.38',
     },
@@ -501,6 +592,22 @@ Total Amount Due   ₱2,406.10
     {
       name: 'a shop receipt',
       text: 'SARI-SARI MART\nRICE 5KG  250.00\nEGGS  2 pcs\nTOTAL  ₱350.00',
+    },
+    {
+      name: 'a gas receipt that calls itself cooking energy',
+      text: 'BUGHAW LPG  Your cooking energy partner\nLPG refill  11 kg\nTOTAL AMOUNT  PHP 1,045.00',
+    },
+    {
+      name: 'an internet bill that mentions electric outages',
+      text: 'SALIMBAY FIBER\nData used this month  412.5 GB\nPrevious Balance  1,299.00\nPayment - thank you  -1,299.00\nCurrent charges  1,299.00\nTotal Amount Due  PHP 1,299.00\nCredits for electric power interruptions on request.',
+    },
+    {
+      name: 'a card statement listing a payment to an electric company',
+      text: 'BANGKO NG TALAHIB\nCredit Card Statement\nStatement date  Nov 20, 2025\nPrevious Balance  3,120.00\nPayments  -3,120.00\nTotal Amount Due  PHP 4,212.50\nMinimum Amount Due  PHP 500.00\nTRANSACTIONS\n11/03  KALAW ELECTRIC BILLS PAYMENT  2,345.67\n11/06  PUREGROCER MARKET  1,866.83',
+    },
+    {
+      name: 'a water bill whose unit stands in the header',
+      text: 'LUNTIAN WATER DISTRICT  Pay electric and water bills here\nConsumption (cu.m)  23\nTotal Amount Due  ₱726.38',
     },
   ])('reads no figure at all from $name', ({ text }) => {
     const figures = read(text);

@@ -25,7 +25,7 @@ import {
 } from './bill_dates.ts';
 import { type UsageHistory, usageHistory, type YearMonth } from './bill_history.ts';
 import type { Field } from './bill_labels.ts';
-import type { NumberToken, TokenRow } from './bill_tokens.ts';
+import { kwhSpelling, type NumberToken, type TokenRow } from './bill_tokens.ts';
 
 export type { Box } from './bill_candidates.ts';
 
@@ -267,33 +267,47 @@ function _best<C extends _Choice>(scored: readonly C[]): C | undefined {
   return best.length === 1 ? best[0] : undefined;
 }
 
-/** Current charges confirmed by the charge lines printed above them (credits subtracted). */
+/** The charge lines printed just above row `at` add up to `value` (credits subtracted). */
+function _linesAddUpTo(rows: readonly TokenRow[], at: number, value: number): boolean {
+  let sum = 0;
+  let lines = 0;
+  for (let r = at - 1; r >= 0 && at - r <= 25; r--) {
+    const row = rows[r];
+    const numbers = row.tokens.filter((t): t is NumberToken => t.kind === 'number');
+    const amount = numbers.at(-1);
+    if (
+      !amount ||
+      _labelledRow(row) ||
+      !row.tokens.some((t) => t.kind === 'phrase') ||
+      amount.decimals !== 2
+    )
+      return false;
+    sum += _signed(amount);
+    lines++;
+    if (lines >= 2 && _near(sum, value, tolerances.pesosPerTerm * lines)) return true;
+  }
+  return false;
+}
+
+/** Current charges confirmed by the charge lines printed above them. */
 function _currentBySum(rows: readonly TokenRow[], cands: readonly Candidate[]): Set<number> {
   const confirmed = new Set<number>();
   for (const c of cands) {
     if (c.field !== 'currentCharges' || !_isMoney(c.value)) continue;
-    let sum = 0;
-    let lines = 0;
-    for (let r = c.row - 1; r >= 0 && c.row - r <= 25; r--) {
-      const row = rows[r];
-      const numbers = row.tokens.filter((t): t is NumberToken => t.kind === 'number');
-      const amount = numbers.at(-1);
-      if (
-        !amount ||
-        _labelledRow(row) ||
-        !row.tokens.some((t) => t.kind === 'phrase') ||
-        amount.decimals !== 2
-      )
-        break;
-      sum += _signed(amount);
-      lines++;
-      if (lines >= 2 && _near(sum, c.value.value, tolerances.pesosPerTerm * lines)) {
-        confirmed.add(c.value.value);
-        break;
-      }
-    }
+    if (_linesAddUpTo(rows, c.row, c.value.value)) confirmed.add(c.value.value);
   }
   return confirmed;
+}
+
+/** Rows on which `value` is printed as an amount, labelled or not. */
+function _rowsPrinting(rows: readonly TokenRow[], value: number): number[] {
+  return rows.flatMap((row, r) =>
+    row.tokens.some(
+      (t) => t.kind === 'number' && _isMoney(t) && _near(t.value, value, tolerances.samePesos),
+    )
+      ? [r]
+      : [],
+  );
 }
 
 /** Every peso amount printed on the page, labelled or not. */
@@ -415,11 +429,17 @@ function _monthCharges(
     // The summary's own figures are no confirmation: where the total equals the balance, the
     // total less (balance − payments) is the payments printed just above.
     if (summary.some((v) => _near(Math.abs(v), own, tolerances.samePesos))) continue;
+    // The arithmetic cannot tell the month's part from the carried one when a label was read
+    // beside the other's value; the charge lines adding up to it, or a second printing, can.
+    const at = _rowsPrinting(rows, own);
+    const agreed = ['balance arithmetic'];
+    if (at.some((r) => _linesAddUpTo(rows, r, own))) agreed.push('charges add up');
+    if (at.length > 1) agreed.push('printed twice');
     return {
       value: own,
-      routes: 2,
+      routes: agreed.length,
       recognition: totalRecognition,
-      agreed: ['balance arithmetic'],
+      agreed,
       box: _place(total),
     };
   }
@@ -486,12 +506,36 @@ function _period(rows: readonly TokenRow[]): _Period | undefined {
  * Words only an electricity bill carries. A page without any (a water or telephone bill, a shop
  * receipt) gives no figures at all, its amounts included.
  */
-const _electricity = /kwh|kilowatt|electric|kuryente|elektri|energy/i;
+const _kwhWord = new RegExp(String.raw`${kwhSpelling}|kilowatt`, 'i');
+const _electricWord = /electric|kuryente|elektri|energy/i;
+
+/** Units of what other bills sell: water, data, call time, gas by weight. */
+const _otherUnitWord =
+  /(?<![a-z])(?:m3|m³|cu\.?\s?m\b|cubic\s*met|lit(?:er|re)s?\b|gb\b|mbps\b|kgs?\b|kilo(?:gram)?s?\b|minutes?\b|mins\b)/i;
+
+/** The rows that name who issued a page. */
+const _headingRows = 5;
+
+/**
+ * An electricity bill prints the kilowatt-hour. One whose every kWh was misread still names
+ * electricity in its heading, and prints no other unit: a receipt for "cooking energy" in
+ * kilograms, an internet bill that mentions electric outages or a card statement listing a
+ * payment to an electric company is not an electricity bill.
+ */
+function _isElectricityBill(rows: readonly TokenRow[]): boolean {
+  if (rows.some((row) => _kwhWord.test(row.text))) return true;
+  const heading = rows.filter((row) => row.tokens.length).slice(0, _headingRows);
+  if (!heading.some((row) => _electricWord.test(row.text))) return false;
+  return !rows.some(
+    (row) =>
+      _otherUnitWord.test(row.text) || row.tokens.some((t) => t.kind === 'number' && t.otherUnit),
+  );
+}
 
 const _nothing: BillFigures = Object.freeze({ confidence: 0 });
 
 export function billFigures(rows: readonly TokenRow[]): BillFigures {
-  if (!rows.some((row) => _electricity.test(row.text))) return _nothing;
+  if (!_isElectricityBill(rows)) return _nothing;
   const cands = findCandidates(rows);
   let kwh = _chooseKwh(rows, cands);
   let amount = _chooseAmount(rows, cands);

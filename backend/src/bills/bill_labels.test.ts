@@ -32,3 +32,23 @@ describe('labels read with their spaces lost', () => {
     expect(classifyLabel('TotalkWh')).toBe('kwh');
   });
 });
+
+describe('wordings of the same figures', () => {
+  it.each([
+    ['Past due amount', 'arrears'],
+    ['Balance brought forward', 'previousBalance'],
+    ['Current month charges', 'currentCharges'],
+    ['Total current billing', 'currentCharges'],
+    ['Usage (kWh)', 'kwh'],
+    ['Energy billed (kW-hr)', 'kwh'],
+    ['Billed energy', 'kwh'],
+    ['Kilowatt-hours used', 'kwh'],
+    ['Total balance due', 'amountDue'],
+    ['This Reading', 'presentReading'],
+    ['Reading period', 'period'],
+    ['Rate per kilowatt-hour', 'excluded'],
+    ['Previous balance due', 'previousBalance'],
+  ])('"%s" names %s', (phrase, field) => {
+    expect(classifyLabel(phrase)).toBe(field);
+  });
+});

@@ -23,7 +23,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'period',
     pattern:
-      /^period\b|billing\s*(?:period|month)|bill\s*(?:period|month)|period\s*covered|service\s*period|coverage|covered\s*period|panahon\s*ng\s*singil|buwan\s*ng\s*singil|saklaw/,
+      /^period\b|billing\s*(?:period|month)|bill\s*(?:period|month)|period\s*covered|service\s*period|coverage|covered\s*period|reading\s*period|panahon\s*ng\s*singil|buwan\s*ng\s*singil|saklaw/,
   },
   {
     field: 'previousReading',
@@ -33,14 +33,14 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'presentReading',
     pattern:
-      /(?:present|pres\.?|current|curr\.?)\s*(?:meter\s*)?(?:reading|rdg)|reading\s*(?:today|this\s*time)|kasalukuyang\s*(?:pagbasa|basa)/,
+      /(?:present|pres\.?|current|curr\.?)\s*(?:meter\s*)?(?:reading|rdg)|reading\s*(?:today|this\s*time)|^this\s*(?:meter\s*)?reading|kasalukuyang\s*(?:pagbasa|basa)/,
   },
   { field: 'multiplier', pattern: /multiplier|\bmult\b|\bmf\b|\bpanumbas/ },
   { field: 'excluded', pattern: _excluded },
   {
     field: 'arrears',
     pattern:
-      /arrears|unpaid\s*(?:from|previous|balance|amount)|previous\s*unpaid|overdue|atraso|hindi\s*nabayaran/,
+      /arrears|unpaid\s*(?:from|previous|balance|amount)|previous\s*unpaid|overdue|past\s*due|atraso|hindi\s*nabayaran/,
   },
   {
     field: 'credit',
@@ -50,7 +50,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'previousBalance',
     pattern:
-      /previous\s*(?:balance|bill|amount)|balance\s*(?:forward|from)|outstanding\s*balance|nakaraang\s*(?:balanse|singil)/,
+      /previous\s*(?:balance|bill|amount)|balance\s*(?:brought\s*)?(?:forward|from)|outstanding\s*balance|nakaraang\s*(?:balanse|singil)/,
   },
   {
     field: 'payments',
@@ -61,18 +61,18 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'kwh',
     pattern:
-      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed|usage)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption|usage)|total\s*(?:energy\s*)?(?:consumption|usage)|actual\s*(?:consumption|kwh)|billed\s*(?:kwh|consumption)|\bconsumption\b|kilowatt[-\s]*hours?\s*(?:used|consumed)|(?:energy|kwh)\s*(?:delivered|imported|import\b)|delivered\s*to\s*(?:the\s*)?(?:home|house|you|customer)|usage\s*(?:this|for\s*the)\s*(?:month|period)|this\s*month['’]?s?\s*(?:usage|consumption)|(?:delivered|imported|import)\s*(?:energy|kwh)|from\s*(?:the\s*)?grid|nakonsumo|konsumo|nagamit|gamit\s*na\s*kwh|dami\s*ng\s*kwh|^kwh$/,
+      /total\s*kwh|kwh\s*(?:used|consumed|consumption|billed|usage)|kabuuang\s*kwh|(?:energy|electricity|power)\s*(?:used|consumed|consumption|usage)|total\s*(?:energy\s*)?(?:consumption|usage)|actual\s*(?:consumption|kwh)|billed\s*(?:kwh|consumption)|\bconsumption\b|kilowatt[-\s]*hours?\s*(?:used|consumed)|(?:energy|kwh)\s*(?:delivered|imported|import\b)|delivered\s*to\s*(?:the\s*)?(?:home|house|you|customer)|usage\s*(?:this|for\s*the)\s*(?:month|period)|this\s*month['’]?s?\s*(?:usage|consumption)|(?:delivered|imported|import)\s*(?:energy|kwh)|from\s*(?:the\s*)?grid|(?:energy|kwh)\s*billed|billed\s*energy|^(?:energy|electricity|usage)\s*[(,]?\s*kwh\)?$|nakonsumo|konsumo|nagamit|gamit\s*na\s*kwh|dami\s*ng\s*kwh|^kwh$/,
     traps: /previous|nakaraan|charge|singil|amount|halaga/,
   },
   {
     field: 'currentCharges',
     pattern:
-      /current\s*(?:charges|bill|amount)|this\s*(?:month|period)['’]?s?\s*(?:charges|bill)|charges\s*(?:for\s*)?(?:this|the)\s*(?:month|period)|kasalukuyang\s*singil/,
+      /current\s*(?:(?:month|period)['’]?s?\s*)?(?:charges|bill(?:ing)?|amount)|this\s*(?:month|period)['’]?s?\s*(?:charges|bill)|charges\s*(?:for\s*)?(?:this|the)\s*(?:month|period)|kasalukuyang\s*singil/,
   },
   {
     field: 'amountDue',
     pattern:
-      /total\s*(?:amount\s*)?(?:due|payable)|amount\s*(?:due|payable)|total\s*(?:amount\s*)?to\s*pay|amount\s*to\s*pay|please\s*pay|pay\s*this\s*amount|amount\s*to\s*be\s*paid|net\s*amount|total\s*bill(?:ing)?\b|bill\s*amount|^total\s*amount$|kabuuang\s*(?:halaga|dapat\s*bayaran|babayaran|bayarin)|halagang\s*(?:dapat\s*)?babayaran|dapat\s*bayaran/,
+      /total\s*(?:amount\s*)?(?:due|payable)|amount\s*(?:due|payable)|total\s*(?:amount\s*)?to\s*pay|amount\s*to\s*pay|please\s*pay|pay\s*this\s*amount|amount\s*to\s*be\s*paid|net\s*amount|(?:total\s*)?balance\s*due|total\s*bill(?:ing)?\b|bill\s*amount|^total\s*amount$|kabuuang\s*(?:halaga|dapat\s*bayaran|babayaran|bayarin)|halagang\s*(?:dapat\s*)?babayaran|dapat\s*bayaran/,
     traps:
       /previous|nakaraan|current|kasalukuyang|date|petsa|\bon\b|before|paid\b(?!\s*by)|bayad\s*na|received/,
   },
@@ -88,6 +88,8 @@ function _normalise(text: string): string {
       .toLowerCase()
       .replace(/[\u2010-\u2015\u2212]/g, '-')
       .replace(/\s+/g, ' ')
+      // One spelling of the unit for the patterns below: "kW-hr", "kWhr", "kilowatt-hours".
+      .replace(/\bkw ?-? ?hrs?\b|\bkilowatt[- ]?hours?\b/g, 'kwh')
   );
 }
 

@@ -59,8 +59,17 @@ export interface TokenRow {
 const _numberPattern =
   /(?<![\w.,/-])(-\s?)?(?:(₱|php\.?|p(?=\s?\d)|[bfr](?=\d{1,3}(?:,\d{3})*\.\d{2}\b))\s?)?(\d{1,3}(?:\.\d{3})+\.\d{2}|\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?!(?!kwh|\/\s*kwh)[\w/-]|[.,]\d)/gi;
 
+/** The ways bills spell the kilowatt-hour: kWh, KWH, kW-hr, kWhr, kilowatt-hours. */
+export const kwhSpelling = String.raw`(?:kwh|kw\s?-?\s?hrs?\b|kilowatt[-\s]?hours?)`;
+const _kwhAfter = new RegExp(String.raw`^\s*${kwhSpelling}`);
+const _rateAfter = new RegExp(String.raw`^\s*(?:\/|per\s|bawat\s|kada\s)\s*${kwhSpelling}`);
+/** A unit that closes a number's cell, or a phrase that is only a unit. */
+const _unitOnly = new RegExp(
+  String.raw`^(?:(?:per|bawat|kada)\s*)?(?:${kwhSpelling}|kw|php|pesos?)\.?$`,
+);
+
 const _otherUnit =
-  /^\s*(?:m3|m³|cu\.?\s*m|cubic|liters?|litres?|gal|mins?\b|minutes?|secs?\b|gb|mb|sms|texts?|kgs?\b|kilos?|pcs?\b|items?)/;
+  /^\s*(?:m3|m³|cu\.?\s*m|cubic|liters?|litres?|gal|mins?\b|minutes?|secs?\b|gb|mb|sms|texts?|kgs?\b|kilo(?!watt)|pcs?\b|items?)/;
 
 function _normalise(text: string): string {
   return text
@@ -126,9 +135,7 @@ function _cellTokens(cell: Cell, index: number): Token[] {
     if (!/[a-z₱]/i.test(phraseText)) return;
     const [x0, x1] = _extent(cell, start, start + m[0].length);
     // A unit right after its number ("245 kWh", "5.43 bawat kWh") names nothing.
-    const unit =
-      tokens.at(-1)?.kind === 'number' &&
-      /^(?:(?:per|bawat|kada)\s*)?(?:kwh|kw|php|pesos?)\.?$/.test(phraseText);
+    const unit = tokens.at(-1)?.kind === 'number' && _unitOnly.test(phraseText);
     tokens.push({
       kind: 'phrase',
       text: phraseText,
@@ -150,7 +157,7 @@ function _cellTokens(cell: Cell, index: number): Token[] {
     const value = Number(digits);
     if (!Number.isFinite(value)) continue;
     const before = maskedText.slice(Math.max(0, m.index - 4), m.index);
-    const after = maskedText.slice(m.index + m[0].length, m.index + m[0].length + 8);
+    const after = maskedText.slice(m.index + m[0].length, m.index + m[0].length + 20);
     // "page 2", "No. 3": numbers that are part of the text.
     if (/(?:page|pahina|no\.?|#)\s*$/.test(maskedText.slice(Math.max(0, m.index - 8), m.index)))
       continue;
@@ -166,13 +173,12 @@ function _cellTokens(cell: Cell, index: number): Token[] {
       x0,
       x1,
       cell: index,
-      rate:
-        /^\s*(?:\/|per\s|bawat\s|kada\s)\s*kwh/.test(after) || /(?:^|\s)[@x×*]\s*$/.test(before),
-      kwhUnit: /^\s*kwh/.test(after),
+      rate: _rateAfter.test(after) || /(?:^|\s)[@x×*]\s*$/.test(before),
+      kwhUnit: _kwhAfter.test(after),
       otherUnit: _otherUnit.test(
         maskedText.slice(m.index + m[0].length, m.index + m[0].length + 12),
       ),
-      endsCell: rest === '' || /^(?:kwh|kw|php|pesos?)\.?$/.test(rest),
+      endsCell: rest === '' || _unitOnly.test(rest),
       confidence: _confidence(
         cell,
         m.index + m[0].length - digitsText.length,

@@ -1,5 +1,5 @@
 // Generates the bill corpus and/or scores the reader on it.
-//   npm -w backend run score-bills [-- --variant photo --bills 2 --concurrency 2]
+//   npm -w backend run score-bills [-- --variant photo --form time-of-use --bills 2 --concurrency 2]
 //   npm -w backend run generate-bills        (files and truth into backend/.bill-corpus/)
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -12,6 +12,7 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
     variant: { type: 'string', multiple: true },
+    form: { type: 'string', multiple: true },
     bills: { type: 'string' },
     seed: { type: 'string' },
     concurrency: { type: 'string' },
@@ -25,7 +26,9 @@ const entries = corpusEntries({
   seed: values.seed ? Number(values.seed) : defaultSeed,
   billsPerForm: values.bills ? Number(values.bills) : undefined,
   variants: chosen,
+  forms: values.form,
 });
+if (!entries.length) throw new Error('no corpus file matches those forms and variants');
 
 if (positionals[0] === 'generate') {
   const dir = values.out ?? join(import.meta.dirname, '../../../.bill-corpus');

@@ -32,19 +32,28 @@ export interface CorpusEntry {
 export const defaultSeed = 20251;
 
 export function corpusEntries(
-  opts: { seed?: number; billsPerForm?: number; variants?: readonly Variant[] } = {},
+  opts: {
+    seed?: number;
+    billsPerForm?: number;
+    variants?: readonly Variant[];
+    /** Only these forms and pages (by name); every one when absent. */
+    forms?: readonly string[];
+  } = {},
 ): CorpusEntry[] {
   const seed = opts.seed ?? defaultSeed;
   const perForm = opts.billsPerForm ?? 4;
   const chosen = opts.variants ?? variants;
   const entries: CorpusEntry[] = [];
+  const wanted = (name: string) => !opts.forms || opts.forms.includes(name);
   forms.forEach((form, fi) => {
+    if (!wanted(form.name)) return;
     for (let b = 0; b < perForm; b++) {
       const billSeed = seed * 1009 + fi * 97 + b;
       const facts: BillFacts = billFacts(seededRandom(billSeed), form.kind);
       const pages = () => form.draw(facts, seededRandom(billSeed + 1));
       const history = form.history ? printedHistory(facts, form.history) : undefined;
       chosen.forEach((variant, vi) => {
+        if (form.variants && !form.variants.includes(variant)) return;
         entries.push({
           id: `${form.name}-${b + 1}.${variant}`,
           truth: {
@@ -62,6 +71,7 @@ export function corpusEntries(
     }
   });
   nonBills.forEach((nonBill, ni) => {
+    if (!wanted(nonBill.name)) return;
     const pages = () => nonBill.draw(seededRandom(seed + ni));
     chosen.forEach((variant, vi) => {
       entries.push({

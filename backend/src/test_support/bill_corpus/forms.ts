@@ -15,6 +15,7 @@ import {
   slashDate,
 } from './facts.ts';
 import type { FontName, Page, Step } from './page.ts';
+import type { Variant } from './variants.ts';
 
 class Drawing {
   readonly steps: Step[] = [];
@@ -51,6 +52,8 @@ export interface Form {
   readonly kind?: BillKind;
   /** Months of usage history it prints (ending the month before the bill's), when it prints one. */
   readonly history?: number;
+  /** The ways this kind of bill reaches us, when not every one suits it (an app view is never paper). */
+  readonly variants?: readonly Variant[];
   draw(f: BillFacts, r: Rng): Page[];
 }
 
@@ -885,6 +888,296 @@ const filipinoStatement: Form = {
   },
 };
 
+/**
+ * A time-of-use bill: peak, mid-peak and off-peak registers in a ruled table, their sum printed
+ * under its own words, amounts as "PHP 1,234.50", energy in "kW-hr".
+ */
+const timeOfUse: Form = {
+  name: 'time-of-use',
+  kind: { meters: 3 },
+  draw(f, r) {
+    const cur = pick(r, ['PHP ', 'PHP', 'Php ']);
+    const unit = pick(r, ['kW-hr', 'KWH']);
+    const d = new Drawing(..._a4);
+    d.rect(0, 0, 595, 8, '#7a1f2b');
+    d.text('KALAW METRO ELECTRIC COMPANY', 40, 26, 14, { font: 'bold' });
+    d.text('Time-of-Use Residential Service', 40, 46, 9);
+    d.text(`Service ID ${f.accountNo}`, 40, 70, 9);
+    d.text('Rate schedule TOU-R2', 330, 70, 9);
+    d.text(`Reading period ${slashDate(f.periodFrom)} - ${slashDate(f.periodTo)}`, 40, 84, 9);
+    d.text(`Due date ${longDate(f.dueDate)}`, 330, 84, 9);
+    d.text('ENERGY REGISTERS', 40, 112, 10, { font: 'bold' });
+    const cols = [40, 170, 275, 380, 470];
+    d.rect(36, 128, 524, 18, '#f1e6e8', '#7a1f2b');
+    ['Register', 'This Reading', 'Last Reading', 'Multiplier', unit].forEach((h, i) => {
+      d.text(h, cols[i], 133, 8.5, { font: 'bold' });
+    });
+    const names = ['Peak (8AM-9PM)', 'Mid-Peak', 'Off-Peak (9PM-8AM)'];
+    let y = 152;
+    f.meters.forEach((m, i) => {
+      d.text(names[i] ?? m.name, cols[0], y, 9);
+      d.text(count(m.presentReading, false), cols[1], y, 9, { font: 'mono' });
+      d.text(count(m.previousReading, false), cols[2], y, 9, { font: 'mono' });
+      d.text(String(f.multiplier), cols[3], y, 9, { font: 'mono' });
+      d.right(count(m.kwh), 530, y, 9, 'mono');
+      y += 15;
+    });
+    d.rect(380, y + 1, 160, 0.7, '#333333');
+    d.text(`Energy billed (${unit})`, 300, y + 6, 9.5, { font: 'bold' });
+    d.right(count(f.kwh), 530, y + 6, 9.5, 'monoBold');
+    y += 40;
+    d.text('CHARGES', 40, y, 10, { font: 'bold' });
+    y += 16;
+    for (const c of f.charges) {
+      d.text(c.name, 40, y, 8.5);
+      if (c.rate !== undefined) d.right(`@ ${rate(c.rate)}`, 380, y, 8.5);
+      d.right(`${cur}${pesos(c.amount)}`, 555, y, 8.5);
+      y += 13.5;
+    }
+    d.rect(300, y + 1, 255, 0.7, '#333333');
+    d.text('Charges for this period', 40, y + 6, 9.5, { font: 'bold' });
+    d.right(`${cur}${pesos(f.currentCharges)}`, 555, y + 6, 9.5, 'bold');
+    d.text('Balance from last bill', 40, y + 24, 9);
+    d.right(`${cur}${pesos(f.previousBalance)}`, 555, y + 24, 9);
+    d.text('Payment posted', 40, y + 38, 9);
+    d.right(`(${cur}${pesos(f.payments)})`, 555, y + 38, 9);
+    d.rect(300, y + 56, 255, 30, '#7a1f2b');
+    d.text('TOTAL DUE', 310, y + 64, 11, { font: 'bold', colour: '#ffffff' });
+    d.text(`${cur}${pesos(f.amountDue)}`, 548, y + 64, 12, {
+      font: 'bold',
+      align: 'right',
+      colour: '#ffffff',
+    });
+    d.text(
+      `A late payment charge of ${cur}${pesos(f.penalty)} applies after the due date.`,
+      40,
+      y + 100,
+      8,
+    );
+    return [d.page()];
+  },
+};
+
+/**
+ * Net metering as one table: delivered, received and net columns, the readings and energy as
+ * rows, and the export credit among the charge lines.
+ */
+const netColumns: Form = {
+  name: 'net-columns',
+  kind: { netMetering: true },
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'PHP ']);
+    const out = f.exportedKwh ?? 0;
+    const d = new Drawing(..._a4);
+    d.text('MATAAS NA LUPA ELECTRIC SERVICE COOPERATIVE', 40, 32, 12.5, { font: 'bold' });
+    d.text('Net Metering Statement', 40, 50, 9.5);
+    d.text(`Member ${f.customer}`, 40, 70, 9);
+    d.text(`Account No. ${f.accountNo}`, 340, 70, 9);
+    d.text(`Billing Period ${_period(f)}`, 40, 84, 9);
+    const cols = [230, 340, 450];
+    d.rect(36, 104, 524, 30, '#e8f0e4', '#4b6b3a');
+    ['Delivered', 'Received', 'Net'].forEach((h, i) => {
+      d.text(h, cols[i], 108, 9, { font: 'bold' });
+    });
+    ['(from grid)', '(to grid)', '(billed)'].forEach((h, i) => {
+      d.text(h, cols[i], 120, 7.5);
+    });
+    const outPrev = Math.round(f.previousReading / 4);
+    const rows: Array<[string, string[]]> = [
+      [
+        'Present Reading',
+        [count(f.presentReading, false), count(outPrev + out / f.multiplier, false), ''],
+      ],
+      ['Previous Reading', [count(f.previousReading, false), count(outPrev, false), '']],
+      ['Multiplier', [String(f.multiplier), String(f.multiplier), '']],
+      ['Energy (kWh)', [count(f.kwh), count(out), count(f.kwh - out)]],
+    ];
+    rows.forEach(([k, vals], i) => {
+      const y = 142 + i * 15;
+      d.text(k, 44, y, 9, { font: i === 3 ? 'bold' : 'sans' });
+      vals.forEach((v, j) => {
+        if (v) d.text(v, cols[j], y, 9, { font: i === 3 ? 'bold' : 'sans' });
+      });
+    });
+    let y = 220;
+    d.text('CHARGES', 40, y, 10, { font: 'bold' });
+    d.right('Rate', 400, y, 8.5, 'bold');
+    d.right('Amount', 555, y, 8.5, 'bold');
+    y += 16;
+    for (const c of f.charges) {
+      if (c.amount < 0) {
+        d.text('Less: Energy exported credit', 40, y, 8.5);
+        d.right(`${rate(f.exportRate ?? 0)} /kWh`, 400, y, 8.5);
+        d.right(`-${pesos(-c.amount)}`, 555, y, 8.5);
+      } else {
+        d.text(c.name, 40, y, 8.5);
+        if (c.rate !== undefined) d.right(`${rate(c.rate)} /kWh`, 400, y, 8.5);
+        d.right(pesos(c.amount), 555, y, 8.5);
+      }
+      y += 13.5;
+    }
+    d.text('Current Bill', 40, y + 4, 9.5, { font: 'bold' });
+    d.right(`${cur}${pesos(f.currentCharges)}`, 555, y + 4, 9.5, 'bold');
+    d.text('Previous Balance', 40, y + 20, 9);
+    d.right(`${cur}${pesos(f.previousBalance)}`, 555, y + 20, 9);
+    d.text('Less: Payments', 40, y + 34, 9);
+    d.right(`-${cur}${pesos(f.payments)}`, 555, y + 34, 9);
+    d.rect(36, y + 52, 524, 26, '#e8f0e4', '#4b6b3a');
+    d.text('Amount Payable', 44, y + 59, 11, { font: 'bold' });
+    d.right(`${cur}${pesos(f.amountDue)}`, 548, y + 59, 11, 'bold');
+    d.text(`Please pay on or before ${longDate(f.dueDate)}.`, 40, y + 90, 8);
+    return [d.page()];
+  },
+};
+
+/**
+ * A native e-wallet bill view in dark mode: a huge headline amount, cards, and a year's chart
+ * with the value over each bar.
+ */
+const walletDark: Form = {
+  name: 'wallet-dark',
+  history: 8,
+  variants: ['clean-image', 'screenshot'],
+  draw(f, r) {
+    const cur = pick(r, ['₱', 'PHP ']);
+    const ink = '#e8eaed';
+    const dim = '#9aa0a6';
+    const d = new Drawing(360, 800, '#111418');
+    d.text('PeraGo', 20, 18, 13, { font: 'bold', colour: '#5ec48a' });
+    d.text('Bills  ›  Electricity', 120, 20, 10, { colour: dim });
+    d.rect(14, 48, 332, 150, '#1c2128');
+    d.text('DAGITAB NORTE ELECTRIC', 28, 60, 10, { font: 'bold', colour: ink });
+    d.text(`Acct ending ${f.accountNo.slice(-4)}`, 28, 76, 8.5, { colour: dim });
+    d.text('Total bill', 28, 100, 9.5, { colour: dim });
+    d.text(`${cur}${pesos(f.amountDue)}`, 28, 116, 30, { font: 'bold', colour: ink });
+    d.text(`Due ${longDate(f.dueDate)}`, 28, 164, 9, { colour: '#f28b82' });
+    d.rect(250, 160, 82, 18, '#3c2a2a');
+    d.text('UNPAID', 291, 164, 8.5, { font: 'bold', align: 'center', colour: '#f28b82' });
+    d.rect(14, 210, 160, 72, '#1c2128');
+    d.text('Consumption', 26, 222, 9, { colour: dim });
+    d.text(`${count(f.kwh)} KWH`, 26, 244, 17, { font: 'bold', colour: ink });
+    d.rect(186, 210, 160, 72, '#1c2128');
+    d.text('Billing month', 198, 222, 9, { colour: dim });
+    d.text(`${monthName(f.periodTo.getUTCMonth())} ${f.periodTo.getUTCFullYear()}`, 198, 246, 14, {
+      font: 'bold',
+      colour: ink,
+    });
+    d.rect(14, 294, 332, 74, '#1c2128');
+    d.text('This month', 26, 306, 9.5, { colour: dim });
+    d.text(`${cur}${pesos(f.currentCharges)}`, 334, 306, 9.5, {
+      font: 'bold',
+      align: 'right',
+      colour: ink,
+    });
+    d.text('Unpaid from before', 26, 324, 9.5, { colour: dim });
+    d.text(`${cur}${pesos(f.previousBalance - f.payments)}`, 334, 324, 9.5, {
+      align: 'right',
+      colour: ink,
+    });
+    d.text(`Period ${slashDate(f.periodFrom)} - ${slashDate(f.periodTo)}`, 26, 346, 8.5, {
+      colour: dim,
+    });
+    d.text('Usage, last 8 months (kWh)', 20, 388, 10, { font: 'bold', colour: ink });
+    const months = 8;
+    const max = Math.max(...f.history.slice(0, months));
+    for (let i = 0; i < months; i++) {
+      const h = (f.history[i] / max) * 110;
+      const x = 22 + i * 41;
+      d.rect(x, 540 - h, 26, h, '#3d7fd9');
+      d.text(count(f.history[i]), x + 13, 540 - h - 12, 7.5, { align: 'center', colour: ink });
+      d.text(monthName(f.periodTo.getUTCMonth() - months + i), x + 13, 546, 7.5, {
+        align: 'center',
+        colour: dim,
+      });
+    }
+    const change = Math.round(((f.kwh - f.history[months - 1]) / f.history[months - 1]) * 100);
+    d.text(`${change >= 0 ? '▲' : '▼'} ${Math.abs(change)}% vs last month`, 20, 572, 9, {
+      colour: dim,
+    });
+    d.rect(20, 610, 320, 44, '#5ec48a');
+    d.text(`Pay ${cur}${pesos(f.amountDue)}`, 180, 624, 13, {
+      font: 'bold',
+      align: 'center',
+      colour: '#0b1a12',
+    });
+    return [d.page()];
+  },
+};
+
+/**
+ * A statement that opens with its account summary (previous balance, "Payment - thank you",
+ * current charges, total), energy in kilowatt-hours with the previous bill's beside this one's.
+ */
+const accountSummary: Form = {
+  name: 'account-summary',
+  kind: { carry: 'arrears' },
+  draw(f, r) {
+    const cur = pick(r, ['PHP ', '₱']);
+    const last = f.history[11];
+    const daysBetween = (a: Date, b: Date) =>
+      Math.round((b.getTime() - a.getTime()) / 86_400_000) + 1;
+    const d = new Drawing(..._a4);
+    d.text('Bantayog Riverside Electric Co.', 40, 32, 15, { font: 'serif' });
+    d.text(`Statement for ${f.customer}`, 40, 54, 9);
+    d.text(`Account ${f.accountNo}`, 400, 54, 9);
+    d.text(`Service from ${longDate(f.periodFrom)} to ${longDate(f.periodTo)}`, 40, 68, 9);
+    d.text('ACCOUNT SUMMARY', 40, 96, 10, { font: 'bold' });
+    const lines: Array<[string, string]> = [
+      ['Previous balance', pesos(f.previousBalance)],
+      ['Payment – thank you', `-${pesos(f.payments)}`],
+      ['Current charges', pesos(f.currentCharges)],
+    ];
+    lines.forEach(([k, v], i) => {
+      d.text(k, 40, 114 + i * 15, 9.5);
+      d.right(v, 330, 114 + i * 15, 9.5);
+    });
+    d.rect(40, 160, 290, 0.7, '#000000');
+    d.text('Total amount due', 40, 166, 11, { font: 'bold' });
+    d.right(`${cur}${pesos(f.amountDue)}`, 330, 166, 11, 'bold');
+    d.text(`Pay by ${longDate(f.dueDate)}`, 40, 184, 8.5);
+    // The previous bill's energy beside this one's, in either order.
+    const periods: Array<[string, number, number]> = [
+      ['Previous bill', last, 30],
+      ['This bill', f.kwh, daysBetween(f.periodFrom, f.periodTo)],
+    ];
+    if (r() < 0.5) periods.reverse();
+    d.rect(350, 92, 205, 76, '#f3f3f3');
+    d.text('YOUR ENERGY (kilowatt-hours)', 360, 100, 8.5, { font: 'bold' });
+    periods.forEach(([head, kwh, days], i) => {
+      const x = 430 + i * 62;
+      d.text(head, x, 118, 7.5, { font: 'bold' });
+      d.text(count(kwh), x, 134, 9.5);
+      d.text(String(days), x, 150, 9.5);
+    });
+    d.text('Energy used', 360, 134, 9);
+    d.text('Days', 360, 150, 9);
+    if (r() < 0.5) {
+      d.text('METER', 40, 214, 10, { font: 'bold' });
+      d.text(`Meter ${f.meterNo}`, 40, 230, 9);
+      d.text(`Reading on ${longDate(f.periodTo)}`, 160, 230, 9);
+      d.right(count(f.presentReading, false), 470, 230, 9);
+      d.text(`Reading on ${longDate(f.periodFrom)}`, 160, 244, 9);
+      d.right(count(f.previousReading, false), 470, 244, 9);
+      d.text('Meter multiplier', 160, 258, 9);
+      d.right(String(f.multiplier), 470, 258, 9);
+      d.text('Energy used', 160, 272, 9, { font: 'bold' });
+      d.right(`${count(f.kwh)} kilowatt-hours`, 555, 272, 9, 'bold');
+    }
+    d.text('DETAILS OF CURRENT CHARGES', 40, 300, 10, { font: 'bold' });
+    let y = 318;
+    for (const c of f.charges) {
+      d.text(c.name, 40, y, 8.5);
+      if (c.rate !== undefined) d.right(`${rate(c.rate)} per kilowatt-hour`, 420, y, 8.5);
+      d.right(pesos(c.amount), 555, y, 8.5);
+      y += 13.5;
+    }
+    d.text('Total current charges', 40, y + 4, 9.5, { font: 'bold' });
+    d.right(pesos(f.currentCharges), 555, y + 4, 9.5, 'bold');
+    d.text('Questions about your bill? Visit any of our business centres.', 40, 790, 7.5);
+    return [d.page()];
+  },
+};
+
 export const forms: readonly Form[] = [
   metroStatement,
   coopReadingsTable,
@@ -901,6 +1194,10 @@ export const forms: readonly Form[] = [
   historyTable,
   usageCard,
   filipinoStatement,
+  timeOfUse,
+  netColumns,
+  walletDark,
+  accountSummary,
 ];
 
 function between(r: Rng, lo: number, hi: number): number {
@@ -997,6 +1294,110 @@ export const nonBills: ReadonlyArray<{ name: string; draw(r: Rng): Page[] }> = [
       d.right(pesos(sum), 210, y + 6, 9, 'monoBold');
       d.text('CASH', 10, y + 20, 8, { font: 'mono' });
       d.right(pesos(Math.ceil(sum / 100) * 100), 210, y + 20, 8, 'mono');
+      return [d.page()];
+    },
+  },
+  {
+    name: 'lpg-receipt',
+    draw(r) {
+      const d = new Drawing(240, 420);
+      const kg = pick(r, [2.7, 11, 22]);
+      const price = Math.round(kg * between(r, 88, 105) * 100) / 100;
+      let y = 14;
+      d.text('BUGHAW FLAME LPG CENTER', 120, y, 10, { font: 'monoBold', align: 'center' });
+      d.text('Your home cooking energy partner', 120, y + 14, 7, { font: 'mono', align: 'center' });
+      y += 40;
+      d.text(`OR No. ${Math.floor(between(r, 10000, 99999))}`, 10, y, 8, { font: 'mono' });
+      y += 18;
+      const rows: Array<[string, string]> = [
+        ['LPG refill', `${kg} kg`],
+        ['Net weight', `${kg.toFixed(1)} kg`],
+        ['Price per kg', pesos(price / kg)],
+        ['Delivery', '50.00'],
+      ];
+      for (const [k, v] of rows) {
+        d.text(k, 10, y, 8, { font: 'mono' });
+        d.right(v, 230, y, 8, 'mono');
+        y += 13;
+      }
+      d.text('TOTAL AMOUNT', 10, y + 6, 9, { font: 'monoBold' });
+      d.right(`PHP ${pesos(price + 50)}`, 230, y + 6, 9, 'monoBold');
+      d.text('Amount tendered', 10, y + 22, 8, { font: 'mono' });
+      d.right(pesos(Math.ceil((price + 50) / 100) * 100), 230, y + 22, 8, 'mono');
+      d.text('Thank you! Keep the valve closed when not in use.', 10, y + 46, 6.5, {
+        font: 'mono',
+      });
+      return [d.page()];
+    },
+  },
+  {
+    name: 'internet-bill',
+    draw(r) {
+      const d = new Drawing(..._a4);
+      const plan = pick(r, [1299, 1699, 2499]);
+      const gb = Math.round(between(r, 80, 900) * 10) / 10;
+      d.text('SALIMBAY FIBER', 40, 36, 15, { font: 'bold' });
+      d.text('Home Internet Statement of Account', 40, 56, 9);
+      d.text('Billing Period Aug 1, 2025 - Aug 31, 2025', 40, 80, 9);
+      d.text(`Account No. ${Math.floor(between(r, 100000, 999999))}`, 360, 80, 9);
+      d.text('Plan', 40, 110, 9);
+      d.right('Fiber 200 Mbps Unli', 330, 110, 9);
+      d.text('Data used this month', 40, 124, 9);
+      d.right(`${gb} GB`, 330, 124, 9);
+      d.text('Total usage', 40, 138, 9);
+      d.right(`${Math.round(gb)} GB`, 330, 138, 9);
+      d.text('Previous Balance', 40, 166, 9);
+      d.right(pesos(plan), 330, 166, 9);
+      d.text('Payment - thank you', 40, 180, 9);
+      d.right(`-${pesos(plan)}`, 330, 180, 9);
+      d.text('Current charges', 40, 194, 9);
+      d.right(pesos(plan), 330, 194, 9);
+      d.text('Total Amount Due', 40, 214, 11, { font: 'bold' });
+      d.right(`PHP ${pesos(plan)}`, 330, 214, 11, 'bold');
+      d.text(
+        'Service credits for outages caused by electric power interruptions are applied on request.',
+        40,
+        250,
+        7.5,
+      );
+      return [d.page()];
+    },
+  },
+  {
+    name: 'card-statement',
+    draw(r) {
+      const d = new Drawing(..._a4);
+      const items: Array<[string, number]> = [
+        ['KALAW METRO ELECTRIC BILLS PAYMENT', between(r, 900, 4200)],
+        ['PUREGROCER MARKET', between(r, 400, 3000)],
+        ['TALAKAYAN TELECOM POSTPAID', between(r, 999, 1799)],
+        ['LUNTIANG BATIS WATER', between(r, 300, 900)],
+        ['BUGHAW FLAME LPG', between(r, 900, 1200)],
+      ];
+      const previous = Math.round(between(r, 2000, 20000) * 100) / 100;
+      const spent = items.reduce((sum, [, v]) => sum + Math.round(v * 100) / 100, 0);
+      d.text('BANGKO NG TALAHIB', 40, 34, 15, { font: 'bold' });
+      d.text('Credit Card Statement of Account', 40, 54, 9);
+      d.text('Card number  **** **** **** 4417', 40, 78, 9);
+      d.text('Statement date  Nov 20, 2025', 360, 78, 9);
+      d.text('Previous Balance', 40, 104, 9);
+      d.right(pesos(previous), 300, 104, 9);
+      d.text('Payments and credits', 40, 118, 9);
+      d.right(`-${pesos(previous)}`, 300, 118, 9);
+      d.text('Purchases', 40, 132, 9);
+      d.right(pesos(spent), 300, 132, 9);
+      d.text('Total Amount Due', 40, 152, 11, { font: 'bold' });
+      d.right(`PHP ${pesos(spent)}`, 300, 152, 11, 'bold');
+      d.text('Minimum Amount Due', 40, 170, 9);
+      d.right(`PHP ${pesos(Math.max(500, spent * 0.03))}`, 300, 170, 9);
+      d.text('Payment Due Date  Dec 10, 2025', 40, 184, 9);
+      d.text('TRANSACTIONS', 40, 214, 10, { font: 'bold' });
+      items.forEach(([what, amount], i) => {
+        const y = 232 + i * 14;
+        d.text(`11/${String(3 + i * 3).padStart(2, '0')}`, 40, y, 8.5);
+        d.text(what, 90, y, 8.5);
+        d.right(pesos(Math.round(amount * 100) / 100), 555, y, 8.5);
+      });
       return [d.page()];
     },
   },
