@@ -31,9 +31,11 @@ export const tolerances = {
   maxHouseholdKwh: maxMonthlyKwh,
   /**
    * A month of a history this many times above or below the history's median is more likely a
-   * dropped or doubled digit ("132" for 732) than a vacant or a party month.
+   * dropped or doubled digit ("132" for 732) than a vacant or a party month. At 4 a dropped
+   * leading digit in a quieter year ("132" among 450s) passed; doubting a real vacant month only
+   * asks the homeowner to look.
    */
-  historyOutlierFactor: 4,
+  historyOutlierFactor: 3,
   /** Recognised digits less sure than this are not read at all. */
   minRecognition: 0.45,
 } as const;

@@ -138,7 +138,9 @@ describe('usage history printed on a bill', () => {
   it.each([
     ['a dropped digit', '730    132    734    741', true],
     ['a doubled one', '730    7340    734    741', true],
+    ['a dropped digit in a quieter year', '450    132    520    480', true],
     ['a quieter month', '730    420    734    741', false],
+    ['a month at half the others', '730    300    734    741', false],
   ])('doubts a history with %s', (_, values, doubtful) => {
     const history = read(`Oct    Nov    Dec    Jan\n${values}`, { year: 2025, month: 2 });
     expect(history?.months).toHaveLength(4);
