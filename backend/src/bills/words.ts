@@ -135,6 +135,26 @@ export function estimateTilt(words: readonly Word[]): number {
   return _median(angles.filter((deg) => Math.abs(deg - centre) <= _tiltBin * 1.5));
 }
 
+/** Fewest words in each of the page's top and bottom thirds for their tilts to be compared. */
+const _minWordsPerThird = 12;
+
+/**
+ * How far the tilt of the lines in the page's top third differs from that in its bottom third,
+ * degrees: about 0 for a page that is only turned, several degrees for one photographed at an
+ * angle, whose rows fan out so that no single tilt levels them.
+ */
+export function tiltSpread(words: readonly Word[]): number {
+  const placed = words.filter((w) => [w.x0, w.x1, w.y0, w.y1].every(Number.isFinite));
+  if (placed.length < 3 * _minWordsPerThird) return 0;
+  const centres = placed.map((w) => (w.y0 + w.y1) / 2).sort((a, b) => a - b);
+  const lo = centres[Math.floor(centres.length / 3)];
+  const hi = centres[Math.floor((centres.length * 2) / 3)];
+  const top = placed.filter((w) => (w.y0 + w.y1) / 2 < lo);
+  const bottom = placed.filter((w) => (w.y0 + w.y1) / 2 > hi);
+  if (top.length < _minWordsPerThird || bottom.length < _minWordsPerThird) return 0;
+  return Math.abs(estimateTilt(top) - estimateTilt(bottom));
+}
+
 /** Gap between words, in letter heights, beyond which they are separate cells. */
 const _cellGap = 1.1;
 
