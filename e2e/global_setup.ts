@@ -31,8 +31,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
         FIREBASE_PROJECT_ID: PROJECT_ID,
         APP_ORIGIN: appOrigin,
-        // Request lines too: the journeys check that no secret reaches the log.
-        LOG_LEVEL: 'info',
+        // Every request's line too (answered ones are written at debug): the journeys check that
+        // no secret reaches the log even at its most talkative.
+        LOG_LEVEL: 'debug',
       },
     });
 
