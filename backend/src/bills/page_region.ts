@@ -64,10 +64,9 @@ export const pageRegionOptions = {
   maxQuadMisfit: 0.06,
   /** …each side of which is at least this many pixels… */
   minQuadSide: 40,
-  /** …and one corner's angle differs from 90° by this many degrees, or opposite sides' lengths
-   * by this share: otherwise it is a rectangle, straightened by undoing its tilt. */
-  minCornerSkew: 2.5,
-  minSideDifference: 0.06,
+  /** …and two opposite sides' lengths differ by this share (its far edge is shorter): otherwise
+   * it is a rectangle, turned or sheared a little, straightened by undoing its tilt. */
+  minSideDifference: 0.08,
   /** Margin kept round the sheet, as a share of its box's long side. */
   margin: 0.04,
   /** The sheet is cut out only when that enlarges its print at least this much. */
@@ -199,8 +198,8 @@ export function locateSheet(image: RgbPixels): SheetView {
 
 /**
  * The sheet's four corners when its outline is a clear quadrilateral (it fills the quadrilateral
- * through its extreme points, and the table shows round all of it) whose angles or opposite
- * sides differ from a rectangle's: a turned rectangle is left to the tilt that is undone later.
+ * through its extreme points, and the table shows round all of it) whose far edge is shorter
+ * than its near one: a turned or sheared rectangle is left to the tilt that is undone later.
  */
 function _angledCorners(
   label: Int32Array,
@@ -244,18 +243,8 @@ function _angledCorners(
   if (shortest < o.minQuadSide) return undefined;
   const ratio = (a: number, b: number) => Math.min(a, b) / Math.max(a, b);
   const sides = Math.min(ratio(side(tl, tr), side(bl, br)), ratio(side(tl, bl), side(tr, br)));
-  let worstAngle = 0;
-  for (let i = 0; i < 4; i++) {
-    const p = corners[(i + 3) % 4];
-    const c = corners[i];
-    const q = corners[(i + 1) % 4];
-    const a1 = Math.atan2(p[1] - c[1], p[0] - c[0]);
-    const a2 = Math.atan2(q[1] - c[1], q[0] - c[0]);
-    let angle = Math.abs(((a2 - a1) * 180) / Math.PI) % 360;
-    if (angle > 180) angle = 360 - angle;
-    worstAngle = Math.max(worstAngle, Math.abs(angle - 90));
-  }
-  if (worstAngle < o.minCornerSkew && sides > 1 - o.minSideDifference) return undefined;
+  // Equal opposite sides: a turned or sheared rectangle, which undoing its tilt reads well.
+  if (sides > 1 - o.minSideDifference) return undefined;
   return corners;
 }
 
