@@ -1,10 +1,10 @@
-import type { FeedPage } from 'contract/wire/feed.ts';
+import type { FeedPage, FeedPost } from 'contract/wire/feed.ts';
 import type { ServerConfig } from '../config.ts';
 import type { FeedPosition, FeedRepo } from '../db/feed_repo.ts';
 import { hasControlChars } from '../http/control_chars.ts';
 import { type BlobStore, feedPhotoKey } from '../storage/blob_store.ts';
 import { decodeCursor, encodeCursor } from './feed_cursor.ts';
-import { type FeedPostJson, feedPostJson } from './post_json.ts';
+import { feedPostJson } from './post_json.ts';
 import { TtlCache } from './ttl_cache.ts';
 
 export interface FeedPhoto {
@@ -59,7 +59,7 @@ export function feedService(
     },
 
     /** One post as `render` writes it, or undefined when there is no such post. */
-    async post(id: string, render: (post: FeedPostJson) => string): Promise<Buffer | undefined> {
+    async post(id: string, render: (post: FeedPost) => string): Promise<Buffer | undefined> {
       if (hasControlChars(id)) return undefined;
       return posts.get(id, async () => {
         const record = await feed.find(id);

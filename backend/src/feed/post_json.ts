@@ -1,9 +1,6 @@
 import type { FeedPost } from 'contract/wire/feed.ts';
 import type { FeedPostRecord } from '../db/feed_repo.ts';
 
-/** A post as it goes over the wire: the reply schema's type. */
-export type FeedPostJson = FeedPost;
-
 export function photoPath(postId: string, photoId: string): string {
   return `/api/installer-feed/posts/${encodeURIComponent(postId)}/photos/${encodeURIComponent(photoId)}/raw`;
 }
@@ -21,7 +18,7 @@ function provinceList(stored: string): string[] {
  * A post as the app reads it. The installer's contact never leaves the service (it mediates every
  * contact), and the real name only once the installer has chosen to reveal it.
  */
-export function feedPostJson({ post, installer, photos }: FeedPostRecord): FeedPostJson {
+export function feedPostJson({ post, installer, photos }: FeedPostRecord): FeedPost {
   const { revealed } = installer;
   return {
     id: post.id,
