@@ -117,6 +117,18 @@ describe('tiltSpread', () => {
     else expect(spread).toBeLessThan(0.5);
   });
 
+  it('reads a usage table whose rows lie closer than its columns as level', () => {
+    // The value in the next row is nearly as near as the one beside it: pairing with it would
+    // read a tilt of several degrees in the bottom third of a level page.
+    const table = Array.from({ length: 16 }, (_, i) => [
+      word(`Mo ${i + 1}`, 320, 400 + i * 26, 20),
+      // A recogniser's boxes sit a pixel up or down.
+      word(String(400 + i * 17), 620, 400 + i * 26 + (i % 2 ? 1 : -1), 20),
+    ]).flat();
+    const spread = tiltSpread([...fannedLines(page.slice(0, 6), 0, 0), ...table]);
+    expect(spread).toBeLessThan(0.5);
+  });
+
   it('says nothing of a page with too few words to compare', () => {
     expect(tiltSpread(fannedLines(page.slice(0, 3), 4, -4))).toBe(0);
   });
