@@ -84,8 +84,8 @@ describe('findPageRegion', () => {
 });
 
 describe('locateSheet corners', () => {
-  /** A printed sheet drawn as the quadrilateral `points` on wood. */
-  async function quadPhoto(points: ReadonlyArray<readonly [number, number]>) {
+  /** A printed sheet drawn as the quadrilateral `points` on wood, `over` drawn over it. */
+  async function quadPhoto(points: ReadonlyArray<readonly [number, number]>, over = '') {
     const table = surfaceSvg('wood', frame.width, frame.height, seededRandom(3));
     const [tl, tr, br, bl] = points;
     const lines = Array.from({ length: 12 }, (_, i) => {
@@ -100,7 +100,7 @@ describe('locateSheet corners', () => {
       const y2 = l[1] + (r[1] - l[1]) * 0.7;
       return `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="#222" stroke-width="3"/>`;
     }).join('');
-    const sheetSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${frame.width}" height="${frame.height}"><polygon points="${points.map((p) => p.join(',')).join(' ')}" fill="#f4f4f2"/>${lines}</svg>`;
+    const sheetSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${frame.width}" height="${frame.height}"><polygon points="${points.map((p) => p.join(',')).join(' ')}" fill="#f4f4f2"/>${lines}${over}</svg>`;
     const { data, info } = await sharp(Buffer.from(table))
       .composite([{ input: Buffer.from(sheetSvg) }])
       .removeAlpha()
@@ -137,7 +137,7 @@ describe('locateSheet corners', () => {
     });
   });
 
-  it.each<{ name: string; points: Array<[number, number]> }>([
+  it.each<{ name: string; points: Array<[number, number]>; over?: string }>([
     {
       name: 'a level sheet',
       points: [
@@ -156,7 +156,18 @@ describe('locateSheet corners', () => {
         [133, 298],
       ],
     },
-  ])('gives no corners for $name', async ({ points }) => {
-    expect(locateSheet(await quadPhoto(points)).corners).toBeUndefined();
+    {
+      name: 'a sheet turned 6° whose corner lies in a shadow',
+      points: [
+        [160, 40],
+        [339, 59],
+        [312, 317],
+        [133, 298],
+      ],
+      // The shadow bites into the outline: the corner found inside it is no corner.
+      over: '<circle cx="360" cy="30" r="60" fill="#555" fill-opacity="0.7"/>',
+    },
+  ])('gives no corners for $name', async ({ points, over }) => {
+    expect(locateSheet(await quadPhoto(points, over)).corners).toBeUndefined();
   });
 });

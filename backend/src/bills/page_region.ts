@@ -62,6 +62,8 @@ export const pageRegionOptions = {
   /** A sheet is straightened only when its outline fills the quadrilateral through its corners
    * to within this share (a fold or a hand over it gives another shape)… */
   maxQuadMisfit: 0.06,
+  /** …lies off it, or leaves part of it empty, by at most this share of its area in all… */
+  maxQuadAstray: 0.03,
   /** …each side of which is at least this many pixels… */
   minQuadSide: 40,
   /** …and two opposite sides' lengths differ by this share (its far edge is shorter): otherwise
@@ -217,9 +219,15 @@ function _angledCorners(
   let br: Point = [0, 0];
   let bl: Point = [0, 0];
   let [sMin, sMax, dMin, dMax] = [Infinity, -Infinity, Infinity, -Infinity];
+  // Each row's span of the sheet, print filled in.
+  const rows = box.y1 - box.y0 + 1;
+  const spanLeft = new Float64Array(rows).fill(Infinity);
+  const spanRight = new Float64Array(rows).fill(-Infinity);
   for (let y = box.y0; y <= box.y1; y++) {
     for (let x = box.x0; x <= box.x1; x++) {
       if (!ids.has(label[y * width + x])) continue;
+      spanLeft[y - box.y0] = Math.min(spanLeft[y - box.y0], x);
+      spanRight[y - box.y0] = x + 1;
       // Pixel corners, not centres: the outline's true extent.
       const s = x + y;
       const d = x - y;
@@ -238,6 +246,16 @@ function _angledCorners(
   }
   const area = twice / 2;
   if (area <= 0 || Math.abs(filled / area - 1) > o.maxQuadMisfit) return undefined;
+  // Equal areas are not the same shape: a shadow across one corner moves that corner inwards
+  // and the quadrilateral through it leaves out as much sheet as it takes in of the table.
+  let astray = 0;
+  for (let r = 0; r < rows; r++) {
+    const [ql, qr] = _quadSpan(corners, box.y0 + r + 0.5);
+    const [sl, sr] = spanLeft[r] <= spanRight[r] ? [spanLeft[r], spanRight[r]] : [0, 0];
+    const inBoth = Math.max(0, Math.min(qr, sr) - Math.max(ql, sl));
+    astray += Math.max(0, qr - ql) + Math.max(0, sr - sl) - 2 * inBoth;
+  }
+  if (astray > area * o.maxQuadAstray) return undefined;
   const side = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
   const shortest = Math.min(...corners.map((c, i) => side(c, corners[(i + 1) % 4])));
   if (shortest < o.minQuadSide) return undefined;
@@ -246,6 +264,21 @@ function _angledCorners(
   // Equal opposite sides: a turned or sheared rectangle, which undoing its tilt reads well.
   if (sides > 1 - o.minSideDifference) return undefined;
   return corners;
+}
+
+/** Where the horizontal line at `y` enters and leaves the convex quadrilateral `corners`. */
+function _quadSpan(corners: readonly Point[], y: number): [number, number] {
+  let left = Infinity;
+  let right = -Infinity;
+  for (let i = 0; i < 4; i++) {
+    const [x0, y0] = corners[i];
+    const [x1, y1] = corners[(i + 1) % 4];
+    if ((y < y0 && y < y1) || (y > y0 && y > y1) || y0 === y1) continue;
+    const x = x0 + ((y - y0) / (y1 - y0)) * (x1 - x0);
+    left = Math.min(left, x);
+    right = Math.max(right, x);
+  }
+  return left <= right ? [left, right] : [0, 0];
 }
 
 /** The change of light between two pixels, in whichever colour changes most: a sheet and a
