@@ -70,6 +70,19 @@ async function waitUntilUp(
   throw new Error('server did not come up in time');
 }
 
+// What an answer carries that does not change between requests. The request id does, so the bare
+// route answers one of the same length; the framing headers are the server's own to write.
+const _framingHeaders = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+function answeredHeaders(headers: Headers): Record<string, string> {
+  return Object.fromEntries([...headers].filter(([name]) => !_framingHeaders.has(name)));
+}
+
 function percentile(sorted: ArrayLike<number>, p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
@@ -179,16 +192,17 @@ async function main(): Promise<void> {
     const startupSeconds = (performance.now() - seedStart) / 1000;
 
     // The cursor of every page, walked once, so clients can ask for any page; the bare route
-    // gets each page's bytes as the feed wrote them.
+    // gets each answer as the feed wrote it, its headers included: the security and no-store
+    // headers are part of the bytes every answer carries.
     const cursors: (string | undefined)[] = [undefined];
-    const pageBytes: Record<string, string> = {};
+    const pageBytes: Record<string, { body: string; headers: Record<string, string> }> = {};
     for (;;) {
       const last = cursors.at(-1);
       const res = await fetch(`${base}/installer-feed${last ? `?cursor=${last}` : ''}`, {
         headers: { authorization: `Bearer ${token}` },
       });
       const text = await res.text();
-      pageBytes[last ?? ''] = text;
+      pageBytes[last ?? ''] = { body: text, headers: answeredHeaders(res.headers) };
       const body = JSON.parse(text) as { nextCursor: string | null };
       if (!body.nextCursor) break;
       cursors.push(body.nextCursor);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { apiPrefix } from 'contract/api_paths.ts';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { firebaseTokenVerifier } from './auth/token_verifier.ts';
+import { detectKind } from './bills/bill_kind.ts';
 import { ClosingOrder } from './closing_order.ts';
 import { assertSafeConfig, ConfigError, type ServerConfig } from './config.ts';
 import { openDatabase } from './db/connect.ts';
@@ -65,7 +66,6 @@ async function defaultBillReader(
   blobs: BlobStore,
   warm: boolean,
 ): Promise<BillReader> {
-  const { detectKind } = await import('./bills/reader.ts');
   const { reading } = config;
   if (reading.mode === 'queue' && config.databaseUrl) {
     const boss = await openReadQueue(config.databaseUrl, reading, { supervise: false, log });

@@ -6,6 +6,10 @@
 
 import sharp from 'sharp';
 import { type BillKind, type BillReading, unreadable } from '../reading/bill_reading.ts';
+
+// Callers that read bills find the kind check here too.
+export { detectKind } from './bill_kind.ts';
+
 import { type BillFigures, billFigures, placesBeforeDeskew } from './bill_figures.ts';
 import { tokenRows } from './bill_tokens.ts';
 import { type EvidenceSource, evidenceImages } from './evidence_crop.ts';
@@ -23,20 +27,6 @@ const _ocrTrust = 0.95;
 const _minTextLayerChars = 40;
 
 const _nothingRead: BillReading = Object.freeze({ method: 'none', confidence: 0, readable: true });
-
-function _startsWith(bytes: Uint8Array, signature: readonly number[], at = 0): boolean {
-  return signature.every((b, i) => bytes[at + i] === b);
-}
-
-/** The file type by its content, whatever its name says. */
-export function detectKind(bytes: Uint8Array): BillKind | undefined {
-  if (_startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
-  if (_startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg';
-  // Some writers put bytes before the PDF header; readers accept it within the first kilobyte.
-  const head = Buffer.from(bytes.subarray(0, 1024)).toString('latin1');
-  if (head.includes('%PDF-')) return 'pdf';
-  return undefined;
-}
 
 async function _reading(
   figures: BillFigures,

@@ -49,6 +49,13 @@ export function feedService(
   };
 
   return {
+    /** The page after `cursor` when it is in memory and fresh, to answer without waiting. */
+    readyPage(cursor: string | undefined): Buffer | undefined {
+      return (
+        cursor === undefined || cursor === '' ? firstPage.ready('') : laterPages.ready(cursor)
+      )?.value;
+    },
+
     /** The page after `cursor` (the first page when absent or empty), as `render` writes it. */
     page(cursor: string | undefined, render: (page: FeedPage) => string): Promise<Buffer> {
       if (cursor === undefined || cursor === '')

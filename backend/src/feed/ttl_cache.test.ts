@@ -42,6 +42,27 @@ describe('TtlCache', () => {
     expect(await cache.get('k', async () => 'ok')).toBe('ok');
   });
 
+  it('hands over a loaded value at once only while it is fresh, never one still loading', async () => {
+    const cache = new TtlCache<string>(1000);
+    let finish: (v: string) => void = () => {};
+    const loading = cache.get('k', () => new Promise<string>((resolve) => (finish = resolve)));
+    expect(cache.ready('k')).toBeUndefined();
+    finish('page');
+    await loading;
+    expect(cache.ready('k')).toEqual({ value: 'page' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cache.ready('k')).toBeUndefined();
+  });
+
+  it('hands over nothing after a failed load, nor with a time of 0', async () => {
+    const failing = new TtlCache<string>(1000);
+    await expect(failing.get('k', () => Promise.reject(new Error('db down')))).rejects.toThrow();
+    expect(failing.ready('k')).toBeUndefined();
+    const uncached = new TtlCache<string>(0);
+    await uncached.get('k', async () => 'page');
+    expect(uncached.ready('k')).toBeUndefined();
+  });
+
   it('keeps at most maxEntries, dropping the oldest', async () => {
     const cache = new TtlCache<string>(1000, 2);
     let loads = 0;

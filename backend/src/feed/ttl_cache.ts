@@ -3,7 +3,10 @@
  * runs. The feed is the same for every user and changes rarely, so a page a second old is fine.
  */
 export class TtlCache<V> {
-  private readonly entries = new Map<string, { value: Promise<V>; until: number }>();
+  private readonly entries = new Map<
+    string,
+    { value: Promise<V>; until: number; loaded?: { value: V } }
+  >();
 
   /**
    * `spread` (0 to 1) ends each value up to that share of its time early, at random, so values
@@ -15,6 +18,16 @@ export class TtlCache<V> {
     private readonly spread = 0,
   ) {}
 
+  /**
+   * The value under `key` when it is loaded and still fresh, without a promise to wait on; the
+   * caller goes through `get` otherwise. A busy read answered from memory skips the microtask
+   * hops that awaiting a settled promise costs.
+   */
+  ready(key: string): { readonly value: V } | undefined {
+    const hit = this.entries.get(key);
+    return hit && hit.until > Date.now() ? hit.loaded : undefined;
+  }
+
   get(key: string, load: () => Promise<V>): Promise<V> {
     if (this.ttlMs <= 0) return load();
     const now = Date.now();
@@ -24,11 +37,20 @@ export class TtlCache<V> {
 
     const value = load();
     const life = this.ttlMs * (1 - this.spread * Math.random());
-    this.entries.set(key, { value, until: now + life });
-    // A failed load is not kept: the next caller tries again.
-    value.catch(() => {
-      if (this.entries.get(key)?.value === value) this.entries.delete(key);
-    });
+    const entry: { value: Promise<V>; until: number; loaded?: { value: V } } = {
+      value,
+      until: now + life,
+    };
+    this.entries.set(key, entry);
+    value.then(
+      (loaded) => {
+        entry.loaded = { value: loaded };
+      },
+      // A failed load is not kept: the next caller tries again.
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
     if (this.entries.size > this.maxEntries) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);

@@ -325,6 +325,41 @@ describe('GET /installer-feed/posts/:id/photos/:photoId/raw', () => {
 });
 
 describe('serving from memory', () => {
+  it('answers a page from memory with the same bytes and headers as the one it loaded', async () => {
+    const own = await startServer({ seedPosts: 12, feedCacheMs: 60_000 });
+    try {
+      const fetchPage = async (cursor?: string) => {
+        const res = await fetch(
+          `${own.baseUrl}/installer-feed${cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''}`,
+          { headers: { authorization: `Bearer ${user.idToken}` } },
+        );
+        const headers = Object.fromEntries(
+          [...res.headers].filter(([name]) => !['date', 'x-request-id'].includes(name)),
+        );
+        return {
+          status: res.status,
+          headers,
+          id: res.headers.get('x-request-id'),
+          body: await res.text(),
+        };
+      };
+      const loaded = await fetchPage();
+      const cursor = (JSON.parse(loaded.body) as { nextCursor: string }).nextCursor;
+      const laterLoaded = await fetchPage(cursor);
+      const [fromMemory, laterFromMemory] = [await fetchPage(), await fetchPage(cursor)];
+      expect(fromMemory).toEqual({ ...loaded, id: expect.any(String) });
+      expect(laterFromMemory).toEqual({ ...laterLoaded, id: expect.any(String) });
+      expect(fromMemory.id).not.toBe(loaded.id);
+      expect(fromMemory.headers).toMatchObject({
+        'content-type': 'application/json; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': expect.stringContaining("default-src 'self'"),
+      });
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('serves a page from memory for the cache time, then reads the new posts', async () => {
     const own = await startServer({ seedPosts: 3, feedCacheMs: 60_000 });
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -49,18 +49,25 @@ export const feedRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       schema: { querystring: FeedQuery, response: feedPageReplies },
       validatorCompiler: describedOnly('querystring'),
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { cursor } = request.query as { cursor?: unknown };
       if (cursor !== undefined && typeof cursor !== 'string') throw invalidCursor();
-      try {
-        const bytes = await feed.page(
-          cursor,
-          (page) => reply.serializeInput({ ...page }, '200') as string,
-        );
-        return sendJson(reply, bytes);
-      } catch (error) {
-        throw error instanceof UnknownCursor ? invalidCursor() : error;
+      // Most pages are answered from memory: no promise, no microtask hop.
+      const ready = feed.readyPage(cursor);
+      if (ready) {
+        sendJson(reply, ready);
+        return;
       }
+      return feed
+        .page(cursor, (page) => reply.serializeInput({ ...page }, '200') as string)
+        .then(
+          (bytes) => {
+            sendJson(reply, bytes);
+          },
+          (error: unknown) => {
+            throw error instanceof UnknownCursor ? invalidCursor() : error;
+          },
+        );
     },
   );
 
