@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fannedLines } from '../test_support/fanned_words.ts';
 import { letterWidth, lineHeight, monospaceWords } from '../test_support/monospace_words.ts';
 import type { Box } from './bill_figures.ts';
 import { figuresFromWords } from './reader.ts';
@@ -709,5 +710,40 @@ describe('a tilted photo whose recogniser gives one box per phrase', () => {
     const figures = figuresFromWords(phraseBoxes(tilt));
     expect(figures.monthlyKwh).toBe(412);
     expect(figures.monthlyBill).toBe(4118.25);
+  });
+});
+
+describe('a page whose rows fan out (photographed at an angle, not straightened)', () => {
+  const page = [
+    'DALAGA POWER SERVICE statement of account',
+    'Account number 2231 0045 7788 service address',
+    'Billing period Mar 04 2024 to Apr 03 2024',
+    'Present reading 18342    Previous reading 17930',
+    'Energy used this period (kWh)          412',
+    'Generation charge        PHP 2,101.11',
+    'Transmission charge      PHP 512.40',
+    'Distribution charge      PHP 880.30',
+    'Other charges            PHP 624.44',
+    'Charges for this period  PHP 4,118.25',
+    'Previous balance         PHP 0.00',
+    'Total Amount Due         PHP 4,118.25',
+    'Due date Apr 20 2024 please pay on time',
+    'Thank you for your payment last month',
+    'Visit our office for any concern with the bill',
+    'Keep this statement for your records',
+  ];
+  it.each([
+    { rows: 'sharing one tilt', top: 2, bottom: 2, sure: true },
+    { rows: 'fanning out', top: 3, bottom: -3, sure: false },
+  ])('keeps every figure below 0.6 only where the rows are $rows', ({ top, bottom, sure }) => {
+    const figures = figuresFromWords(fannedLines(page, top, bottom));
+    const all = [
+      figures.confidence,
+      figures.figureConfidence?.monthlyKwh ?? 0,
+      figures.figureConfidence?.monthlyBill ?? 0,
+      figures.history?.confidence ?? 0,
+    ];
+    if (sure) expect(figures.confidence).toBeGreaterThanOrEqual(0.6);
+    else expect(Math.max(...all)).toBeLessThan(0.6);
   });
 });

@@ -3,7 +3,8 @@
 // on light, shadows and uneven light evened out, contrast stretched, a small tilt undone.
 
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
-import { findPageRegion, pageRegionOptions, type Region, type Sheet } from './page_region.ts';
+import { locateSheet, pageRegionOptions, type Region, type Sheet } from './page_region.ts';
+import { type Point, straightenedSize, warpQuad } from './perspective.ts';
 
 export const maxImageSide = 1600;
 /** Tilts searched when straightening, in degrees either way. */
@@ -63,8 +64,17 @@ const _open = (input: ImageInput) =>
       })
   ).autoOrient();
 
+interface _FoundSheet {
+  /** The box to cut out, full-resolution pixels, and the sheet's outline in it. */
+  readonly cut?: { readonly region: Region; readonly sheet: Sheet };
+  /** Corners of a sheet photographed at an angle, full-resolution pixels. */
+  readonly corners?: readonly Point[];
+  readonly fullWidth: number;
+  readonly fullHeight: number;
+}
+
 /** Where the sheet lies in the upright photo: its box in full-resolution pixels, its outline. */
-async function _sheet(bytes: ImageInput): Promise<{ region: Region; sheet: Sheet } | undefined> {
+async function _sheet(bytes: ImageInput): Promise<_FoundSheet> {
   const side = pageRegionOptions.analysisSide;
   let small: { data: Buffer; info: OutputInfo };
   let full: Metadata;
@@ -83,19 +93,22 @@ async function _sheet(bytes: ImageInput): Promise<{ region: Region; sheet: Sheet
   } catch (error) {
     throw new UnreadableImageError(error);
   }
-  const found = findPageRegion({
+  const view = locateSheet({
     data: new Uint8Array(small.data.buffer, small.data.byteOffset, small.data.length),
     width: small.info.width,
     height: small.info.height,
     channels: small.info.channels,
   });
-  if (!found) return undefined;
   // EXIF turns of 90° swap the stored sides.
   const turned = (full.orientation ?? 1) >= 5;
   const fullW = (turned ? full.height : full.width) ?? small.info.width;
   const fullH = (turned ? full.width : full.height) ?? small.info.height;
   const sx = fullW / small.info.width;
   const sy = fullH / small.info.height;
+  const corners = view.corners?.map(([x, y]): Point => [x * sx, y * sy]);
+  const size = { fullWidth: fullW, fullHeight: fullH, ...(corners && { corners }) };
+  const found = view.region;
+  if (!found) return size;
   const left = Math.max(0, Math.floor(found.left * sx));
   const top = Math.max(0, Math.floor(found.top * sy));
   const region = {
@@ -104,7 +117,7 @@ async function _sheet(bytes: ImageInput): Promise<{ region: Region; sheet: Sheet
     width: Math.min(fullW - left, Math.ceil(found.width * sx)),
     height: Math.min(fullH - top, Math.ceil(found.height * sy)),
   };
-  return { region, sheet: found };
+  return { ...size, cut: { region, sheet: found } };
 }
 
 /** Paints the table around the sheet paper white, so that its pattern is neither read nor
@@ -261,6 +274,40 @@ export function estimateSkewDegrees(data: Uint8Array, width: number, height: num
 }
 
 /**
+ * A sheet photographed at an angle, drawn as the upright rectangle it is: decoded at the size
+ * that gives the straightened sheet `longSide` pixels, then warped corner to corner.
+ */
+async function _straightened(
+  bytes: ImageInput,
+  longSide: number,
+  found: _FoundSheet,
+  corners: readonly Point[],
+): Promise<_Grey> {
+  const cut = found.cut;
+  const area = cut?.region ?? { left: 0, top: 0, width: found.fullWidth, height: found.fullHeight };
+  const target = straightenedSize(corners);
+  const scale = Math.min(1, longSide / Math.max(target.width, target.height));
+  const decoded = await _decode(
+    bytes,
+    Math.ceil(Math.max(area.width, area.height) * scale),
+    cut?.region,
+  );
+  if (cut) _clearTable(decoded, cut.region, cut.sheet);
+  const fx = decoded.width / area.width;
+  const fy = decoded.height / area.height;
+  const inDecoded = corners.map(([x, y]): Point => [(x - area.left) * fx, (y - area.top) * fy]);
+  const size = straightenedSize(inDecoded);
+  const shrink = Math.min(1, longSide / Math.max(size.width, size.height));
+  const warped = warpQuad(
+    decoded,
+    inDecoded,
+    Math.max(1, Math.round(size.width * shrink)),
+    Math.max(1, Math.round(size.height * shrink)),
+  );
+  return warped ?? decoded;
+}
+
+/**
  * `longSide`: the image is scaled down to at most this many pixels on its long side.
  * `wholeFrame`: read the whole frame even where a sheet lies in it.
  */
@@ -270,9 +317,16 @@ export async function prepareImage(
   wholeFrame = false,
 ): Promise<PreparedImage> {
   const found = wholeFrame ? undefined : await _sheet(bytes);
-  const region = found?.region;
-  const decoded = await _decode(bytes, longSide, region);
-  if (found) _clearTable(decoded, found.region, found.sheet);
+  const cut = found?.cut;
+  const region = cut?.region;
+  const corners = found?.corners;
+  let decoded: _Grey;
+  if (found && corners) {
+    decoded = await _straightened(bytes, longSide, found, corners);
+  } else {
+    decoded = await _decode(bytes, longSide, region);
+    if (cut) _clearTable(decoded, cut.region, cut.sheet);
+  }
   const inverted = _median(decoded.data) < _darkPageMedian;
   if (inverted)
     for (let i = 0; i < decoded.data.length; i++) decoded.data[i] = 255 - decoded.data[i];

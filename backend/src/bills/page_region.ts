@@ -10,6 +10,7 @@
 // sheet-shaped: a scan, a screenshot or a close photo is read whole, as before.
 
 import { otsuThreshold } from 'contract/sheet_threshold.ts';
+import type { Point } from './perspective.ts';
 
 export interface Region {
   readonly left: number;
@@ -58,6 +59,16 @@ export const pageRegionOptions = {
   maxBoxShare: 0.7,
   /** Share of its box the sheet itself fills (a tilted sheet fills less than a level one). */
   minFill: 0.55,
+  /** A sheet is straightened only when its outline fills the quadrilateral through its corners
+   * to within this share (a fold or a hand over it gives another shape)… */
+  maxQuadMisfit: 0.06,
+  /** …lies off it, or leaves part of it empty, by at most this share of its area in all… */
+  maxQuadAstray: 0.03,
+  /** …each side of which is at least this many pixels… */
+  minQuadSide: 40,
+  /** …and two opposite sides' lengths differ by this share (its far edge is shorter): otherwise
+   * it is a rectangle, turned or sheared a little, straightened by undoing its tilt. */
+  minSideDifference: 0.08,
   /** Margin kept round the sheet, as a share of its box's long side. */
   margin: 0.04,
   /** The sheet is cut out only when that enlarges its print at least this much. */
@@ -73,6 +84,18 @@ export interface RgbPixels {
 
 /** The sheet's box in the given pixels, or nothing when the frame should be read whole. */
 export function findPageRegion(image: RgbPixels): Sheet | undefined {
+  return locateSheet(image).region;
+}
+
+/** What the frame shows of a sheet: the box to cut out (when cutting gains), and its corners
+ * (top-left, top-right, bottom-right, bottom-left, in the given pixels) when the sheet is a clear
+ * quadrilateral that is not a rectangle: photographed at an angle. */
+export interface SheetView {
+  readonly region?: Sheet;
+  readonly corners?: readonly Point[];
+}
+
+export function locateSheet(image: RgbPixels): SheetView {
   const { data, width, height, channels } = image;
   const n = width * height;
   const bright = new Uint8Array(n);
@@ -147,21 +170,23 @@ export function findPageRegion(image: RgbPixels): Sheet | undefined {
     areas.push(a);
   }
   const sheet = _sheetAreas(areas, label, bright, width, height, n);
-  if (!sheet) return undefined;
+  if (!sheet) return {};
   // Its size is measured with the print filled in: edges round dense print cut many holes in it.
   const { box, ids, filled } = sheet;
   const boxW = box.x1 - box.x0 + 1;
   const boxH = box.y1 - box.y0 + 1;
-  if (filled < n * pageRegionOptions.minShare) return undefined;
-  if (boxW * boxH > n * pageRegionOptions.maxBoxShare) return undefined;
-  if (filled < boxW * boxH * pageRegionOptions.minFill) return undefined;
+  if (filled < n * pageRegionOptions.minShare) return {};
+  const corners = _angledCorners(label, ids, box, filled, width, height);
+  const view = corners ? { corners } : {};
+  if (boxW * boxH > n * pageRegionOptions.maxBoxShare) return view;
+  if (filled < boxW * boxH * pageRegionOptions.minFill) return view;
   const m = Math.round(Math.max(boxW, boxH) * pageRegionOptions.margin);
   const left = Math.max(0, box.x0 - m);
   const top = Math.max(0, box.y0 - m);
   // A close photo gains little from the cut: it is read whole, as it always was.
   const gain = Math.max(width, height) / Math.max(boxW + 2 * m, boxH + 2 * m);
-  if (gain < pageRegionOptions.minGain) return undefined;
-  return {
+  if (gain < pageRegionOptions.minGain) return view;
+  const region: Sheet = {
     left,
     top,
     width: Math.min(width, box.x1 + 1 + m) - left,
@@ -170,6 +195,90 @@ export function findPageRegion(image: RgbPixels): Sheet | undefined {
     outlineWidth: width,
     outlineHeight: height,
   };
+  return { ...view, region };
+}
+
+/**
+ * The sheet's four corners when its outline is a clear quadrilateral (it fills the quadrilateral
+ * through its extreme points, and the table shows round all of it) whose far edge is shorter
+ * than its near one: a turned or sheared rectangle is left to the tilt that is undone later.
+ */
+function _angledCorners(
+  label: Int32Array,
+  ids: ReadonlySet<number>,
+  box: { x0: number; y0: number; x1: number; y1: number },
+  filled: number,
+  width: number,
+  height: number,
+): Point[] | undefined {
+  const o = pageRegionOptions;
+  if (box.x0 < 1 || box.y0 < 1 || box.x1 > width - 2 || box.y1 > height - 2) return undefined;
+  // Extreme points along the diagonals: the corners of a sheet turned less than 45°.
+  let tl: Point = [0, 0];
+  let tr: Point = [0, 0];
+  let br: Point = [0, 0];
+  let bl: Point = [0, 0];
+  let [sMin, sMax, dMin, dMax] = [Infinity, -Infinity, Infinity, -Infinity];
+  // Each row's span of the sheet, print filled in.
+  const rows = box.y1 - box.y0 + 1;
+  const spanLeft = new Float64Array(rows).fill(Infinity);
+  const spanRight = new Float64Array(rows).fill(-Infinity);
+  for (let y = box.y0; y <= box.y1; y++) {
+    for (let x = box.x0; x <= box.x1; x++) {
+      if (!ids.has(label[y * width + x])) continue;
+      spanLeft[y - box.y0] = Math.min(spanLeft[y - box.y0], x);
+      spanRight[y - box.y0] = x + 1;
+      // Pixel corners, not centres: the outline's true extent.
+      const s = x + y;
+      const d = x - y;
+      if (s < sMin) [sMin, tl] = [s, [x, y]];
+      if (s > sMax) [sMax, br] = [s, [x + 1, y + 1]];
+      if (d > dMax) [dMax, tr] = [d, [x + 1, y]];
+      if (d < dMin) [dMin, bl] = [d, [x, y + 1]];
+    }
+  }
+  const corners = [tl, tr, br, bl];
+  let twice = 0;
+  for (let i = 0; i < 4; i++) {
+    const [x0, y0] = corners[i];
+    const [x1, y1] = corners[(i + 1) % 4];
+    twice += x0 * y1 - x1 * y0;
+  }
+  const area = twice / 2;
+  if (area <= 0 || Math.abs(filled / area - 1) > o.maxQuadMisfit) return undefined;
+  // Equal areas are not the same shape: a shadow across one corner moves that corner inwards
+  // and the quadrilateral through it leaves out as much sheet as it takes in of the table.
+  let astray = 0;
+  for (let r = 0; r < rows; r++) {
+    const [ql, qr] = _quadSpan(corners, box.y0 + r + 0.5);
+    const [sl, sr] = spanLeft[r] <= spanRight[r] ? [spanLeft[r], spanRight[r]] : [0, 0];
+    const inBoth = Math.max(0, Math.min(qr, sr) - Math.max(ql, sl));
+    astray += Math.max(0, qr - ql) + Math.max(0, sr - sl) - 2 * inBoth;
+  }
+  if (astray > area * o.maxQuadAstray) return undefined;
+  const side = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+  const shortest = Math.min(...corners.map((c, i) => side(c, corners[(i + 1) % 4])));
+  if (shortest < o.minQuadSide) return undefined;
+  const ratio = (a: number, b: number) => Math.min(a, b) / Math.max(a, b);
+  const sides = Math.min(ratio(side(tl, tr), side(bl, br)), ratio(side(tl, bl), side(tr, br)));
+  // Equal opposite sides: a turned or sheared rectangle, which undoing its tilt reads well.
+  if (sides > 1 - o.minSideDifference) return undefined;
+  return corners;
+}
+
+/** Where the horizontal line at `y` enters and leaves the convex quadrilateral `corners`. */
+function _quadSpan(corners: readonly Point[], y: number): [number, number] {
+  let left = Infinity;
+  let right = -Infinity;
+  for (let i = 0; i < 4; i++) {
+    const [x0, y0] = corners[i];
+    const [x1, y1] = corners[(i + 1) % 4];
+    if ((y < y0 && y < y1) || (y > y0 && y > y1) || y0 === y1) continue;
+    const x = x0 + ((y - y0) / (y1 - y0)) * (x1 - x0);
+    left = Math.min(left, x);
+    right = Math.max(right, x);
+  }
+  return left <= right ? [left, right] : [0, 0];
 }
 
 /** The change of light between two pixels, in whichever colour changes most: a sheet and a

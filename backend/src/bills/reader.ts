@@ -19,7 +19,7 @@ import { paddleRecogniser } from './ocr_paddle.ts';
 import { pdfImages } from './pdf_images.ts';
 import { pdfWords, UnreadablePdfError } from './pdf_text.ts';
 import type { Recogniser } from './recogniser.ts';
-import { buildRows, deskew, estimateTilt, splitWords, type Word } from './words.ts';
+import { buildRows, deskew, estimateTilt, splitWords, tiltSpread, type Word } from './words.ts';
 
 /** Recognised figures are trusted a little less than a text layer at equal checks. */
 const _ocrTrust = 0.95;
@@ -75,7 +75,34 @@ export function figuresFromWords(boxes: readonly Word[]): BillFigures {
   // Measured on the boxes as they came: the words split out of one box share its top and
   // bottom, so they would read as level whatever the tilt.
   const tilt = estimateTilt(boxes.filter((b) => [b.x0, b.x1, b.y0, b.y1].every(Number.isFinite)));
-  return placesBeforeDeskew(billFigures(tokenRows(buildRows(deskew(words, tilt)))), tilt);
+  const figures = placesBeforeDeskew(billFigures(tokenRows(buildRows(deskew(words, tilt)))), tilt);
+  // Rows that do not share one tilt stay crooked once it is undone: a value may have been
+  // paired with the label of the row above or below.
+  return tiltSpread(boxes) > _maxTiltSpread ? _doubted(figures) : figures;
+}
+
+/** Degrees between the tilts of a page's top and bottom lines beyond which its rows fan out. */
+const _maxTiltSpread = 1.5;
+/** Confidence a figure read from fanned-out rows keeps at most: below the bar for use unasked. */
+const _fannedConfidence = 0.55;
+
+function _doubted(figures: BillFigures): BillFigures {
+  const cap = (c: number | undefined) =>
+    c === undefined ? undefined : Math.min(c, _fannedConfidence);
+  const own = figures.figureConfidence;
+  return {
+    ...figures,
+    confidence: Math.min(figures.confidence, _fannedConfidence),
+    ...(own && {
+      figureConfidence: {
+        ...(own.monthlyKwh !== undefined && { monthlyKwh: cap(own.monthlyKwh) }),
+        ...(own.monthlyBill !== undefined && { monthlyBill: cap(own.monthlyBill) }),
+      },
+    }),
+    ...(figures.history && {
+      history: { ...figures.history, confidence: cap(figures.history.confidence) ?? 0 },
+    }),
+  };
 }
 
 /** The recognisers this reader can use; the first is used unless the caller picks another. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildRows, deskew, estimateTilt, splitWords, type Word } from './words.ts';
+import { fannedLines } from '../test_support/fanned_words.ts';
+import { buildRows, deskew, estimateTilt, splitWords, tiltSpread, type Word } from './words.ts';
 
 function word(text: string, x0: number, y0: number, letter = 10): Word {
   return { text, x0, y0, x1: x0 + text.length * letter, y1: y0 + letter * 1.2 };
@@ -96,5 +97,39 @@ describe('rows and cells from boxes', () => {
   it('gives nothing for no words', () => {
     expect(buildRows([])).toEqual([]);
     expect(estimateTilt([])).toBe(0);
+  });
+});
+
+describe('tiltSpread', () => {
+  const page = Array.from(
+    { length: 18 },
+    (_, i) => `Line ${i + 1} of the page    item ${i}    value ${100 + i}.50    end`,
+  );
+  it.each([
+    { name: 'a level page', top: 0, bottom: 0, fanned: false },
+    { name: 'a page turned 3°', top: 3, bottom: 3, fanned: false },
+    { name: 'a page turned −4°', top: -4, bottom: -4, fanned: false },
+    { name: 'rows fanning from 3° to −3°', top: 3, bottom: -3, fanned: true },
+    { name: 'rows fanning from 0° to 4°', top: 0, bottom: 4, fanned: true },
+  ])('tells whether the rows share one tilt: $name', ({ top, bottom, fanned }) => {
+    const spread = tiltSpread(fannedLines(page, top, bottom));
+    if (fanned) expect(spread).toBeGreaterThan(2);
+    else expect(spread).toBeLessThan(0.5);
+  });
+
+  it('reads a usage table whose rows lie closer than its columns as level', () => {
+    // The value in the next row is nearly as near as the one beside it: pairing with it would
+    // read a tilt of several degrees in the bottom third of a level page.
+    const table = Array.from({ length: 16 }, (_, i) => [
+      word(`Mo ${i + 1}`, 320, 400 + i * 26, 20),
+      // A recogniser's boxes sit a pixel up or down.
+      word(String(400 + i * 17), 620, 400 + i * 26 + (i % 2 ? 1 : -1), 20),
+    ]).flat();
+    const spread = tiltSpread([...fannedLines(page.slice(0, 6), 0, 0), ...table]);
+    expect(spread).toBeLessThan(0.5);
+  });
+
+  it('says nothing of a page with too few words to compare', () => {
+    expect(tiltSpread(fannedLines(page.slice(0, 3), 4, -4))).toBe(0);
   });
 });

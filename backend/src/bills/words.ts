@@ -135,6 +135,66 @@ export function estimateTilt(words: readonly Word[]): number {
   return _median(angles.filter((deg) => Math.abs(deg - centre) <= _tiltBin * 1.5));
 }
 
+/** Fewest neighbour pairs in each of the page's top and bottom thirds for their tilts to be
+ * compared. */
+const _minPairsPerThird = 8;
+/** Two words are neighbours on one line when, the page's tilt taken off, their centres are
+ * less than this share of a letter height apart. */
+const _sameLineShare = 0.5;
+
+/**
+ * The angles, degrees, from each word to its nearest neighbour to the right on its own line. On
+ * a table whose rows lie closer than its columns, the word in the next row can be as near as the
+ * one beside it: only a neighbour that still overlaps the word once the page's tilt is taken
+ * off counts.
+ */
+function _lineAngles(words: readonly Word[], tilt: number): number[] {
+  const sorted = [...words].sort((a, b) => a.x0 - b.x0);
+  const level = Math.tan((tilt * Math.PI) / 180);
+  const maxSlope = Math.tan((_maxTiltDegrees * Math.PI) / 180);
+  const angles: number[] = [];
+  for (let i = 0; i < sorted.length; i++) {
+    const a = sorted[i];
+    const h = a.y1 - a.y0;
+    let best: { dx: number; dy: number } | undefined;
+    for (let j = i + 1; j < sorted.length && j < i + 80; j++) {
+      const b = sorted[j];
+      const dx = (b.x0 + b.x1) / 2 - (a.x0 + a.x1) / 2;
+      if (dx < h || dx > h * 60 || (best && dx >= best.dx)) continue;
+      if (Math.abs(b.y1 - b.y0 - h) > h * 0.3) continue;
+      const dy = (b.y0 + b.y1) / 2 - (a.y0 + a.y1) / 2;
+      if (Math.abs(dy - dx * level) > h * _sameLineShare || Math.abs(dy / dx) > maxSlope) continue;
+      best = { dx, dy };
+    }
+    if (best) angles.push((Math.atan(best.dy / best.dx) * 180) / Math.PI);
+  }
+  return angles;
+}
+
+/**
+ * How far the tilt of the lines in the page's top third differs from that in its bottom third,
+ * degrees: about 0 for a page that is only turned, several degrees for one photographed at an
+ * angle, whose rows fan out so that no single tilt levels them.
+ */
+export function tiltSpread(words: readonly Word[]): number {
+  const placed = words.filter((w) => [w.x0, w.x1, w.y0, w.y1].every(Number.isFinite));
+  if (placed.length < 3) return 0;
+  const tilt = estimateTilt(placed);
+  const centres = placed.map((w) => (w.y0 + w.y1) / 2).sort((a, b) => a - b);
+  const lo = centres[Math.floor(centres.length / 3)];
+  const hi = centres[Math.floor((centres.length * 2) / 3)];
+  const top = _lineAngles(
+    placed.filter((w) => (w.y0 + w.y1) / 2 < lo),
+    tilt,
+  );
+  const bottom = _lineAngles(
+    placed.filter((w) => (w.y0 + w.y1) / 2 > hi),
+    tilt,
+  );
+  if (top.length < _minPairsPerThird || bottom.length < _minPairsPerThird) return 0;
+  return Math.abs(_median(top) - _median(bottom));
+}
+
 /** Gap between words, in letter heights, beyond which they are separate cells. */
 const _cellGap = 1.1;
 

@@ -96,6 +96,9 @@ describe('sheetRect', () => {
     ['checked cloth', checks, 1],
     ['tiles', tiles, 1],
     ['wood, folded with its lower half in shade', wood, 0.85],
+    // Darker than the photo's threshold between paper and table: cutting it off loses print.
+    ['wood, folded with its lower half in deep shadow', wood, 0.42],
+    ['checked cloth, folded with its lower half in deep shadow', checks, 0.42],
   ])('finds a sheet lying off-centre on %s, whole and with little table', (_n, ground, fold) => {
     const found = sheetRect(photo(ground, sheet, fold), width, height);
     expect(found).toBeDefined();

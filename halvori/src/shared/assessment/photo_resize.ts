@@ -36,6 +36,8 @@ export interface Rect {
   readonly height: number;
 }
 
+/** Brightness below which nothing is paper, however deep the shadow it lies in. */
+const shadowFloor = 50;
 /** Long side of the small copy the sheet is looked for in. */
 export const sheetSearchSide = 320;
 /** Kept round the sheet found, as a share of its long side. */
@@ -70,23 +72,26 @@ export function sheetRect(
     histogram[max]++;
     paper[i] = max > 0 && (max - Math.min(r, g, b)) / max <= 0.2 ? 1 : 0;
   }
+  // Paper in a shadow (the half of a folded sheet turned from the light) is still paper and
+  // joins the sheet; only an area mostly lit above the photo's own threshold can be the sheet.
   const floor = Math.max(110, otsuThreshold(histogram, n));
-  for (let i = 0; i < n; i++) if (light[i] <= floor) paper[i] = 0;
+  for (let i = 0; i < n; i++) if (light[i] <= shadowFloor) paper[i] = 0;
 
   const seen = new Uint8Array(n);
   const stack = new Int32Array(n);
-  const areas: { area: number; x0: number; y0: number; x1: number; y1: number }[] = [];
+  const areas: { area: number; lit: number; x0: number; y0: number; x1: number; y1: number }[] = [];
   for (let start = 0; start < n; start++) {
     if (!paper[start] || seen[start]) continue;
     seen[start] = 1;
     stack[0] = start;
     let top = 1;
-    const area = { area: 0, x0: width, y0: height, x1: 0, y1: 0 };
+    const area = { area: 0, lit: 0, x0: width, y0: height, x1: 0, y1: 0 };
     while (top) {
       const i = stack[--top];
       const x = i % width;
       const y = (i - x) / width;
       area.area++;
+      if (light[i] > floor) area.lit++;
       area.x0 = Math.min(area.x0, x);
       area.x1 = Math.max(area.x1, x);
       area.y0 = Math.min(area.y0, y);
@@ -99,11 +104,16 @@ export function sheetRect(
     }
     areas.push(area);
   }
-  if (!areas.length) return undefined;
+  const lit = areas.filter((a) => a.lit * 2 >= a.area);
+  if (!lit.length) return undefined;
   // A fold or a shadow's edge parts one sheet into a few large pieces; a table's checks or
-  // tiles are many small ones. The sheet is the largest piece and the large ones touching it.
-  const best = areas.reduce((a, b) => (b.area > a.area ? b : a));
-  const pieces = areas.filter((a) => a !== best && a.area >= best.area * 0.2);
+  // tiles are many small ones. The sheet is the largest lit piece and the large ones touching it.
+  const best = lit.reduce((a, b) => (b.area > a.area ? b : a));
+  // A piece in shadow joins only where it is solid like paper: a tiled floor's grout is one long
+  // web of shade that would reach every edge of the photo.
+  const solid = (a: (typeof areas)[number]) =>
+    a.lit * 2 >= a.area || a.area >= (a.x1 - a.x0 + 1) * (a.y1 - a.y0 + 1) * 0.55;
+  const pieces = areas.filter((a) => a !== best && a.area >= best.area * 0.2 && solid(a));
   for (let grown = true; grown; ) {
     grown = false;
     for (const [k, a] of pieces.entries()) {
