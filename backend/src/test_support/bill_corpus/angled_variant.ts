@@ -2,42 +2,13 @@
 // than its near one (true perspective, not a shear), turned a little, on a table, lit unevenly.
 
 import sharp from 'sharp';
+import { homography, type Point, project } from '../../bills/perspective.ts';
 import type { Rng } from '../../seeded_random.ts';
 import { between, pick } from './facts.ts';
 import { type Page, pageToSvg } from './page.ts';
 import { phoneJpeg } from './phone_jpeg.ts';
 import { type Surface, surfaceSvg } from './tabletop_variant.ts';
 import type { CorpusFile } from './variants.ts';
-
-type Point = readonly [number, number];
-
-/** The 3 × 3 homography (row-major, last entry 1) taking each `from` corner to its `to` corner. */
-export function homography(from: readonly Point[], to: readonly Point[]): number[] {
-  // Eight equations in the eight unknowns h0…h7, solved by Gaussian elimination.
-  const a: number[][] = [];
-  for (let i = 0; i < 4; i++) {
-    const [x, y] = from[i];
-    const [u, v] = to[i];
-    a.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
-    a.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
-  }
-  for (let c = 0; c < 8; c++) {
-    let pivot = c;
-    for (let r = c + 1; r < 8; r++) if (Math.abs(a[r][c]) > Math.abs(a[pivot][c])) pivot = r;
-    [a[c], a[pivot]] = [a[pivot], a[c]];
-    for (let r = 0; r < 8; r++) {
-      if (r === c) continue;
-      const f = a[r][c] / a[c][c];
-      for (let k = c; k < 9; k++) a[r][k] -= f * a[c][k];
-    }
-  }
-  return [...a.map((row, i) => row[8] / row[i]), 1];
-}
-
-export function project(h: readonly number[], x: number, y: number): Point {
-  const w = h[6] * x + h[7] * y + h[8];
-  return [(h[0] * x + h[1] * y + h[2]) / w, (h[3] * x + h[4] * y + h[5]) / w];
-}
 
 /** The page's corners in the frame: near edge full width, far edge shorter, turned and placed. */
 function _corners(
@@ -116,6 +87,7 @@ export async function angledPhoto(page: Page, r: Rng): Promise<CorpusFile> {
     [pw, ph],
     [0, ph],
   ]);
+  if (!toPage) throw new Error('angled sheet corners in a line');
 
   const quarter = { width: frame.width / 4, height: frame.height / 4 };
   const table = await sharp(
