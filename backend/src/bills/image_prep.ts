@@ -4,7 +4,7 @@
 
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { locateSheet, pageRegionOptions, type Region, type Sheet } from './page_region.ts';
-import { type Point, straightenedSize, warpQuad } from './perspective.ts';
+import { type Point, straightenedSize, warpQuad } from './sheet_warp.ts';
 
 export const maxImageSide = 1600;
 /** Tilts searched when straightening, in degrees either way. */

@@ -10,7 +10,7 @@
 // sheet-shaped: a scan, a screenshot or a close photo is read whole, as before.
 
 import { otsuThreshold } from 'contract/sheet_threshold.ts';
-import type { Point } from './perspective.ts';
+import type { Point } from './sheet_warp.ts';
 
 export interface Region {
   readonly left: number;

@@ -2,7 +2,7 @@
 // than its near one (true perspective, not a shear), turned a little, on a table, lit unevenly.
 
 import sharp from 'sharp';
-import { homography, type Point, project } from '../../bills/perspective.ts';
+import { homography, type Point, project } from '../../bills/sheet_warp.ts';
 import type { Rng } from '../../seeded_random.ts';
 import { between, pick } from './facts.ts';
 import { type Page, pageToSvg } from './page.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { homography, type Point, project, straightenedSize, warpQuad } from './perspective.ts';
+import { homography, type Point, project, straightenedSize, warpQuad } from './sheet_warp.ts';
 
 const rect = (w: number, h: number): Point[] => [
   [0, 0],
