@@ -1,11 +1,12 @@
 // Generates the bill corpus and/or scores the reader on it.
 //   npm -w backend run score-bills [-- --variant photo --form time-of-use --bills 2 --concurrency 2]
 //   npm -w backend run generate-bills        (files and truth into backend/.bill-corpus/)
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { closeBillReaders, recognisers } from '../../bills/reader.ts';
 import { corpusEntries, defaultSeed, writeCorpus } from './corpus.ts';
-import { formatScore, scoreEntries } from './score.ts';
+import { fileResultLines, formatScore, scoreEntries } from './score.ts';
 import { type Variant, variants } from './variants.ts';
 
 const { values, positionals } = parseArgs({
@@ -18,6 +19,8 @@ const { values, positionals } = parseArgs({
     concurrency: { type: 'string' },
     out: { type: 'string' },
     ocr: { type: 'string' },
+    /** Writes one line per file (figures and confidences) to this path, to compare runs. */
+    results: { type: 'string' },
   },
 });
 const chosen = (values.variant ?? variants) as Variant[];
@@ -53,4 +56,5 @@ if (positionals[0] === 'generate') {
     `Bill corpus (seed ${values.seed ?? defaultSeed}, ${entries.length} files, recogniser ${recogniser.name}, ${((performance.now() - started) / 1000).toFixed(0)} s)`,
   );
   console.log(formatScore(scores));
+  if (values.results) await writeFile(values.results, `${fileResultLines(scores).join('\n')}\n`);
 }

@@ -1178,6 +1178,143 @@ const accountSummary: Form = {
   },
 };
 
+/**
+ * A bill worded in Taglish: "Konsumo (kWh)", "Kabuuang singil ngayong buwan", "Halagang
+ * babayaran"; amounts written "P1,234.50" or "Php 1 234.50".
+ */
+const taglishStatement: Form = {
+  name: 'taglish-statement',
+  draw(f, r) {
+    const spaced = r() < 0.5;
+    const money = (n: number) => (spaced ? `Php ${pesos(n).replace(/,/g, ' ')}` : `P${pesos(n)}`);
+    const d = new Drawing(..._a4);
+    d.text('KALIWA-ILOG ELECTRIC COOPERATIVE', 40, 34, 13, { font: 'bold' });
+    d.text('Bill ng kuryente para sa buwan na ito', 40, 52, 9);
+    d.text(`Account No. ${f.accountNo}`, 40, 76, 9);
+    d.text(`Pangalan: ${f.customer}`, 40, 90, 9);
+    d.text(`Billing period: ${_period(f)}`, 40, 104, 9);
+    d.text(`Due date: ${longDate(f.dueDate)}`, 380, 76, 9);
+    d.text('Basa ng metro ngayon', 40, 134, 9);
+    d.right(count(f.presentReading, false), 300, 134, 9, 'mono');
+    d.text('Basa ng metro dati', 40, 148, 9);
+    d.right(count(f.previousReading, false), 300, 148, 9, 'mono');
+    d.text('Multiplier', 40, 162, 9);
+    d.right(String(f.multiplier), 300, 162, 9, 'mono');
+    d.text('Konsumo (kWh)', 40, 180, 10, { font: 'bold' });
+    d.right(count(f.kwh), 300, 180, 10, 'bold');
+    let y = 214;
+    d.text('DETALYE NG SINGIL', 40, y, 10, { font: 'bold' });
+    y += 18;
+    for (const c of f.charges) {
+      d.text(c.filipino, 40, y, 8.5);
+      if (c.rate !== undefined) d.right(`${rate(c.rate)}/kWh`, 380, y, 8.5);
+      d.right(pesos(c.amount), 520, y, 8.5);
+      y += 13.5;
+    }
+    d.text('Kabuuang singil ngayong buwan', 40, y + 4, 9.5, { font: 'bold' });
+    d.right(money(f.currentCharges), 520, y + 4, 9.5, 'bold');
+    d.text('Balanse noong nakaraang buwan', 40, y + 22, 9);
+    d.right(money(f.previousBalance), 520, y + 22, 9);
+    d.text('Bayad na natanggap', 40, y + 36, 9);
+    d.right(`-${money(f.payments)}`, 520, y + 36, 9);
+    d.rect(36, y + 52, 488, 24, '#eef5ea', '#2d6a2d');
+    d.text('Halagang babayaran', 44, y + 58, 11, { font: 'bold' });
+    d.right(money(f.amountDue), 516, y + 58, 11, 'bold');
+    d.text(`Kung lampas sa due date: ${money(f.afterDue)}`, 40, y + 90, 8.5);
+    return [d.page()];
+  },
+};
+
+/**
+ * Two pages whose first is a cover letter with figures of its own (a rate change per kWh, a
+ * hotline, a circular number); the bill's summary is on page 2.
+ */
+const coverLetter: Form = {
+  name: 'cover-letter',
+  variants: ['text-pdf'],
+  draw(f, r) {
+    const cur = pick(r, ['PHP ', '₱']);
+    const p1 = new Drawing(..._a4);
+    p1.text('MAPAYAPANG LAMBAK POWER', 50, 40, 14, { font: 'serif' });
+    p1.text('Advisory No. 2025-117', 50, 62, 9);
+    p1.text('Dear Customer,', 50, 96, 10);
+    const lines = [
+      'Starting next month the generation charge moves by 0.2417 per kWh after the',
+      'regulator approved the supplier contract. A household using 200 kWh will see',
+      `about ${cur}48.34 more. Our 24-hour hotline is 1-800-4417.`,
+      'Your statement follows on the next page.',
+    ];
+    lines.forEach((t, i) => p1.text(t, 50, 120 + i * 16, 10));
+    const p2 = new Drawing(..._a4);
+    p2.text('STATEMENT OF ACCOUNT', 50, 40, 12, { font: 'bold' });
+    p2.text(`Account ${f.accountNo}   ${f.customer}`, 50, 60, 9);
+    p2.text(`Service period ${_period(f)}`, 50, 74, 9);
+    p2.text('Energy used this month', 50, 104, 10);
+    p2.right(`${count(f.kwh)} kWh`, 540, 104, 10);
+    let y = 130;
+    for (const c of f.charges) {
+      p2.text(c.name, 50, y, 9);
+      if (c.rate !== undefined) p2.right(`${rate(c.rate)}/kWh`, 380, y, 9);
+      p2.right(pesos(c.amount), 540, y, 9);
+      y += 15;
+    }
+    p2.text('Current Charges', 50, y + 6, 10, { font: 'bold' });
+    p2.right(`${cur}${pesos(f.currentCharges)}`, 540, y + 6, 10, 'bold');
+    p2.text('Previous Balance', 50, y + 24, 10);
+    p2.right(`${cur}${pesos(f.previousBalance)}`, 540, y + 24, 10);
+    p2.text('Payments', 50, y + 40, 10);
+    p2.right(`-${cur}${pesos(f.payments)}`, 540, y + 40, 10);
+    p2.text('Total Amount Due', 50, y + 62, 12, { font: 'bold' });
+    p2.right(`${cur}${pesos(f.amountDue)}`, 540, y + 62, 12, 'bold');
+    return [p1.page(), p2.page()];
+  },
+};
+
+/** Figures in a boxed grid, each caption above its value; amounts as "1,234.50 PHP". */
+const captionGrid: Form = {
+  name: 'caption-grid',
+  draw(f) {
+    const d = new Drawing(..._a4);
+    d.text('SILANGANG BUROL ELECTRIC', 40, 34, 14, { font: 'bold' });
+    d.text(`Account ${f.accountNo}    ${f.customer}`, 40, 54, 9);
+    const cells: Array<[string, string]> = [
+      ['BILLING PERIOD', `${slashDate(f.periodFrom)} - ${slashDate(f.periodTo)}`],
+      ['DUE DATE', slashDate(f.dueDate)],
+      ['METER NO.', f.meterNo],
+      ['PRESENT READING', count(f.presentReading, false)],
+      ['PREVIOUS READING', count(f.previousReading, false)],
+      ['MULTIPLIER', String(f.multiplier)],
+      ['KWH USED', count(f.kwh)],
+      ['CURRENT CHARGES', `${pesos(f.currentCharges)} PHP`],
+      ['AMOUNT DUE', `${pesos(f.amountDue)} PHP`],
+    ];
+    cells.forEach(([caption, value], i) => {
+      const x = 40 + (i % 3) * 172;
+      const y = 80 + Math.floor(i / 3) * 56;
+      d.rect(x, y, 166, 50, undefined, '#444444');
+      d.text(caption, x + 8, y + 8, 7.5, { colour: '#555555' });
+      d.text(value, x + 8, y + 26, 12, { font: 'bold' });
+    });
+    let y = 270;
+    d.text('BREAKDOWN', 40, y, 10, { font: 'bold' });
+    y += 16;
+    for (const c of f.charges) {
+      d.text(c.name, 40, y, 8.5);
+      if (c.rate !== undefined) d.right(`${rate(c.rate)} /kWh`, 400, y, 8.5);
+      d.right(pesos(c.amount), 555, y, 8.5);
+      y += 13;
+    }
+    d.text(
+      `Previous balance ${pesos(f.previousBalance)}   Payments ${pesos(f.payments)}`,
+      40,
+      y + 12,
+      8.5,
+    );
+    d.text(`After due date ${pesos(f.afterDue)} PHP`, 40, y + 26, 8.5);
+    return [d.page()];
+  },
+};
+
 export const forms: readonly Form[] = [
   metroStatement,
   coopReadingsTable,
@@ -1198,6 +1335,9 @@ export const forms: readonly Form[] = [
   netColumns,
   walletDark,
   accountSummary,
+  taglishStatement,
+  coverLetter,
+  captionGrid,
 ];
 
 function between(r: Rng, lo: number, hi: number): number {
@@ -1398,6 +1538,117 @@ export const nonBills: ReadonlyArray<{ name: string; draw(r: Rng): Page[] }> = [
         d.text(what, 90, y, 8.5);
         d.right(pesos(Math.round(amount * 100) / 100), 555, y, 8.5);
       });
+      return [d.page()];
+    },
+  },
+  {
+    // Energy bought ahead, not a month's use: what it prints in kWh is a load, not a bill.
+    name: 'prepaid-load-receipt',
+    draw(r) {
+      const d = new Drawing(220, 380);
+      const load = pick(r, [200, 300, 500, 1000]);
+      const kwh = Math.round((load / between(r, 10.5, 13.5)) * 10) / 10;
+      let y = 14;
+      d.text('LIWANAG PREPAID POWER', 110, y, 9, { font: 'monoBold', align: 'center' });
+      d.text('Electricity load receipt', 110, y + 13, 7.5, { font: 'mono', align: 'center' });
+      y += 36;
+      const rows: Array<[string, string]> = [
+        ['Meter no.', `PP${Math.floor(between(r, 100000, 999999))}`],
+        ['Load amount', `PHP ${pesos(load)}`],
+        ['Energy credited', `${kwh} kWh`],
+        ['Balance after load', `${(kwh + Math.round(between(r, 3, 60))).toFixed(1)} kWh`],
+        ['Token', '4417-2093-8812-0064'],
+      ];
+      for (const [k, v] of rows) {
+        d.text(k, 10, y, 7.5, { font: 'mono' });
+        d.right(v, 210, y, 7.5, 'mono');
+        y += 13;
+      }
+      d.text('TOTAL PAID', 10, y + 6, 9, { font: 'monoBold' });
+      d.right(`PHP ${pesos(load)}`, 210, y + 6, 9, 'monoBold');
+      return [d.page()];
+    },
+  },
+  {
+    name: 'fuel-receipt',
+    draw(r) {
+      const d = new Drawing(220, 380);
+      const litres = Math.round(between(r, 8, 45) * 100) / 100;
+      const price = Math.round(between(r, 58, 72) * 100) / 100;
+      const total = Math.round(litres * price * 100) / 100;
+      let y = 14;
+      d.text('DAANG-BAYBAY FUEL STOP', 110, y, 9, { font: 'monoBold', align: 'center' });
+      y += 30;
+      const rows: Array<[string, string]> = [
+        ['Pump 4  Unleaded', ''],
+        ['Volume', `${litres.toFixed(2)} L`],
+        ['Price/Liter', pesos(price)],
+        ['VATable sales', pesos(total / 1.12)],
+        ['VAT 12%', pesos(total - total / 1.12)],
+      ];
+      for (const [k, v] of rows) {
+        d.text(k, 10, y, 7.5, { font: 'mono' });
+        if (v) d.right(v, 210, y, 7.5, 'mono');
+        y += 13;
+      }
+      d.text('TOTAL AMOUNT DUE', 10, y + 6, 9, { font: 'monoBold' });
+      d.right(`PHP ${pesos(total)}`, 210, y + 6, 9, 'monoBold');
+      d.text('Odometer 48,215 km', 10, y + 24, 7, { font: 'mono' });
+      return [d.page()];
+    },
+  },
+  {
+    name: 'school-statement',
+    draw(r) {
+      const d = new Drawing(..._a4);
+      const tuition = Math.round(between(r, 18000, 42000) * 100) / 100;
+      const misc = Math.round(between(r, 2000, 6000) * 100) / 100;
+      const paid = Math.round(between(r, 5000, 15000) * 100) / 100;
+      d.text('KOLEHIYO NG BAGONG SILANG', 40, 36, 14, { font: 'bold' });
+      d.text('Statement of Account  •  First Semester', 40, 56, 9);
+      d.text('Student No. 2025-04417', 40, 80, 9);
+      const rows: Array<[string, string]> = [
+        ['Tuition fee (21 units)', pesos(tuition)],
+        ['Miscellaneous fees', pesos(misc)],
+        ['Laboratory and energy fee', pesos(1500)],
+        ['Payments', `-${pesos(paid)}`],
+      ];
+      rows.forEach(([k, v], i) => {
+        d.text(k, 40, 110 + i * 15, 9);
+        d.right(v, 330, 110 + i * 15, 9);
+      });
+      d.text('Total Amount Due', 40, 180, 11, { font: 'bold' });
+      d.right(`PHP ${pesos(tuition + misc + 1500 - paid)}`, 330, 180, 11, 'bold');
+      d.text('Due before the midterm examinations.', 40, 198, 8.5);
+      return [d.page()];
+    },
+  },
+  {
+    // Prints kWh and pesos side by side, but sells a system: nothing on it is a month's bill.
+    name: 'solar-quotation',
+    draw(r) {
+      const d = new Drawing(..._a4);
+      const kwp = pick(r, [3.3, 5.4, 8.1]);
+      const yieldKwh = Math.round(kwp * between(r, 110, 130));
+      const price = Math.round(kwp * between(r, 52000, 64000));
+      d.text('ARAWAN SOLAR SOLUTIONS', 40, 36, 15, { font: 'bold' });
+      d.text('Quotation for a rooftop solar system', 40, 56, 9);
+      d.text('Quotation No. Q-2025-0417    Valid for 30 days', 40, 80, 9);
+      const rows: Array<[string, string]> = [
+        ['Your average consumption', `${Math.round(yieldKwh * between(r, 1.1, 1.6))} kWh`],
+        ['Your average electricity bill', `PHP ${pesos(yieldKwh * 12.4)}`],
+        ['System size', `${kwp} kWp`],
+        ['Estimated monthly generation', `${yieldKwh} kWh`],
+        ['Estimated monthly savings', `PHP ${pesos(yieldKwh * 11.2)}`],
+        ['Total contract price', `PHP ${pesos(price)}`],
+      ];
+      rows.forEach(([k, v], i) => {
+        d.text(k, 40, 110 + i * 16, 9.5);
+        d.right(v, 400, 110 + i * 16, 9.5);
+      });
+      d.text('Amount due upon signing (30%)', 40, 220, 11, { font: 'bold' });
+      d.right(`PHP ${pesos(price * 0.3)}`, 400, 220, 11, 'bold');
+      d.text('Net metering application assistance included.', 40, 240, 8.5);
       return [d.page()];
     },
   },

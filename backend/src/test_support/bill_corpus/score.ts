@@ -247,6 +247,25 @@ export function formatScore(scores: readonly FileScore[]): string {
   return lines.join('\n');
 }
 
+/**
+ * One line per file with what was read and how sure, in corpus order: two runs of the same
+ * files compare line by line.
+ */
+export function fileResultLines(scores: readonly FileScore[]): string[] {
+  return scores.map((s) => {
+    const f = s.reading.figures;
+    const own = f?.figureConfidence;
+    return [
+      s.id,
+      `kWh ${s.reading.monthlyKwh ?? '-'} @${own?.monthlyKwh ?? '-'}`,
+      `charges ${s.reading.monthlyBill ?? '-'} @${own?.monthlyBill ?? '-'}`,
+      `due ${f?.amountDue ?? '-'}`,
+      `confidence ${s.reading.confidence}`,
+      `history ${f?.history?.months.map((m) => `${m.month}:${m.kwh}`).join(',') ?? '-'}`,
+    ].join('\t');
+  });
+}
+
 function _table(rows: ReadonlyArray<Record<string, string | number>>): string {
   if (!rows.length) return '(no files)';
   const heads = Object.keys(rows[0]);
