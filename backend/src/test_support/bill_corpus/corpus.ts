@@ -25,7 +25,10 @@ export interface CorpusEntry {
   readonly id: string;
   readonly truth: Truth;
   readonly pages: () => Page[];
-  /** Seed of the variant's own randomness (tilt, noise, …). */
+  /**
+   * Seed of the variant's own randomness (tilt, noise, …), from the bill and the variant alone:
+   * a file is the same whichever other variants or forms are scored with it.
+   */
   readonly seed: number;
 }
 
@@ -52,7 +55,8 @@ export function corpusEntries(
       const facts: BillFacts = billFacts(seededRandom(billSeed), form.kind);
       const pages = () => form.draw(facts, seededRandom(billSeed + 1));
       const history = form.history ? printedHistory(facts, form.history) : undefined;
-      chosen.forEach((variant, vi) => {
+      chosen.forEach((variant) => {
+        const vi = variants.indexOf(variant);
         if (form.variants && !form.variants.includes(variant)) return;
         entries.push({
           id: `${form.name}-${b + 1}.${variant}`,
@@ -73,7 +77,8 @@ export function corpusEntries(
   nonBills.forEach((nonBill, ni) => {
     if (!wanted(nonBill.name)) return;
     const pages = () => nonBill.draw(seededRandom(seed + ni));
-    chosen.forEach((variant, vi) => {
+    chosen.forEach((variant) => {
+      const vi = variants.indexOf(variant);
       entries.push({
         id: `not-a-bill-${nonBill.name}.${variant}`,
         truth: { form: nonBill.name, variant },
