@@ -88,8 +88,11 @@ function _rightOf(rows: readonly TokenRow[], r: number, after: number): NumberTo
       continue;
     }
     if (tk.rate) continue;
-    // A number inside the label's own cell counts only when it closes the cell.
-    if (tk.cell === label.cell && !tk.endsCell) continue;
+    // A number inside the label's own cell counts only when it closes the cell, or when the
+    // next label follows it ("Previous balance 2,862.45 Payments 1,320.61").
+    const next = row.tokens[t + 1];
+    const labelNext = next?.kind === 'phrase' && next.field !== undefined;
+    if (tk.cell === label.cell && !tk.endsCell && !labelNext) continue;
     if (_underExcludedHeader(rows, r, tk)) continue;
     return tk;
   }

@@ -617,6 +617,66 @@ Total Due                 PHP 1,820.00
     expect(figures.confidence).toBe(0);
   });
 
+  it.each([
+    {
+      name: 'an installer’s quotation',
+      text: 'ARAWAN SOLAR SOLUTIONS\nQuotation for a rooftop solar system\nYour average consumption  556 kWh\nEstimated monthly generation  403 kWh\nTotal contract price  PHP 174,529.00\nAmount due upon signing  PHP 52,358.70',
+    },
+    {
+      name: 'a solar proposal with a consumption line',
+      text: 'LIWANAG ROOFTOP\nSystem proposal\nConsumption  420 kWh\nTotal Amount Due  PHP 95,000.00',
+    },
+  ])('reads no figure from $name, though it prints kWh and pesos', ({ text }) => {
+    const figures = read(text);
+    expect(figures).toMatchObject({ confidence: 0 });
+    expect(figures.monthlyKwh ?? figures.monthlyBill).toBeUndefined();
+  });
+
+  it('still reads a bill that offers a quotation below its heading', () => {
+    const figures = read(
+      'ISLA ELECTRIC SERVICE\nkWh Used  245\nTotal Amount Due  ₱2,406.10\n\n\n\n\nGo solar: ask for a free quotation at any office.',
+    );
+    expect(figures).toMatchObject({ monthlyKwh: 245, monthlyBill: 2406.1 });
+  });
+
+  it.each([
+    {
+      name: 'a lone current charge apart from the total',
+      text: 'ISLA ELECTRIC SERVICE  kWh Used 245\nCurrent Charges  2,191.40\nTotal Amount Due  ₱4,294.40',
+      bill: 2191.4,
+      due: 4294.4,
+      sure: false,
+    },
+    {
+      // The balance and payments printed as one sentence, each after its own label.
+      name: 'a balance and its payment on one line',
+      text: 'ISLA ELECTRIC SERVICE  kWh Used 245\nCurrent Charges  2,191.40\nPrevious balance 2,862.45 Payments 759.45\nTotal Amount Due  ₱4,294.40',
+      bill: 2191.4,
+      due: 4294.4,
+      sure: true,
+    },
+    {
+      name: 'Taglish labels and "Php 1 234.50"',
+      text: 'KALIWA-ILOG ELECTRIC COOPERATIVE\nKonsumo (kWh)   245\nKabuuang singil ngayong buwan   Php 2 191.40\nBalanse noong nakaraang buwan   Php 2 103.00\nBayad na natanggap   Php 0.00\nHalagang babayaran   Php 4 294.40',
+      bill: 2191.4,
+      due: 4294.4,
+      sure: true,
+    },
+  ])(
+    'the month’s charges beside a total that carries something: $name',
+    ({ text, bill, due, sure }) => {
+      const figures = read(text);
+      expect(figures).toMatchObject({ monthlyBill: bill, amountDue: due });
+      expect((figures.figureConfidence?.monthlyBill ?? 0) >= 0.6).toBe(sure);
+    },
+  );
+
+  it('never joins two numbers a space apart into one without a currency sign before them', () => {
+    // "88 512.30" is a kWh and an amount side by side, not 88,512.30.
+    const figures = read('ISLA ELECTRIC SERVICE\nkWh Used   Amount Due\n   88 512.30');
+    expect(figures.monthlyBill).not.toBe(88512.3);
+  });
+
   it('never takes a figure in another unit for the kWh, even on an electricity bill', () => {
     const figures = read('ISLA ELECTRIC SERVICE\nConsumption  23 cu.m\nTotal Amount Due  ₱726.38');
     expect(figures.monthlyKwh).toBeUndefined();

@@ -420,6 +420,22 @@ function _monthCharges(
       box: _place(c),
     };
   }
+  if (currents.length === 1 && !_near(currents[0].value, total.value, tolerances.samePesos)) {
+    // The summary's other lines were not read, but the page labels one current charge apart
+    // from its total: the total carries something over and is not the month's own cost. Unless
+    // the charge lines add up to it or it is printed twice, it stays in doubt.
+    const [c] = currents;
+    const agreed: string[] = [];
+    if (evidence.summed.has(c.value)) agreed.push('charges add up');
+    if (_times(c) > 1) agreed.push('printed twice');
+    return {
+      value: c.value,
+      routes: 1 + agreed.length,
+      recognition: Math.min(totalRecognition, _recognition(c.tokens)),
+      agreed,
+      box: _place(c),
+    };
+  }
   if (currents.length) return undefined;
   const printed = _moneyOnPage(rows);
   for (const o of evidence.owed) {
@@ -513,6 +529,14 @@ const _electricWord = /electric|kuryente|elektri|energy/i;
 const _otherUnitWord =
   /(?<![a-z])(?:m3|m³|cu\.?\s?m\b|cubic\s*met|lit(?:er|re)s?\b|gb\b|mbps\b|kgs?\b|kilo(?:gram)?s?\b|minutes?\b|mins\b)/i;
 
+/**
+ * A page whose heading calls it an offer (an installer's quotation or proposal) prints kWh and
+ * pesos of a system for sale, not of a month's use. The word opens a heading line, as a title
+ * does; a bill's own line inviting a quotation is not its title.
+ */
+const _offerTitle =
+  /^\W*(?:[\p{L}\d-]+\s+){0,2}(?:quotation|quote\s*no|price\s*quote|proposal|sipi\s*ng\s*presyo)\b/iu;
+
 /** The rows that name who issued a page. */
 const _headingRows = 5;
 
@@ -523,8 +547,9 @@ const _headingRows = 5;
  * payment to an electric company is not an electricity bill.
  */
 function _isElectricityBill(rows: readonly TokenRow[]): boolean {
-  if (rows.some((row) => _kwhWord.test(row.text))) return true;
   const heading = rows.filter((row) => row.tokens.length).slice(0, _headingRows);
+  if (heading.some((row) => _offerTitle.test(row.text))) return false;
+  if (rows.some((row) => _kwhWord.test(row.text))) return true;
   if (!heading.some((row) => _electricWord.test(row.text))) return false;
   return !rows.some(
     (row) =>

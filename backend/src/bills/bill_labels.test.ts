@@ -48,6 +48,10 @@ describe('wordings of the same figures', () => {
     ['Reading period', 'period'],
     ['Rate per kilowatt-hour', 'excluded'],
     ['Previous balance due', 'previousBalance'],
+    ['Kabuuang singil ngayong buwan', 'currentCharges'],
+    ['Singil para sa buwang ito', 'currentCharges'],
+    ['Balanse noong nakaraang buwan', 'previousBalance'],
+    ['Konsumo noong nakaraang buwan', 'excluded'],
   ])('"%s" names %s', (phrase, field) => {
     expect(classifyLabel(phrase)).toBe(field);
   });

@@ -17,7 +17,7 @@ export type Field =
   | 'excluded';
 
 const _excluded =
-  /after|pagkatapos|lampas|matapos|\blate\b|penalt|surcharge|interest|average|\bave?\b|\bavg\b|daily|per\s*day|\/\s*day|kada\s*araw|araw-araw|history|kasaysayan|last\s*(?:month|year)|same\s*month|sub\s*-?\s*total|minimum|deposit|discount|\brate\b|per\s*kwh|\/\s*kwh|bawat\s*kwh|vat\b|tax|budget|estimate|export|(?:energy|kwh)\s*received|received\s*(?:energy|kwh)|sent\s*to\s*(?:the\s*)?grid|\bnet\s*(?:energy|kwh|consumption|usage)|kwh\s*net\b|previous\s*(?:month|consumption)|nakaraang\s*buwan/;
+  /after|pagkatapos|lampas|matapos|\blate\b|penalt|surcharge|interest|average|\bave?\b|\bavg\b|daily|per\s*day|\/\s*day|kada\s*araw|araw-araw|history|kasaysayan|last\s*(?:month|year)|same\s*month|sub\s*-?\s*total|minimum|deposit|discount|\brate\b|per\s*kwh|\/\s*kwh|bawat\s*kwh|vat\b|tax|budget|estimate|export|(?:energy|kwh)\s*received|received\s*(?:energy|kwh)|sent\s*to\s*(?:the\s*)?grid|\bnet\s*(?:energy|kwh|consumption|usage)|kwh\s*net\b|previous\s*(?:month|consumption)|(?<!balanse\s*(?:noong|ng|sa)?\s*)nakaraang\s*buwan/;
 
 const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> = [
   {
@@ -50,7 +50,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'previousBalance',
     pattern:
-      /previous\s*(?:balance|bill|amount)|balance\s*(?:brought\s*)?(?:forward|from)|outstanding\s*balance|nakaraang\s*(?:balanse|singil)/,
+      /previous\s*(?:balance|bill|amount)|balance\s*(?:brought\s*)?(?:forward|from)|outstanding\s*balance|nakaraang\s*(?:balanse|singil)|balanse\s*(?:noong|ng|sa)?\s*nakaraang/,
   },
   {
     field: 'payments',
@@ -67,7 +67,7 @@ const _labels: ReadonlyArray<{ field: Field; pattern: RegExp; traps?: RegExp }> 
   {
     field: 'currentCharges',
     pattern:
-      /current\s*(?:(?:month|period)['’]?s?\s*)?(?:charges|bill(?:ing)?|amount)|this\s*(?:month|period)['’]?s?\s*(?:charges|bill)|charges\s*(?:for\s*)?(?:this|the)\s*(?:month|period)|kasalukuyang\s*singil/,
+      /current\s*(?:(?:month|period)['’]?s?\s*)?(?:charges|bill(?:ing)?|amount)|this\s*(?:month|period)['’]?s?\s*(?:charges|bill)|charges\s*(?:for\s*)?(?:this|the)\s*(?:month|period)|kasalukuyang\s*singil|singil\s*(?:ngayong|sa\s*buwang?\s*ito|para\s*sa\s*buwang?\s*ito)/,
   },
   {
     field: 'amountDue',

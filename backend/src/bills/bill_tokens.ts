@@ -55,9 +55,10 @@ export interface TokenRow {
 }
 
 // Money may carry ₱, P, PHP or Php in front; recognition sometimes reads a ₱ glued to the digits
-// as B, F or R. Thousands with commas, or with dots before a two-digit decimal part.
+// as B, F or R. Thousands with commas, with dots before a two-digit decimal part, or with spaces
+// ("Php 1 234.50") only right after a currency sign: elsewhere two numbers may stand a space apart.
 const _numberPattern =
-  /(?<![\w.,/-])(-\s?)?(?:(₱|php\.?|p(?=\s?\d)|[bfr](?=\d{1,3}(?:,\d{3})*\.\d{2}\b))\s?)?(\d{1,3}(?:\.\d{3})+\.\d{2}|\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?!(?!kwh|\/\s*kwh)[\w/-]|[.,]\d)/gi;
+  /(?<![\w.,/-])(-\s?)?(?:(₱|php\.?|p(?=\s?\d)|[bfr](?=\d{1,3}(?:,\d{3})*\.\d{2}\b))\s?)?((?<=(?:₱|php\.?|\bp)\s?)\d{1,3}(?: \d{3})+\.\d{2}|\d{1,3}(?:\.\d{3})+\.\d{2}|\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)(?!(?!kwh|\/\s*kwh)[\w/-]|[.,]\d)/gi;
 
 /** The ways bills spell the kilowatt-hour: kWh, KWH, kW-hr, kWhr, kilowatt-hours. */
 export const kwhSpelling = String.raw`(?:kwh|kw\s?-?\s?hrs?\b|kilowatt[-\s]?hours?)`;
@@ -151,8 +152,8 @@ function _cellTokens(cell: Cell, index: number): Token[] {
   };
   for (const m of maskedText.matchAll(_numberPattern)) {
     const digitsText = m[3];
-    const digits = digitsText.includes(',')
-      ? digitsText.replace(/,/g, '')
+    const digits = /[, ]/.test(digitsText)
+      ? digitsText.replace(/[, ]/g, '')
       : digitsText.replace(/\.(?=\d{3}\.)/g, '');
     const value = Number(digits);
     if (!Number.isFinite(value)) continue;

@@ -135,6 +135,26 @@ describe('readBill: recognised images', () => {
     },
   );
 
+  it('reads a photo the same alone, after other files and beside them', ocrTest, async () => {
+    const [photo, clean, landscape] = await Promise.all([
+      phoneLikePhotoBill(bigHouse),
+      cleanImageBill(march),
+      noBillImage(),
+    ]);
+    const alone = await readBill(photo, 'jpeg');
+    // Nothing a reading leaves behind (models, buffers, caches) may change the next one's figures.
+    await readBill(clean, 'png');
+    const after = await readBill(photo, 'jpeg');
+    const [beside] = await Promise.all([
+      readBill(photo, 'jpeg'),
+      readBill(landscape, 'jpeg'),
+      readBill(clean, 'png'),
+    ]);
+    expectFigures(alone, bigHouse);
+    expect(after).toEqual(alone);
+    expect(beside).toEqual(alone);
+  });
+
   it('reads a scanned PDF through its page image', ocrTest, async () => {
     const reading = await readBill(await scannedPdfBill(march), 'pdf');
     expectFigures(reading, march);

@@ -140,6 +140,10 @@ async function _readOcr(
   // The sheet found may have been only part of it (a fold, a shadow): try the whole frame too.
   options.signal?.throwIfAborted();
   const whole = await _readOcr(image, options, true);
+  // The whole frame is read at a lower resolution than the sheet: where the sheet's own print
+  // showed no bill at all, only a sure reading of the frame overrules it.
+  const found = reading.monthlyKwh !== undefined || reading.monthlyBill !== undefined;
+  if (!found && whole.confidence < _sureOfSheet) return reading;
   return whole.confidence > reading.confidence ? whole : reading;
 }
 
