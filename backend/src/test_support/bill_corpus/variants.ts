@@ -1,12 +1,12 @@
 // The ways a bill reaches us: a text PDF, a scanned PDF, a clean image, a phone photo, a
-// screenshot of an app's bill view, a photo of the bill lying on a table, and one taken at an
-// angle.
+// screenshot of an app's bill view, a photo of the bill lying on a table, one taken at an
+// angle, and a scan fed in upside down or sideways.
 
 import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
 import type { Rng } from '../../seeded_random.ts';
 import { angledPhoto } from './angled_variant.ts';
-import { between } from './facts.ts';
+import { between, pick } from './facts.ts';
 import { type Page, pagesToPdf, pageToSvg } from './page.ts';
 import { phoneJpeg } from './phone_jpeg.ts';
 import { screenshot } from './screenshot_variant.ts';
@@ -19,7 +19,8 @@ export type Variant =
   | 'photo'
   | 'screenshot'
   | 'tabletop-photo'
-  | 'angled-photo';
+  | 'angled-photo'
+  | 'turned-scan';
 export const variants: readonly Variant[] = [
   'text-pdf',
   'scanned-pdf',
@@ -28,6 +29,7 @@ export const variants: readonly Variant[] = [
   'screenshot',
   'tabletop-photo',
   'angled-photo',
+  'turned-scan',
 ];
 
 export interface CorpusFile {
@@ -67,15 +69,22 @@ async function _scan(page: Page, r: Rng): Promise<Buffer> {
     .toBuffer();
 }
 
-async function _imagePdf(image: Buffer, pages: readonly Page[]): Promise<Uint8Array> {
-  const doc = new PDFDocument({ size: [pages[0].width, pages[0].height], margin: 0 });
+async function _imagePdf(
+  image: Buffer,
+  pages: readonly Page[],
+  sideways = false,
+): Promise<Uint8Array> {
+  const [width, height] = sideways
+    ? [pages[0].height, pages[0].width]
+    : [pages[0].width, pages[0].height];
+  const doc = new PDFDocument({ size: [width, height], margin: 0 });
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const ended = new Promise<void>((resolve, reject) => {
     doc.on('end', resolve);
     doc.on('error', reject);
   });
-  doc.image(image, 0, 0, { width: pages[0].width, height: pages[0].height });
+  doc.image(image, 0, 0, { width, height });
   doc.end();
   await ended;
   return new Uint8Array(Buffer.concat(chunks));
@@ -172,5 +181,14 @@ export async function renderVariant(
       return tabletopPhoto(pages[0], r);
     case 'angled-photo':
       return angledPhoto(pages[0], r);
+    case 'turned-scan': {
+      // Fed into the scanner upside down or sideways.
+      const turn = pick(r, [90, 180, 270]);
+      const scan = await sharp(await _scan(pages[0], r))
+        .rotate(turn)
+        .jpeg({ quality: 60 })
+        .toBuffer();
+      return { bytes: await _imagePdf(scan, pages, turn !== 180), extension: 'pdf' };
+    }
   }
 }
