@@ -133,6 +133,9 @@ describe('usage history printed on a bill', () => {
     expect(gap?.months).toHaveLength(3);
     expect(gap?.confidence).toBeLessThan(full?.confidence ?? 0);
     expect(shaky?.confidence).toBeLessThan(full?.confidence ?? 0);
+    // Read in part, a history is shown but not used for sizing unasked.
+    for (const part of [misread, gap]) expect(part?.confidence).toBeLessThan(0.6);
+    expect(full?.confidence).toBeGreaterThanOrEqual(0.6);
   });
 
   it.each([

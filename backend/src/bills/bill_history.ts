@@ -262,8 +262,10 @@ export function usageHistory(
   });
   if (months.length < _minMonths) return undefined;
   months.sort((a, b) => a.index - b.index);
+  // Months the print shows but recognition could not read tell of a shaky reading: the months
+  // read beside them may hold a misread digit too ("132" for 732), which no check can catch.
   const complete = !misread && _filled(run.slots) === run.slots.length;
-  const base = complete ? 0.9 : 0.7;
+  const base = complete ? 0.9 : _partConfidence;
   const confidence = Math.round(base * Math.min(1, recognition / 0.85) * 100) / 100;
   // No check can tell a misread digit from a real month, so an outlier leaves the history in doubt.
   const doubtful = _hasOutlier(months.map((m) => m.kwh));
@@ -275,6 +277,8 @@ export function usageHistory(
 
 /** Below the confidence from which the year's history is used for sizing. */
 const _doubtfulConfidence = 0.5;
+/** A history read in part: shown, not used for sizing unasked. */
+const _partConfidence = 0.55;
 
 function _hasOutlier(kwh: readonly number[]): boolean {
   const sorted = [...kwh].sort((a, b) => a - b);
