@@ -50,6 +50,8 @@ export interface BillFigures {
     readonly monthlyBill: readonly string[];
   };
   readonly history?: UsageHistory;
+  /** The page is no electricity bill (another kind of bill, a receipt, an offer). */
+  readonly notABill?: true;
 }
 
 /** Plausible prices per kWh, minimum charges for tiny use included. */
@@ -557,10 +559,10 @@ function _isElectricityBill(rows: readonly TokenRow[]): boolean {
   );
 }
 
-const _nothing: BillFigures = Object.freeze({ confidence: 0 });
+const _notABill: BillFigures = Object.freeze({ confidence: 0, notABill: true });
 
 export function billFigures(rows: readonly TokenRow[]): BillFigures {
-  if (!_isElectricityBill(rows)) return _nothing;
+  if (!_isElectricityBill(rows)) return _notABill;
   const cands = findCandidates(rows);
   let kwh = _chooseKwh(rows, cands);
   let amount = _chooseAmount(rows, cands);

@@ -132,15 +132,15 @@ async function _readOcr(
     : await recogniser.recognise(prepared.png);
   // Places are in the pixels of the image the recogniser read.
   const source: EvidenceSource = { kind: 'pixels', image: { ...prepared, data: prepared.grey } };
-  const reading = await _reading(figuresFromWords(words), 'ocr', source, _ocrTrust);
+  const figures = figuresFromWords(words);
+  const reading = await _reading(figures, 'ocr', source, _ocrTrust);
   if (!prepared.region || reading.confidence >= _sureOfSheet) return reading;
   // The sheet found may have been only part of it (a fold, a shadow): try the whole frame too.
   options.signal?.throwIfAborted();
   const whole = await _readOcr(image, options, true);
   // The whole frame is read at a lower resolution than the sheet: where the sheet's own print
-  // showed no bill at all, only a sure reading of the frame overrules it.
-  const found = reading.monthlyKwh !== undefined || reading.monthlyBill !== undefined;
-  if (!found && whole.confidence < _sureOfSheet) return reading;
+  // showed a page that is no electricity bill, only a sure reading of the frame overrules it.
+  if (figures.notABill && whole.confidence < _sureOfSheet) return reading;
   return whole.confidence > reading.confidence ? whole : reading;
 }
 
