@@ -4,7 +4,7 @@
 
 import { OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { RawImage } from './image_prep.ts';
-import { openPdf } from './pdf_text.ts';
+import { type openPdf, withPdf } from './pdf_text.ts';
 
 export const maxScannedPages = 2;
 const _minSide = 300;
@@ -83,9 +83,8 @@ async function _largestImage(pdf: _Pdf, n: number): Promise<RawImage | undefined
   }
 }
 
-export async function pdfImages(bytes: Uint8Array): Promise<RawImage[]> {
-  const pdf = await openPdf(bytes);
-  try {
+export function pdfImages(bytes: Uint8Array): Promise<RawImage[]> {
+  return withPdf(bytes, async (pdf) => {
     const result: RawImage[] = [];
     for (let n = 1; n <= Math.min(pdf.numPages, maxScannedPages); n++) {
       try {
@@ -96,7 +95,5 @@ export async function pdfImages(bytes: Uint8Array): Promise<RawImage[]> {
       }
     }
     return result;
-  } finally {
-    await pdf.destroy();
-  }
+  });
 }

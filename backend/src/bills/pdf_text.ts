@@ -75,6 +75,29 @@ export async function openPdf(bytes: Uint8Array) {
 
 type _Pdf = Awaited<ReturnType<typeof openPdf>>;
 
+let _pdfTurn: Promise<void> = Promise.resolve();
+
+/**
+ * Opens a PDF, hands it to `use` and closes it, one document at a time in this process: pdf.js
+ * keeps a document's page count in a process-wide object, so a one-page file opened beside a
+ * two-page one made the second page of the other an "invalid page request".
+ */
+export function withPdf<T>(bytes: Uint8Array, use: (pdf: _Pdf) => Promise<T>): Promise<T> {
+  const turn = _pdfTurn.then(async () => {
+    const pdf = await openPdf(bytes);
+    try {
+      return await use(pdf);
+    } finally {
+      await pdf.destroy();
+    }
+  });
+  _pdfTurn = turn.then(
+    () => undefined,
+    () => undefined,
+  );
+  return turn;
+}
+
 /** One text item as a box in page space (y down), or nothing when its geometry is degenerate. */
 export function itemBox(item: _TextItem, pageWidth: number, pageHeight: number): Word | undefined {
   const [a, b, c, d, x, y] = item.transform;
@@ -118,9 +141,8 @@ async function _pageWords(
   return { words: splitWords(boxes), height };
 }
 
-export async function pdfWords(bytes: Uint8Array): Promise<PdfWords> {
-  const pdf = await openPdf(bytes);
-  try {
+export function pdfWords(bytes: Uint8Array): Promise<PdfWords> {
+  return withPdf(bytes, async (pdf) => {
     const words: Word[] = [];
     const pages = Math.min(pdf.numPages, pdfLimits.pages);
     let pagesRead = 0;
@@ -139,7 +161,5 @@ export async function pdfWords(bytes: Uint8Array): Promise<PdfWords> {
     }
     if (pagesRead === 0 && pages > 0) throw new UnreadablePdfError(lastError);
     return { words, pageCount: pdf.numPages };
-  } finally {
-    await pdf.destroy();
-  }
+  });
 }
