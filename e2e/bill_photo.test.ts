@@ -114,8 +114,8 @@ test.describe('bill photos', () => {
     page,
     homeowner,
   }) => {
-    const entry = corpusEntries({ billsPerForm: 1, variants: ['tabletop-photo'] }).find((e) =>
-      e.id.startsWith('coop-readings-table-'),
+    const entry = corpusEntries({ billsPerForm: 2, variants: ['tabletop-photo'] }).find(
+      (e) => e.id === 'coop-readings-table-2.tabletop-photo',
     );
     if (!entry?.truth.kwh || !entry.truth.amountDue) throw new Error('corpus bill missing');
     const table = Buffer.from((await renderEntry(entry)).bytes);
