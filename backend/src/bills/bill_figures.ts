@@ -23,7 +23,7 @@ import {
   findMonthYear,
   isoMonth,
 } from './bill_dates.ts';
-import { type UsageHistory, usageHistory, type YearMonth } from './bill_history.ts';
+import { besideOwnMonth, type UsageHistory, usageHistory, type YearMonth } from './bill_history.ts';
 import type { Field } from './bill_labels.ts';
 import { kwhSpelling, type NumberToken, type TokenRow } from './bill_tokens.ts';
 
@@ -590,7 +590,9 @@ export function billFigures(rows: readonly TokenRow[]): BillFigures {
   const billConfidence = bill && _fieldConfidence(bill);
   const confidences = [kwhConfidence, billConfidence].filter((c): c is number => c !== undefined);
   const period = _period(rows);
-  const history = usageHistory(rows, period?.month);
+  const printed = usageHistory(rows, period?.month);
+  // The month's own kWh, confirmed by another route, shows the household's scale.
+  const history = printed && kwh && kwh.routes > 1 ? besideOwnMonth(printed, kwh.value) : printed;
   return {
     ...(kwh && { monthlyKwh: kwh.value }),
     ...(bill && { monthlyBill: Math.round(bill.value * 100) / 100 }),

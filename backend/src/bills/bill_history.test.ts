@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { monospaceWords } from '../test_support/monospace_words.ts';
-import { usageHistory, type YearMonth } from './bill_history.ts';
+import { besideOwnMonth, usageHistory, type YearMonth } from './bill_history.ts';
 import { tokenRows } from './bill_tokens.ts';
 import { buildRows } from './words.ts';
 
@@ -133,8 +133,14 @@ describe('usage history printed on a bill', () => {
     expect(gap?.months).toHaveLength(3);
     expect(gap?.confidence).toBeLessThan(full?.confidence ?? 0);
     expect(shaky?.confidence).toBeLessThan(full?.confidence ?? 0);
+    // Its last months lost: it stops two months before the bill's own.
+    const cut = read('Oct    Nov    Dec    Jan\n310    298    402    388', {
+      year: 2025,
+      month: 4,
+    });
+    expect(cut?.months).toHaveLength(4);
     // Read in part, a history is shown but not used for sizing unasked.
-    for (const part of [misread, gap]) expect(part?.confidence).toBeLessThan(0.6);
+    for (const part of [misread, gap, cut]) expect(part?.confidence).toBeLessThan(0.6);
     expect(full?.confidence).toBeGreaterThanOrEqual(0.6);
   });
 
@@ -148,5 +154,24 @@ describe('usage history printed on a bill', () => {
     const history = read(`Oct    Nov    Dec    Jan\n${values}`, { year: 2025, month: 2 });
     expect(history?.months).toHaveLength(4);
     expect((history?.confidence ?? 0) < 0.6).toBe(doubtful);
+  });
+});
+
+describe('a history beside the bill’s own confirmed month', () => {
+  // Two misread months pull the history's own median down to where neither stands out.
+  const history = read('Aug  Sep  Oct  Nov  Dec  Jan\n563  132  134  388  381  582', {
+    year: 2025,
+    month: 2,
+  });
+  it.each([
+    { kwh: 494, doubted: true },
+    { kwh: 420, doubted: true },
+    { kwh: 380, doubted: false },
+  ])('with the month at $kwh kWh, doubted: $doubted', ({ kwh, doubted }) => {
+    if (!history) throw new Error('history not read');
+    expect(history.confidence).toBeGreaterThanOrEqual(0.6);
+    const beside = besideOwnMonth(history, kwh);
+    expect(beside.months).toEqual(history.months);
+    expect(beside.confidence < 0.6).toBe(doubted);
   });
 });

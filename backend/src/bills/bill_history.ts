@@ -264,7 +264,10 @@ export function usageHistory(
   months.sort((a, b) => a.index - b.index);
   // Months the print shows but recognition could not read tell of a shaky reading: the months
   // read beside them may hold a misread digit too ("132" for 732), which no check can catch.
-  const complete = !misread && _filled(run.slots) === run.slots.length;
+  // A printed history runs up to the bill's own month: one that stops months before it lost
+  // its last rows to recognition.
+  const stopsShort = own !== undefined && (months.at(-1)?.index ?? own) < own - 1;
+  const complete = !misread && !stopsShort && _filled(run.slots) === run.slots.length;
   const base = complete ? 0.9 : _partConfidence;
   const confidence = Math.round(base * Math.min(1, recognition / 0.85) * 100) / 100;
   // No check can tell a misread digit from a real month, so an outlier leaves the history in doubt.
@@ -279,6 +282,18 @@ export function usageHistory(
 const _doubtfulConfidence = 0.5;
 /** A history read in part: shown, not used for sizing unasked. */
 const _partConfidence = 0.55;
+
+/**
+ * The history as sure as the bill's own confirmed kWh lets it be: a month this many times off
+ * the household's month is as likely a misread digit as the outliers among the months are.
+ */
+export function besideOwnMonth(history: UsageHistory, kwh: number): UsageHistory {
+  const factor = tolerances.historyOutlierFactor;
+  const off = history.months.some((m) => m.kwh * factor < kwh || m.kwh > kwh * factor);
+  return off
+    ? { ...history, confidence: Math.min(history.confidence, _doubtfulConfidence) }
+    : history;
+}
 
 function _hasOutlier(kwh: readonly number[]): boolean {
   const sorted = [...kwh].sort((a, b) => a - b);
