@@ -47,7 +47,11 @@ async function settle(capMs: number): Promise<void> {
   pending.clear();
 }
 
+// A frame is drawn a little before it reaches the screen, and the paint counts from there: what
+// starts in between still competes with it. Two frames on, it is on screen.
 function afterNextPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
 }
