@@ -246,7 +246,7 @@ async function printLcpGraph(url: string) {
   for (const [node, timing] of rows) {
     const what =
       node.type === 'network'
-        ? `${node.request.url.slice(0, 100)} ${node.request.priority}`
+        ? `${node.request.url.slice(0, 100)} ${node.request.priority} conn ${node.request.connectionId}${node.request.connectionReused ? ' reused' : ''}`
         : `cpu ${(node.duration / 1000).toFixed(1)} ms ${node.getEvaluateScriptURLs?.() ? [...node.getEvaluateScriptURLs()].map((u: string) => u.split('/').pop()).join(' ') : ''}`;
     console.log(url, 'lcp graph', Math.round(timing.startTime), Math.round(timing.endTime), what);
   }

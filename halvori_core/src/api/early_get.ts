@@ -26,6 +26,11 @@ function requestOf(input: RequestInfo | URL, init?: RequestInit) {
   };
 }
 
+/** Whether the page's head sent a request that no one has taken over yet. */
+export function hasEarlyGet(): boolean {
+  return slotHolder()[earlyGetSlot] !== undefined;
+}
+
 /**
  * The early answer to this exact request (method GET, same address, same Authorization), once:
  * a later request goes to the network. Anything else leaves it waiting.
