@@ -18,6 +18,7 @@ import { registerServiceWorker } from './app/service_worker_registration.ts';
 import { loadSession } from './app/session_layer.ts';
 
 const RETRY_CAP_MS = 30_000;
+const IDENTITY_WAIT_CAP_MS = 5_000;
 
 // A failed load (a dropped connection) is tried again, later each time.
 function startSession(identityAfter?: Promise<unknown>, attempt = 0): void {
@@ -34,7 +35,10 @@ function startSession(identityAfter?: Promise<unknown>, attempt = 0): void {
 // put a connection to another origin ahead of the first paint.
 function identityAfterFirstScreen(): Promise<void> | undefined {
   if (storedIdToken() === undefined) return undefined;
-  return firstPageShown().then(() => firstScreenSettled());
+  // An address that shows no screen (not found) never reports one: the session is confirmed
+  // then all the same, a little later.
+  const atLatest = new Promise<void>((resolve) => setTimeout(resolve, IDENTITY_WAIT_CAP_MS));
+  return Promise.race([firstPageShown().then(() => firstScreenSettled()), atLatest]);
 }
 
 // On a public page the identity is needed only to move a signed-in person on: load it once the
