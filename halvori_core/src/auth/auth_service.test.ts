@@ -411,7 +411,9 @@ describe('an identity service whose start is held back', () => {
     const s = new AuthService(held.deferred, new FakeGoogle());
     service = s;
     const seen: (string | undefined)[] = [];
-    const subscription = s.idTokenChanges().subscribe({ next: (u) => seen.push(u?.email ?? undefined) });
+    const subscription = s
+      .idTokenChanges()
+      .subscribe({ next: (u) => seen.push(u?.email ?? undefined) });
     await queueDrained();
     expect([held.starts(), seen, s.isSignedIn]).toEqual([0, [], false]);
 
