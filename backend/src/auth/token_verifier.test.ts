@@ -3,7 +3,7 @@ import { type Auth, type DecodedIdToken, getAuth } from 'firebase-admin/auth';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createUser } from '../test_support/emulator_users.ts';
 import { emulatorHost, projectId } from '../test_support/test_server.ts';
-import { firebaseTokenVerifier, maxTrustMs } from './token_verifier.ts';
+import { fingerprint, firebaseTokenVerifier, maxTrustMs } from './token_verifier.ts';
 
 let admin: Auth | undefined;
 const adminAuth = () => {
@@ -101,5 +101,29 @@ describe('a token trusted without asking again', () => {
     expect(verifier.trusted?.('token-a')).toBeUndefined();
     await verifier.verify('token-a');
     expect(verifyIdToken).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('tokens that share a fingerprint', () => {
+  // Length 200: the last 48 characters and every other one before them are drawn, not the first.
+  const tokenA = `a${'x'.repeat(199)}`;
+  const tokenB = `b${'x'.repeat(199)}`;
+  const verifier = firebaseTokenVerifier(
+    { projectId },
+    {
+      verifyIdToken: async (token: string) =>
+        ({ uid: `uid-${token[0]}`, exp: Math.floor(Date.now() / 1000) + 3600 }) as DecodedIdToken,
+    },
+  );
+
+  it('are each trusted as themselves only, whichever was checked last', async () => {
+    expect(fingerprint(tokenA)).toBe(fingerprint(tokenB));
+    await verifier.verify(tokenA);
+    expect(verifier.trusted?.(tokenB)).toBeUndefined();
+    expect(verifier.trusted?.(tokenA)).toEqual({ uid: 'uid-a' });
+    await verifier.verify(tokenB);
+    expect(verifier.trusted?.(tokenB)).toEqual({ uid: 'uid-b' });
+    expect(verifier.trusted?.(tokenA)).toBeUndefined();
+    expect(await verifier.verify(tokenA)).toEqual({ uid: 'uid-a' });
   });
 });

@@ -37,6 +37,21 @@ function appFor(projectId: string): App {
 export const maxTrustMs = 60_000;
 
 /**
+ * A number drawn from the token's length, its last characters (a signed token's signature) and
+ * characters spread over the rest (the claims of an unsigned emulator token).
+ */
+export function fingerprint(idToken: string): number {
+  const { length } = idToken;
+  let hash = length;
+  const tail = Math.max(0, length - 48);
+  for (let i = length - 1; i >= tail; i--) hash = (Math.imul(hash, 31) + idToken.charCodeAt(i)) | 0;
+  const step = Math.max(1, tail >> 6);
+  for (let i = tail - 1; i >= 0; i -= step)
+    hash = (Math.imul(hash, 31) + idToken.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/**
  * Verifies Firebase ID tokens with firebase-admin, and in every mode asks the identity service
  * whether the account still exists, is enabled and has not had its sessions revoked: a valid
  * signature alone would keep a disabled account in for up to an hour. Against the emulator this
@@ -48,18 +63,18 @@ export function firebaseTokenVerifier(
 ): TokenVerifier {
   const cacheMs = Math.min(options.cacheMs ?? maxTrustMs, maxTrustMs);
   const cacheSize = options.cacheSize ?? 10_000;
-  // Keyed on the token itself: a map lookup costs a fraction of hashing it on every request.
-  // The map lives in this process's memory only and is never written out.
-  const cache = new Map<string, { identity: Identity; until: number }>();
-
+  // Found by a fingerprint of the token and then compared whole: hashing all of a token of a
+  // thousand characters cost a busy route more than the rest of its check. Fingerprints that
+  // collide only cost the displaced token a check with the identity service. The map lives in
+  // this process's memory only and is never written out.
+  const cache = new Map<number, { idToken: string; identity: Identity; until: number }>();
   const trusted = (idToken: string): Identity | undefined => {
-    const hit = cache.get(idToken);
-    if (!hit) return undefined;
+    const hit = cache.get(fingerprint(idToken));
+    if (!hit || hit.idToken !== idToken) return undefined;
     if (hit.until > Date.now()) return hit.identity;
-    cache.delete(idToken);
+    cache.delete(fingerprint(idToken));
     return undefined;
   };
-
   return {
     trusted,
     async verify(idToken) {
@@ -76,7 +91,11 @@ export function firebaseTokenVerifier(
         name: typeof decoded.name === 'string' ? withoutControlChars(decoded.name) : undefined,
       };
       if (cache.size >= cacheSize) cache.clear();
-      cache.set(idToken, { identity, until: Math.min(checkedAt + cacheMs, decoded.exp * 1000) });
+      cache.set(fingerprint(idToken), {
+        idToken,
+        identity,
+        until: Math.min(checkedAt + cacheMs, decoded.exp * 1000),
+      });
       return identity;
     },
   };
