@@ -127,3 +127,46 @@ describe('tokens that share a fingerprint', () => {
     expect(await verifier.verify(tokenA)).toEqual({ uid: 'uid-a' });
   });
 });
+
+describe('requests that bring one token while it is checked', () => {
+  it.each([
+    ['the token is good', true],
+    ['the token is refused', false],
+  ])('share one check, when %s', async (_case, good) => {
+    const checks = new Map<string, (good: boolean) => void>();
+    const verifyIdToken = vi.fn(
+      (token: string) =>
+        new Promise<DecodedIdToken>((resolve, reject) => {
+          checks.set(token, (ok) =>
+            ok
+              ? resolve({
+                  uid: `uid-${token}`,
+                  exp: Math.floor(Date.now() / 1000) + 3600,
+                } as DecodedIdToken)
+              : reject(Object.assign(new Error('revoked'), { code: 'auth/id-token-revoked' })),
+          );
+        }),
+    );
+    const verifier = firebaseTokenVerifier({ projectId }, { verifyIdToken });
+    const outcome = (token: string) =>
+      verifier.verify(token).then(
+        (identity) => identity.uid,
+        (error: { code: string }) => error.code,
+      );
+    const sameToken = Array.from({ length: 5 }, () => outcome('a'));
+    const otherToken = outcome('b');
+    expect(verifyIdToken.mock.calls.map(([token]) => token)).toEqual(['a', 'b']);
+
+    checks.get('a')?.(good);
+    checks.get('b')?.(true);
+    expect(await Promise.all(sameToken)).toEqual(
+      Array(5).fill(good ? 'uid-a' : 'auth/id-token-revoked'),
+    );
+    expect(await otherToken).toBe('uid-b');
+    // Once settled, a refused token is checked afresh; a good one is trusted.
+    const again = outcome('a');
+    expect(verifyIdToken).toHaveBeenCalledTimes(good ? 2 : 3);
+    checks.get('a')?.(true);
+    expect(await again).toBe('uid-a');
+  });
+});

@@ -75,28 +75,38 @@ export function firebaseTokenVerifier(
     cache.delete(fingerprint(idToken));
     return undefined;
   };
+  const check = async (idToken: string): Promise<Identity> => {
+    // Trust runs from the moment the account was checked, not from when the answer came.
+    const checkedAt = Date.now();
+    const decoded = await auth.verifyIdToken(idToken, true);
+    // The holder sets their own display name; control characters in it are never kept.
+    const identity: Identity = {
+      uid: decoded.uid,
+      email: typeof decoded.email === 'string' ? withoutControlChars(decoded.email) : undefined,
+      name: typeof decoded.name === 'string' ? withoutControlChars(decoded.name) : undefined,
+    };
+    if (cache.size >= cacheSize) cache.clear();
+    cache.set(fingerprint(idToken), {
+      idToken,
+      identity,
+      until: Math.min(checkedAt + cacheMs, decoded.exp * 1000),
+    });
+    return identity;
+  };
+
+  // Requests that bring the same token while it is being checked wait for that one check: when
+  // a minute of trust ran out, each of a busy client's requests asked the identity service again.
+  const checking = new Map<string, Promise<Identity>>();
   return {
     trusted,
-    async verify(idToken) {
+    verify(idToken) {
       const known = trusted(idToken);
-      if (known) return known;
-
-      // Trust runs from the moment the account was checked, not from when the answer came.
-      const checkedAt = Date.now();
-      const decoded = await auth.verifyIdToken(idToken, true);
-      // The holder sets their own display name; control characters in it are never kept.
-      const identity: Identity = {
-        uid: decoded.uid,
-        email: typeof decoded.email === 'string' ? withoutControlChars(decoded.email) : undefined,
-        name: typeof decoded.name === 'string' ? withoutControlChars(decoded.name) : undefined,
-      };
-      if (cache.size >= cacheSize) cache.clear();
-      cache.set(fingerprint(idToken), {
-        idToken,
-        identity,
-        until: Math.min(checkedAt + cacheMs, decoded.exp * 1000),
-      });
-      return identity;
+      if (known) return Promise.resolve(known);
+      const running = checking.get(idToken);
+      if (running) return running;
+      const started = check(idToken).finally(() => checking.delete(idToken));
+      checking.set(idToken, started);
+      return started;
     },
   };
 }
