@@ -88,27 +88,31 @@ function percentile(sorted: ArrayLike<number>, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
 
-const clockTicksPerSecond = 100;
-
 /**
- * CPU seconds the main thread of process `pid` has used (Linux's /proc; undefined elsewhere): the
- * thread that runs a server's JavaScript, so near 1 s a second it is the server that sets the pace.
+ * Seconds the main thread of process `pid` (the one running a server's JavaScript) has run, and
+ * has waited ready to run for a CPU, from Linux's scheduler statistics; undefined elsewhere.
+ * Running near 1 s a second, the server sets the pace; waiting, the machine is short of CPUs.
  */
-async function mainThreadCpuSeconds(pid: number | undefined): Promise<number | undefined> {
+async function mainThreadTimes(
+  pid: number | undefined,
+): Promise<{ running: number; waiting: number } | undefined> {
   if (pid === undefined) return undefined;
   try {
-    const stat = await readFile(`/proc/${pid}/task/${pid}/stat`, 'utf8');
-    // utime and stime, the 14th and 15th fields, counted after the command name's parenthesis.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / clockTicksPerSecond;
+    const [running, waiting] = (await readFile(`/proc/${pid}/task/${pid}/schedstat`, 'utf8'))
+      .split(' ')
+      .map((ns) => Number(ns) / 1e9);
+    return running === undefined || waiting === undefined ? undefined : { running, waiting };
   } catch {
     return undefined;
   }
 }
+
 interface Result {
   scenario: string;
   /** Share of the time the server's main thread was running. */
   serverBusy: number;
+  /** Share of the time the server's main thread was ready to run but waited for a CPU. */
+  serverWaiting: number;
   /** Mean share of the time the client threads were running. */
   clientsBusy: number;
   /** The server main thread's CPU time per answer, in µs. */
@@ -131,7 +135,7 @@ async function load(
   server: ChildProcess,
 ): Promise<Result> {
   const perThread = Math.ceil(clients / threads);
-  const cpuBefore = await mainThreadCpuSeconds(server.pid);
+  const before = await mainThreadTimes(server.pid);
   const started = performance.now();
   const stopAt = performance.timeOrigin + started + maxMs;
   const shares = await Promise.all(
@@ -158,20 +162,16 @@ async function load(
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
-  const cpuAfter = await mainThreadCpuSeconds(server.pid);
+  const after = await mainThreadTimes(server.pid);
   const latencies = Float64Array.from(shares.flatMap((s) => [...s.latencies])).sort();
   const ms = (v: number) => Math.round(v * 100) / 100;
   return {
     scenario,
-    serverBusy:
-      cpuBefore === undefined || cpuAfter === undefined
-        ? Number.NaN
-        : (cpuAfter - cpuBefore) / elapsed,
+    serverBusy: before && after ? (after.running - before.running) / elapsed : Number.NaN,
+    serverWaiting: before && after ? (after.waiting - before.waiting) / elapsed : Number.NaN,
     clientsBusy: shares.reduce((sum, s) => sum + s.busy, 0) / shares.length,
     cpuPerRequest:
-      cpuBefore === undefined || cpuAfter === undefined
-        ? Number.NaN
-        : ((cpuAfter - cpuBefore) * 1e6) / latencies.length,
+      before && after ? ((after.running - before.running) * 1e6) / latencies.length : Number.NaN,
     requests: latencies.length,
     failures: shares.reduce((n, s) => n + s.failures, 0),
     p50: ms(percentile(latencies, 50)),
@@ -309,6 +309,7 @@ async function main(): Promise<void> {
         'max ms': r.max,
         'req/s': r.perSecond,
         'server %': Math.round(r.serverBusy * 100),
+        'waits %': Math.round(r.serverWaiting * 100),
         'server µs/req': Math.round(r.cpuPerRequest * 10) / 10,
         'clients %': Math.round(r.clientsBusy * 100),
       })),
@@ -341,6 +342,13 @@ async function main(): Promise<void> {
         row(
           `${f.name}: server busy (bare route)`,
           `${percent(f.feed, (r) => r.serverBusy)} (${percent(f.bare, (r) => r.serverBusy)})`,
+          '—',
+        ),
+      );
+      console.log(
+        row(
+          `${f.name}: server waits (bare route)`,
+          `${percent(f.feed, (r) => r.serverWaiting)} (${percent(f.bare, (r) => r.serverWaiting)})`,
           '—',
         ),
       );
