@@ -1244,7 +1244,9 @@ const coverLetter: Form = {
       `about ${cur}48.34 more. Our 24-hour hotline is 1-800-4417.`,
       'Your statement follows on the next page.',
     ];
-    lines.forEach((t, i) => p1.text(t, 50, 120 + i * 16, 10));
+    lines.forEach((t, i) => {
+      p1.text(t, 50, 120 + i * 16, 10);
+    });
     const p2 = new Drawing(..._a4);
     p2.text('STATEMENT OF ACCOUNT', 50, 40, 12, { font: 'bold' });
     p2.text(`Account ${f.accountNo}   ${f.customer}`, 50, 60, 9);
