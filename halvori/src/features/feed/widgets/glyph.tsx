@@ -13,6 +13,18 @@ export function glyphImage(svg: string, color: string): string {
 const classes = new Map<string, string>();
 let sheet: CSSStyleSheet | undefined;
 
+/**
+ * A sheet made here and adopted by the page. Not a <style> element: the content policy allows
+ * the page's own style files and no inline ones, and would drop its rules.
+ */
+function glyphSheet(): CSSStyleSheet | undefined {
+  if (!sheet && typeof document !== 'undefined') {
+    sheet = new CSSStyleSheet();
+    document.adoptedStyleSheets = [...(document.adoptedStyleSheets ?? []), sheet];
+  }
+  return sheet;
+}
+
 /** The class that draws `svg` in `color`; its rule is added to the page the first time. */
 export function glyphClass(svg: string, color: string): string {
   const key = `${color} ${svg}`;
@@ -20,17 +32,11 @@ export function glyphClass(svg: string, color: string): string {
   if (name === undefined) {
     name = `glyph--${classes.size}`;
     classes.set(key, name);
-    if (typeof document !== 'undefined') {
-      if (!sheet) {
-        const style = document.createElement('style');
-        document.head.append(style);
-        sheet = style.sheet ?? undefined;
-      }
-      sheet?.insertRule(
-        `.${name}{background-image:${glyphImage(svg, color)}}`,
-        sheet.cssRules.length,
-      );
-    }
+    const rules = glyphSheet();
+    rules?.insertRule(
+      `.${name}{background-image:${glyphImage(svg, color)}}`,
+      rules.cssRules.length,
+    );
   }
   return name;
 }
