@@ -25,7 +25,9 @@ describe('glyphImage', () => {
 
 describe('glyphClass', () => {
   const rules = () =>
-    [...(document.adoptedStyleSheets ?? [])].flatMap((sheet) => [...sheet.cssRules].map((r) => r.cssText));
+    [...(document.adoptedStyleSheets ?? [])].flatMap((sheet) =>
+      [...sheet.cssRules].map((r) => r.cssText),
+    );
 
   it('makes one rule per glyph and colour and hands out its class again', () => {
     const amber = glyphClass(star, '#FFB81C');
