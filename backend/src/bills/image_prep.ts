@@ -21,8 +21,9 @@ export class UnreadableImageError extends Error {
 }
 
 export interface PreparedImage {
-  /** Greyscale PNG ready for recognition. */
-  readonly png: Buffer;
+  /** Greyscale PNG ready for recognition, encoded on demand: a recogniser that takes the grey
+   * pixels as they are never pays for it. */
+  png(): Promise<Buffer>;
   /** The same pixels, one byte each, for cutting out where a figure was read. */
   readonly grey: Uint8Array;
   readonly width: number;
@@ -160,14 +161,36 @@ async function _decode(bytes: ImageInput, longSide: number, region?: Region): Pr
   }
 }
 
+/** Sigma, pixels, at which the light of the page is measured once it is shrunk. */
+const _lightSigmaShrunk = 4;
+
 /** Divides by a blurred copy of the page so that shadows and a light gradient become paper white. */
 async function _flattenLight(image: _Grey): Promise<Uint8Array> {
   const sigma = Math.max(8, Math.round(Math.max(image.width, image.height) / 60));
-  const background = await sharp(image.data, {
-    raw: { width: image.width, height: image.height, channels: 1 },
-  })
-    .blur(sigma)
+  // The light varies over tens of pixels: it is measured on the page shrunk so that the blur
+  // is a few pixels wide, and drawn back at full size (a blur this wide at full size costs a
+  // tenth of a second and more, for the same smooth field).
+  const shrink = Math.max(1, Math.floor(sigma / _lightSigmaShrunk));
+  const raw = (width: number, height: number) => ({ raw: { width, height, channels: 1 as const } });
+  const small = {
+    width: Math.max(1, Math.round(image.width / shrink)),
+    height: Math.max(1, Math.round(image.height / shrink)),
+  };
+  const blurred = await sharp(image.data, raw(image.width, image.height))
+    .resize(small.width, small.height, { fit: 'fill', kernel: 'linear' })
     .extractChannel(0) // raw single-channel input comes out as sRGB otherwise
+    .raw()
+    .toBuffer()
+    .then((data) =>
+      sharp(data, raw(small.width, small.height))
+        .blur(sigma / shrink)
+        .extractChannel(0)
+        .raw()
+        .toBuffer(),
+    );
+  const background = await sharp(blurred, raw(small.width, small.height))
+    .resize(image.width, image.height, { fit: 'fill', kernel: 'linear' })
+    .extractChannel(0)
     .raw()
     .toBuffer();
   if (background.length !== image.data.length) throw new Error('unexpected background layout');
@@ -179,9 +202,15 @@ async function _flattenLight(image: _Grey): Promise<Uint8Array> {
   return out;
 }
 
-function _median(data: Uint8Array): number {
+function _histogram(data: Uint8Array): Uint32Array {
   const histogram = new Uint32Array(256);
-  for (const v of data) histogram[v]++;
+  // An indexed loop: iterating a typed array runs several times slower on pages of millions.
+  for (let i = 0; i < data.length; i++) histogram[data[i]]++;
+  return histogram;
+}
+
+function _median(data: Uint8Array): number {
+  const histogram = _histogram(data);
   let seen = 0;
   for (let v = 0; v < 256; v++) {
     seen += histogram[v];
@@ -192,8 +221,7 @@ function _median(data: Uint8Array): number {
 
 /** Stretches the 1st–99th percentile of grey levels to the full range. */
 function _stretch(data: Uint8Array): Uint8Array {
-  const histogram = new Uint32Array(256);
-  for (const v of data) histogram[v]++;
+  const histogram = _histogram(data);
   const cut = data.length * 0.01;
   let low = 0;
   for (let seen = 0; low < 255 && seen + histogram[low] <= cut; low++) seen += histogram[low];
@@ -341,11 +369,11 @@ export async function prepareImage(
     .raw()
     .toBuffer({ resolveWithObject: true });
   const grey = new Uint8Array(data.buffer, data.byteOffset, data.length);
-  const png = await sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
   return {
-    png,
+    png: () =>
+      sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
+        .png({ compressionLevel: 1 })
+        .toBuffer(),
     grey,
     width: info.width,
     height: info.height,
