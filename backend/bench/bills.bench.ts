@@ -5,7 +5,8 @@
 //   BENCH_OCR_COMPARE=1      also score the corpus's images with every recogniser
 import { deflateSync } from 'node:zlib';
 import { median } from '../../scripts/lib/median.mjs';
-import { closeBillReaders, detectKind, readBill, recognisers } from '../src/bills/reader.ts';
+import { detectKind } from '../src/bills/bill_kind.ts';
+import { closeBillReaders, readBill, recognisers } from '../src/bills/reader.ts';
 import type { BillKind } from '../src/reading/bill_reading.ts';
 import { corpusEntries, renderEntry } from '../src/test_support/bill_corpus/corpus.ts';
 import { formatScore, scoreEntries } from '../src/test_support/bill_corpus/score.ts';

@@ -9,8 +9,9 @@ import {
   scannedPdfBill,
   textPdfBill,
 } from '../test_support/bill_fixtures.ts';
+import { detectKind } from './bill_kind.ts';
 import { ocrTimeouts, tesseractRecogniser } from './ocr.ts';
-import { closeBillReaders, detectKind, readBill } from './reader.ts';
+import { closeBillReaders, readBill } from './reader.ts';
 import { OcrUnavailableError, type Recogniser } from './recogniser.ts';
 
 const march: BillFixtureFigures = {

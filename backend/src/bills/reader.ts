@@ -7,9 +7,6 @@
 import sharp from 'sharp';
 import { type BillKind, type BillReading, unreadable } from '../reading/bill_reading.ts';
 
-// Callers that read bills find the kind check here too.
-export { detectKind } from './bill_kind.ts';
-
 import { type BillFigures, billFigures, placesBeforeDeskew } from './bill_figures.ts';
 import { tokenRows } from './bill_tokens.ts';
 import { type EvidenceSource, evidenceImages } from './evidence_crop.ts';

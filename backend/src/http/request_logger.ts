@@ -1,16 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Bindings, ChildLoggerOptions, LevelWithSilent } from 'pino';
+import { type Bindings, type ChildLoggerOptions, levels } from 'pino';
 
 type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 /** pino's numbers for its levels: a call below the logger's number writes nothing. */
-const levelValues: Record<LevelWithSilent, number> = {
-  fatal: 60,
-  error: 50,
-  warn: 40,
-  info: 30,
-  debug: 20,
-  trace: 10,
+const levelValues: Record<string, number> = {
+  ...levels.values,
   silent: Number.POSITIVE_INFINITY,
 };
 
@@ -43,8 +38,8 @@ class RequestLogger {
   }
 
   #threshold(): number {
-    if (this.#level !== undefined) return levelValues[this.#level as LevelWithSilent] ?? 0;
-    return this.parent.levelVal ?? levelValues[this.parent.level as LevelWithSilent] ?? 0;
+    if (this.#level !== undefined) return levelValues[this.#level] ?? 0;
+    return this.parent.levelVal ?? levelValues[this.parent.level] ?? 0;
   }
 
   #real(): FastifyBaseLogger {

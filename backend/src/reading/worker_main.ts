@@ -1,6 +1,6 @@
 // A bill-reading worker: takes read jobs from the PostgreSQL queue and reads them in its own
 // bounded reader processes. Run beside API processes started with BILL_READING=queue.
-import { detectKind } from '../bills/reader.ts';
+import { detectKind } from '../bills/bill_kind.ts';
 import { ConfigError, loadConfig, type ServerConfig } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
 import { type Logger, processLogger } from '../logging.ts';

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { detectKind } from '../bills/bill_kind.ts';
 import * as realReader from '../bills/reader.ts';
 import type { BillReader } from '../reading/bill_reading.ts';
 import { corpusEntries, renderEntry } from '../test_support/bill_corpus/corpus.ts';
@@ -299,7 +300,7 @@ describe('POST /bills/upload with a failing reader', () => {
   it('counts a bill the reader crashed on as unread and keeps the others', async () => {
     let calls = 0;
     const flaky: BillReader = {
-      ...realReader,
+      detectKind,
       async readBill(bytes, kind) {
         calls += 1;
         if (calls === 1) throw new Error('reader crashed');

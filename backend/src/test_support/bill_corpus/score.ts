@@ -1,6 +1,7 @@
 // Reads every corpus file and judges each figure against the truth: right, no value or wrong.
 
-import { detectKind, type ReadOptions, readBill } from '../../bills/reader.ts';
+import { detectKind } from '../../bills/bill_kind.ts';
+import { type ReadOptions, readBill } from '../../bills/reader.ts';
 import type { BillReading } from '../../reading/bill_reading.ts';
 import { type CorpusEntry, renderEntry, type Truth } from './corpus.ts';
 
