@@ -161,36 +161,14 @@ async function _decode(bytes: ImageInput, longSide: number, region?: Region): Pr
   }
 }
 
-/** Sigma, pixels, at which the light of the page is measured once it is shrunk. */
-const _lightSigmaShrunk = 4;
-
 /** Divides by a blurred copy of the page so that shadows and a light gradient become paper white. */
 async function _flattenLight(image: _Grey): Promise<Uint8Array> {
   const sigma = Math.max(8, Math.round(Math.max(image.width, image.height) / 60));
-  // The light varies over tens of pixels: it is measured on the page shrunk so that the blur
-  // is a few pixels wide, and drawn back at full size (a blur this wide at full size costs a
-  // tenth of a second and more, for the same smooth field).
-  const shrink = Math.max(1, Math.floor(sigma / _lightSigmaShrunk));
-  const raw = (width: number, height: number) => ({ raw: { width, height, channels: 1 as const } });
-  const small = {
-    width: Math.max(1, Math.round(image.width / shrink)),
-    height: Math.max(1, Math.round(image.height / shrink)),
-  };
-  const blurred = await sharp(image.data, raw(image.width, image.height))
-    .resize(small.width, small.height, { fit: 'fill', kernel: 'linear' })
+  const background = await sharp(image.data, {
+    raw: { width: image.width, height: image.height, channels: 1 },
+  })
+    .blur(sigma)
     .extractChannel(0) // raw single-channel input comes out as sRGB otherwise
-    .raw()
-    .toBuffer()
-    .then((data) =>
-      sharp(data, raw(small.width, small.height))
-        .blur(sigma / shrink)
-        .extractChannel(0)
-        .raw()
-        .toBuffer(),
-    );
-  const background = await sharp(blurred, raw(small.width, small.height))
-    .resize(image.width, image.height, { fit: 'fill', kernel: 'linear' })
-    .extractChannel(0)
     .raw()
     .toBuffer();
   if (background.length !== image.data.length) throw new Error('unexpected background layout');
