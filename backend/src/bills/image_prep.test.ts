@@ -118,6 +118,20 @@ ${[100, 300, 500].map((y) => `<rect x="40" y="${y}" width="520" height="20" fill
     expect(prepared.inverted).toBe(false);
   });
 
+  it('encodes on demand a PNG of exactly the grey pixels recognition reads', async () => {
+    const prepared = await prepareImage(await phoneLikePhotoBill(figures));
+    const png = await prepared.png();
+    const stored = await sharp(png).metadata();
+    expect([stored.format, stored.width, stored.height, stored.channels]).toEqual([
+      'png',
+      prepared.width,
+      prepared.height,
+      1,
+    ]);
+    const pixels = await sharp(png).extractChannel(0).raw().toBuffer();
+    expect(Buffer.compare(pixels, Buffer.from(prepared.grey))).toBe(0);
+  });
+
   it.each([
     { name: 'not an image', bytes: Buffer.from('hello') },
     { name: 'empty', bytes: Buffer.alloc(0) },

@@ -350,6 +350,7 @@ export async function prepareImage(
   return {
     png: () =>
       sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
+        .extractChannel(0) // one grey channel, not the same pixels three times over
         .png({ compressionLevel: 1 })
         .toBuffer(),
     grey,
