@@ -5,9 +5,11 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { apiPrefix } from '../contract/src/api_paths.ts';
 import { identityOriginOf } from '../halvori_core/src/auth/identity_endpoint.ts';
 import { inlineCriticalCss } from './critical_css.ts';
-import { paintFirst } from './paint_first.ts';
+import { earlyGetScript, withEarlyGet } from './first_request.ts';
+import { paintFirst, scriptHash } from './paint_first.ts';
 
 /** Written beside the pages: the CSP hashes of their inline critical CSS, for the app server. */
 export const inlineStyleHashesFile = 'inline-style-hashes.json';
@@ -38,6 +40,14 @@ export interface ScreenShell {
   path: string;
   /** The screen's module, relative to the app folder. */
   module: string;
+  /** The API path of the screen's first request, sent from the page's head (first_request.ts). */
+  firstGet?: string;
+}
+
+/** The backend's base address as the app's client has it (api_config.ts), from the build's env. */
+function apiBaseOf(env: Record<string, unknown>): string {
+  const configured = env.VITE_API_BASE_URL;
+  return typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : apiPrefix;
 }
 
 type Bundle = Record<string, BuiltChunk | { type: 'asset'; fileName: string }>;
@@ -147,26 +157,30 @@ export function prerenderPages(
         join(outDir, 'shell.html'),
         pageHtml(template, { markup: '', css: [], code: session.code }, config.base),
       );
-      // A restored session is checked with the identity service before anything else is asked.
+      // The kept session is confirmed with the identity service soon after the first screen.
       const preconnect = [identityOriginOf(config.env)];
+      const scriptHashes = new Set<string>();
       for (const shell of shells) {
         const screen = screenAssets(bundle as Bundle, join(config.root, shell.module));
         const file = join(outDir, pageFile(shell.path));
         await mkdir(dirname(file), { recursive: true });
-        await writeFile(
-          file,
-          pageHtml(
-            template,
-            {
-              markup: '',
-              css: screen.css,
-              code: [...new Set([...session.code, ...screen.code])],
-              codeInHead: true,
-              preconnect,
-            },
-            config.base,
-          ),
+        let html = pageHtml(
+          template,
+          {
+            markup: '',
+            css: screen.css,
+            code: [...new Set([...session.code, ...screen.code])],
+            codeInHead: true,
+            preconnect,
+          },
+          config.base,
         );
+        if (shell.firstGet !== undefined) {
+          const script = earlyGetScript(`${apiBaseOf(config.env)}${shell.firstGet}`);
+          html = withEarlyGet(html, script);
+          scriptHashes.add(scriptHash(script));
+        }
+        await writeFile(file, html);
       }
       // The app's own modules, run in Node through Vite so that its imports (?raw icons, CSS)
       // resolve as in the browser build.
@@ -184,7 +198,6 @@ export function prerenderPages(
           renderPage: (path: string) => Promise<string>;
         };
         const styleHashes = new Set<string>();
-        const scriptHashes = new Set<string>();
         for (const page of pages) {
           const markup = await renderPage(page.path);
           const assets = screenAssets(bundle as Bundle, join(config.root, page.module));

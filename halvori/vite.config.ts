@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { apiPaths } from '../contract/src/api_paths.ts';
 import { prerenderPages } from './prerender.ts';
 import { pureRouterComponents } from './pure_router_components.ts';
 
@@ -48,7 +49,11 @@ export default defineConfig({
       ],
       [
         { path: '/home', module: 'src/features/home/home_screen.tsx' },
-        { path: '/feed', module: 'src/features/feed/feed_screen.tsx' },
+        {
+          path: '/feed',
+          module: 'src/features/feed/feed_screen.tsx',
+          firstGet: apiPaths.installerFeed,
+        },
       ],
     ),
   ],

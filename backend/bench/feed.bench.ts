@@ -4,7 +4,7 @@
 // same way, by clients spread over a few threads. The two are loaded in turn, round after round;
 // each verdict is the median of the rounds' ratios.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,8 +88,35 @@ function percentile(sorted: ArrayLike<number>, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
 
+/**
+ * Seconds the main thread of process `pid` (the one running a server's JavaScript) has run, and
+ * has waited ready to run for a CPU, from Linux's scheduler statistics; undefined elsewhere.
+ * Running near 1 s a second, the server sets the pace; waiting, the machine is short of CPUs.
+ */
+async function mainThreadTimes(
+  pid: number | undefined,
+): Promise<{ running: number; waiting: number } | undefined> {
+  if (pid === undefined) return undefined;
+  try {
+    const [running, waiting] = (await readFile(`/proc/${pid}/task/${pid}/schedstat`, 'utf8'))
+      .split(' ')
+      .map((ns) => Number(ns) / 1e9);
+    return running === undefined || waiting === undefined ? undefined : { running, waiting };
+  } catch {
+    return undefined;
+  }
+}
+
 interface Result {
   scenario: string;
+  /** Share of the time the server's main thread was running. */
+  serverBusy: number;
+  /** Share of the time the server's main thread was ready to run but waited for a CPU. */
+  serverWaiting: number;
+  /** Mean share of the time the client threads were running. */
+  clientsBusy: number;
+  /** The server main thread's CPU time per answer, in µs. */
+  cpuPerRequest: number;
   requests: number;
   failures: number;
   p50: number;
@@ -105,8 +132,10 @@ async function load(
   urls: readonly string[],
   spread: boolean,
   token: string,
+  server: ChildProcess,
 ): Promise<Result> {
   const perThread = Math.ceil(clients / threads);
+  const before = await mainThreadTimes(server.pid);
   const started = performance.now();
   const stopAt = performance.timeOrigin + started + maxMs;
   const shares = await Promise.all(
@@ -133,10 +162,16 @@ async function load(
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const after = await mainThreadTimes(server.pid);
   const latencies = Float64Array.from(shares.flatMap((s) => [...s.latencies])).sort();
   const ms = (v: number) => Math.round(v * 100) / 100;
   return {
     scenario,
+    serverBusy: before && after ? (after.running - before.running) / elapsed : Number.NaN,
+    serverWaiting: before && after ? (after.waiting - before.waiting) / elapsed : Number.NaN,
+    clientsBusy: shares.reduce((sum, s) => sum + s.busy, 0) / shares.length,
+    cpuPerRequest:
+      before && after ? ((after.running - before.running) * 1e6) / latencies.length : Number.NaN,
     requests: latencies.length,
     failures: shares.reduce((n, s) => n + s.failures, 0),
     p50: ms(percentile(latencies, 50)),
@@ -147,11 +182,14 @@ async function load(
   };
 }
 
-/** A server process started with tsx under the bench's own environment. */
+/**
+ * A server process: node with tsx's loader, under the bench's own environment. Node itself, not
+ * the tsx command (which runs the script in a child of its own), so the CPU read is the server's.
+ */
 function startProcess(script: string, env: Record<string, string>): ChildProcess {
   // e.g. BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile both servers.
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  return spawn(join(repoRoot, 'node_modules', '.bin', 'tsx'), [...nodeArgs, script], {
+  return spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, script], {
     cwd: repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -218,15 +256,15 @@ async function main(): Promise<void> {
     const urlsAt = (at: string) =>
       cursors.map((c) => `${at}/installer-feed${c ? `?cursor=${c}` : ''}`);
     const servers = [
-      { name: '', urls: urlsAt(base) },
-      { name: ', bare route', urls: urlsAt(bareBase) },
+      { name: '', urls: urlsAt(base), process: child },
+      { name: ', bare route', urls: urlsAt(bareBase), process: bare },
     ];
     const scenarios = [
       { name: 'first page', spread: false },
       { name: 'any page (by cursor)', spread: true },
     ];
 
-    for (const server of servers) await load('warm-up', server.urls, true, token);
+    for (const server of servers) await load('warm-up', server.urls, true, token, server.process);
     const results: Result[] = [];
     // Each round loads the feed and the bare route back to back, first one then the other in
     // turn, and yields one ratio of each: a machine busy with other work slows both halves of a
@@ -243,7 +281,9 @@ async function main(): Promise<void> {
         const order = round % 2 === 0 ? servers : [...servers].reverse();
         const runs: Result[] = [];
         for (const server of order) {
-          runs.push(await load(`${s.name}${server.name}`, server.urls, s.spread, token));
+          runs.push(
+            await load(`${s.name}${server.name}`, server.urls, s.spread, token, server.process),
+          );
         }
         const [feedRun, bareRun] = (round % 2 === 0 ? runs : runs.reverse()) as [Result, Result];
         const f = figures[i];
@@ -268,6 +308,10 @@ async function main(): Promise<void> {
         'p99 ms': r.p99,
         'max ms': r.max,
         'req/s': r.perSecond,
+        'server %': Math.round(r.serverBusy * 100),
+        'waits %': Math.round(r.serverWaiting * 100),
+        'server µs/req': Math.round(r.cpuPerRequest * 10) / 10,
+        'clients %': Math.round(r.clientsBusy * 100),
       })),
     );
     console.log(
@@ -279,8 +323,11 @@ async function main(): Promise<void> {
     for (const f of figures) {
       const feedRate = median(f.feed.map((r) => r.perSecond));
       const bareRate = median(f.bare.map((r) => r.perSecond));
-      const feedP99 = median(f.feed.map((r) => r.p99));
-      const bareP99 = median(f.bare.map((r) => r.p99));
+      const feedP99 = median(f.feed.map((r) => r.p99)).toFixed(2);
+      const bareP99 = median(f.bare.map((r) => r.p99)).toFixed(2);
+      const percent = (runs: Result[], of: (r: Result) => number) =>
+        `${Math.round(median(runs.map(of)) * 100)} %`;
+      const micros = (runs: Result[]) => median(runs.map((r) => r.cpuPerRequest)).toFixed(1);
       const rate = median(f.rate);
       const p99 = median(f.p99);
       console.log(row(`${f.name}: req/s (bare route)`, `${feedRate} (${bareRate})`, '—'));
@@ -289,6 +336,32 @@ async function main(): Promise<void> {
       );
       console.log(row(`${f.name}: p99 ms (bare route)`, `${feedP99} (${bareP99})`, '—'));
       console.log(row(`${f.name}: p99 ÷ bare route`, `${p99.toFixed(2)}×`, '≤ 1.5×', p99 <= 1.5));
+      // Below full use of the server's thread, something else (the clients, the machine) sets the
+      // pace and the ratios understate the difference between the two servers.
+      console.log(
+        row(
+          `${f.name}: server busy (bare route)`,
+          `${percent(f.feed, (r) => r.serverBusy)} (${percent(f.bare, (r) => r.serverBusy)})`,
+          '—',
+        ),
+      );
+      console.log(
+        row(
+          `${f.name}: server waits (bare route)`,
+          `${percent(f.feed, (r) => r.serverWaiting)} (${percent(f.bare, (r) => r.serverWaiting)})`,
+          '—',
+        ),
+      );
+      console.log(
+        row(
+          `${f.name}: client busy (bare route)`,
+          `${percent(f.feed, (r) => r.clientsBusy)} (${percent(f.bare, (r) => r.clientsBusy)})`,
+          '—',
+        ),
+      );
+      console.log(
+        row(`${f.name}: µs/answer (bare route)`, `${micros(f.feed)} (${micros(f.bare)})`, '—'),
+      );
     }
     if (results.some((r) => r.failures > 0)) process.exitCode = 1;
   } finally {

@@ -16,7 +16,11 @@ import { parentPort, workerData } from 'node:worker_threads';
  * @property {string} token
  */
 
-/** @typedef {{ latencies: Float64Array, failures: number }} LoadShareResult */
+/**
+ * `busy` is the share of the thread's time spent working rather than waiting for answers: near 1,
+ * the clients, not the server, set the pace.
+ * @typedef {{ latencies: Float64Array, failures: number, busy: number }} LoadShareResult
+ */
 
 /** @param {LoadShare} share @returns {Promise<LoadShareResult>} */
 async function run(share) {
@@ -39,6 +43,7 @@ async function run(share) {
   const latencies = [];
   let failures = 0;
   let issued = 0;
+  const loopAtStart = performance.eventLoopUtilization();
   await Promise.all(
     Array.from({ length: share.clients }, async (_, i) => {
       const client = share.firstClient + i;
@@ -55,8 +60,9 @@ async function run(share) {
       }
     }),
   );
+  const busy = performance.eventLoopUtilization(loopAtStart).utilization;
   agent.destroy();
-  return { latencies: Float64Array.from(latencies), failures };
+  return { latencies: Float64Array.from(latencies), failures, busy };
 }
 
 if (parentPort) {

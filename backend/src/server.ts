@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { apiPrefix } from 'contract/api_paths.ts';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { firebaseTokenVerifier } from './auth/token_verifier.ts';
@@ -17,6 +16,7 @@ import {
 } from './http/connection_limits.ts';
 import { clientErrorHandler, frameworkErrorHandler } from './http/framework_errors.ts';
 import { RequestLogController } from './http/log_controller.ts';
+import { requestIds } from './http/request_ids.ts';
 import { requestLimits } from './http/request_limits.ts';
 import { requestLoggerFactory } from './http/request_logger.ts';
 import { postgresRateLimitStore } from './limits/postgres_rate_limit_store.ts';
@@ -110,7 +110,7 @@ export async function buildServer(
     logger: logOptions(config.logLevel, deps.logStream),
     bodyLimit: 64 * 1024,
     requestTimeout: deps.connectionLimits?.requestMs ?? connectionLimits.requestMs,
-    genReqId: () => randomUUID(),
+    genReqId: requestIds(),
     logController: new RequestLogController(),
     childLoggerFactory: requestLoggerFactory,
     frameworkErrors: frameworkErrorHandler(),

@@ -217,6 +217,7 @@ async function auditOnce(url: string, port: number, signedIn: boolean): Promise<
     }
     const tasks = (audits['long-tasks']?.details as { items?: Record<string, unknown>[] })?.items;
     for (const t of tasks ?? []) console.log(url, 'long task', t.url, t.startTime, t.duration);
+    await printLcpGraph(url);
   }
   const failedAudits = Object.values(audits)
     .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
@@ -231,6 +232,24 @@ async function auditOnce(url: string, port: number, signedIn: boolean): Promise<
     fcpMs: audits['first-contentful-paint'].numericValue ?? Number.NaN,
     failedAudits,
   };
+}
+
+/**
+ * What the simulated LCP waited on: every node of its pessimistic graph by simulated end time,
+ * the requests by address and the main-thread tasks by their length and scripts.
+ */
+async function printLcpGraph(url: string) {
+  const { Simulation } = await import('lighthouse/core/lib/lantern/lantern.js');
+  const timings = Simulation.Simulator.allNodeTimings.get('pessimisticLargestContentfulPaint');
+  if (!timings) return;
+  const rows = [...timings.entries()].sort((a, b) => a[1].endTime - b[1].endTime);
+  for (const [node, timing] of rows) {
+    const what =
+      node.type === 'network'
+        ? `${node.request.url.slice(0, 100)} ${node.request.priority} conn ${node.request.connectionId}${node.request.connectionReused ? ' reused' : ''}`
+        : `cpu ${(node.duration / 1000).toFixed(1)} ms ${node.getEvaluateScriptURLs?.() ? [...node.getEvaluateScriptURLs()].map((u: string) => u.split('/').pop()).join(' ') : ''}`;
+    console.log(url, 'lcp graph', Math.round(timing.startTime), Math.round(timing.endTime), what);
+  }
 }
 
 // 0 prints the sizes only; otherwise at least 3 runs per page, as one run alone varies widely.

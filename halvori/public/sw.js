@@ -33,9 +33,23 @@ async function cacheable(response) {
   return response.ok && response.type === 'basic' && !response.redirected;
 }
 
+// Backend requests go straight to the network without waking this worker: its fetch listener
+// would only let them pass, after a start-up and a hop through it on every call. Browsers
+// without static routes still skip them in the listener below.
+function routeBackendPastWorker(event) {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  return event
+    .addRoutes([
+      { condition: { urlPattern: new URLPattern({ pathname: '/api{/*}?' }) }, source: 'network' },
+    ])
+    .catch(() => {});
+}
+
 self.addEventListener('install', (event) => {
+  const routed = routeBackendPastWorker(event);
   event.waitUntil(
     (async () => {
+      await routed;
       const cache = await caches.open(cacheName);
       const page = await fetch(shellKey, { cache: 'no-cache' });
       if (!(await cacheable(page))) return;
@@ -56,6 +70,8 @@ self.addEventListener('activate', (event) => {
           .filter((name) => name.startsWith(cachePrefix) && name !== cacheName)
           .map((name) => caches.delete(name)),
       );
+      // The page's request leaves while the worker is still starting, instead of after it.
+      await self.registration.navigationPreload?.enable().catch(() => {});
       await self.clients.claim();
     })(),
   );
@@ -119,7 +135,7 @@ async function pageNetworkFirst(event) {
   const { request } = event;
   const path = new URL(request.url).pathname;
   try {
-    const response = await fetch(request);
+    const response = (await event.preloadResponse) ?? (await fetch(request));
     const isPage = (response.headers.get('content-type') ?? '').startsWith('text/html');
     if (isPage && (await cacheable(response))) {
       const copy = response.clone();

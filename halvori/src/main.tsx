@@ -1,27 +1,44 @@
 // Entry: the interface inside the one container of the run. The public pages arrive prerendered
 // and are hydrated; the session layer (Firebase) loads after the first paint.
-import { mayHaveStoredSession } from 'halvori_core/auth/stored_session.ts';
+import { mayHaveStoredSession, storedIdToken } from 'halvori_core/auth/stored_session.ts';
 import { appStore } from 'halvori_core/state/store.ts';
 import { whenIdle } from 'halvori_core/util/when_idle.ts';
 import { Provider } from 'jotai/react';
 import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
+import { firstPageShown } from './app/first_page.ts';
+import { firstScreenSettled } from './app/first_screen.ts';
 import { HalvoriCustomerApp } from './app/halvori_customer_app.tsx';
 import { prepareFirstScreen } from './app/router.tsx';
 import { Routes } from './app/routes.ts';
 
-export { firstPageShown } from './app/first_page.ts';
+export { firstPageShown };
 
 import { registerServiceWorker } from './app/service_worker_registration.ts';
 import { loadSession } from './app/session_layer.ts';
 
 const RETRY_CAP_MS = 30_000;
+const IDENTITY_WAIT_CAP_MS = 5_000;
 
 // A failed load (a dropped connection) is tried again, later each time.
-function startSession(attempt = 0): void {
-  loadSession().catch(() => {
-    setTimeout(() => startSession(attempt + 1), Math.min(RETRY_CAP_MS, 1000 * 2 ** attempt));
+function startSession(identityAfter?: Promise<unknown>, attempt = 0): void {
+  loadSession(identityAfter).catch(() => {
+    setTimeout(
+      () => startSession(identityAfter, attempt + 1),
+      Math.min(RETRY_CAP_MS, 1000 * 2 ** attempt),
+    );
   });
+}
+
+// With a fresh token kept on the device, the first screen asks for its content with it, and the
+// identity service confirms the session once that content is on screen: confirming it first
+// put a connection to another origin ahead of the first paint.
+function identityAfterFirstScreen(): Promise<void> | undefined {
+  if (storedIdToken() === undefined) return undefined;
+  // An address that shows no screen (not found) never reports one: the session is confirmed
+  // then all the same, a little later.
+  const atLatest = new Promise<void>((resolve) => setTimeout(resolve, IDENTITY_WAIT_CAP_MS));
+  return Promise.race([firstPageShown().then(() => firstScreenSettled()), atLatest]);
 }
 
 // On a public page the identity is needed only to move a signed-in person on: load it once the
@@ -29,7 +46,7 @@ function startSession(attempt = 0): void {
 // Anywhere else the screen needs it at once.
 async function scheduleSession(path: string): Promise<void> {
   if (path !== Routes.landing && path !== Routes.login) {
-    startSession();
+    startSession(identityAfterFirstScreen());
     return;
   }
   if (!(await mayHaveStoredSession())) return;

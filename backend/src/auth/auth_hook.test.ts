@@ -86,6 +86,21 @@ describe('the bearer check on one kept-alive connection', () => {
     else expect(JSON.parse(next.body)).toMatchObject({ code: expect.any(String) });
   });
 
+  it.each([
+    ['the scheme in lower case', 'bearer good-ana', 'ana'],
+    ['two spaces after the scheme', 'Bearer  good-ana', 'ana'],
+    ['a word after the token', 'Bearer good-ana more', null],
+    ['the token run on', 'Bearer good-anamore', 'anamore'],
+    ['the scheme alone', 'Bearer ', null],
+  ])('reads %s as the full parse does once the token is trusted', async (_case, header, uid) => {
+    expect((await get('Bearer good-ana')).status).toBe(200);
+    const next = await get(header);
+    expect(next.status).toBe(uid ? 200 : 401);
+    expect(JSON.parse(next.body)).toEqual(
+      uid ? { uid } : expect.objectContaining({ code: 'UNAUTHENTICATED' }),
+    );
+  });
+
   it('asks again once the verifier’s minute of trust is over, connection or not', async () => {
     await get('Bearer good-ana');
     vi.setSystemTime(Date.now() + maxTrustMs - 1);

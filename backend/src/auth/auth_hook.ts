@@ -75,7 +75,17 @@ export function bearerAuthHook(
   };
 
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-    const token = bearerToken(rawHeader(request.raw, 'authorization'));
+    const header = rawHeader(request.raw, 'authorization');
+    // The usual "Bearer <token>" of a token trusted already needs no parsing: what the verifier
+    // trusts is a token the full parse below once took out of such a header.
+    if (header?.startsWith('Bearer ')) {
+      const known = verifier.trusted?.(header.slice(7));
+      if (known) {
+        admit(request, known, done);
+        return;
+      }
+    }
+    const token = bearerToken(header);
     if (!token) {
       done(unauthenticated());
       return;

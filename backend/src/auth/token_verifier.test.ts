@@ -3,7 +3,7 @@ import { type Auth, type DecodedIdToken, getAuth } from 'firebase-admin/auth';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createUser } from '../test_support/emulator_users.ts';
 import { emulatorHost, projectId } from '../test_support/test_server.ts';
-import { firebaseTokenVerifier, maxTrustMs } from './token_verifier.ts';
+import { fingerprint, firebaseTokenVerifier, maxTrustMs } from './token_verifier.ts';
 
 let admin: Auth | undefined;
 const adminAuth = () => {
@@ -101,5 +101,72 @@ describe('a token trusted without asking again', () => {
     expect(verifier.trusted?.('token-a')).toBeUndefined();
     await verifier.verify('token-a');
     expect(verifyIdToken).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('tokens that share a fingerprint', () => {
+  // Length 200: the last 48 characters and every other one before them are drawn, not the first.
+  const tokenA = `a${'x'.repeat(199)}`;
+  const tokenB = `b${'x'.repeat(199)}`;
+  const verifier = firebaseTokenVerifier(
+    { projectId },
+    {
+      verifyIdToken: async (token: string) =>
+        ({ uid: `uid-${token[0]}`, exp: Math.floor(Date.now() / 1000) + 3600 }) as DecodedIdToken,
+    },
+  );
+
+  it('are each trusted as themselves only, whichever was checked last', async () => {
+    expect(fingerprint(tokenA)).toBe(fingerprint(tokenB));
+    await verifier.verify(tokenA);
+    expect(verifier.trusted?.(tokenB)).toBeUndefined();
+    expect(verifier.trusted?.(tokenA)).toEqual({ uid: 'uid-a' });
+    await verifier.verify(tokenB);
+    expect(verifier.trusted?.(tokenB)).toEqual({ uid: 'uid-b' });
+    expect(verifier.trusted?.(tokenA)).toBeUndefined();
+    expect(await verifier.verify(tokenA)).toEqual({ uid: 'uid-a' });
+  });
+});
+
+describe('requests that bring one token while it is checked', () => {
+  it.each([
+    ['the token is good', true],
+    ['the token is refused', false],
+  ])('share one check, when %s', async (_case, good) => {
+    const checks = new Map<string, (good: boolean) => void>();
+    const verifyIdToken = vi.fn(
+      (token: string) =>
+        new Promise<DecodedIdToken>((resolve, reject) => {
+          checks.set(token, (ok) =>
+            ok
+              ? resolve({
+                  uid: `uid-${token}`,
+                  exp: Math.floor(Date.now() / 1000) + 3600,
+                } as DecodedIdToken)
+              : reject(Object.assign(new Error('revoked'), { code: 'auth/id-token-revoked' })),
+          );
+        }),
+    );
+    const verifier = firebaseTokenVerifier({ projectId }, { verifyIdToken });
+    const outcome = (token: string) =>
+      verifier.verify(token).then(
+        (identity) => identity.uid,
+        (error: { code: string }) => error.code,
+      );
+    const sameToken = Array.from({ length: 5 }, () => outcome('a'));
+    const otherToken = outcome('b');
+    expect(verifyIdToken.mock.calls.map(([token]) => token)).toEqual(['a', 'b']);
+
+    checks.get('a')?.(good);
+    checks.get('b')?.(true);
+    expect(await Promise.all(sameToken)).toEqual(
+      Array(5).fill(good ? 'uid-a' : 'auth/id-token-revoked'),
+    );
+    expect(await otherToken).toBe('uid-b');
+    // Once settled, a refused token is checked afresh; a good one is trusted.
+    const again = outcome('a');
+    expect(verifyIdToken).toHaveBeenCalledTimes(good ? 2 : 3);
+    checks.get('a')?.(true);
+    expect(await again).toBe('uid-a');
   });
 });

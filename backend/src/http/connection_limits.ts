@@ -1,6 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { rawHeader } from './raw_header.ts';
 
 /** What one request and all connections together may hold of the backend. */
 export const connectionLimits = {
@@ -35,11 +34,23 @@ export function cutStalledBodies(app: FastifyInstance, bodyIdleMs: number): void
   });
 }
 
+/** Whether the request announces a body: a content length above 0, or a transfer encoding. */
+function announcesBody(raw: IncomingMessage): boolean {
+  // One pass over the raw list for both names (node's header object is not built for this).
+  const list = raw.rawHeaders;
+  let length: string | undefined;
+  for (let i = 0; i < list.length; i += 2) {
+    const name = list[i] as string;
+    if (name.length === 17 && name.toLowerCase() === 'transfer-encoding') return true;
+    if (length === undefined && name.length === 14 && name.toLowerCase() === 'content-length') {
+      length = list[i + 1];
+    }
+  }
+  return Number(length ?? 0) > 0;
+}
+
 function watchBody(raw: IncomingMessage, bodyIdleMs: number): void {
-  const hasBody =
-    Number(rawHeader(raw, 'content-length') ?? 0) > 0 ||
-    rawHeader(raw, 'transfer-encoding') !== undefined;
-  if (!hasBody || raw.complete) return;
+  if (raw.complete || !announcesBody(raw)) return;
   const socket = raw.socket;
   // Checked on the bytes the socket has read: an early answer (a refusal before the body is
   // read) leaves the body still to arrive, and the check on.

@@ -41,13 +41,42 @@ async function settle(capMs: number): Promise<void> {
     capped = (await Promise.race([Promise.all(pending), cap])) === 'capped';
   }
   clearTimeout(timer);
-  // The content's last draw is painted first.
-  if (!capped) await afterNextPaint();
+  // The content's last draw is on screen first.
+  if (!capped) await contentOnScreen();
   settled = true;
   pending.clear();
 }
 
-function afterNextPaint(): Promise<void> {
+/** How long to wait for the browser to report a paint that may never come. */
+const paintReportWaitMs = 250;
+
+// A frame is drawn a little before it reaches the screen, and a paint counts from there: work
+// started in between still competes with it, and on a loaded phone that can be a few frames. The
+// browser reports the largest paint once it is on screen; when the content drawn last is not the
+// largest thing on the page, no report comes, and two frames and a short wait stand in.
+function contentOnScreen(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const since = performance.now();
+  return new Promise((resolve) => {
+    let done = false;
+    let observer: PerformanceObserver | undefined;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      observer?.disconnect();
+      resolve();
+    };
+    if (
+      typeof PerformanceObserver === 'function' &&
+      PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+    ) {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => entry.startTime >= since)) setTimeout(finish, 0);
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    }
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => setTimeout(finish, observer ? paintReportWaitMs : 0)),
+    );
+  });
 }

@@ -1,6 +1,10 @@
 // The session layer: Firebase, the identity clients and the container's session entries. Loaded
 // on its own after the first paint, so that the public pages never wait for Firebase.
-import { initFirebase, usesAuthEmulator } from 'halvori_core/auth/firebase_setup.ts';
+import {
+  initFirebase,
+  initFirebaseWhen,
+  usesAuthEmulator,
+} from 'halvori_core/auth/firebase_setup.ts';
 import {
   type GoogleSignInClient,
   setGoogleSignInClient,
@@ -32,11 +36,17 @@ function lazyGoogleClient(load: () => Promise<GoogleSignInClient>): GoogleSignIn
 
 let started = false;
 
-/** Initialises Firebase and the Google client once; must run before any session entry is read. */
-export function startSession(): void {
+/**
+ * Initialises Firebase and the Google client once; must run before any session entry is read.
+ * With `identityAfter`, Firebase itself starts only once that settles (or when something needs
+ * it sooner), while the entries already answer with the token kept on the device.
+ */
+export function startSession(identityAfter?: Promise<unknown>): void {
   if (started) return;
   started = true;
-  const auth = initFirebase();
+  const auth = identityAfter
+    ? initFirebaseWhen(identityAfter).started
+    : Promise.resolve(initFirebase());
   setGoogleSignInClient(
     lazyGoogleClient(async () => {
       if (usesAuthEmulator) {
@@ -49,7 +59,7 @@ export function startSession(): void {
       const { PopupGoogleSignInClient } = await import(
         'halvori_core/auth/popup_google_sign_in_client.ts'
       );
-      return new PopupGoogleSignInClient(auth);
+      return new PopupGoogleSignInClient(await auth);
     }),
   );
 }

@@ -9,11 +9,14 @@ let loaded: SessionModule | undefined;
 let staticRendering = false;
 const listeners = new Set<() => void>();
 
-/** Starts loading the session layer (once; a failed load is tried afresh by the next call). */
-export function loadSession(): Promise<SessionModule> {
+/**
+ * Starts loading the session layer (once; a failed load is tried afresh by the next call). The
+ * first call's `identityAfter` holds back Firebase's own start (see `startSession`).
+ */
+export function loadSession(identityAfter?: Promise<unknown>): Promise<SessionModule> {
   pending ??= import('./session.ts').then(
     (session) => {
-      session.startSession();
+      session.startSession(identityAfter);
       loaded = session;
       for (const listener of [...listeners]) listener();
       return session;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../models/api_error.ts';
 import { ApiClient, slowAnswerMessage, type TokenProvider } from './api_client.ts';
+import { earlyGetSlot } from './early_get.ts';
 import {
   type LoopbackServer,
   parseMultipart,
@@ -459,5 +460,84 @@ describe('ApiException', () => {
       statusCode: undefined,
       isNetwork: false,
     });
+  });
+});
+
+describe('a request the page sent before its code ran', () => {
+  const slot = globalThis as unknown as Record<string, unknown>;
+  afterEach(() => {
+    delete slot[earlyGetSlot];
+  });
+
+  // What the page's head leaves: the feed asked for with the kept token, answered by the server.
+  function sentEarly(url: string, authorization: string) {
+    const response = fetch(url, {
+      headers: { Accept: 'application/json', Authorization: authorization },
+    });
+    slot[earlyGetSlot] = { url, authorization, response };
+    return response;
+  }
+
+  it('answers the same request with the same token once, without asking again', async () => {
+    server.handle((_r, res) => reply(res, 200, { data: [{ id: 'early' }] }));
+    await sentEarly(`${server.baseUrl}/installer-feed`, 'Bearer token-abc');
+    server.requests.length = 0;
+    await expect(client().get('/installer-feed')).resolves.toEqual({ data: [{ id: 'early' }] });
+    expect(server.requests).toHaveLength(0);
+    // Taken once: the next ask is the network's.
+    await client().get('/installer-feed');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'another person’s token',
+      '/installer-feed',
+      'Bearer someone-else',
+      (c: ApiClient) => c.get('/installer-feed'),
+    ],
+    [
+      'another address',
+      '/installer-feed',
+      'Bearer token-abc',
+      (c: ApiClient) => c.get('/installer-feed', { cursor: 'c2' }),
+    ],
+    [
+      'a write to the address',
+      '/installer-feed',
+      'Bearer token-abc',
+      (c: ApiClient) => c.post('/installer-feed', {}),
+    ],
+  ])('leaves %s to the network', async (_name, path, authorization, call) => {
+    server.handle((_r, res) => reply(res, 200, { fresh: true }));
+    await sentEarly(`${server.baseUrl}${path}`, authorization);
+    server.requests.length = 0;
+    await expect(call(client())).resolves.toEqual({ fresh: true });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('reports an early request that failed as the offline failure', async () => {
+    const url = `${server.baseUrl}/installer-feed`;
+    const response = Promise.reject(new TypeError('Failed to fetch'));
+    response.catch(() => {});
+    slot[earlyGetSlot] = { url, authorization: 'Bearer token-abc', response };
+    expect(await failure(client().get('/installer-feed'))).toMatchObject({ isNetwork: true });
+  });
+
+  it('gives up on an early answer that never comes at the request’s deadline', async () => {
+    const url = `${server.baseUrl}/installer-feed`;
+    slot[earlyGetSlot] = {
+      url,
+      authorization: 'Bearer token-abc',
+      response: new Promise(() => {}),
+    };
+    vi.useFakeTimers();
+    try {
+      const asked = failure(client().get('/installer-feed'));
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect((await asked).message).toBe(slowAnswerMessage);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { ApiException } from '../models/api_error.ts';
 import { isJsonObject } from '../util/json_values.ts';
+import { takeEarlyGet, untilAborted } from './early_get.ts';
 
 export type TokenProvider = (forceRefresh: boolean) => Promise<string | undefined>;
 export type JsonObject = Record<string, unknown>;
@@ -78,7 +79,9 @@ const timedFetch = async (input: RequestInfo | URL, init?: FetchInit): Promise<R
   const plainInit: FetchInit | undefined = init ? { ...init } : undefined;
   if (plainInit) delete plainInit[deadlineKey];
   deadline?.sending();
-  const response = await fetch(input, plainInit);
+  const early = takeEarlyGet(input, plainInit);
+  const signal = input instanceof Request ? input.signal : plainInit?.signal;
+  const response = await (early ? untilAborted(early, signal) : fetch(input, plainInit));
   deadline?.responseStarted();
   return response;
 };

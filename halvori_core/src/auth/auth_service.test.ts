@@ -12,6 +12,7 @@ import { unusedPort } from '../api/testing/loopback_server.ts';
 import { ApiException } from '../models/api_error.ts';
 import { AuthService } from './auth_service.ts';
 import { emulatorGoogleIdToken } from './emulator_google_token.ts';
+import type { DeferredAuth } from './firebase_setup.ts';
 import type { GoogleAccount, GoogleSignInClient } from './google_sign_in_client.ts';
 
 const apps: FirebaseApp[] = [];
@@ -380,5 +381,71 @@ describe('Google', () => {
       code: 'invalid-credential',
       message: 'Email or password is incorrect.',
     });
+  });
+});
+
+describe('an identity service whose start is held back', () => {
+  // Lets whatever was queued (a listener's first report included) run.
+  const queueDrained = () => new Promise((r) => setImmediate(r));
+
+  // A stand-in for `initFirebaseWhen`: counts the starts, never starts by itself.
+  function heldBack() {
+    let starts = 0;
+    let resolve: (a: Auth) => void = () => {};
+    const started = new Promise<Auth>((r) => {
+      resolve = r;
+    });
+    const deferred: DeferredAuth = {
+      started,
+      start: () => {
+        starts += 1;
+        resolve(auth);
+        return started;
+      },
+    };
+    return { deferred, starts: () => starts };
+  }
+
+  it('lets listeners wait without starting it, and they follow it once it runs', async () => {
+    const held = heldBack();
+    const s = new AuthService(held.deferred, new FakeGoogle());
+    service = s;
+    const seen: (string | undefined)[] = [];
+    const subscription = s
+      .idTokenChanges()
+      .subscribe({ next: (u) => seen.push(u?.email ?? undefined) });
+    await queueDrained();
+    expect([held.starts(), seen, s.isSignedIn]).toEqual([0, [], false]);
+
+    const email = uniqueEmail('held');
+    await s.registerWithEmail(email, password);
+    await expect.poll(() => seen.at(-1)).toBe(email);
+    expect([held.starts() > 0, s.isSignedIn]).toEqual([true, true]);
+    subscription.unsubscribe();
+  });
+
+  it.each([
+    ['a token with nothing kept on the device', (s: AuthService) => s.idToken()],
+    ['a forced token refresh', (s: AuthService) => s.idToken({ forceRefresh: true })],
+    ['signing out', (s: AuthService) => s.signOut()],
+    ['a password reset', (s: AuthService) => s.sendPasswordReset(uniqueEmail('reset'))],
+  ])('starts it at once for %s', async (_name, call) => {
+    const held = heldBack();
+    const s = new AuthService(held.deferred, new FakeGoogle());
+    service = s;
+    await call(s);
+    expect(held.starts()).toBeGreaterThan(0);
+  });
+
+  it('ends a subscription made before the start without ever listening', async () => {
+    const held = heldBack();
+    const s = new AuthService(held.deferred, new FakeGoogle());
+    const seen: unknown[] = [];
+    s.authStateChanges()
+      .subscribe({ next: (u) => seen.push(u) })
+      .unsubscribe();
+    held.deferred.start();
+    await queueDrained();
+    expect(seen).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { ApiException } from '../models/api_error.ts';
+import type { DeferredAuth } from './firebase_setup.ts';
 import type { GoogleSignInClient } from './google_sign_in_client.ts';
 import { storedIdToken } from './stored_session.ts';
 
@@ -75,31 +76,71 @@ type UserListener = (
   error: (e: unknown) => void,
 ) => () => void;
 
-function userStream(auth: Auth, listen: UserListener): Subscribable<User | undefined> {
+function userStream(
+  auth: () => Auth | undefined,
+  started: Promise<Auth>,
+  listen: UserListener,
+): Subscribable<User | undefined> {
   const stream: Subscribable<User | undefined> = {
     subscribe(o) {
-      const unsubscribe = listen(
-        auth,
-        (user) => o.next(user ?? undefined),
-        (e) => o.error?.(e),
-      );
-      return { unsubscribe };
+      let stop: (() => void) | undefined;
+      let closed = false;
+      const follow = (a: Auth) => {
+        if (closed) return;
+        stop = listen(
+          a,
+          (user) => o.next(user ?? undefined),
+          (e) => o.error?.(e),
+        );
+      };
+      // A listener waits for an Auth held back; it never starts one.
+      const now = auth();
+      if (now) follow(now);
+      else void started.then(follow);
+      return {
+        unsubscribe: () => {
+          closed = true;
+          stop?.();
+        },
+      };
     },
   };
   return stream;
+}
+
+function isDeferred(source: Auth | DeferredAuth): source is DeferredAuth {
+  return 'start' in source && typeof source.start === 'function';
 }
 
 /** The only door to Firebase Authentication and Google Sign-In. */
 export class AuthService {
   /** Whether the identity service has confirmed (or ended) the session kept on this browser. */
   private restored = false;
+  /** The Auth once it has started; undefined while its start is held back. */
+  private current: Auth | undefined;
+  private readonly started: Promise<Auth>;
+  /** The Auth, started now if it was held back: for what cannot wait. */
+  private readonly auth: () => Promise<Auth>;
 
   constructor(
-    private readonly auth: Auth,
+    source: Auth | DeferredAuth,
     private readonly google: GoogleSignInClient,
   ) {
-    auth
-      .authStateReady()
+    if (isDeferred(source)) {
+      this.started = source.started.then((auth) => {
+        this.current = auth;
+        return auth;
+      });
+      this.auth = () => source.start().then(() => this.started);
+    } else {
+      this.current = source;
+      this.started = Promise.resolve(source);
+      this.auth = () => this.started;
+    }
+    const ready = this.current
+      ? this.current.authStateReady()
+      : this.started.then((auth) => auth.authStateReady());
+    ready
       .catch(() => {})
       .then(() => {
         this.restored = true;
@@ -107,12 +148,12 @@ export class AuthService {
   }
 
   signInWithEmail(email: string, password: string): Promise<User | undefined> {
-    return this.emailOperation(() => signInWithEmailAndPassword(this.auth, email.trim(), password));
+    return this.emailOperation((auth) => signInWithEmailAndPassword(auth, email.trim(), password));
   }
 
   registerWithEmail(email: string, password: string): Promise<User | undefined> {
-    return this.emailOperation(() =>
-      createUserWithEmailAndPassword(this.auth, email.trim(), password),
+    return this.emailOperation((auth) =>
+      createUserWithEmailAndPassword(auth, email.trim(), password),
     );
   }
 
@@ -122,7 +163,7 @@ export class AuthService {
    */
   async sendPasswordReset(email: string): Promise<void> {
     try {
-      await sendPasswordResetEmail(this.auth, email.trim());
+      await sendPasswordResetEmail(await this.auth(), email.trim());
     } catch (error) {
       if (isIdentityError(error) && error.code === 'auth/user-not-found') return;
       if (isIdentityError(error)) throw fromIdentityError(error);
@@ -135,7 +176,8 @@ export class AuthService {
    * neither service is left half signed in: the person stays signed out and sees the error.
    */
   async signInWithGoogle(): Promise<User | undefined> {
-    const signedInBefore = this.auth.currentUser !== null;
+    const auth = await this.auth();
+    const signedInBefore = auth.currentUser !== null;
     let chosen = false;
     try {
       const account = await this.google.signIn();
@@ -144,20 +186,20 @@ export class AuthService {
       const tokens = await account.authentication();
       if (!tokens.idToken && !tokens.accessToken) throw new Error('Google returned no token');
       const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
-      const result = await signInWithCredential(this.auth, credential);
+      const result = await signInWithCredential(auth, credential);
       return result.user ?? undefined;
     } catch (error) {
       if (isIdentityError(error) && cancelledCodes.has(codeOf(error))) return undefined;
-      if (chosen) await this.undoGoogleSignIn(signedInBefore);
+      if (chosen) await this.undoGoogleSignIn(auth, signedInBefore);
       if (isIdentityError(error)) throw fromIdentityError(error);
       throw new ApiException(googleFailedMessage, { code: 'google_sign_in_failed' });
     }
   }
 
-  private async undoGoogleSignIn(signedInBefore: boolean): Promise<void> {
+  private async undoGoogleSignIn(auth: Auth, signedInBefore: boolean): Promise<void> {
     await Promise.allSettled([
       Promise.resolve().then(() => this.google.signOut()),
-      signedInBefore || this.auth.currentUser === null ? undefined : signOut(this.auth),
+      signedInBefore || auth.currentUser === null ? undefined : signOut(auth),
     ]);
   }
 
@@ -169,8 +211,9 @@ export class AuthService {
       const early = storedIdToken();
       if (early !== undefined) return early;
     }
-    await this.auth.authStateReady().catch(() => {});
-    const user = this.auth.currentUser;
+    const auth = await this.auth();
+    await auth.authStateReady().catch(() => {});
+    const user = auth.currentUser;
     if (!user) return undefined;
     try {
       return await user.getIdToken(opts.forceRefresh ?? false);
@@ -183,28 +226,28 @@ export class AuthService {
   async signOut(): Promise<void> {
     const [, identity] = await Promise.allSettled([
       Promise.resolve().then(() => this.google.signOut()),
-      signOut(this.auth),
+      this.auth().then((auth) => signOut(auth)),
     ]);
     if (identity.status === 'rejected') throw identity.reason;
   }
 
   authStateChanges(): Subscribable<User | undefined> {
-    return userStream(this.auth, onAuthStateChanged);
+    return userStream(() => this.current, this.started, onAuthStateChanged);
   }
 
   idTokenChanges(): Subscribable<User | undefined> {
-    return userStream(this.auth, onIdTokenChanged);
+    return userStream(() => this.current, this.started, onIdTokenChanged);
   }
 
   get isSignedIn(): boolean {
-    return this.auth.currentUser !== null;
+    return (this.current?.currentUser ?? null) !== null;
   }
 
   private async emailOperation(
-    run: () => Promise<{ user: User | null }>,
+    run: (auth: Auth) => Promise<{ user: User | null }>,
   ): Promise<User | undefined> {
     try {
-      return (await run()).user ?? undefined;
+      return (await run(await this.auth())).user ?? undefined;
     } catch (error) {
       if (isIdentityError(error)) throw fromIdentityError(error);
       throw error;

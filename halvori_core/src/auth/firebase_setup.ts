@@ -61,3 +61,36 @@ export function initFirebase(): Auth {
   }
   return auth;
 }
+
+/** Firebase Auth whose start is held back: `started` once it runs, `start()` to run it now. */
+export interface DeferredAuth {
+  readonly started: Promise<Auth>;
+  start(): Promise<Auth>;
+}
+
+let deferred: DeferredAuth | undefined;
+
+/**
+ * Starts Firebase Auth once `until` settles, or earlier when something needs it (`start()`). Its
+ * start confirms a kept session with the identity service: on a page that can show its first
+ * content with the kept token, that request would otherwise hold up the first paint.
+ */
+export function initFirebaseWhen(until: Promise<unknown>): DeferredAuth {
+  if (deferred) return deferred;
+  let resolve: (started: Auth) => void = () => {};
+  const started = new Promise<Auth>((r) => {
+    resolve = r;
+  });
+  const start = () => {
+    resolve(initFirebase());
+    return started;
+  };
+  until.then(start, start);
+  deferred = { started, start };
+  return deferred;
+}
+
+/** The Auth the session uses: the started one, the one still held back, else Firebase's default. */
+export function sessionAuth(): Auth | DeferredAuth {
+  return auth ?? deferred ?? getAuth();
+}

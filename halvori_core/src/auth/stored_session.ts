@@ -1,6 +1,6 @@
 // Where this browser may keep a signed-in person: Firebase names its entries by this prefix in
 // localStorage, and uses this database when it keeps them in IndexedDB.
-const localStoragePrefix = 'firebase:authUser:';
+export const localStoragePrefix = 'firebase:authUser:';
 const indexedDbName = 'firebaseLocalStorageDb';
 
 /** The keys of the sessions kept in localStorage; none where it cannot be read. */
@@ -30,7 +30,7 @@ export async function mayHaveStoredSession(): Promise<boolean> {
 }
 
 /** Time left on a stored token below which it is not used: the request might outlive it. */
-const minimumTokenLifeMs = 5 * 60_000;
+export const minimumTokenLifeMs = 5 * 60_000;
 
 /**
  * The identity token of the session this browser keeps, while it is fresh. A page opened while

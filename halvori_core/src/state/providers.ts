@@ -1,5 +1,5 @@
 // The session's entries: the service singletons, the signed-in identity and the profile.
-import { getAuth, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { ApiClient } from '../api/api_client.ts';
 import { apiBaseUrl } from '../api/api_config.ts';
 import { AssessmentsApi } from '../api/assessments_api.ts';
@@ -7,6 +7,7 @@ import { InstallerFeedApi } from '../api/installer_feed_api.ts';
 import { ProfileApi } from '../api/profile_api.ts';
 import { ReadinessApi } from '../api/readiness_api.ts';
 import { AuthService } from '../auth/auth_service.ts';
+import { sessionAuth } from '../auth/firebase_setup.ts';
 import { getGoogleSignInClient } from '../auth/google_sign_in_client.ts';
 import type { AppUser } from '../models/app_user.ts';
 import {
@@ -21,7 +22,7 @@ import {
 } from './container.ts';
 
 export const authServiceProvider = valueEntry(
-  () => new AuthService(getAuth(), getGoogleSignInClient()),
+  () => new AuthService(sessionAuth(), getGoogleSignInClient()),
 );
 
 export const apiClientProvider = valueEntry((get) => {

@@ -1,5 +1,6 @@
 import solarPowerOutlined from '@material-symbols/svg-400/outlined/solar_power.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+import { hasEarlyGet } from 'halvori_core/api/early_get.ts';
 import { appStore } from 'halvori_core/state/store.ts';
 import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
@@ -34,6 +35,9 @@ function startFirstPage(controller: FeedController): void {
 
 /** When the app opens on the feed, its first page is asked for before the screen is drawn. */
 export function prepareScreen(): void {
+  // The page's head has asked already: the screen takes the answer over once it is drawn, so
+  // its first draw stays the light loading view instead of a whole page of tiles in one task.
+  if (hasEarlyGet()) return;
   startFirstPage(appStore.get(feedControllerProvider));
 }
 
