@@ -134,11 +134,22 @@ async function photosDrawn(page: Page) {
   return images;
 }
 
+/** Every glyph of the shown tiles with its image: a rule the page's content policy let in. */
+async function tileGlyphImages(page: Page): Promise<string[]> {
+  return shownScreen(page)
+    .locator('.postcard-tile .glyph')
+    .evaluateAll((all) => all.map((glyph) => getComputedStyle(glyph).backgroundImage));
+}
+
 test('the first visit loads, then scrolling pages on to the end, each page asked once', async ({
   page,
   homeowner,
 }) => {
   const feed = watchFeed(page);
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) refused.push(message.text());
+  });
   await signInAs(page, homeowner);
   const firstPage = await holdRequests(page, isFirstPage);
   await openFeed(page);
@@ -146,6 +157,10 @@ test('the first visit loads, then scrolling pages on to the end, each page asked
   firstPage.release();
   await expect(shownScreen(page).locator('.postcard-tile').first()).toBeVisible();
   await photosDrawn(page);
+  const glyphs = await tileGlyphImages(page);
+  expect(glyphs.length).toBeGreaterThan(0);
+  for (const image of glyphs) expect(image).toMatch(/^url\("data:image\/svg\+xml,/);
+  expect(refused).toEqual([]);
   await shot(page, 'list');
 
   // While a next page loads, the footer spins.

@@ -59,12 +59,18 @@ for (const { variant, target } of timing) {
   const kind = (bytes: Uint8Array): BillKind => detectKind(bytes) ?? 'jpeg';
   await readBill(files[0].bytes, kind(files[0].bytes));
   const times: number[] = [];
+  const cpuTimes: number[] = [];
   const pictures: number[] = [];
   const { peak } = await withPeakRss(async () => {
     for (const f of files) {
+      const cpu = process.cpuUsage();
       const start = performance.now();
       const reading = await readBill(f.bytes, kind(f.bytes));
       times.push(performance.now() - start);
+      // Every thread of the process, the recogniser's included: less moved by other work on the
+      // machine than the wall time is.
+      const used = process.cpuUsage(cpu);
+      cpuTimes.push((used.user + used.system) / 1000);
       for (const url of Object.values(reading.evidence ?? {})) pictures.push(url.length);
     }
   });
@@ -74,6 +80,7 @@ for (const { variant, target } of timing) {
     files: String(files.length),
     'median ms': m.toFixed(0),
     'max ms': Math.max(...times).toFixed(0),
+    'CPU ms (median)': median(cpuTimes).toFixed(0),
     'peak RSS MB': String(mb(peak)),
     'evidence KB (median)': pictures.length ? (median(pictures) / 1024).toFixed(1) : '—',
     target: `≤ ${target} ms ${m <= target ? 'met' : 'MISSED'}`,

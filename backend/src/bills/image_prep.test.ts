@@ -70,7 +70,7 @@ describe('prepareImage', () => {
 ${[60, 160, 260].map((y) => `<rect x="20" y="${y}" width="760" height="16" fill="#000"/>`).join('')}
 </svg>`;
     const prepared = await prepareImage(await sharp(Buffer.from(svg)).png().toBuffer());
-    const img = await grey(prepared.png);
+    const img = await grey(await prepared.png());
     const sx = img.width / 800;
     const paperDark = img.at(Math.round(760 * sx), Math.round(120 * sx));
     const inkDark = img.at(Math.round(760 * sx), Math.round(168 * sx));
@@ -85,7 +85,7 @@ ${[100, 300, 500].map((y) => `<rect x="40" y="${y}" width="520" height="20" fill
 </svg>`;
     const prepared = await prepareImage(await sharp(Buffer.from(svg)).png().toBuffer());
     expect(prepared.inverted).toBe(true);
-    const img = await grey(prepared.png);
+    const img = await grey(await prepared.png());
     const s = img.width / 600;
     expect(img.at(Math.round(300 * s), Math.round(110 * s))).toBeLessThan(80);
     expect(img.at(Math.round(300 * s), Math.round(200 * s))).toBeGreaterThan(200);
@@ -116,6 +116,20 @@ ${[100, 300, 500].map((y) => `<rect x="40" y="${y}" width="520" height="20" fill
     // left of it when the whole frame is shrunk to 2000.
     expect(prepared.height).toBeGreaterThanOrEqual(1850);
     expect(prepared.inverted).toBe(false);
+  });
+
+  it('encodes on demand a PNG of exactly the grey pixels recognition reads', async () => {
+    const prepared = await prepareImage(await phoneLikePhotoBill(figures));
+    const png = await prepared.png();
+    const stored = await sharp(png).metadata();
+    expect([stored.format, stored.width, stored.height, stored.channels]).toEqual([
+      'png',
+      prepared.width,
+      prepared.height,
+      1,
+    ]);
+    const pixels = await sharp(png).extractChannel(0).raw().toBuffer();
+    expect(Buffer.compare(pixels, Buffer.from(prepared.grey))).toBe(0);
   });
 
   it.each([

@@ -21,8 +21,9 @@ export class UnreadableImageError extends Error {
 }
 
 export interface PreparedImage {
-  /** Greyscale PNG ready for recognition. */
-  readonly png: Buffer;
+  /** Greyscale PNG ready for recognition, encoded on demand: a recogniser that takes the grey
+   * pixels as they are never pays for it. */
+  png(): Promise<Buffer>;
   /** The same pixels, one byte each, for cutting out where a figure was read. */
   readonly grey: Uint8Array;
   readonly width: number;
@@ -179,9 +180,15 @@ async function _flattenLight(image: _Grey): Promise<Uint8Array> {
   return out;
 }
 
-function _median(data: Uint8Array): number {
+function _histogram(data: Uint8Array): Uint32Array {
   const histogram = new Uint32Array(256);
-  for (const v of data) histogram[v]++;
+  // An indexed loop: iterating a typed array runs several times slower on pages of millions.
+  for (let i = 0; i < data.length; i++) histogram[data[i]]++;
+  return histogram;
+}
+
+function _median(data: Uint8Array): number {
+  const histogram = _histogram(data);
   let seen = 0;
   for (let v = 0; v < 256; v++) {
     seen += histogram[v];
@@ -192,8 +199,7 @@ function _median(data: Uint8Array): number {
 
 /** Stretches the 1st–99th percentile of grey levels to the full range. */
 function _stretch(data: Uint8Array): Uint8Array {
-  const histogram = new Uint32Array(256);
-  for (const v of data) histogram[v]++;
+  const histogram = _histogram(data);
   const cut = data.length * 0.01;
   let low = 0;
   for (let seen = 0; low < 255 && seen + histogram[low] <= cut; low++) seen += histogram[low];
@@ -341,11 +347,12 @@ export async function prepareImage(
     .raw()
     .toBuffer({ resolveWithObject: true });
   const grey = new Uint8Array(data.buffer, data.byteOffset, data.length);
-  const png = await sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
   return {
-    png,
+    png: () =>
+      sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
+        .extractChannel(0) // one grey channel, not the same pixels three times over
+        .png({ compressionLevel: 1 })
+        .toBuffer(),
     grey,
     width: info.width,
     height: info.height,

@@ -55,7 +55,7 @@ describe('recognition of encoded images and of grey pixels', () => {
       width: page.width,
       height: page.height,
     });
-    const encoded = await paddleRecogniser.recognise(page.png);
+    const encoded = await paddleRecogniser.recognise(await page.png());
     expect(grey?.words).toEqual(encoded.words);
     expect(texts(encoded.words)).toMatch(/245/);
   });

@@ -65,14 +65,18 @@ function _sessionOptions(arena: boolean): InferenceSession.SessionOptions {
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
     enableCpuMemArena: arena,
-    enableMemPattern: arena,
+    // Patterns are kept per input shape, and every page has its own.
+    enableMemPattern: false,
   };
 }
 
 function _engineOnce(): Promise<_Engine> {
   _engine ??= (async () => {
     const [detection, recognition, keys] = await Promise.all([
-      InferenceSession.create(models.detectionPath, _sessionOptions(false)),
+      // Detection's feature maps are tens of MB each: taken fresh from the system every run, their
+      // pages cost more than the convolutions (about half of detection's time). Its inputs are
+      // capped in size, so the arena kept between runs is bounded too.
+      InferenceSession.create(models.detectionPath, _sessionOptions(true)),
       // Line widths vary with every fragment: an arena kept for past shapes only grows.
       InferenceSession.create(models.recognitionPath, _sessionOptions(false)),
       readFile(models.dictionaryPath, 'utf8'),

@@ -129,7 +129,7 @@ async function _readOcr(
         width: prepared.width,
         height: prepared.height,
       })
-    : await recogniser.recognise(prepared.png);
+    : await recogniser.recognise(await prepared.png());
   // Places are in the pixels of the image the recogniser read.
   const source: EvidenceSource = { kind: 'pixels', image: { ...prepared, data: prepared.grey } };
   const figures = figuresFromWords(words);

@@ -3,6 +3,7 @@ import {
   asyncEntryFamily,
   invalidate,
   readAsync,
+  readValue,
   useAsyncEntryInBackground,
 } from 'halvori_core/state/container.ts';
 import { installerFeedApiProvider } from 'halvori_core/state/providers.ts';
@@ -108,12 +109,16 @@ export interface AuthedPhotoProps {
   aspectRatio?: string;
   /** Corner rounding; a photo across the top of a card follows the card's corners. */
   radius?: number | string;
-  /** Fetch only once the photo is about to scroll into view (tiles of a long list). */
+  /**
+   * Drawn only once the photo is about to scroll into view (tiles of a long list); fetched as
+   * soon as the tile is built, so that by then its bytes are mostly in and the tile goes from
+   * its grey surface straight to the picture, without a spinner drawn and dropped in between.
+   */
   whenNear?: boolean;
 }
 
-/** How far below (or above) the visible part of the list a tile's photo starts loading. */
-export const PHOTO_LOAD_MARGIN_PX = 600;
+/** How far below (or above) the visible part of the list a tile's photo is drawn. */
+export const PHOTO_LOAD_MARGIN_PX = 200;
 
 export function AuthedPhoto({
   postId,
@@ -127,6 +132,9 @@ export function AuthedPhoto({
 }: AuthedPhotoProps) {
   const frame = useRef<HTMLDivElement>(null);
   const near = useNearViewport(frame, useScrollElement(), PHOTO_LOAD_MARGIN_PX, whenNear);
+  useEffect(() => {
+    if (!near) readValue(photoBytesProvider(new PhotoRef(postId, photoId)));
+  }, [near, postId, photoId]);
   let content: ReactNode;
   if (!near) {
     content = <_PhotoSurface>{null}</_PhotoSurface>;

@@ -1,8 +1,8 @@
 import star from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import verifiedIcon from '@material-symbols/svg-400/rounded/verified-fill.svg?raw';
 import type { InstallerBlock } from 'halvori_core/models/installer_feed.ts';
-import { Icon } from 'halvori_core/widgets/icon.tsx';
 import type { ReactNode } from 'react';
+import { Glyph } from './glyph.tsx';
 import {
   hasRating,
   installerDisplayName,
@@ -33,7 +33,7 @@ export function InstallerBadge({ installer, compact }: InstallerBadgeProps) {
             {_withBreaks(installerDisplayName(installer))}
           </span>
           {installer.verified && (
-            <Icon
+            <Glyph
               svg={verifiedIcon}
               size={compact ? 16 : 18}
               color="#0066CC"
@@ -71,7 +71,7 @@ function _RatingLine({
       >
         {rated ? (
           <>
-            <Icon svg={star} size={16} color="#FFB81C" />
+            <Glyph svg={star} size={16} color="#FFB81C" />
             <b aria-hidden="true" className="installer-badge__stars">
               {writtenRating(rating)}
             </b>

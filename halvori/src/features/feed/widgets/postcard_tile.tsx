@@ -5,9 +5,9 @@ import solarPower from '@material-symbols/svg-400/rounded/solar_power-fill.svg?r
 import type { FeedInstallation, InstallerFeedPost } from 'halvori_core/models/installer_feed.ts';
 import { Money } from 'halvori_core/util/currency.ts';
 import { AppCard } from 'halvori_core/widgets/app_card.tsx';
-import { Icon } from 'halvori_core/widgets/icon.tsx';
 import { memo } from 'react';
 import { AuthedPhoto } from './authed_photo.tsx';
+import { Glyph } from './glyph.tsx';
 import { InstallerBadge } from './installer_badge.tsx';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -130,7 +130,7 @@ export const PostcardTile = memo(function PostcardTile({
 function _Chip({ icon, label }: { icon: string; label: string }) {
   return (
     <span className="postcard-chip">
-      <Icon svg={icon} size={16} color="#4B5563" />
+      <Glyph svg={icon} size={16} color="#4B5563" />
       <span className="postcard-chip__label">{label}</span>
     </span>
   );
