@@ -394,6 +394,24 @@ function _chooseAmount(
   return _best(consistent);
 }
 
+/** A printed current charge chosen as the month's own, with the checks that also hold for it. */
+function _currentCharges(
+  c: _Printed,
+  agreed: string[],
+  evidence: AmountEvidence,
+  totalRecognition: number,
+): _Choice {
+  if (evidence.summed.has(c.value)) agreed.push('charges add up');
+  if (_times(c) > 1) agreed.push('printed twice');
+  return {
+    value: c.value,
+    routes: 1 + agreed.length,
+    recognition: Math.min(totalRecognition, _recognition(c.tokens)),
+    agreed,
+    box: _place(c),
+  };
+}
+
 /**
  * The month's own charges beside a total that carries something over: the current charges the
  * summary builds the total from, or the total less the arrears or credit when that amount is
@@ -411,32 +429,13 @@ function _monthCharges(
     if (_near(c.value, total.value, tolerances.samePesos)) continue;
     if (!evidence.owed.some((o) => _near(o + c.value, total.value, tolerances.pesosPerTerm)))
       continue;
-    const agreed = ['balance arithmetic'];
-    if (evidence.summed.has(c.value)) agreed.push('charges add up');
-    if (_times(c) > 1) agreed.push('printed twice');
-    return {
-      value: c.value,
-      routes: 1 + agreed.length,
-      recognition: Math.min(totalRecognition, _recognition(c.tokens)),
-      agreed,
-      box: _place(c),
-    };
+    return _currentCharges(c, ['balance arithmetic'], evidence, totalRecognition);
   }
   if (currents.length === 1 && !_near(currents[0].value, total.value, tolerances.samePesos)) {
     // The summary's other lines were not read, but the page labels one current charge apart
     // from its total: the total carries something over and is not the month's own cost. Unless
     // the charge lines add up to it or it is printed twice, it stays in doubt.
-    const [c] = currents;
-    const agreed: string[] = [];
-    if (evidence.summed.has(c.value)) agreed.push('charges add up');
-    if (_times(c) > 1) agreed.push('printed twice');
-    return {
-      value: c.value,
-      routes: 1 + agreed.length,
-      recognition: Math.min(totalRecognition, _recognition(c.tokens)),
-      agreed,
-      box: _place(c),
-    };
+    return _currentCharges(currents[0], [], evidence, totalRecognition);
   }
   if (currents.length) return undefined;
   const printed = _moneyOnPage(rows);
@@ -524,7 +523,7 @@ function _period(rows: readonly TokenRow[]): _Period | undefined {
  * Words only an electricity bill carries. A page without any (a water or telephone bill, a shop
  * receipt) gives no figures at all, its amounts included.
  */
-const _kwhWord = new RegExp(String.raw`${kwhSpelling}|kilowatt`, 'i');
+const _kwhWord = new RegExp(`${kwhSpelling}|kilowatt`, 'i');
 const _electricWord = /electric|kuryente|elektri|energy/i;
 
 /** Units of what other bills sell: water, data, call time, gas by weight. */
