@@ -338,27 +338,15 @@ async function main(): Promise<void> {
       console.log(row(`${f.name}: p99 ÷ bare route`, `${p99.toFixed(2)}×`, '≤ 1.5×', p99 <= 1.5));
       // Below full use of the server's thread, something else (the clients, the machine) sets the
       // pace and the ratios understate the difference between the two servers.
-      console.log(
-        row(
-          `${f.name}: server busy (bare route)`,
-          `${percent(f.feed, (r) => r.serverBusy)} (${percent(f.bare, (r) => r.serverBusy)})`,
-          '—',
-        ),
-      );
-      console.log(
-        row(
-          `${f.name}: server waits (bare route)`,
-          `${percent(f.feed, (r) => r.serverWaiting)} (${percent(f.bare, (r) => r.serverWaiting)})`,
-          '—',
-        ),
-      );
-      console.log(
-        row(
-          `${f.name}: client busy (bare route)`,
-          `${percent(f.feed, (r) => r.clientsBusy)} (${percent(f.bare, (r) => r.clientsBusy)})`,
-          '—',
-        ),
-      );
+      const shares: [string, (r: Result) => number][] = [
+        ['server busy', (r) => r.serverBusy],
+        ['server waits', (r) => r.serverWaiting],
+        ['client busy', (r) => r.clientsBusy],
+      ];
+      for (const [label, pick] of shares) {
+        const shown = `${percent(f.feed, pick)} (${percent(f.bare, pick)})`;
+        console.log(row(`${f.name}: ${label} (bare route)`, shown, '—'));
+      }
       console.log(
         row(`${f.name}: µs/answer (bare route)`, `${micros(f.feed)} (${micros(f.bare)})`, '—'),
       );
