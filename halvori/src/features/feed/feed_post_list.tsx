@@ -86,17 +86,26 @@ export const PostList = memo(function PostList({
     hidden,
   });
 
-  // The tracker: every change of the scroll position checks the distance to the end.
+  // The tracker: every change of the scroll position checks the distance to the end. The page
+  // is asked for in a task of its own: building the request inside the scroll event held the
+  // frame being drawn for as long as that took (tens of ms on a slow phone).
   useEffect(() => {
     const el = scrollElement;
     if (!el) return;
+    let asking: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
-      if (el.isConnected && nearEnd(listMetrics(virtualizer), NEXT_PAGE_DISTANCE)) {
+      if (asking !== undefined || !el.isConnected) return;
+      if (!nearEnd(listMetrics(virtualizer), NEXT_PAGE_DISTANCE)) return;
+      asking = setTimeout(() => {
+        asking = undefined;
         void controller.loadMore();
-      }
+      }, 0);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      clearTimeout(asking);
+    };
   }, [scrollElement, controller, virtualizer]);
 
   // A list that does not fill its screen never scrolls, so every new size checks it too.
