@@ -12,7 +12,7 @@ import {
 import { useNavigation } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
 import type { FeedController, FeedState } from './feed_controller.ts';
-import { gridColumns, rowOf } from './feed_grid.ts';
+import { gridColumns } from './feed_grid.ts';
 import {
   listMetrics,
   rowTransform,
@@ -77,7 +77,7 @@ export const PostList = memo(function PostList({
   // A phone shows one tile per row; a wide screen a grid of them, drawn row by row.
   const { columns, tileWidth } = useColumns(listElement);
   const inGrid = columns > 1;
-  const { virtualizer, rows, postRows, totalSize, scrollMargin } = useFeedListVirtualizer({
+  const { virtualizer, rows, totalSize, scrollMargin } = useFeedListVirtualizer({
     posts,
     columns,
     tileWidth,
@@ -147,8 +147,7 @@ export const PostList = memo(function PostList({
       style={listStyle}
       aria-hidden={hidden || undefined}
     >
-      {rows.map(({ item, slot, ref }) => {
-        const row = item.index < postRows ? rowOf(posts, item.index, columns) : [];
+      {rows.map(({ item, slot, posts: row, parked, ref }) => {
         // Keyed by slot: a row that enters takes over the element of one that left, and its
         // tiles the tiles there, so scrolling refills elements instead of making new ones.
         return (
@@ -157,6 +156,7 @@ export const PostList = memo(function PostList({
             data-slot={slot}
             data-index={item.index}
             ref={ref}
+            hidden={parked}
             className={inGrid && row.length > 0 ? 'feed-row feed-row--grid' : 'feed-row'}
             style={{ transform: rowTransform(item.start, scrollMargin) }}
           >
