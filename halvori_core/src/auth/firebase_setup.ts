@@ -22,7 +22,11 @@ export function loadFirebaseSdk(): Promise<FirebaseSdk> {
 
 /** Fetches the SDK and initialises the default Firebase app and its Auth once. */
 export async function startFirebase(): Promise<Auth> {
-  return (await loadFirebaseSdk()).initFirebase();
+  const sdk = await loadFirebaseSdk();
+  // A task of its own: run straight after the SDK's evaluation, the two made one long task on a
+  // slow phone, just as the first screen is being used.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return sdk.initFirebase();
 }
 
 /** Firebase Auth whose start is held back: `started` once it runs, `start()` to run it now. */
