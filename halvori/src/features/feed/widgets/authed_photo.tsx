@@ -131,7 +131,15 @@ export function AuthedPhoto({
   whenNear = false,
 }: AuthedPhotoProps) {
   const frame = useRef<HTMLDivElement>(null);
-  const near = useNearViewport(frame, useScrollElement(), PHOTO_LOAD_MARGIN_PX, whenNear);
+  // Per photo: a tile refilled with another post below the view draws its photo only once that
+  // comes near too, not in the same redraw as the rest of the tile.
+  const near = useNearViewport(
+    frame,
+    useScrollElement(),
+    PHOTO_LOAD_MARGIN_PX,
+    whenNear,
+    `${postId}\u0000${photoId}`,
+  );
   useEffect(() => {
     if (!near) readValue(photoBytesProvider(new PhotoRef(postId, photoId)));
   }, [near, postId, photoId]);
