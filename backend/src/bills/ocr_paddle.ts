@@ -17,6 +17,7 @@ import {
   OcrUnavailableError,
   type Recogniser,
   type RecognitionResult,
+  type Turn,
 } from './recogniser.ts';
 import type { Word } from './words.ts';
 
@@ -89,6 +90,20 @@ function _engineOnce(): Promise<_Engine> {
   return _engine;
 }
 
+/** How a page's turn is judged (see `_pageTurn`). */
+export const orientationOptions = {
+  /** A box this many times longer one way than the other holds a line of text along it. */
+  elongation: 2,
+  /** Tall boxes must cover this many times the area of wide ones for the page to be sideways. */
+  dominance: 2,
+  /** Fewer text boxes than this (a blank page, a photo) say nothing about the turn. */
+  minBoxes: 4,
+  /** The longest boxes recognised each way. */
+  sampleLines: 8,
+  /** One way must read this many times better than the other to be believed. */
+  margin: 1.5,
+};
+
 /** Planar BGR floats 0–1 from grey pixels (the three planes alike), as the models were trained. */
 function _tensor(grey: Uint8Array, width: number, height: number): Tensor {
   const plane = width * height;
@@ -150,8 +165,15 @@ function _decode(
 const _lineHeight = 48;
 const _batch = 8;
 
+interface _Box {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
 interface _Line {
-  readonly box: { x0: number; y0: number; x1: number; y1: number };
+  readonly box: _Box;
   readonly pixels: Uint8Array;
   readonly width: number;
 }
@@ -299,10 +321,7 @@ async function _recognise(source: GreyPixels): Promise<RecognitionResult> {
       x1: Math.min(source.width, (r.x1 + 1 + grow) * sx),
       y1: Math.min(source.height, (r.y1 + 1 + grow) * sy),
     };
-    const lineWidth = Math.min(
-      3200,
-      Math.max(8, Math.round(((box.x1 - box.x0) * _lineHeight) / (box.y1 - box.y0))),
-    );
+    const lineWidth = _lineWidth(box, 0);
     lines.push({ box, pixels: _scaled(source, box, lineWidth), width: lineWidth });
   }
   const texts = await _recogniseLines(engine, lines);
@@ -315,28 +334,36 @@ async function _recognise(source: GreyPixels): Promise<RecognitionResult> {
   const confidence = words.length
     ? words.reduce((sum, w) => sum + (w.confidence ?? 0), 0) / words.length
     : 0;
-  return { words, confidence };
+  const boxes = lines.map((l) => l.box);
+  return { words, confidence, turn: () => _pageTurn(engine, source, boxes) };
 }
 
-/** The box of `source` resampled (bilinear) to `width` × the recognition height. */
-function _scaled(
-  source: GreyPixels,
-  box: { x0: number; y0: number; x1: number; y1: number },
-  width: number,
-): Uint8Array {
+/**
+ * The box of `source` resampled (bilinear) to `width` × the recognition height, turned `turn`
+ * degrees clockwise first (text running down or upside down inside the box reads level).
+ */
+function _scaled(source: GreyPixels, box: _Box, width: number, turn: Turn = 0): Uint8Array {
   const out = new Uint8Array(width * _lineHeight);
-  const fx = (box.x1 - box.x0) / width;
-  const fy = (box.y1 - box.y0) / _lineHeight;
+  const bw = box.x1 - box.x0;
+  const bh = box.y1 - box.y0;
+  const sideways = turn === 90 || turn === 270;
+  const fu = (sideways ? bh : bw) / width;
+  const fv = (sideways ? bw : bh) / _lineHeight;
   for (let y = 0; y < _lineHeight; y++) {
-    const syf = Math.min(source.height - 1, Math.max(0, box.y0 + (y + 0.5) * fy - 0.5));
-    const y0 = Math.floor(syf);
-    const y1 = Math.min(source.height - 1, y0 + 1);
-    const wy = syf - y0;
+    const v = (y + 0.5) * fv;
     for (let x = 0; x < width; x++) {
-      const sxf = Math.min(source.width - 1, Math.max(0, box.x0 + (x + 0.5) * fx - 0.5));
+      const u = (x + 0.5) * fu;
+      // Where the upright line's (u, v) lies in the box as it is on the page.
+      const bx = turn === 0 ? u : turn === 90 ? v : turn === 180 ? bw - u : bw - v;
+      const by = turn === 0 ? v : turn === 90 ? bh - u : turn === 180 ? bh - v : u;
+      const sxf = Math.min(source.width - 1, Math.max(0, box.x0 + bx - 0.5));
+      const syf = Math.min(source.height - 1, Math.max(0, box.y0 + by - 0.5));
       const x0 = Math.floor(sxf);
+      const y0 = Math.floor(syf);
       const x1 = Math.min(source.width - 1, x0 + 1);
+      const y1 = Math.min(source.height - 1, y0 + 1);
       const wx = sxf - x0;
+      const wy = syf - y0;
       const a = source.data[y0 * source.width + x0];
       const b = source.data[y0 * source.width + x1];
       const d = source.data[y1 * source.width + x0];
@@ -345,6 +372,77 @@ function _scaled(
     }
   }
   return out;
+}
+
+/** The recognition width of a box's text once turned level. */
+function _lineWidth(box: _Box, turn: Turn): number {
+  const along = turn === 90 || turn === 270 ? box.y1 - box.y0 : box.x1 - box.x0;
+  const across = turn === 90 || turn === 270 ? box.x1 - box.x0 : box.y1 - box.y0;
+  return Math.min(3200, Math.max(8, Math.round((along * _lineHeight) / across)));
+}
+
+/**
+ * How far the page must be turned clockwise to stand upright. Text found on a sideways page lies
+ * in tall, thin boxes, so the detection map alone tells a quarter turn; which way round (and
+ * upright against upside down) is told by recognising a few of the longest boxes each way.
+ */
+async function _pageTurn(
+  engine: _Engine,
+  source: GreyPixels,
+  boxes: readonly _Box[],
+): Promise<Turn> {
+  const o = orientationOptions;
+  let wideArea = 0;
+  let tallArea = 0;
+  const tall: _Box[] = [];
+  const wide: _Box[] = [];
+  for (const box of boxes) {
+    const w = box.x1 - box.x0;
+    const h = box.y1 - box.y0;
+    if (w >= h * o.elongation) {
+      wideArea += w * h;
+      wide.push(box);
+    } else if (h >= w * o.elongation) {
+      tallArea += w * h;
+      tall.push(box);
+    }
+  }
+  const sideways = tallArea > wideArea * o.dominance && tall.length >= o.minBoxes;
+  const group = sideways ? tall : wide;
+  if (group.length < o.minBoxes) return 0;
+  const long = (b: _Box) => Math.max(b.x1 - b.x0, b.y1 - b.y0);
+  const sample = [...group].sort((a, b) => long(b) - long(a) || a.y0 - b.y0 || a.x0 - b.x0);
+  sample.length = Math.min(sample.length, o.sampleLines);
+  const [first, second]: [Turn, Turn] = sideways ? [90, 270] : [0, 180];
+  const score = async (turn: Turn) => {
+    const lines = sample.map((box) => {
+      const width = _lineWidth(box, turn);
+      return { box, width, pixels: _scaled(source, box, width, turn) };
+    });
+    const texts = await _recogniseLines(engine, lines);
+    // Characters read with confidence: a line read the wrong way round gives few, unsure ones.
+    return texts.reduce(
+      (sum, t) =>
+        sum +
+        (t.confidence >= paddleOptions.minConfidence ? t.text.trim().length * t.confidence : 0),
+      0,
+    );
+  };
+  const a = await score(first);
+  const b = await score(second);
+  if (process.env.TURN_DEBUG)
+    console.error('turn', {
+      sideways,
+      tall: tall.length,
+      wide: wide.length,
+      tallArea,
+      wideArea,
+      a,
+      b,
+    });
+  if (b > a * o.margin) return second;
+  if (a > b * o.margin && sideways) return first;
+  return 0;
 }
 
 export const paddleRecogniser: Recogniser = {
