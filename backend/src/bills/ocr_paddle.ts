@@ -430,16 +430,15 @@ async function _pageTurn(
   };
   const a = await score(first);
   const b = await score(second);
-  if (process.env.TURN_DEBUG)
-    console.error('turn', {
-      sideways,
-      tall: tall.length,
-      wide: wide.length,
-      tallArea,
-      wideArea,
-      a,
-      b,
-    });
+  console.error('turn', {
+    sideways,
+    tall: tall.length,
+    wide: wide.length,
+    tallArea,
+    wideArea,
+    a,
+    b,
+  });
   if (b > a * o.margin) return second;
   if (a > b * o.margin && sideways) return first;
   return 0;

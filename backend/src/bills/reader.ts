@@ -200,11 +200,13 @@ async function _readPdf(bytes: Uint8Array, options: ReadOptions): Promise<BillRe
   options.signal?.throwIfAborted();
   const images = await pdfImages(bytes);
   let best: BillReading = _nothingRead;
-  for (const image of images) {
+  for (const { image, turn } of images) {
     options.signal?.throwIfAborted();
     let reading: BillReading;
     try {
-      reading = await _readOcr(image, options, true);
+      // Read as the page shows it first: a scanner may store its pixels sideways and turn them
+      // upright with the page's rotation.
+      reading = await _readOcr(image, options, true, turn);
     } catch (error) {
       if (error instanceof UnreadableImageError) continue;
       throw error;
