@@ -430,15 +430,6 @@ async function _pageTurn(
   };
   const a = await score(first);
   const b = await score(second);
-  console.error('turn', {
-    sideways,
-    tall: tall.length,
-    wide: wide.length,
-    tallArea,
-    wideArea,
-    a,
-    b,
-  });
   if (b > a * o.margin) return second;
   if (a > b * o.margin && sideways) return first;
   return 0;
