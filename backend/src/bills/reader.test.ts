@@ -264,6 +264,16 @@ describe('readBill: pages that come in turned', () => {
     ocrTest.timeout,
   );
 
+  it('reads a photo taken sideways that carries no orientation of its own', ocrTest, async () => {
+    const upright = await sharp(await phoneLikePhotoBill(march))
+      .autoOrient()
+      .toBuffer();
+    // Re-encoded without metadata, as a chat app re-shares it.
+    const sideways = await sharp(upright).rotate(90).jpeg({ quality: 85 }).toBuffer();
+    expect((await sharp(sideways).metadata()).orientation).toBeUndefined();
+    expectFigures(await readBill(sideways, 'jpeg'), march);
+  });
+
   it('reads an upright scan in one pass', ocrTest, async () => {
     const recogniser = countingRecogniser();
     expectFigures(await readBill(await scannedPdfBill(march), 'pdf', { recogniser }), march);
