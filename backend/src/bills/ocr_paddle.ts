@@ -102,6 +102,11 @@ export const orientationOptions = {
   sampleLines: 8,
   /** One way must read this many times better than the other to be believed. */
   margin: 1.5,
+  /**
+   * Sure characters per line height of length at which level lines read upright as they stand
+   * (print holds about two; upside down, next to none).
+   */
+  readsUpright: 0.8,
 };
 
 /** Planar BGR floats 0–1 from grey pixels (the three planes alike), as the models were trained. */
@@ -334,8 +339,8 @@ async function _recognise(source: GreyPixels): Promise<RecognitionResult> {
   const confidence = words.length
     ? words.reduce((sum, w) => sum + (w.confidence ?? 0), 0) / words.length
     : 0;
-  const boxes = lines.map((l) => l.box);
-  return { words, confidence, turn: () => _pageTurn(engine, source, boxes) };
+  const read = lines.map((l, i) => ({ box: l.box, read: texts[i] }));
+  return { words, confidence, turn: () => _pageTurn(engine, source, read) };
 }
 
 /**
@@ -381,58 +386,75 @@ function _lineWidth(box: _Box, turn: Turn): number {
   return Math.min(3200, Math.max(8, Math.round((along * _lineHeight) / across)));
 }
 
+/** A text box and what recognition read in it as it stands. */
+interface _ReadBox {
+  readonly box: _Box;
+  readonly read: { readonly text: string; readonly confidence: number };
+}
+
+/** Characters read with confidence: a line read the wrong way round gives few, unsure ones. */
+function _sureChars(read: _ReadBox['read']): number {
+  return read.confidence >= paddleOptions.minConfidence
+    ? read.text.trim().length * read.confidence
+    : 0;
+}
+
 /**
  * How far the page must be turned clockwise to stand upright. Text found on a sideways page lies
  * in tall, thin boxes, so the detection map alone tells a quarter turn; which way round (and
- * upright against upside down) is told by recognising a few of the longest boxes each way.
+ * upright against upside down) is told by recognising a few of the longest boxes each way. A page
+ * whose longest lines already read well as they stand costs no recognition at all.
  */
 async function _pageTurn(
   engine: _Engine,
   source: GreyPixels,
-  boxes: readonly _Box[],
+  boxes: readonly _ReadBox[],
 ): Promise<Turn> {
   const o = orientationOptions;
   let wideArea = 0;
   let tallArea = 0;
-  const tall: _Box[] = [];
-  const wide: _Box[] = [];
-  for (const box of boxes) {
-    const w = box.x1 - box.x0;
-    const h = box.y1 - box.y0;
+  const tall: _ReadBox[] = [];
+  const wide: _ReadBox[] = [];
+  for (const b of boxes) {
+    const w = b.box.x1 - b.box.x0;
+    const h = b.box.y1 - b.box.y0;
     if (w >= h * o.elongation) {
       wideArea += w * h;
-      wide.push(box);
+      wide.push(b);
     } else if (h >= w * o.elongation) {
       tallArea += w * h;
-      tall.push(box);
+      tall.push(b);
     }
   }
   const sideways = tallArea > wideArea * o.dominance && tall.length >= o.minBoxes;
   const group = sideways ? tall : wide;
   if (group.length < o.minBoxes) return 0;
-  const long = (b: _Box) => Math.max(b.x1 - b.x0, b.y1 - b.y0);
-  const sample = [...group].sort((a, b) => long(b) - long(a) || a.y0 - b.y0 || a.x0 - b.x0);
+  const long = ({ box: b }: _ReadBox) => Math.max(b.x1 - b.x0, b.y1 - b.y0);
+  const sample = [...group].sort(
+    (a, b) => long(b) - long(a) || a.box.y0 - b.box.y0 || a.box.x0 - b.box.x0,
+  );
   sample.length = Math.min(sample.length, o.sampleLines);
-  const [first, second]: [Turn, Turn] = sideways ? [90, 270] : [0, 180];
   const score = async (turn: Turn) => {
-    const lines = sample.map((box) => {
+    const lines = sample.map(({ box }) => {
       const width = _lineWidth(box, turn);
       return { box, width, pixels: _scaled(source, box, width, turn) };
     });
     const texts = await _recogniseLines(engine, lines);
-    // Characters read with confidence: a line read the wrong way round gives few, unsure ones.
-    return texts.reduce(
-      (sum, t) =>
-        sum +
-        (t.confidence >= paddleOptions.minConfidence ? t.text.trim().length * t.confidence : 0),
-      0,
-    );
+    return texts.reduce((sum, t) => sum + _sureChars(t), 0);
   };
-  const a = await score(first);
-  const b = await score(second);
-  if (b > a * o.margin) return second;
-  if (a > b * o.margin && sideways) return first;
-  return 0;
+  if (sideways) {
+    const clockwise = await score(90);
+    const anticlockwise = await score(270);
+    if (clockwise > anticlockwise * o.margin) return 90;
+    if (anticlockwise > clockwise * o.margin) return 270;
+    return 0;
+  }
+  // Level lines: read as they stand already, so upside down needs one more look only when they
+  // gave few sure characters for their length.
+  const asTheyStand = sample.reduce((sum, b) => sum + _sureChars(b.read), 0);
+  const room = sample.reduce((sum, { box }) => sum + _lineWidth(box, 0) / _lineHeight, 0);
+  if (asTheyStand >= room * o.readsUpright) return 0;
+  return (await score(180)) > asTheyStand * o.margin ? 180 : 0;
 }
 
 export const paddleRecogniser: Recogniser = {
