@@ -103,10 +103,11 @@ export const orientationOptions = {
   /** One way must read this many times better than the other to be believed. */
   margin: 1.5,
   /**
-   * Sure characters per line height of length at which level lines read upright as they stand
-   * (print holds about two; upside down, next to none).
+   * Sure characters per line height of length at which level lines read upright as they stand:
+   * upright print gives about two (1.5 at least on the corpus); upside down gives next to none,
+   * or up to about 0.9 where many letters and digits look alike either way (O, S, N, 8).
    */
-  readsUpright: 0.8,
+  readsUpright: 1.3,
 };
 
 /** Planar BGR floats 0–1 from grey pixels (the three planes alike), as the models were trained. */
