@@ -1,6 +1,7 @@
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { earlyGetSlot } from '../halvori_core/src/api/early_get.ts';
+import { minimumTokenLifeMs, storedIdToken } from '../halvori_core/src/auth/stored_session.ts';
 import { earlyGetScript, withEarlyGet } from './first_request.ts';
 
 const now = Date.parse('2026-03-01T08:00:00Z');
@@ -85,5 +86,52 @@ describe('the first request sent from the page head', () => {
     );
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<title>'));
     expect(html.match(/<\/script>/g)).toHaveLength(1);
+  });
+});
+
+// The head script restates the app's rule for a kept token in a few hundred bytes of its own:
+// on the same storage both must pick the same token, or the first screen's answer (asked with
+// the script's token) is thrown away or, worse, taken for a request the app would not send.
+describe('the head script and the app agree on the kept token', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const self = 'firebase:authUser:demo:[DEFAULT]';
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['a fresh token', { [self]: kept('tok-1', 30 * minute) }, 'tok-1'],
+    ['a token expiring within the margin', { [self]: kept('tok-1', 4 * minute) }, undefined],
+    ['a token exactly at the margin', { [self]: kept('tok-1', minimumTokenLifeMs) }, undefined],
+    ['a token just past the margin', { [self]: kept('tok-1', minimumTokenLifeMs + 1) }, 'tok-1'],
+    ['an expired token', { [self]: kept('tok-1', -minute) }, undefined],
+    ['a malformed entry', { [self]: '{not json' }, undefined],
+    ['an entry of JSON null', { [self]: 'null' }, undefined],
+    ['an empty token', { [self]: kept('', 30 * minute) }, undefined],
+    [
+      'an expiry that is not a number',
+      {
+        [self]: JSON.stringify({ stsTokenManager: { accessToken: 'tok-1', expirationTime: '9' } }),
+      },
+      undefined,
+    ],
+    ['nothing kept', {}, undefined],
+    ["another app's entry only", { 'other:authUser:x': kept('tok-2', 30 * minute) }, undefined],
+    [
+      "another person's session beside this one",
+      {
+        [self]: kept('tok-1', 30 * minute),
+        'firebase:authUser:demo:other': kept('tok-2', 30 * minute),
+      },
+      undefined,
+    ],
+  ])('%s', (_name, storage, token) => {
+    vi.stubGlobal('localStorage', {
+      ...storage,
+      getItem: (key: string) => storage[key] ?? null,
+    });
+    const appToken = storedIdToken(now);
+    expect(appToken).toBe(token);
+    const sent = run(storage).fetched.map(
+      (f) => (f.init.headers as Record<string, string>).Authorization,
+    );
+    expect(sent).toEqual(appToken === undefined ? [] : [`Bearer ${appToken}`]);
   });
 });

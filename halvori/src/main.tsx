@@ -38,7 +38,12 @@ function identityAfterFirstScreen(): Promise<void> | undefined {
   // An address that shows no screen (not found) never reports one: the session is confirmed
   // then all the same, a little later.
   const atLatest = new Promise<void>((resolve) => setTimeout(resolve, IDENTITY_WAIT_CAP_MS));
-  return Promise.race([firstPageShown().then(() => firstScreenSettled()), atLatest]);
+  // Idle too: on a slow phone the SDK's start is tens of milliseconds of script, and the
+  // screen's photos are still being drawn just after its content is in.
+  const settledAndIdle = firstPageShown()
+    .then(() => firstScreenSettled())
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve)));
+  return Promise.race([settledAndIdle, atLatest]);
 }
 
 // On a public page the identity is needed only to move a signed-in person on: load it once the

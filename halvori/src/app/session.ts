@@ -1,10 +1,7 @@
-// The session layer: Firebase, the identity clients and the container's session entries. Loaded
-// on its own after the first paint, so that the public pages never wait for Firebase.
-import {
-  initFirebase,
-  initFirebaseWhen,
-  usesAuthEmulator,
-} from 'halvori_core/auth/firebase_setup.ts';
+// The session layer: the identity clients and the container's session entries. Loaded on its
+// own after the first paint, so that the public pages never wait for it; the Firebase SDK comes
+// later still, when the identity service starts.
+import { initFirebaseWhen, usesAuthEmulator } from 'halvori_core/auth/firebase_setup.ts';
 import {
   type GoogleSignInClient,
   setGoogleSignInClient,
@@ -44,9 +41,7 @@ let started = false;
 export function startSession(identityAfter?: Promise<unknown>): void {
   if (started) return;
   started = true;
-  const auth = identityAfter
-    ? initFirebaseWhen(identityAfter).started
-    : Promise.resolve(initFirebase());
+  const auth = initFirebaseWhen(identityAfter ?? Promise.resolve()).started;
   setGoogleSignInClient(
     lazyGoogleClient(async () => {
       if (usesAuthEmulator) {

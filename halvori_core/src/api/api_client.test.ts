@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../models/api_error.ts';
 import { ApiClient, slowAnswerMessage, type TokenProvider } from './api_client.ts';
-import { earlyGetSlot } from './early_get.ts';
+import { earlyGetSlot, peekEarlyGet } from './early_get.ts';
 import {
   type LoopbackServer,
   parseMultipart,
@@ -487,6 +487,31 @@ describe('a request the page sent before its code ran', () => {
     // Taken once: the next ask is the network's.
     await client().get('/installer-feed');
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('lets the screen read a copy of the early answer and still takes the answer over whole', async () => {
+    server.handle((_r, res) => reply(res, 200, { data: [{ id: 'early' }] }));
+    sentEarly(`${server.baseUrl}/installer-feed`, 'Bearer token-abc');
+    const peeked = peekEarlyGet();
+    await expect(peeked).resolves.toEqual({ data: [{ id: 'early' }] });
+    server.requests.length = 0;
+    await expect(client().get('/installer-feed')).resolves.toEqual({ data: [{ id: 'early' }] });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal', () => Promise.resolve(new Response('{"error":"no"}', { status: 401 }))],
+    ['an answer that is not JSON', () => Promise.resolve(new Response('<html>', { status: 200 }))],
+    ['a request that failed', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('gives the screen nothing to read from %s', async (_name, answer) => {
+    const response = answer();
+    response.catch(() => {});
+    slot[earlyGetSlot] = { url: 'http://x/installer-feed', authorization: 'Bearer a', response };
+    await expect(peekEarlyGet()).resolves.toBeUndefined();
+  });
+
+  it('gives the screen nothing to read when the page sent nothing', () => {
+    expect(peekEarlyGet()).toBeUndefined();
   });
 
   it.each([

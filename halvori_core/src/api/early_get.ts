@@ -32,6 +32,20 @@ export function hasEarlyGet(): boolean {
 }
 
 /**
+ * A copy of the early answer's body as JSON, without taking the answer over: what the screen
+ * can start on before it is drawn (the feed's top photo). Undefined without an early request,
+ * when the answer is not a success, or when it is not JSON.
+ */
+export function peekEarlyGet(): Promise<unknown> | undefined {
+  const held = slotHolder()[earlyGetSlot] as Partial<EarlyGet> | undefined;
+  if (!held || !(held.response instanceof Promise)) return undefined;
+  // The copy is made as the answer arrives, before whoever takes it over reads its body.
+  return held.response
+    .then((response) => (response.ok ? response.clone().json() : undefined))
+    .catch(() => undefined);
+}
+
+/**
  * The early answer to this exact request (method GET, same address, same Authorization), once:
  * a later request goes to the network. Anything else leaves it waiting.
  */

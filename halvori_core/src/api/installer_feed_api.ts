@@ -10,6 +10,15 @@ function _unwrap(body: JsonObject): JsonObject {
 
 const photoAccept = 'image/webp,image/jpeg,image/png;q=0.9';
 
+/** A page of the feed from the body the backend answers. */
+export function feedPageOf(body: JsonObject): FeedPage {
+  const items = Array.isArray(body.data)
+    ? body.data.filter(isJsonObject).map((p) => InstallerFeedPost.fromJson(p))
+    : [];
+  const count = typeof body.count === 'number' ? truncate(body.count) : items.length;
+  return new FeedPage({ items, nextCursor: textOf(body.nextCursor), count });
+}
+
 /** The installer feed's backend calls. Holds no state and no cache. */
 export class InstallerFeedApi {
   constructor(private readonly client: ApiClient) {}
@@ -17,12 +26,7 @@ export class InstallerFeedApi {
   /** One page; without a cursor (or with an empty one) the first. */
   async list(o: { cursor?: string } = {}): Promise<FeedPage> {
     const query = o.cursor ? { cursor: o.cursor } : undefined;
-    const body = await this.client.get(apiPaths.installerFeed, query);
-    const items = Array.isArray(body.data)
-      ? body.data.filter(isJsonObject).map((p) => InstallerFeedPost.fromJson(p))
-      : [];
-    const count = typeof body.count === 'number' ? truncate(body.count) : items.length;
-    return new FeedPage({ items, nextCursor: textOf(body.nextCursor), count });
+    return feedPageOf(await this.client.get(apiPaths.installerFeed, query));
   }
 
   async post(id: string): Promise<InstallerFeedPost> {

@@ -12,7 +12,7 @@ import { unusedPort } from '../api/testing/loopback_server.ts';
 import { ApiException } from '../models/api_error.ts';
 import { AuthService } from './auth_service.ts';
 import { emulatorGoogleIdToken } from './emulator_google_token.ts';
-import type { DeferredAuth } from './firebase_setup.ts';
+import { type DeferredAuth, startedAuth } from './firebase_setup.ts';
 import type { GoogleAccount, GoogleSignInClient } from './google_sign_in_client.ts';
 
 const apps: FirebaseApp[] = [];
@@ -59,7 +59,7 @@ afterAll(async () => {
 
 function serviceWith(g = new FakeGoogle()): AuthService {
   google = g;
-  service = new AuthService(auth, google);
+  service = new AuthService(startedAuth(auth), google);
   return service;
 }
 
@@ -152,7 +152,7 @@ describe('email and password', () => {
 
   it('reports an unreachable identity service with the offline text, not as a network flag', async () => {
     const offlineAuth = emulatorAuth(`127.0.0.1:${await unusedPort()}`);
-    const s = new AuthService(offlineAuth, new FakeGoogle());
+    const s = new AuthService(startedAuth(offlineAuth), new FakeGoogle());
     const error = await failure(s.signInWithEmail(uniqueEmail('offline'), password));
     expect(error).toMatchObject({
       code: 'network-request-failed',
@@ -190,7 +190,9 @@ describe('password reset', () => {
   it('reports an unreachable identity service with the offline text', async () => {
     const offlineAuth = emulatorAuth(`127.0.0.1:${await unusedPort()}`);
     const error = await failure(
-      new AuthService(offlineAuth, new FakeGoogle()).sendPasswordReset(uniqueEmail('offline')),
+      new AuthService(startedAuth(offlineAuth), new FakeGoogle()).sendPasswordReset(
+        uniqueEmail('offline'),
+      ),
     );
     expect(error.message).toBe("You're offline. Check your connection and try again.");
   });
@@ -212,18 +214,20 @@ describe('identity token', () => {
   });
 
   it('waits for the stored sign-in to be read back before answering', async () => {
-    const s = serviceWith();
     let settle: () => void = () => {};
-    vi.spyOn(auth, 'authStateReady').mockReturnValueOnce(
+    // Every wait on it (the service's own at its start included) holds until the read is done.
+    const ready = vi.spyOn(auth, 'authStateReady').mockReturnValue(
       new Promise<void>((resolve) => {
         settle = resolve;
       }),
     );
+    const s = serviceWith();
     const asked = s.idToken();
     // The restored user arrives after the question was asked.
     const email = uniqueEmail('restored');
     await s.registerWithEmail(email, password);
     settle();
+    ready.mockRestore();
     expect(tokenClaims(await asked).email).toBe(email);
   });
 
@@ -435,6 +439,26 @@ describe('an identity service whose start is held back', () => {
     service = s;
     await call(s);
     expect(held.starts()).toBeGreaterThan(0);
+  });
+
+  // The SDK's chunk could not be fetched (no connection): the start rejects, nothing started.
+  const unreachable: DeferredAuth = {
+    started: new Promise<Auth>(() => {}),
+    start: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+  };
+
+  it.each([
+    ['an e-mail sign-in', (s: AuthService) => s.signInWithEmail(uniqueEmail('x'), password)],
+    ['a password reset', (s: AuthService) => s.sendPasswordReset(uniqueEmail('x'))],
+    ['a Google sign-in', (s: AuthService) => s.signInWithGoogle()],
+  ])('reports %s as offline when the identity service cannot start', async (_name, call) => {
+    const error = await failure(call(new AuthService(unreachable, new FakeGoogle())));
+    expect(error.code).toBe('network-request-failed');
+  });
+
+  it('yields no token instead of failing when the identity service cannot start', async () => {
+    const s = new AuthService(unreachable, new FakeGoogle());
+    await expect(s.idToken({ forceRefresh: true })).resolves.toBeUndefined();
   });
 
   it('ends a subscription made before the start without ever listening', async () => {

@@ -1,18 +1,6 @@
-import { FirebaseError } from 'firebase/app';
-import {
-  type Auth,
-  createUserWithEmailAndPassword,
-  GoogleAuthProvider,
-  onAuthStateChanged,
-  onIdTokenChanged,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signOut,
-  type User,
-} from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 import { ApiException } from '../models/api_error.ts';
-import type { DeferredAuth } from './firebase_setup.ts';
+import { type DeferredAuth, type FirebaseSdk, loadFirebaseSdk } from './firebase_setup.ts';
 import type { GoogleSignInClient } from './google_sign_in_client.ts';
 import { storedIdToken } from './stored_session.ts';
 
@@ -51,8 +39,10 @@ const identityFailedMessage = 'Authentication failed. Please try again.';
 
 const googleFailedMessage = 'Google sign-in could not complete. Please try again.';
 
-function isIdentityError(error: unknown): error is FirebaseError {
-  return error instanceof FirebaseError && error.code.startsWith('auth/');
+type FirebaseError = InstanceType<FirebaseSdk['FirebaseError']>;
+
+function isIdentityError(sdk: FirebaseSdk, error: unknown): error is FirebaseError {
+  return error instanceof sdk.FirebaseError && error.code.startsWith('auth/');
 }
 
 function codeOf(error: FirebaseError): string {
@@ -65,36 +55,43 @@ function _firebaseMessage(code: string): string {
     : identityFailedMessage;
 }
 
-function fromIdentityError(error: FirebaseError): ApiException {
-  const code = codeOf(error);
+function fromIdentityCode(code: string): ApiException {
   return new ApiException(_firebaseMessage(code), { code });
 }
 
+function fromIdentityError(error: FirebaseError): ApiException {
+  return fromIdentityCode(codeOf(error));
+}
+
+/** The running Auth and the SDK it came with. */
+interface Running {
+  readonly auth: Auth;
+  readonly sdk: FirebaseSdk;
+}
+
 type UserListener = (
-  auth: Auth,
-  next: (user: User | null) => void,
-  error: (e: unknown) => void,
-) => () => void;
+  sdk: FirebaseSdk,
+) => (auth: Auth, next: (user: User | null) => void, error: (e: unknown) => void) => () => void;
 
 function userStream(
-  auth: () => Auth | undefined,
-  started: Promise<Auth>,
+  running: () => Running | undefined,
+  started: Promise<Running>,
   listen: UserListener,
 ): Subscribable<User | undefined> {
   const stream: Subscribable<User | undefined> = {
     subscribe(o) {
       let stop: (() => void) | undefined;
       let closed = false;
-      const follow = (a: Auth) => {
+      const follow = ({ auth, sdk }: Running) => {
         if (closed) return;
-        stop = listen(
-          a,
+        stop = listen(sdk)(
+          auth,
           (user) => o.next(user ?? undefined),
           (e) => o.error?.(e),
         );
       };
       // A listener waits for an Auth held back; it never starts one.
-      const now = auth();
+      const now = running();
       if (now) follow(now);
       else void started.then(follow);
       return {
@@ -108,39 +105,36 @@ function userStream(
   return stream;
 }
 
-function isDeferred(source: Auth | DeferredAuth): source is DeferredAuth {
-  return 'start' in source && typeof source.start === 'function';
-}
-
 /** The only door to Firebase Authentication and Google Sign-In. */
 export class AuthService {
   /** Whether the identity service has confirmed (or ended) the session kept on this browser. */
   private restored = false;
   /** The Auth once it has started; undefined while its start is held back. */
-  private current: Auth | undefined;
-  private readonly started: Promise<Auth>;
+  private current: Running | undefined;
+  private readonly started: Promise<Running>;
   /** The Auth, started now if it was held back: for what cannot wait. */
-  private readonly auth: () => Promise<Auth>;
+  private readonly auth: () => Promise<Running>;
 
+  /** `source` may be held back (`initFirebaseWhen`) or already running (`startedAuth`). */
   constructor(
-    source: Auth | DeferredAuth,
+    source: DeferredAuth,
     private readonly google: GoogleSignInClient,
   ) {
-    if (isDeferred(source)) {
-      this.started = source.started.then((auth) => {
-        this.current = auth;
-        return auth;
-      });
-      this.auth = () => source.start().then(() => this.started);
-    } else {
-      this.current = source;
-      this.started = Promise.resolve(source);
-      this.auth = () => this.started;
-    }
-    const ready = this.current
-      ? this.current.authStateReady()
-      : this.started.then((auth) => auth.authStateReady());
-    ready
+    this.started = source.started.then(async (auth) => {
+      // The SDK's chunk is in by the time an Auth has started: this only picks it up.
+      this.current = { auth, sdk: await loadFirebaseSdk() };
+      return this.current;
+    });
+    // Starting fetches the SDK's chunk: without a connection that fails like any identity call.
+    this.auth = () =>
+      source.start().then(
+        () => this.started,
+        () => {
+          throw fromIdentityCode('network-request-failed');
+        },
+      );
+    this.started
+      .then(({ auth }) => auth.authStateReady())
       .catch(() => {})
       .then(() => {
         this.restored = true;
@@ -148,12 +142,14 @@ export class AuthService {
   }
 
   signInWithEmail(email: string, password: string): Promise<User | undefined> {
-    return this.emailOperation((auth) => signInWithEmailAndPassword(auth, email.trim(), password));
+    return this.emailOperation(({ auth, sdk }) =>
+      sdk.signInWithEmailAndPassword(auth, email.trim(), password),
+    );
   }
 
   registerWithEmail(email: string, password: string): Promise<User | undefined> {
-    return this.emailOperation((auth) =>
-      createUserWithEmailAndPassword(auth, email.trim(), password),
+    return this.emailOperation(({ auth, sdk }) =>
+      sdk.createUserWithEmailAndPassword(auth, email.trim(), password),
     );
   }
 
@@ -162,11 +158,12 @@ export class AuthService {
    * account is answered like one with an account, so the form cannot tell who has one.
    */
   async sendPasswordReset(email: string): Promise<void> {
+    const { auth, sdk } = await this.auth();
     try {
-      await sendPasswordResetEmail(await this.auth(), email.trim());
+      await sdk.sendPasswordResetEmail(auth, email.trim());
     } catch (error) {
-      if (isIdentityError(error) && error.code === 'auth/user-not-found') return;
-      if (isIdentityError(error)) throw fromIdentityError(error);
+      if (isIdentityError(sdk, error) && error.code === 'auth/user-not-found') return;
+      if (isIdentityError(sdk, error)) throw fromIdentityError(error);
       throw error;
     }
   }
@@ -176,7 +173,8 @@ export class AuthService {
    * neither service is left half signed in: the person stays signed out and sees the error.
    */
   async signInWithGoogle(): Promise<User | undefined> {
-    const auth = await this.auth();
+    const running = await this.auth();
+    const { auth, sdk } = running;
     const signedInBefore = auth.currentUser !== null;
     let chosen = false;
     try {
@@ -185,21 +183,21 @@ export class AuthService {
       chosen = true;
       const tokens = await account.authentication();
       if (!tokens.idToken && !tokens.accessToken) throw new Error('Google returned no token');
-      const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
-      const result = await signInWithCredential(auth, credential);
+      const credential = sdk.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+      const result = await sdk.signInWithCredential(auth, credential);
       return result.user ?? undefined;
     } catch (error) {
-      if (isIdentityError(error) && cancelledCodes.has(codeOf(error))) return undefined;
-      if (chosen) await this.undoGoogleSignIn(auth, signedInBefore);
-      if (isIdentityError(error)) throw fromIdentityError(error);
+      if (isIdentityError(sdk, error) && cancelledCodes.has(codeOf(error))) return undefined;
+      if (chosen) await this.undoGoogleSignIn(running, signedInBefore);
+      if (isIdentityError(sdk, error)) throw fromIdentityError(error);
       throw new ApiException(googleFailedMessage, { code: 'google_sign_in_failed' });
     }
   }
 
-  private async undoGoogleSignIn(auth: Auth, signedInBefore: boolean): Promise<void> {
+  private async undoGoogleSignIn({ auth, sdk }: Running, signedInBefore: boolean): Promise<void> {
     await Promise.allSettled([
       Promise.resolve().then(() => this.google.signOut()),
-      signedInBefore || auth.currentUser === null ? undefined : signOut(auth),
+      signedInBefore || auth.currentUser === null ? undefined : sdk.signOut(auth),
     ]);
   }
 
@@ -211,7 +209,9 @@ export class AuthService {
       const early = storedIdToken();
       if (early !== undefined) return early;
     }
-    const auth = await this.auth();
+    const running = await this.auth().catch(() => undefined);
+    if (!running) return undefined;
+    const { auth } = running;
     await auth.authStateReady().catch(() => {});
     const user = auth.currentUser;
     if (!user) return undefined;
@@ -226,30 +226,39 @@ export class AuthService {
   async signOut(): Promise<void> {
     const [, identity] = await Promise.allSettled([
       Promise.resolve().then(() => this.google.signOut()),
-      this.auth().then((auth) => signOut(auth)),
+      this.auth().then(({ auth, sdk }) => sdk.signOut(auth)),
     ]);
     if (identity.status === 'rejected') throw identity.reason;
   }
 
   authStateChanges(): Subscribable<User | undefined> {
-    return userStream(() => this.current, this.started, onAuthStateChanged);
+    return userStream(
+      () => this.current,
+      this.started,
+      (sdk) => sdk.onAuthStateChanged,
+    );
   }
 
   idTokenChanges(): Subscribable<User | undefined> {
-    return userStream(() => this.current, this.started, onIdTokenChanged);
+    return userStream(
+      () => this.current,
+      this.started,
+      (sdk) => sdk.onIdTokenChanged,
+    );
   }
 
   get isSignedIn(): boolean {
-    return (this.current?.currentUser ?? null) !== null;
+    return (this.current?.auth.currentUser ?? null) !== null;
   }
 
   private async emailOperation(
-    run: (auth: Auth) => Promise<{ user: User | null }>,
+    run: (running: Running) => Promise<{ user: User | null }>,
   ): Promise<User | undefined> {
+    const running = await this.auth();
     try {
-      return (await run(await this.auth())).user ?? undefined;
+      return (await run(running)).user ?? undefined;
     } catch (error) {
-      if (isIdentityError(error)) throw fromIdentityError(error);
+      if (isIdentityError(running.sdk, error)) throw fromIdentityError(error);
       throw error;
     }
   }

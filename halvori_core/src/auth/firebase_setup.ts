@@ -1,65 +1,32 @@
-import { type FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
-import {
-  type Auth,
-  browserLocalPersistence,
-  connectAuthEmulator,
-  getAuth,
-  indexedDBLocalPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+// Starting the identity service. The SDK itself lives in `firebase_sdk.ts`, fetched only when the
+// service starts: this file carries none of it, so a screen that imports the session's entries
+// does not wait for the SDK to be fetched and run.
+import type { Auth } from 'firebase/auth';
 import { authEmulatorHostOf } from './identity_endpoint.ts';
-import { hasLocalStorageSession } from './stored_session.ts';
 
-// Firebase options and the emulator address are fixed at build time.
-const env: Record<string, unknown> = import.meta.env ?? {};
+export type FirebaseSdk = typeof import('./firebase_sdk.ts');
 
-function setting(name: string): string | undefined {
-  const value = env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+// The emulator address is fixed at build time.
+export const usesAuthEmulator: boolean = authEmulatorHostOf(import.meta.env ?? {}) !== undefined;
+
+let sdk: Promise<FirebaseSdk> | undefined;
+
+/** The SDK's chunk, fetched once; a failed fetch (offline) is tried afresh by the next call. */
+export function loadFirebaseSdk(): Promise<FirebaseSdk> {
+  sdk ??= import('./firebase_sdk.ts').catch((error: unknown) => {
+    sdk = undefined;
+    throw error;
+  });
+  return sdk;
 }
 
-const authEmulatorHost = authEmulatorHostOf(env);
-
-export const usesAuthEmulator: boolean = authEmulatorHost !== undefined;
-
-function firebaseOptions(): FirebaseOptions {
-  return {
-    // The emulator accepts any key; a real project must supply its own.
-    apiKey: setting('VITE_FIREBASE_API_KEY') ?? (usesAuthEmulator ? 'demo-api-key' : undefined),
-    authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN'),
-    projectId: setting('VITE_FIREBASE_PROJECT_ID') ?? 'demo-halvori',
-    appId: setting('VITE_FIREBASE_APP_ID'),
-  };
-}
-
-let auth: Auth | undefined;
-
-/**
- * Initialises the default Firebase app and its Auth once. No popup resolver is loaded here: it
- * pulls in an outside script and iframe, so it comes only with the Google popup itself.
- */
-export function initFirebase(): Auth {
-  if (auth) return auth;
-  const app = getApps().length > 0 ? getApp() : initializeApp(firebaseOptions());
-  try {
-    // Sign-ins are kept in localStorage. In IndexedDB, Firebase's usual place, every write
-    // waits on a message to the app's service worker that is never answered (50 ms, twice on
-    // each start of a signed-in page); it is listed only while a session kept there before may
-    // still exist, so that Firebase moves it over.
-    auth = initializeAuth(app, {
-      persistence: hasLocalStorageSession()
-        ? [browserLocalPersistence]
-        : [browserLocalPersistence, indexedDBLocalPersistence],
-    });
-  } catch {
-    // Auth was already initialised for this app elsewhere; use that instance.
-    auth = getAuth(app);
-    return auth;
-  }
-  if (authEmulatorHost !== undefined) {
-    connectAuthEmulator(auth, `http://${authEmulatorHost}`, { disableWarnings: true });
-  }
-  return auth;
+/** Fetches the SDK and initialises the default Firebase app and its Auth once. */
+export async function startFirebase(): Promise<Auth> {
+  const sdk = await loadFirebaseSdk();
+  // A task of its own: run straight after the SDK's evaluation, the two made one long task on a
+  // slow phone, just as the first screen is being used.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return sdk.initFirebase();
 }
 
 /** Firebase Auth whose start is held back: `started` once it runs, `start()` to run it now. */
@@ -68,12 +35,18 @@ export interface DeferredAuth {
   start(): Promise<Auth>;
 }
 
+/** An Auth already running, in the shape of one held back. */
+export function startedAuth(auth: Auth): DeferredAuth {
+  return { started: Promise.resolve(auth), start: async () => auth };
+}
+
 let deferred: DeferredAuth | undefined;
 
 /**
  * Starts Firebase Auth once `until` settles, or earlier when something needs it (`start()`). Its
  * start confirms a kept session with the identity service: on a page that can show its first
- * content with the kept token, that request would otherwise hold up the first paint.
+ * content with the kept token, that request would otherwise hold up the first paint. A start
+ * that fails (the SDK could not be fetched) leaves it held back for the next `start()`.
  */
 export function initFirebaseWhen(until: Promise<unknown>): DeferredAuth {
   if (deferred) return deferred;
@@ -81,16 +54,20 @@ export function initFirebaseWhen(until: Promise<unknown>): DeferredAuth {
   const started = new Promise<Auth>((r) => {
     resolve = r;
   });
-  const start = () => {
-    resolve(initFirebase());
-    return started;
+  const start = () =>
+    startFirebase().then((auth) => {
+      resolve(auth);
+      return auth;
+    });
+  const startQuietly = () => {
+    start().catch(() => {});
   };
-  until.then(start, start);
+  until.then(startQuietly, startQuietly);
   deferred = { started, start };
   return deferred;
 }
 
-/** The Auth the session uses: the started one, the one still held back, else Firebase's default. */
-export function sessionAuth(): Auth | DeferredAuth {
-  return auth ?? deferred ?? getAuth();
+/** The Auth the session uses: the one held back if there is one, else one started now. */
+export function sessionAuth(): DeferredAuth {
+  return deferred ?? initFirebaseWhen(Promise.resolve());
 }

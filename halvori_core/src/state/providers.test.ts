@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ProfileApi } from '../api/profile_api.ts';
 import { type LoopbackServer, reply, startLoopbackServer } from '../api/testing/loopback_server.ts';
 import { AuthService } from '../auth/auth_service.ts';
-import { initFirebase } from '../auth/firebase_setup.ts';
+import { startFirebase } from '../auth/firebase_setup.ts';
 import { setGoogleSignInClient } from '../auth/google_sign_in_client.ts';
 import { ApiException } from '../models/api_error.ts';
 import { AppUser } from '../models/app_user.ts';
@@ -257,7 +257,7 @@ describe('with the real identity service and the Auth emulator', () => {
   beforeAll(async () => {
     server = await startLoopbackServer();
     setGoogleSignInClient({ signIn: async () => undefined, signOut: async () => {} });
-    initFirebase();
+    await startFirebase();
   });
   afterAll(() => server.close());
 

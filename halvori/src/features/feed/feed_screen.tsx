@@ -1,7 +1,10 @@
 import solarPowerOutlined from '@material-symbols/svg-400/outlined/solar_power.svg?raw';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import { hasEarlyGet } from 'halvori_core/api/early_get.ts';
+import { hasEarlyGet, peekEarlyGet } from 'halvori_core/api/early_get.ts';
+import { feedPageOf } from 'halvori_core/api/installer_feed_api.ts';
+import { readAsync } from 'halvori_core/state/container.ts';
 import { appStore } from 'halvori_core/state/store.ts';
+import { isJsonObject } from 'halvori_core/util/json_values.ts';
 import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
 import { AppStateView } from 'halvori_core/widgets/app_state_view.tsx';
 import { Icon } from 'halvori_core/widgets/icon.tsx';
@@ -19,7 +22,7 @@ import {
 import { PostList } from './feed_post_list.tsx';
 import { PullToRefreshIndicator } from './pull_to_refresh.tsx';
 import { refreshFailureText } from './refresh_outcome.ts';
-import { fetchPhotoFirst, PhotoRef } from './widgets/authed_photo.tsx';
+import { fetchPhotoFirst, PhotoRef, photoBytesProvider } from './widgets/authed_photo.tsx';
 
 /** The first page, then its top tile's photo (the largest thing on the first screen). */
 function startFirstPage(controller: FeedController): void {
@@ -37,7 +40,17 @@ function startFirstPage(controller: FeedController): void {
 export function prepareScreen(): void {
   // The page's head has asked already: the screen takes the answer over once it is drawn, so
   // its first draw stays the light loading view instead of a whole page of tiles in one task.
-  if (hasEarlyGet()) return;
+  // The answer names the top tile's photo, fetched as soon as it is in: the tile finds its
+  // bytes on their way instead of asking only once the list is built.
+  if (hasEarlyGet()) {
+    void peekEarlyGet()?.then((body) => {
+      const [first] = isJsonObject(body) ? feedPageOf(body).items : [];
+      const photo = first?.photos[0];
+      if (first && photo)
+        readAsync(photoBytesProvider(new PhotoRef(first.id, photo.id))).catch(() => {});
+    });
+    return;
+  }
   startFirstPage(appStore.get(feedControllerProvider));
 }
 
