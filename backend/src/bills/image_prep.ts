@@ -2,9 +2,9 @@
 // wider photo, greyscale, scaled to the recogniser's size, light text on a dark screen turned dark
 // on light, shadows and uneven light evened out, contrast stretched, a small tilt undone.
 
-import sharp, { type Metadata, type OutputInfo } from 'sharp';
+import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
 import { locateSheet, pageRegionOptions, type Region, type Sheet } from './page_region.ts';
-import type { Turn } from './recogniser.ts';
+import type { GreyPixels, Turn } from './recogniser.ts';
 import { type Point, straightenedSize, warpQuad } from './sheet_warp.ts';
 
 export const maxImageSide = 1600;
@@ -40,10 +40,19 @@ export interface PreparedImage {
 /** A page this dark (median grey) is light text on a dark screen. */
 const _darkPageMedian = 100;
 
-interface _Grey {
-  readonly data: Uint8Array;
-  readonly width: number;
-  readonly height: number;
+type _Grey = GreyPixels;
+
+/** The one-channel pixels a sharp pipeline ends in. */
+export async function greyPixelsOf(pipeline: Sharp): Promise<GreyPixels> {
+  const { data, info } = await pipeline
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
 }
 
 /** Pixels already decoded (a scanned PDF's page image), one to four bytes each, row by row. */
@@ -316,18 +325,11 @@ async function _straightened(
 
 /** The pixels turned clockwise by a quarter turn or two. */
 async function _turned(image: _Grey, turn: Turn): Promise<_Grey> {
-  const { data, info } = await sharp(image.data, {
-    raw: { width: image.width, height: image.height, channels: 1 },
-  })
-    .rotate(turn)
-    .extractChannel(0)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return {
-    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-    width: info.width,
-    height: info.height,
-  };
+  return greyPixelsOf(
+    sharp(image.data, { raw: { width: image.width, height: image.height, channels: 1 } }).rotate(
+      turn,
+    ),
+  );
 }
 
 /**
@@ -362,20 +364,16 @@ export async function prepareImage(
     raw: { width: decoded.width, height: decoded.height, channels: 1 },
   });
   if (Math.abs(skew) >= 0.3) pipeline = pipeline.rotate(-skew, { background: '#ffffff' });
-  const { data, info } = await pipeline
-    .extractChannel(0)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const grey = new Uint8Array(data.buffer, data.byteOffset, data.length);
+  const { data: grey, width, height } = await greyPixelsOf(pipeline);
   return {
     png: () =>
-      sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
+      sharp(grey, { raw: { width, height, channels: 1 } })
         .extractChannel(0) // one grey channel, not the same pixels three times over
         .png({ compressionLevel: 1 })
         .toBuffer(),
     grey,
-    width: info.width,
-    height: info.height,
+    width,
+    height,
     deskewDegrees: skew,
     ...(region && { region }),
     inverted,

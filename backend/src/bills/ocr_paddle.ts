@@ -12,6 +12,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { InferenceSession, Tensor } from 'onnxruntime-node';
 import sharp from 'sharp';
+import { greyPixelsOf } from './image_prep.ts';
 import {
   type GreyPixels,
   OcrUnavailableError,
@@ -122,17 +123,7 @@ function _tensor(grey: Uint8Array, width: number, height: number): Tensor {
 
 /** An image's pixels in grey: the reader hands over grey pages, so nothing is lost. */
 async function _grey(image: Buffer): Promise<GreyPixels> {
-  const { data, info } = await sharp(image)
-    .flatten({ background: '#ffffff' })
-    .greyscale()
-    .extractChannel(0)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return {
-    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-    width: info.width,
-    height: info.height,
-  };
+  return greyPixelsOf(sharp(image).flatten({ background: '#ffffff' }).greyscale());
 }
 
 /** Greedy CTC decoding of item `n` of a batch: repeated and blank symbols collapse. */
