@@ -200,6 +200,83 @@ test('the first visit loads, then scrolling pages on to the end, each page asked
   expect(feed.pages.length).toBe(asked);
 });
 
+test('a long scroll refills a few row elements, in reading order, each photo drawn as it comes near', async ({
+  page,
+  homeowner,
+}) => {
+  await signInAs(page, homeowner);
+  await openFeed(page);
+  await expect(shownScreen(page).locator('.postcard-tile').first()).toBeVisible();
+  // A steady scroll, a frame at a time, as a finger would: rows leave at the top in one redraw
+  // and enter at the bottom in another.
+  const seen = await feedList(page).evaluate(
+    (list, frames) =>
+      new Promise<{ added: number; rowsPassed: number; misordered: string[]; early: string[] }>(
+        (resolve) => {
+          const box = list.parentElement as HTMLElement;
+          // Elements, not insertions: a row element moved to its new place is inserted again.
+          const known = new WeakSet<Node>(list.children);
+          let added = 0;
+          const misordered: string[] = [];
+          const early: string[] = [];
+          const observer = new MutationObserver((records) => {
+            for (const r of records)
+              for (const n of r.addedNodes) {
+                if (known.has(n)) continue;
+                known.add(n);
+                added++;
+              }
+          });
+          observer.observe(list, { childList: true });
+          const firstIndex = Number(list.querySelector('.feed-row')?.getAttribute('data-index'));
+          let left = frames;
+          const step = () => {
+            const rows = [...list.children] as HTMLElement[];
+            const shown = rows.filter((r) => !r.hidden).map((r) => Number(r.dataset.index));
+            const firstHidden = rows.findIndex((r) => r.hidden);
+            const order = shown.join(',');
+            if (
+              order !== [...shown].sort((a, b) => a - b).join(',') ||
+              (firstHidden >= 0 && rows.slice(firstHidden).some((r) => !r.hidden))
+            ) {
+              misordered.push(
+                rows.map((r) => `${r.dataset.index}${r.hidden ? 'h' : ''}`).join(' '),
+              );
+            }
+            // A row refilled below the view draws its photo only once that comes near, as a new
+            // tile does (200 px, and a few frames' scroll of slack).
+            const viewBottom = box.getBoundingClientRect().bottom;
+            for (const photo of list.querySelectorAll('.feed-row:not([hidden]) .authed-photo')) {
+              const top = photo.getBoundingClientRect().top;
+              if (top > viewBottom + 320 && photo.querySelector('img'))
+                early.push(`${Math.round(top - viewBottom)} px below`);
+            }
+            if (left-- === 0) {
+              observer.disconnect();
+              const last = Math.max(...shown);
+              resolve({ added, rowsPassed: last - firstIndex, misordered, early });
+              return;
+            }
+            box.scrollTop += 40;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        },
+      ),
+    240,
+  );
+  // The rows of the view, and the few drawn past it, are refilled; nearly none built anew.
+  expect(seen.rowsPassed).toBeGreaterThan(20);
+  expect(seen.added).toBeLessThan(seen.rowsPassed / 4);
+  // The keyboard and screen readers meet the shown rows in their order; set-aside rows come
+  // after them, out of reach.
+  expect(seen.misordered).toEqual([]);
+  expect(seen.early).toEqual([]);
+  const hiddenRows = feedList(page).locator('.feed-row[hidden]');
+  expect(await hiddenRows.count()).toBeGreaterThan(0);
+  for (const row of await hiddenRows.all()) await expect(row).toBeHidden();
+});
+
 test('a pull down from the top refreshes: the indicator spins until the first page is back', async ({
   page,
   homeowner,

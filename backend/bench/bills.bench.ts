@@ -43,17 +43,21 @@ console.log(
 );
 
 // 1. Read time per kind: one bill of every form, after a warm-up that builds the recogniser.
-const timing: Array<{ variant: Variant; target: number }> = [
+// Pages that are no bill, read to the end before they are refused, are timed apart.
+const timing: Array<{ variant: Variant; target?: number; nonBills?: true }> = [
   { variant: 'text-pdf', target: 200 },
   { variant: 'scanned-pdf', target: 2500 },
   { variant: 'photo', target: 3000 },
   { variant: 'screenshot', target: 3000 },
   { variant: 'tabletop-photo', target: 3000 },
+  { variant: 'turned-scan' },
+  { variant: 'scanned-pdf', nonBills: true },
+  { variant: 'photo', nonBills: true },
 ];
 const timingRows: Record<string, string>[] = [];
-for (const { variant, target } of timing) {
+for (const { variant, target, nonBills } of timing) {
   const entries = corpusEntries({ billsPerForm: 1, variants: [variant] }).filter(
-    (e) => e.truth.kwh !== undefined,
+    (e) => (e.truth.kwh === undefined) === (nonBills ?? false),
   );
   const files = await Promise.all(entries.map((e) => renderEntry(e)));
   const kind = (bytes: Uint8Array): BillKind => detectKind(bytes) ?? 'jpeg';
@@ -76,14 +80,14 @@ for (const { variant, target } of timing) {
   });
   const m = median(times);
   timingRows.push({
-    input: variant,
+    input: nonBills ? `${variant} (not bills)` : variant,
     files: String(files.length),
     'median ms': m.toFixed(0),
     'max ms': Math.max(...times).toFixed(0),
     'CPU ms (median)': median(cpuTimes).toFixed(0),
     'peak RSS MB': String(mb(peak)),
     'evidence KB (median)': pictures.length ? (median(pictures) / 1024).toFixed(1) : '—',
-    target: `≤ ${target} ms ${m <= target ? 'met' : 'MISSED'}`,
+    target: target === undefined ? '—' : `≤ ${target} ms ${m <= target ? 'met' : 'MISSED'}`,
   });
 }
 console.log('\nRead time, one bill of each form (sequential, recogniser warm)');

@@ -4,6 +4,7 @@
 
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { locateSheet, pageRegionOptions, type Region, type Sheet } from './page_region.ts';
+import type { Turn } from './recogniser.ts';
 import { type Point, straightenedSize, warpQuad } from './sheet_warp.ts';
 
 export const maxImageSide = 1600;
@@ -30,7 +31,7 @@ export interface PreparedImage {
   readonly height: number;
   /** The tilt that was undone, degrees clockwise. */
   readonly deskewDegrees: number;
-  /** The part of the (upright) photo that was read, when it was not the whole frame. */
+  /** The part of the photo (as its EXIF turn shows it) that was read, when not the whole frame. */
   readonly region?: Region;
   /** Light text on a dark ground was turned round. */
   readonly inverted: boolean;
@@ -313,14 +314,32 @@ async function _straightened(
   return warped ?? decoded;
 }
 
+/** The pixels turned clockwise by a quarter turn or two. */
+async function _turned(image: _Grey, turn: Turn): Promise<_Grey> {
+  const { data, info } = await sharp(image.data, {
+    raw: { width: image.width, height: image.height, channels: 1 },
+  })
+    .rotate(turn)
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
+}
+
 /**
  * `longSide`: the image is scaled down to at most this many pixels on its long side.
  * `wholeFrame`: read the whole frame even where a sheet lies in it.
+ * `turn`: degrees clockwise that stand a page fed in sideways or upside down upright.
  */
 export async function prepareImage(
   bytes: ImageInput,
   longSide = maxImageSide,
   wholeFrame = false,
+  turn: Turn = 0,
 ): Promise<PreparedImage> {
   const found = wholeFrame ? undefined : await _sheet(bytes);
   const cut = found?.cut;
@@ -333,6 +352,7 @@ export async function prepareImage(
     decoded = await _decode(bytes, longSide, region);
     if (cut) _clearTable(decoded, cut.region, cut.sheet);
   }
+  if (turn) decoded = await _turned(decoded, turn);
   const inverted = _median(decoded.data) < _darkPageMedian;
   if (inverted)
     for (let i = 0; i < decoded.data.length; i++) decoded.data[i] = 255 - decoded.data[i];

@@ -17,6 +17,7 @@ import {
   OcrUnavailableError,
   type Recogniser,
   type RecognitionResult,
+  type Turn,
 } from './recogniser.ts';
 import type { Word } from './words.ts';
 
@@ -89,6 +90,26 @@ function _engineOnce(): Promise<_Engine> {
   return _engine;
 }
 
+/** How a page's turn is judged (see `_pageTurn`). */
+export const orientationOptions = {
+  /** A box this many times longer one way than the other holds a line of text along it. */
+  elongation: 2,
+  /** Tall boxes must cover this many times the area of wide ones for the page to be sideways. */
+  dominance: 2,
+  /** Fewer text boxes than this (a blank page, a photo) say nothing about the turn. */
+  minBoxes: 4,
+  /** The longest boxes recognised each way. */
+  sampleLines: 8,
+  /** One way must read this many times better than the other to be believed. */
+  margin: 1.5,
+  /**
+   * Sure characters per line height of length at which level lines read upright as they stand:
+   * upright print gives about two (1.5 at least on the corpus); upside down gives next to none,
+   * or up to about 0.9 where many letters and digits look alike either way (O, S, N, 8).
+   */
+  readsUpright: 1.3,
+};
+
 /** Planar BGR floats 0–1 from grey pixels (the three planes alike), as the models were trained. */
 function _tensor(grey: Uint8Array, width: number, height: number): Tensor {
   const plane = width * height;
@@ -150,8 +171,15 @@ function _decode(
 const _lineHeight = 48;
 const _batch = 8;
 
+interface _Box {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
 interface _Line {
-  readonly box: { x0: number; y0: number; x1: number; y1: number };
+  readonly box: _Box;
   readonly pixels: Uint8Array;
   readonly width: number;
 }
@@ -299,10 +327,7 @@ async function _recognise(source: GreyPixels): Promise<RecognitionResult> {
       x1: Math.min(source.width, (r.x1 + 1 + grow) * sx),
       y1: Math.min(source.height, (r.y1 + 1 + grow) * sy),
     };
-    const lineWidth = Math.min(
-      3200,
-      Math.max(8, Math.round(((box.x1 - box.x0) * _lineHeight) / (box.y1 - box.y0))),
-    );
+    const lineWidth = _lineWidth(box, 0);
     lines.push({ box, pixels: _scaled(source, box, lineWidth), width: lineWidth });
   }
   const texts = await _recogniseLines(engine, lines);
@@ -315,28 +340,36 @@ async function _recognise(source: GreyPixels): Promise<RecognitionResult> {
   const confidence = words.length
     ? words.reduce((sum, w) => sum + (w.confidence ?? 0), 0) / words.length
     : 0;
-  return { words, confidence };
+  const read = lines.map((l, i) => ({ box: l.box, read: texts[i] }));
+  return { words, confidence, turn: () => _pageTurn(engine, source, read) };
 }
 
-/** The box of `source` resampled (bilinear) to `width` × the recognition height. */
-function _scaled(
-  source: GreyPixels,
-  box: { x0: number; y0: number; x1: number; y1: number },
-  width: number,
-): Uint8Array {
+/**
+ * The box of `source` resampled (bilinear) to `width` × the recognition height, turned `turn`
+ * degrees clockwise first (text running down or upside down inside the box reads level).
+ */
+function _scaled(source: GreyPixels, box: _Box, width: number, turn: Turn = 0): Uint8Array {
   const out = new Uint8Array(width * _lineHeight);
-  const fx = (box.x1 - box.x0) / width;
-  const fy = (box.y1 - box.y0) / _lineHeight;
+  const bw = box.x1 - box.x0;
+  const bh = box.y1 - box.y0;
+  const sideways = turn === 90 || turn === 270;
+  const fu = (sideways ? bh : bw) / width;
+  const fv = (sideways ? bw : bh) / _lineHeight;
   for (let y = 0; y < _lineHeight; y++) {
-    const syf = Math.min(source.height - 1, Math.max(0, box.y0 + (y + 0.5) * fy - 0.5));
-    const y0 = Math.floor(syf);
-    const y1 = Math.min(source.height - 1, y0 + 1);
-    const wy = syf - y0;
+    const v = (y + 0.5) * fv;
     for (let x = 0; x < width; x++) {
-      const sxf = Math.min(source.width - 1, Math.max(0, box.x0 + (x + 0.5) * fx - 0.5));
+      const u = (x + 0.5) * fu;
+      // Where the upright line's (u, v) lies in the box as it is on the page.
+      const bx = turn === 0 ? u : turn === 90 ? v : turn === 180 ? bw - u : bw - v;
+      const by = turn === 0 ? v : turn === 90 ? bh - u : turn === 180 ? bh - v : u;
+      const sxf = Math.min(source.width - 1, Math.max(0, box.x0 + bx - 0.5));
+      const syf = Math.min(source.height - 1, Math.max(0, box.y0 + by - 0.5));
       const x0 = Math.floor(sxf);
+      const y0 = Math.floor(syf);
       const x1 = Math.min(source.width - 1, x0 + 1);
+      const y1 = Math.min(source.height - 1, y0 + 1);
       const wx = sxf - x0;
+      const wy = syf - y0;
       const a = source.data[y0 * source.width + x0];
       const b = source.data[y0 * source.width + x1];
       const d = source.data[y1 * source.width + x0];
@@ -345,6 +378,84 @@ function _scaled(
     }
   }
   return out;
+}
+
+/** The recognition width of a box's text once turned level. */
+function _lineWidth(box: _Box, turn: Turn): number {
+  const along = turn === 90 || turn === 270 ? box.y1 - box.y0 : box.x1 - box.x0;
+  const across = turn === 90 || turn === 270 ? box.x1 - box.x0 : box.y1 - box.y0;
+  return Math.min(3200, Math.max(8, Math.round((along * _lineHeight) / across)));
+}
+
+/** A text box and what recognition read in it as it stands. */
+interface _ReadBox {
+  readonly box: _Box;
+  readonly read: { readonly text: string; readonly confidence: number };
+}
+
+/** Characters read with confidence: a line read the wrong way round gives few, unsure ones. */
+function _sureChars(read: _ReadBox['read']): number {
+  return read.confidence >= paddleOptions.minConfidence
+    ? read.text.trim().length * read.confidence
+    : 0;
+}
+
+/**
+ * How far the page must be turned clockwise to stand upright. Text found on a sideways page lies
+ * in tall, thin boxes, so the detection map alone tells a quarter turn; which way round (and
+ * upright against upside down) is told by recognising a few of the longest boxes each way. A page
+ * whose longest lines already read well as they stand costs no recognition at all.
+ */
+async function _pageTurn(
+  engine: _Engine,
+  source: GreyPixels,
+  boxes: readonly _ReadBox[],
+): Promise<Turn> {
+  const o = orientationOptions;
+  let wideArea = 0;
+  let tallArea = 0;
+  const tall: _ReadBox[] = [];
+  const wide: _ReadBox[] = [];
+  for (const b of boxes) {
+    const w = b.box.x1 - b.box.x0;
+    const h = b.box.y1 - b.box.y0;
+    if (w >= h * o.elongation) {
+      wideArea += w * h;
+      wide.push(b);
+    } else if (h >= w * o.elongation) {
+      tallArea += w * h;
+      tall.push(b);
+    }
+  }
+  const sideways = tallArea > wideArea * o.dominance && tall.length >= o.minBoxes;
+  const group = sideways ? tall : wide;
+  if (group.length < o.minBoxes) return 0;
+  const long = ({ box: b }: _ReadBox) => Math.max(b.x1 - b.x0, b.y1 - b.y0);
+  const sample = [...group].sort(
+    (a, b) => long(b) - long(a) || a.box.y0 - b.box.y0 || a.box.x0 - b.box.x0,
+  );
+  sample.length = Math.min(sample.length, o.sampleLines);
+  const score = async (turn: Turn) => {
+    const lines = sample.map(({ box }) => {
+      const width = _lineWidth(box, turn);
+      return { box, width, pixels: _scaled(source, box, width, turn) };
+    });
+    const texts = await _recogniseLines(engine, lines);
+    return texts.reduce((sum, t) => sum + _sureChars(t), 0);
+  };
+  if (sideways) {
+    const clockwise = await score(90);
+    const anticlockwise = await score(270);
+    if (clockwise > anticlockwise * o.margin) return 90;
+    if (anticlockwise > clockwise * o.margin) return 270;
+    return 0;
+  }
+  // Level lines: read as they stand already, so upside down needs one more look only when they
+  // gave few sure characters for their length.
+  const asTheyStand = sample.reduce((sum, b) => sum + _sureChars(b.read), 0);
+  const room = sample.reduce((sum, { box }) => sum + _lineWidth(box, 0) / _lineHeight, 0);
+  if (asTheyStand >= room * o.readsUpright) return 0;
+  return (await score(180)) > asTheyStand * o.margin ? 180 : 0;
 }
 
 export const paddleRecogniser: Recogniser = {

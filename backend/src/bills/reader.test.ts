@@ -1,5 +1,10 @@
 import { Worker } from 'node:worker_threads';
+import PDFDocument from 'pdfkit';
+import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { seededRandom } from '../seeded_random.ts';
+import { corpusEntries } from '../test_support/bill_corpus/corpus.ts';
+import { turnedScan } from '../test_support/bill_corpus/variants.ts';
 import {
   type BillFixtureFigures,
   cleanImageBill,
@@ -11,6 +16,7 @@ import {
 } from '../test_support/bill_fixtures.ts';
 import { detectKind } from './bill_kind.ts';
 import { ocrTimeouts, tesseractRecogniser } from './ocr.ts';
+import { paddleRecogniser } from './ocr_paddle.ts';
 import { closeBillReaders, readBill } from './reader.ts';
 import { OcrUnavailableError, type Recogniser } from './recogniser.ts';
 
@@ -160,6 +166,118 @@ describe('readBill: recognised images', () => {
     const reading = await readBill(await scannedPdfBill(march), 'pdf');
     expectFigures(reading, march);
     expect(reading.method).toBe('ocr');
+  });
+});
+
+/** The default recogniser, counting the images it is given. */
+function countingRecogniser(): Recogniser & { passes: number } {
+  const counting = {
+    ...paddleRecogniser,
+    name: 'counting',
+    passes: 0,
+    recogniseGrey(image: Parameters<NonNullable<Recogniser['recogniseGrey']>>[0]) {
+      counting.passes++;
+      return paddleRecogniser.recogniseGrey?.(image) ?? Promise.reject(new Error('no grey'));
+    },
+  };
+  return counting;
+}
+
+/**
+ * A scanned PDF whose page image is stored a quarter turn anticlockwise, and shown upright by the
+ * page's rotation or by the matrix it is drawn with, as scanners write them.
+ */
+async function storedSidewaysPdf(shownBy: 'page rotation' | 'drawing matrix'): Promise<Uint8Array> {
+  const upright = await sharp(await phoneLikePhotoBill(march))
+    .autoOrient()
+    .toBuffer();
+  const stored = await sharp(upright).rotate(270).jpeg({ quality: 80 }).toBuffer();
+  const { width = 0, height = 0 } = await sharp(upright).metadata();
+  const [pageW, pageH] = [595, Math.round((595 * height) / width)];
+  const landscape = shownBy === 'page rotation';
+  const doc = new PDFDocument({ size: landscape ? [pageH, pageW] : [pageW, pageH], margin: 0 });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const ended = new Promise<void>((resolve) => doc.on('end', resolve));
+  if (landscape) {
+    doc.image(stored, 0, 0, { width: pageH, height: pageW });
+    (
+      doc.page as unknown as { dictionary: { data: Record<string, unknown> } }
+    ).dictionary.data.Rotate = 90;
+  } else {
+    // Drawn turned a quarter clockwise about the page's top left, then moved back onto the page.
+    doc.save().translate(pageW, 0).rotate(90);
+    doc.image(stored, 0, 0, { width: pageH, height: pageW });
+    doc.restore();
+  }
+  doc.end();
+  await ended;
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+describe('readBill: pages that come in turned', () => {
+  const [bill] = corpusEntries({
+    forms: ['thermal-strip'],
+    billsPerForm: 1,
+    variants: ['scanned-pdf'],
+  });
+  const [notBill] = corpusEntries({ forms: ['water-bill'], variants: ['scanned-pdf'] });
+
+  it.each([90, 180, 270] as const)(
+    'reads a scan fed in turned %i° clockwise, reading it twice at most',
+    async (turn) => {
+      const file = await turnedScan(bill.pages(), seededRandom(bill.seed), turn);
+      const recogniser = countingRecogniser();
+      const reading = await readBill(file.bytes, 'pdf', { recogniser });
+      expect(reading).toMatchObject({
+        monthlyKwh: bill.truth.kwh,
+        monthlyBill: bill.truth.monthlyBill,
+        method: 'ocr',
+      });
+      expect(reading.confidence).toBeGreaterThanOrEqual(0.6);
+      expect(recogniser.passes).toBe(2);
+    },
+    ocrTest.timeout,
+  );
+
+  it.each([90, 180] as const)(
+    'still finds no bill on a turned page that is not one (%i°)',
+    async (turn) => {
+      const file = await turnedScan(notBill.pages(), seededRandom(notBill.seed), turn);
+      expect(await readBill(file.bytes, 'pdf')).toEqual({
+        method: 'none',
+        confidence: 0,
+        readable: true,
+      });
+    },
+    ocrTest.timeout,
+  );
+
+  it.each(['page rotation', 'drawing matrix'] as const)(
+    'reads a scan stored sideways and shown upright by its %s in one pass',
+    async (shownBy) => {
+      const recogniser = countingRecogniser();
+      const reading = await readBill(await storedSidewaysPdf(shownBy), 'pdf', { recogniser });
+      expectFigures(reading, march);
+      expect(recogniser.passes).toBe(1);
+    },
+    ocrTest.timeout,
+  );
+
+  it('reads a photo taken sideways that carries no orientation of its own', ocrTest, async () => {
+    const upright = await sharp(await phoneLikePhotoBill(march))
+      .autoOrient()
+      .toBuffer();
+    // Re-encoded without metadata, as a chat app re-shares it.
+    const sideways = await sharp(upright).rotate(90).jpeg({ quality: 85 }).toBuffer();
+    expect((await sharp(sideways).metadata()).orientation).toBeUndefined();
+    expectFigures(await readBill(sideways, 'jpeg'), march);
+  });
+
+  it('reads an upright scan in one pass', ocrTest, async () => {
+    const recogniser = countingRecogniser();
+    expectFigures(await readBill(await scannedPdfBill(march), 'pdf', { recogniser }), march);
+    expect(recogniser.passes).toBe(1);
   });
 });
 

@@ -15,7 +15,7 @@ import { OcrUnavailableError, tesseractRecogniser } from './ocr.ts';
 import { paddleRecogniser } from './ocr_paddle.ts';
 import { pdfImages } from './pdf_images.ts';
 import { pdfWords, UnreadablePdfError } from './pdf_text.ts';
-import type { Recogniser } from './recogniser.ts';
+import type { Recogniser, Turn } from './recogniser.ts';
 import { buildRows, deskew, estimateTilt, splitWords, tiltSpread, type Word } from './words.ts';
 
 /** Recognised figures are trusted a little less than a text layer at equal checks. */
@@ -114,16 +114,24 @@ export interface ReadOptions {
 /** Below this, a reading of the sheet cut out of a photo is checked against the whole frame. */
 const _sureOfSheet = 0.6;
 
-/** `wholeFrame`: no sheet is looked for (a scanned page is the sheet). */
-async function _readOcr(
+interface _OcrPass {
+  readonly reading: BillReading;
+  readonly figures: BillFigures;
+  readonly region: boolean;
+  readonly turn?: () => Promise<Turn>;
+}
+
+/** One recognition of the image, prepared as asked. */
+async function _ocrPass(
   image: ImageInput,
   options: ReadOptions,
-  wholeFrame = false,
-): Promise<BillReading> {
+  wholeFrame: boolean,
+  turn: Turn,
+): Promise<_OcrPass> {
   const recogniser = options.recogniser ?? recognisers[0];
-  const prepared = await prepareImage(image, recogniser.longSide, wholeFrame);
+  const prepared = await prepareImage(image, recogniser.longSide, wholeFrame, turn);
   options.signal?.throwIfAborted();
-  const { words } = recogniser.recogniseGrey
+  const result = recogniser.recogniseGrey
     ? await recogniser.recogniseGrey({
         data: prepared.grey,
         width: prepared.width,
@@ -132,12 +140,46 @@ async function _readOcr(
     : await recogniser.recognise(await prepared.png());
   // Places are in the pixels of the image the recogniser read.
   const source: EvidenceSource = { kind: 'pixels', image: { ...prepared, data: prepared.grey } };
-  const figures = figuresFromWords(words);
-  const reading = await _reading(figures, 'ocr', source, _ocrTrust);
-  if (!prepared.region || reading.confidence >= _sureOfSheet) return reading;
+  const figures = figuresFromWords(result.words);
+  return {
+    reading: await _reading(figures, 'ocr', source, _ocrTrust),
+    figures,
+    region: prepared.region !== undefined,
+    ...(result.turn && { turn: result.turn }),
+  };
+}
+
+/**
+ * A pass of the image as it came and, where that is not sure and its text looks turned, a pass
+ * turned upright: the more confident one counts. Upright pages that read well pay nothing more.
+ */
+async function _orientedPass(
+  image: ImageInput,
+  options: ReadOptions,
+  wholeFrame: boolean,
+  turn: Turn,
+): Promise<_OcrPass> {
+  const pass = await _ocrPass(image, options, wholeFrame, turn);
+  if (pass.reading.confidence >= _sureOfSheet || !pass.turn) return pass;
+  const more = await pass.turn();
+  if (!more) return pass;
+  options.signal?.throwIfAborted();
+  const turned = await _ocrPass(image, options, wholeFrame, ((turn + more) % 360) as Turn);
+  return turned.reading.confidence > pass.reading.confidence ? turned : pass;
+}
+
+/** `wholeFrame`: no sheet is looked for (a scanned page is the sheet). `turn`: see `prepareImage`. */
+async function _readOcr(
+  image: ImageInput,
+  options: ReadOptions,
+  wholeFrame = false,
+  turn: Turn = 0,
+): Promise<BillReading> {
+  const { reading, figures, region } = await _orientedPass(image, options, wholeFrame, turn);
+  if (!region || reading.confidence >= _sureOfSheet) return reading;
   // The sheet found may have been only part of it (a fold, a shadow): try the whole frame too.
   options.signal?.throwIfAborted();
-  const whole = await _readOcr(image, options, true);
+  const whole = await _readOcr(image, options, true, turn);
   // The whole frame is read at a lower resolution than the sheet: where the sheet's own print
   // showed a page that is no electricity bill, only a sure reading of the frame overrules it.
   if (figures.notABill && whole.confidence < _sureOfSheet) return reading;
@@ -158,11 +200,13 @@ async function _readPdf(bytes: Uint8Array, options: ReadOptions): Promise<BillRe
   options.signal?.throwIfAborted();
   const images = await pdfImages(bytes);
   let best: BillReading = _nothingRead;
-  for (const image of images) {
+  for (const { image, turn } of images) {
     options.signal?.throwIfAborted();
     let reading: BillReading;
     try {
-      reading = await _readOcr(image, options, true);
+      // Read as the page shows it first: a scanner may store its pixels sideways and turn them
+      // upright with the page's rotation.
+      reading = await _readOcr(image, options, true, turn);
     } catch (error) {
       if (error instanceof UnreadableImageError) continue;
       throw error;

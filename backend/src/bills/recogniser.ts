@@ -6,7 +6,15 @@ export interface RecognitionResult {
   readonly words: readonly Word[];
   /** Mean confidence, 0–1. */
   readonly confidence: number;
+  /**
+   * How far the image must be turned clockwise for its text to stand upright, judged on demand
+   * from what recognition already found (0 when it cannot tell).
+   */
+  readonly turn?: () => Promise<Turn>;
 }
+
+/** Quarter turns, degrees clockwise. */
+export type Turn = 0 | 90 | 180 | 270;
 
 /** Grey pixels, one byte each, row by row. */
 export interface GreyPixels {

@@ -91,11 +91,17 @@ export function Scaffold({
     if (target > 0) restore();
     // A screen never scrolled is at its top: reading the offset would force a layout inside
     // the screen's first draw.
-    setScrolled(target > 0 && el.scrollTop > 0);
+    let shownScrolled = target > 0 && el.scrollTop > 0;
+    setScrolled(shownScrolled);
     const onScroll = () => {
+      const offset = el.scrollTop;
       // A scroll clamped while the restore is still pending must not become the new offset.
-      if (frame === 0) savedOffset.current = el.scrollTop;
-      setScrolled(el.scrollTop > 0);
+      if (frame === 0) savedOffset.current = offset;
+      // Only a change of side asks for a redraw: a long scroll would queue one per frame.
+      if (offset > 0 !== shownScrolled) {
+        shownScrolled = offset > 0;
+        setScrolled(shownScrolled);
+      }
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {

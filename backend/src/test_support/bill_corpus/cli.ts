@@ -21,8 +21,22 @@ const { values, positionals } = parseArgs({
     ocr: { type: 'string' },
     /** Writes one line per file (figures and confidences) to this path, to compare runs. */
     results: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
   },
 });
+if (values.help) {
+  console.log(`score-bills [-- options]   scores the reader on the invented corpus
+generate-bills [-- options]  writes the files and their truth
+  --variant V      only this variant (repeatable): ${variants.join(', ')}
+  --form NAME      only this form or page that is no bill (repeatable)
+  --bills N        bills per form (default 4)
+  --seed N         corpus seed (default ${defaultSeed})
+  --concurrency N  files read at once (default 2)
+  --ocr NAME       recogniser: ${recognisers.map((r) => r.name).join(', ')}
+  --results FILE   one line per file (figures and confidences), to compare runs
+  --out DIR        where generate-bills writes`);
+  process.exit(0);
+}
 const chosen = (values.variant ?? variants) as Variant[];
 for (const v of chosen) if (!variants.includes(v)) throw new Error(`unknown variant ${v}`);
 const entries = corpusEntries({

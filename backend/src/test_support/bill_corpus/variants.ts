@@ -181,14 +181,20 @@ export async function renderVariant(
       return tabletopPhoto(pages[0], r);
     case 'angled-photo':
       return angledPhoto(pages[0], r);
-    case 'turned-scan': {
-      // Fed into the scanner upside down or sideways.
-      const turn = pick(r, [90, 180, 270]);
-      const scan = await sharp(await _scan(pages[0], r))
-        .rotate(turn)
-        .jpeg({ quality: 60 })
-        .toBuffer();
-      return { bytes: await _imagePdf(scan, pages, turn !== 180), extension: 'pdf' };
-    }
+    case 'turned-scan':
+      return turnedScan(pages, r, pick(r, [90, 180, 270]));
   }
+}
+
+/** A scan fed in upside down or sideways: the page turned `turn` degrees clockwise. */
+export async function turnedScan(
+  pages: readonly Page[],
+  r: Rng,
+  turn: 90 | 180 | 270,
+): Promise<CorpusFile> {
+  const scan = await sharp(await _scan(pages[0], r))
+    .rotate(turn)
+    .jpeg({ quality: 60 })
+    .toBuffer();
+  return { bytes: await _imagePdf(scan, pages, turn !== 180), extension: 'pdf' };
 }

@@ -44,12 +44,26 @@ export function estimateTileHeight(post: InstallerFeedPost | undefined, photoHei
   return photo + 28 + 40 + 10 + 30 + caption;
 }
 
+/**
+ * Row elements kept, hidden, after their rows left the view: the next rows to enter refill them
+ * instead of building new ones. A row leaves at the top and the next enters at the bottom in
+ * different redraws, so without these the element would be dropped in between.
+ */
+export const PARKED_ROWS = 3;
+
 /** A row to draw: where the virtualizer places it and the slot whose element draws it. */
 export interface DrawnRow {
   readonly item: VirtualItem;
   readonly slot: number;
+  /** The posts of the row; none for the footer's. */
+  readonly posts: readonly InstallerFeedPost[];
+  /**
+   * Kept hidden for a row to come: it still holds the posts it drew last, so its tiles are not
+   * drawn again, and it takes no part in measuring.
+   */
+  readonly parked: boolean;
   /** Registers the slot's element as this row's with the virtualizer; stable per row. */
-  readonly ref: (element: HTMLDivElement | null) => void;
+  readonly ref: ((element: HTMLDivElement | null) => void) | undefined;
 }
 
 export interface FeedListVirtualizerOptions {
@@ -126,7 +140,9 @@ export function useFeedListVirtualizer({
     view.scrollTop,
     view.scrollTop + view.clientHeight,
   );
-  const rows = useSlots(admitted, virtualizer, listRef);
+  const rowPosts = (item: VirtualItem) =>
+    item.index < postRows ? rowOf(posts, item.index, columns) : [];
+  const rows = useSlots(admitted, virtualizer, listRef, rowPosts);
   return { virtualizer, rows, postRows, totalSize: virtualizer.getTotalSize(), scrollMargin };
 }
 
@@ -196,36 +212,57 @@ function useAdmittedRows(
 }
 
 /**
- * Gives each row the slot of a row element to draw it (a row that left hands its element on)
- * and a ref that tells the virtualizer which row an element now draws.
+ * Gives each row the slot of a row element to draw it (a row that left hands its element on,
+ * at once or after a while parked) and a ref that tells the virtualizer which row an element
+ * now draws. Parked rows come after the drawn ones, so the page's order (the keyboard's, a
+ * screen reader's) stays the rows' order.
  */
 function useSlots(
   items: readonly VirtualItem[],
   virtualizer: FeedVirtualizer,
   listRef: RefObject<HTMLDivElement | null>,
+  rowPosts: (item: VirtualItem) => readonly InstallerFeedPost[],
 ): DrawnRow[] {
   const slotsRef = useRef<ReadonlyMap<Key, number>>(new Map());
-  const refsRef = useRef(new Map<Key, DrawnRow['ref']>());
+  const refsRef = useRef(new Map<Key, NonNullable<DrawnRow['ref']>>());
+  const drawnRef = useRef<ReadonlyMap<number, DrawnRow>>(new Map());
+  const parkedRef = useRef<readonly DrawnRow[]>([]);
+  const retired = focusedSlot(listRef.current);
   const slots = assignSlots(
     slotsRef.current,
     items.map((item) => item.key),
-    focusedSlot(listRef.current),
+    retired,
+    parkedRef.current.map((row) => row.slot),
   );
   // A ref per row, not per element: when an element moves on to another row, its new ref
   // registers it under that row's key; the virtualizer then measures it afresh.
-  const refs = new Map<Key, DrawnRow['ref']>();
+  const refs = new Map<Key, NonNullable<DrawnRow['ref']>>();
   for (const item of items) {
     refs.set(item.key, refsRef.current.get(item.key) ?? ((el) => virtualizer.measureElement(el)));
   }
+  const drawn: DrawnRow[] = items.map((item) => ({
+    item,
+    slot: slots.get(item.key) ?? 0,
+    posts: rowPosts(item),
+    parked: false,
+    ref: refs.get(item.key),
+  }));
+  const inUse = new Set(drawn.map((row) => row.slot));
+  // The rows that left now, newest last; the focused one is removed, as it would have been.
+  const left = [...drawnRef.current.values()].filter(
+    (row) => !inUse.has(row.slot) && row.slot !== retired && row.posts.length > 0,
+  );
+  const parked = [...parkedRef.current, ...left]
+    .filter((row) => !inUse.has(row.slot))
+    .slice(-PARKED_ROWS)
+    .map((row): DrawnRow => (row.parked ? row : { ...row, parked: true, ref: undefined }));
   useEffect(() => {
     slotsRef.current = slots;
     refsRef.current = refs;
+    drawnRef.current = new Map(drawn.map((row) => [row.slot, row]));
+    parkedRef.current = parked;
   });
-  return items.map((item) => ({
-    item,
-    slot: slots.get(item.key) ?? 0,
-    ref: refs.get(item.key) as DrawnRow['ref'],
-  }));
+  return [...drawn, ...parked];
 }
 
 /** The slot of the row holding the keyboard's focus, if the focus is inside the list. */

@@ -12,7 +12,7 @@ import {
 import { useNavigation } from '../../app/navigation.tsx';
 import { Routes } from '../../app/routes.ts';
 import type { FeedController, FeedState } from './feed_controller.ts';
-import { gridColumns, rowOf } from './feed_grid.ts';
+import { gridColumns } from './feed_grid.ts';
 import {
   listMetrics,
   rowTransform,
@@ -77,7 +77,7 @@ export const PostList = memo(function PostList({
   // A phone shows one tile per row; a wide screen a grid of them, drawn row by row.
   const { columns, tileWidth } = useColumns(listElement);
   const inGrid = columns > 1;
-  const { virtualizer, rows, postRows, totalSize, scrollMargin } = useFeedListVirtualizer({
+  const { virtualizer, rows, totalSize, scrollMargin } = useFeedListVirtualizer({
     posts,
     columns,
     tileWidth,
@@ -86,17 +86,26 @@ export const PostList = memo(function PostList({
     hidden,
   });
 
-  // The tracker: every change of the scroll position checks the distance to the end.
+  // The tracker: every change of the scroll position checks the distance to the end. The page
+  // is asked for in a task of its own: building the request inside the scroll event held the
+  // frame being drawn for as long as that took (tens of ms on a slow phone).
   useEffect(() => {
     const el = scrollElement;
     if (!el) return;
+    let asking: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
-      if (el.isConnected && nearEnd(listMetrics(virtualizer), NEXT_PAGE_DISTANCE)) {
+      if (asking !== undefined || !el.isConnected) return;
+      if (!nearEnd(listMetrics(virtualizer), NEXT_PAGE_DISTANCE)) return;
+      asking = setTimeout(() => {
+        asking = undefined;
         void controller.loadMore();
-      }
+      }, 0);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      clearTimeout(asking);
+    };
   }, [scrollElement, controller, virtualizer]);
 
   // A list that does not fill its screen never scrolls, so every new size checks it too.
@@ -138,8 +147,7 @@ export const PostList = memo(function PostList({
       style={listStyle}
       aria-hidden={hidden || undefined}
     >
-      {rows.map(({ item, slot, ref }) => {
-        const row = item.index < postRows ? rowOf(posts, item.index, columns) : [];
+      {rows.map(({ item, slot, posts: row, parked, ref }) => {
         // Keyed by slot: a row that enters takes over the element of one that left, and its
         // tiles the tiles there, so scrolling refills elements instead of making new ones.
         return (
@@ -148,6 +156,7 @@ export const PostList = memo(function PostList({
             data-slot={slot}
             data-index={item.index}
             ref={ref}
+            hidden={parked}
             className={inGrid && row.length > 0 ? 'feed-row feed-row--grid' : 'feed-row'}
             style={{ transform: rowTransform(item.start, scrollMargin) }}
           >

@@ -120,6 +120,56 @@ describe('assignSlots', () => {
     );
   });
 
+  it.each<[string, Pairs, string[], number[], Pairs]>([
+    [
+      'a row entering after the one above left takes the parked element',
+      [
+        ['b', 1],
+        ['c', 2],
+      ],
+      ['b', 'c', 'd'],
+      [0],
+      [
+        ['b', 1],
+        ['c', 2],
+        ['d', 0],
+      ],
+    ],
+    [
+      'parked elements go before freed and new ones, oldest first',
+      [
+        ['a', 0],
+        ['b', 1],
+      ],
+      ['b', 'c', 'd', 'e'],
+      [7, 5],
+      [
+        ['b', 1],
+        ['c', 7],
+        ['d', 5],
+        ['e', 0],
+      ],
+    ],
+    [
+      'a row entering above never takes a parked element (it would move in front of the kept rows)',
+      [
+        ['b', 1],
+        ['c', 2],
+      ],
+      ['a', 'b', 'c'],
+      [0, 3],
+      [
+        ['a', 4],
+        ['b', 1],
+        ['c', 2],
+      ],
+    ],
+  ])('parked: %s', (_case, previous, keys, parked, expected) => {
+    expect(Object.fromEntries(assignSlots(new Map(previous), keys, undefined, parked))).toEqual(
+      Object.fromEntries(expected),
+    );
+  });
+
   it('over a long scroll both ways, never gives two rows one slot nor puts a reused one above a kept one', () => {
     let slots = new Map<number, number>();
     // Down to row 120, back up to row 40, down again; focus rests on row 60 meanwhile.

@@ -9,12 +9,15 @@
  * rows gets a slot of its own: React puts an element in order by moving the ones after it, and
  * a moved row would lose the keyboard's focus and be laid out anew. `retired` (the slot holding
  * the focus) goes to no new row, so a focused row that leaves is removed, as it would have been,
- * instead of being refilled under the focus with another post.
+ * instead of being refilled under the focus with another post. `parked` slots (elements kept,
+ * hidden, after a row left) go first to new rows below, and never to one above, which would
+ * have to move in front of every kept row.
  */
 export function assignSlots<K>(
   previous: ReadonlyMap<K, number>,
   keys: readonly K[],
   retired?: number,
+  parked: readonly number[] = [],
 ): Map<K, number> {
   const slots = new Map<K, number>();
   const taken = new Set<number>();
@@ -28,15 +31,21 @@ export function assignSlots<K>(
       lastKept = position;
     }
   }
-  const everUsed = new Set(previous.values());
+  const everUsed = new Set([...previous.values(), ...parked]);
+  const waiting = parked.filter((slot) => !taken.has(slot));
   let reusable = 0;
   let unused = 0;
   for (const [position, key] of keys.entries()) {
     if (slots.has(key)) continue;
     let slot: number;
     if (position > lastKept) {
-      while (taken.has(reusable)) reusable += 1;
-      slot = reusable;
+      const kept = waiting.shift();
+      if (kept !== undefined) {
+        slot = kept;
+      } else {
+        while (taken.has(reusable)) reusable += 1;
+        slot = reusable;
+      }
     } else {
       while (taken.has(unused) || everUsed.has(unused)) unused += 1;
       slot = unused;

@@ -148,11 +148,14 @@ export function AuthedPhoto({
 }: AuthedPhotoProps) {
   const frame = useRef<HTMLDivElement>(null);
   const atOnce = drawnAtOnce.has(photoKey(new PhotoRef(postId, photoId)));
+  // Per photo: a tile refilled with another post below the view draws its photo only once that
+  // comes near too, not in the same redraw as the rest of the tile.
   const near = useNearViewport(
     frame,
     useScrollElement(),
     PHOTO_LOAD_MARGIN_PX,
     whenNear && !atOnce,
+    `${postId}\u0000${photoId}`,
   );
   useEffect(() => {
     if (!near) readValue(photoBytesProvider(new PhotoRef(postId, photoId)));
