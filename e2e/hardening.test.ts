@@ -369,6 +369,45 @@ test.describe('the installable app', () => {
     expect(urls.filter((u) => u.includes('/api/'))).toEqual([]);
   });
 
+  test('the signed-in screens are kept ahead for a signed-in person, never for a visitor', async ({
+    page,
+    homeowner,
+  }) => {
+    const cachedPaths = () =>
+      page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+        }
+        return paths;
+      });
+    const idle = () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })),
+      );
+    const feedHtml = await (await page.request.get(`${appUrl}/feed`)).text();
+    const feedFiles = [...feedHtml.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(feedFiles.length).toBeGreaterThan(0);
+
+    await page.goto(`${appUrl}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(cachedPaths).toContain('/');
+    await idle();
+    await idle();
+    expect(await cachedPaths()).not.toContain('/feed');
+
+    await signInAs(page, homeowner);
+    // The next page the person opens on this device.
+    await page.reload();
+    await expect
+      .poll(cachedPaths, { timeout: 15_000 })
+      .toEqual(expect.arrayContaining(['/home', '/feed', ...feedFiles]));
+  });
+
   test('a new release takes over and drops the old cache', async ({ page }) => {
     await page.goto(`${appUrl}/`);
     const first = await page.evaluate(async () => {

@@ -103,6 +103,46 @@ self.addEventListener('message', (event) => {
   );
 });
 
+// A signed-in page names the screens a signed-in person opens next (their pages are the same
+// empty shell for everyone): their pages and the files those name are kept now, so that a first
+// visit to one after this release does not fetch its code while its content is on the way.
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (data?.type !== 'cache-pages' || !Array.isArray(data.paths)) return;
+  const paths = data.paths
+    .map((raw) => {
+      try {
+        return new URL(String(raw), self.location.origin);
+      } catch {
+        return undefined;
+      }
+    })
+    .filter((url) => url && url.origin === self.location.origin && !isApi(url.pathname))
+    .map((url) => url.pathname);
+  event.waitUntil(
+    caches.open(cacheName).then((cache) =>
+      Promise.all(
+        [...new Set(paths)].map(async (path) => {
+          try {
+            const page = await fetch(path, { cache: 'no-cache' });
+            const isPage = (page.headers.get('content-type') ?? '').startsWith('text/html');
+            if (!isPage || !(await cacheable(page))) return;
+            const html = await page.clone().text();
+            await cache.put(path, page);
+            await Promise.all(
+              referencedFiles(html).map(async (file) => {
+                if (!(await cache.match(file))) await cache.add(file).catch(() => {});
+              }),
+            );
+          } catch {
+            // Best effort: the visit itself fetches what is missing.
+          }
+        }),
+      ),
+    ),
+  );
+});
+
 // Hashed assets never change under one name: the cache answers first.
 async function assetFirst(request) {
   const cache = await caches.open(cacheName);

@@ -1,5 +1,8 @@
 // Registers the shell cache (public/sw.js) in release builds. The entry chunk's hashed name is the
 // build id: a new release means a new worker URL, so the browser installs it and drops old caches.
+import { mayHaveStoredSession } from 'halvori_core/auth/stored_session.ts';
+import { whenIdle } from 'halvori_core/util/when_idle.ts';
+import { Routes } from './routes.ts';
 
 /** The build id the worker's cache is named after: the file name of the chunk this code is in. */
 export function buildIdFrom(moduleUrl: string): string {
@@ -23,6 +26,13 @@ function loadedAssetUrls(): string[] {
     .filter((name) => new URL(name).pathname.startsWith('/assets/'));
 }
 
+/**
+ * The screens a signed-in person opens first. Their pages and code are kept ahead of the visit,
+ * only once someone is signed in on this device: a visitor does not pay for screens they cannot
+ * open.
+ */
+export const signedInScreens: readonly string[] = [Routes.home, Routes.feed];
+
 /** Registers the worker once the page has loaded, so it never competes with the first screen. */
 export function registerServiceWorker(): void {
   if (!canUseServiceWorker(import.meta.env)) return;
@@ -32,8 +42,12 @@ export function registerServiceWorker(): void {
     navigator.serviceWorker
       .register(url, { scope: '/' })
       .then(() => navigator.serviceWorker.ready)
-      .then((registration) => {
+      .then(async (registration) => {
         registration.active?.postMessage({ type: 'cache-assets', urls: loadedAssetUrls() });
+        if (!(await mayHaveStoredSession())) return;
+        whenIdle(() =>
+          registration.active?.postMessage({ type: 'cache-pages', paths: signedInScreens }),
+        );
       })
       .catch(() => {});
   };

@@ -2,7 +2,6 @@ import solarPowerOutlined from '@material-symbols/svg-400/outlined/solar_power.s
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import { hasEarlyGet, peekEarlyGet } from 'halvori_core/api/early_get.ts';
 import { feedPageOf } from 'halvori_core/api/installer_feed_api.ts';
-import { readAsync } from 'halvori_core/state/container.ts';
 import { appStore } from 'halvori_core/state/store.ts';
 import { isJsonObject } from 'halvori_core/util/json_values.ts';
 import { AppLoading } from 'halvori_core/widgets/app_loading.tsx';
@@ -22,7 +21,7 @@ import {
 import { PostList } from './feed_post_list.tsx';
 import { PullToRefreshIndicator } from './pull_to_refresh.tsx';
 import { refreshFailureText } from './refresh_outcome.ts';
-import { fetchPhotoFirst, PhotoRef, photoBytesProvider } from './widgets/authed_photo.tsx';
+import { fetchPhotoFirst, fetchTopPhoto, PhotoRef } from './widgets/authed_photo.tsx';
 
 /** The first page, then its top tile's photo (the largest thing on the first screen). */
 function startFirstPage(controller: FeedController): void {
@@ -46,8 +45,7 @@ export function prepareScreen(): void {
     void peekEarlyGet()?.then((body) => {
       const [first] = isJsonObject(body) ? feedPageOf(body).items : [];
       const photo = first?.photos[0];
-      if (first && photo)
-        readAsync(photoBytesProvider(new PhotoRef(first.id, photo.id))).catch(() => {});
+      if (first && photo) fetchTopPhoto(new PhotoRef(first.id, photo.id)).catch(() => {});
     });
     return;
   }

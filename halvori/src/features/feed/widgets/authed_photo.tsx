@@ -4,6 +4,7 @@ import {
   invalidate,
   readAsync,
   readValue,
+  useAsyncEntry,
   useAsyncEntryInBackground,
 } from 'halvori_core/state/container.ts';
 import { installerFeedApiProvider } from 'halvori_core/state/providers.ts';
@@ -56,6 +57,20 @@ const photoKey = (ref: PhotoRef) => JSON.stringify([ref.postId, ref.photoId]);
 /** Photos to fetch ahead of the others the next time they are fetched. */
 const urgentPhotos = new Set<string>();
 
+/**
+ * The first screen's own photo (its largest thing): drawn the moment its bytes are in, not a
+ * frame later after its tile's nearness is observed or in a background slice.
+ */
+const drawnAtOnce = new Set<string>();
+
+/** Fetches the first screen's top photo ahead of the others and draws it as soon as it is in. */
+export function fetchTopPhoto(ref: PhotoRef): Promise<Uint8Array> {
+  const key = photoKey(ref);
+  drawnAtOnce.add(key);
+  urgentPhotos.add(key);
+  return readAsync(photoBytesProvider(ref));
+}
+
 /** One photo's bytes per key for the run: each photo is fetched once. */
 export const photoBytesProvider = asyncEntryFamily(
   (ref: PhotoRef, get) =>
@@ -72,6 +87,7 @@ export const photoBytesProvider = asyncEntryFamily(
  */
 export function fetchPhotoFirst(ref: PhotoRef): Promise<void> {
   const key = photoKey(ref);
+  drawnAtOnce.add(key);
   urgentPhotos.add(key);
   const shown = new Promise<void>((resolve) => shownWaiters.set(key, resolve));
   // A photo that cannot be fetched is never shown: the wait ends with the failure.
@@ -131,13 +147,14 @@ export function AuthedPhoto({
   whenNear = false,
 }: AuthedPhotoProps) {
   const frame = useRef<HTMLDivElement>(null);
+  const atOnce = drawnAtOnce.has(photoKey(new PhotoRef(postId, photoId)));
   // Per photo: a tile refilled with another post below the view draws its photo only once that
   // comes near too, not in the same redraw as the rest of the tile.
   const near = useNearViewport(
     frame,
     useScrollElement(),
     PHOTO_LOAD_MARGIN_PX,
-    whenNear,
+    whenNear && !atOnce,
     `${postId}\u0000${photoId}`,
   );
   useEffect(() => {
@@ -147,7 +164,18 @@ export function AuthedPhoto({
   if (!near) {
     content = <_PhotoSurface>{null}</_PhotoSurface>;
   } else {
-    content = <LoadedPhoto postId={postId} photoId={photoId} fit={fit} />;
+    // Keyed by how it follows its bytes: the two ways hold different hooks.
+    content = atOnce ? (
+      <LoadedPhoto key="now" postId={postId} photoId={photoId} fit={fit} useBytes={useAsyncEntry} />
+    ) : (
+      <LoadedPhoto
+        key="background"
+        postId={postId}
+        photoId={photoId}
+        fit={fit}
+        useBytes={useAsyncEntryInBackground}
+      />
+    );
   }
   return (
     <div
@@ -165,13 +193,24 @@ export function AuthedPhoto({
   );
 }
 
-function LoadedPhoto({ postId, photoId, fit }: { postId: string; photoId: string; fit: PhotoFit }) {
+function LoadedPhoto({
+  postId,
+  photoId,
+  fit,
+  useBytes,
+}: {
+  postId: string;
+  photoId: string;
+  fit: PhotoFit;
+  useBytes: typeof useAsyncEntry;
+}) {
   const [entry, entryKey] = useMemo(() => {
     const ref = new PhotoRef(postId, photoId);
     return [photoBytesProvider(ref), photoKey(ref)] as const;
   }, [postId, photoId]);
-  // Many photos arrive while the list scrolls: each is drawn in the background, between frames.
-  const value = useAsyncEntryInBackground(entry);
+  // Many photos arrive while the list scrolls: each is drawn in the background, between frames
+  // (all but the first screen's own photo).
+  const value = useBytes(entry);
   const failed = value.state === 'error';
   // A photo that failed while offline is fetched again as soon as the connection is back.
   useEffect(() => {
@@ -184,7 +223,15 @@ function LoadedPhoto({ postId, photoId, fit }: { postId: string; photoId: string
   if (value.state === 'data') {
     // Keyed by photo: a tile refilled with another post starts from a fresh image, neither the
     // last post's picture nor its failure.
-    content = <PhotoImage key={entryKey} bytes={value.value} fit={fit} shownKey={entryKey} />;
+    content = (
+      <PhotoImage
+        key={entryKey}
+        bytes={value.value}
+        fit={fit}
+        shownKey={entryKey}
+        atOnce={useBytes === useAsyncEntry}
+      />
+    );
   } else if (value.state === 'error') {
     content = (
       <_PhotoSurface>
@@ -205,10 +252,12 @@ function PhotoImage({
   bytes,
   fit,
   shownKey,
+  atOnce,
 }: {
   bytes: Uint8Array;
   fit: PhotoFit;
   shownKey: string;
+  atOnce: boolean;
 }) {
   const [broken, setBroken] = useState(() => undecodable.has(bytes));
   const url = useMemo(() => shownPhotoUrls.urlOf(bytes), [bytes]);
@@ -229,7 +278,9 @@ function PhotoImage({
       src={url}
       // biome-ignore lint/a11y/noRedundantAlt: the product's fixed screen-reader label
       alt="Installation photo"
-      decoding="async"
+      // The top photo is decoded before the frame that shows it, so it is painted whole, once.
+      decoding={atOnce ? 'sync' : 'async'}
+      fetchPriority={atOnce ? 'high' : undefined}
       draggable={false}
       onError={onError}
       onLoad={() => photoShown(shownKey)}
