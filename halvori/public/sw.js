@@ -77,29 +77,34 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// The distinct same-origin paths among addresses a page sent that `accepts` takes.
+function sameOriginPaths(list, accepts) {
+  const paths = new Set();
+  for (const raw of list) {
+    let url;
+    try {
+      url = new URL(String(raw), self.location.origin);
+    } catch {
+      continue;
+    }
+    if (url.origin === self.location.origin && accepts(url.pathname)) paths.add(url.pathname);
+  }
+  return [...paths];
+}
+
+// Stores a file not stored yet; one that cannot be fetched is left for the visit to fetch.
+async function keepOnce(cache, path) {
+  if (!(await cache.match(path))) await cache.add(path).catch(() => {});
+}
+
 // The page reports the chunks it loaded before this worker took over (lazy screens included),
 // so a reload without a connection finds them too. Only same-origin /assets/ paths are taken.
 self.addEventListener('message', (event) => {
   const data = event.data;
   if (data?.type !== 'cache-assets' || !Array.isArray(data.urls)) return;
-  const paths = data.urls
-    .map((raw) => {
-      try {
-        return new URL(String(raw), self.location.origin);
-      } catch {
-        return undefined;
-      }
-    })
-    .filter((url) => url && url.origin === self.location.origin && isAsset(url.pathname))
-    .map((url) => url.pathname);
+  const paths = sameOriginPaths(data.urls, isAsset);
   event.waitUntil(
-    caches.open(cacheName).then((cache) =>
-      Promise.all(
-        [...new Set(paths)].map(async (path) => {
-          if (!(await cache.match(path))) await cache.add(path).catch(() => {});
-        }),
-      ),
-    ),
+    caches.open(cacheName).then((cache) => Promise.all(paths.map((path) => keepOnce(cache, path)))),
   );
 });
 
@@ -109,31 +114,18 @@ self.addEventListener('message', (event) => {
 self.addEventListener('message', (event) => {
   const data = event.data;
   if (data?.type !== 'cache-pages' || !Array.isArray(data.paths)) return;
-  const paths = data.paths
-    .map((raw) => {
-      try {
-        return new URL(String(raw), self.location.origin);
-      } catch {
-        return undefined;
-      }
-    })
-    .filter((url) => url && url.origin === self.location.origin && !isApi(url.pathname))
-    .map((url) => url.pathname);
+  const paths = sameOriginPaths(data.paths, (path) => !isApi(path));
   event.waitUntil(
     caches.open(cacheName).then((cache) =>
       Promise.all(
-        [...new Set(paths)].map(async (path) => {
+        paths.map(async (path) => {
           try {
             const page = await fetch(path, { cache: 'no-cache' });
             const isPage = (page.headers.get('content-type') ?? '').startsWith('text/html');
             if (!isPage || !(await cacheable(page))) return;
             const html = await page.clone().text();
             await cache.put(path, page);
-            await Promise.all(
-              referencedFiles(html).map(async (file) => {
-                if (!(await cache.match(file))) await cache.add(file).catch(() => {});
-              }),
-            );
+            await Promise.all(referencedFiles(html).map((file) => keepOnce(cache, file)));
           } catch {
             // Best effort: the visit itself fetches what is missing.
           }
